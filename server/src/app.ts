@@ -1,0 +1,114 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
+import { authRoutes } from './auth/routes.js';
+import { TokenService } from './auth/tokens.js';
+import type { Config } from './config.js';
+import type { AppContext, TypedApp } from './context.js';
+import { type Db, openDatabase } from './db/database.js';
+import { ApiError, DETAIL } from './errors.js';
+
+export interface BuildOptions {
+  /** An already opened database (tests share one per file); otherwise opened from the config. */
+  db?: Db;
+  logger?: FastifyServerOptions['logger'];
+}
+
+function isFastifyError(err: unknown): err is FastifyError {
+  return err instanceof Error && 'statusCode' in err;
+}
+
+export async function buildServer(config: Config, options: BuildOptions = {}): Promise<TypedApp> {
+  const db =
+    options.db ??
+    (await openDatabase({
+      databaseUrl: config.databaseUrl,
+      sqliteFile: path.join(config.dataDir, 'tallyo.sqlite'),
+    }));
+  const ownsDb = !options.db;
+
+  const app: TypedApp = Fastify({
+    logger: options.logger ?? { level: config.logLevel },
+    bodyLimit: 1024 * 1024,
+    trustProxy: process.env.TALLYO_TRUST_PROXY === '1',
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', allErrors: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  const ctx: AppContext = { config, db, tokens: new TokenService(config.secret, config.tokenTtlSeconds) };
+  app.decorateRequest('userId', 0);
+  if (ownsDb) app.addHook('onClose', () => db.destroy());
+
+  app.setErrorHandler((err, request, reply) => {
+    if (err instanceof ApiError) return reply.code(err.status).send({ detail: err.detail });
+    if (isFastifyError(err)) {
+      if (err.validation) return reply.code(400).send({ detail: DETAIL.badRequest });
+      const status = err.statusCode ?? 500;
+      if (status === 429) return reply.code(429).send({ detail: DETAIL.tooMany });
+      if (status === 413) return reply.code(413).send({ detail: DETAIL.tooLarge });
+      if (status >= 400 && status < 500) return reply.code(status).send({ detail: DETAIL.badRequest });
+    }
+    request.log.error({ err }, 'request failed');
+    return reply.code(500).send({ detail: DETAIL.internal });
+  });
+
+  await app.register(helmet, {
+    // Served over plain http on a LAN too, so no upgrade-insecure-requests and no HSTS.
+    hsts: false,
+    crossOriginEmbedderPolicy: false,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        mediaSrc: ["'self'", 'blob:'],
+        workerSrc: ["'self'", 'blob:'],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+  });
+
+  await app.register(async (api: TypedApp) => {
+    await authRoutes(api, ctx);
+  });
+
+  const appDir = config.appDir && existsSync(path.join(config.appDir, 'index.html')) ? config.appDir : null;
+  if (appDir) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      wildcard: false,
+      cacheControl: false,
+      index: false,
+      setHeaders(res, filePath) {
+        // Built assets carry a content hash in their names; everything else must be re-checked.
+        res.header(
+          'cache-control',
+          filePath.includes(`${path.sep}assets${path.sep}`)
+            ? 'public, max-age=31536000, immutable'
+            : 'no-cache',
+        );
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0] ?? '';
+    if (appDir && (request.method === 'GET' || request.method === 'HEAD') && !url.startsWith('/api/')) {
+      reply.header('cache-control', 'no-cache');
+      return reply.sendFile('index.html', appDir);
+    }
+    return reply.code(404).send({ detail: DETAIL.notFound });
+  });
+
+  return app;
+}

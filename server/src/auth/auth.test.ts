@@ -1,0 +1,150 @@
+import { SignJWT } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects, nextPhone, signUp, startTestService, type TestService } from '../../test/support.js';
+
+describe.each(dialects)('users and sessions (%s)', (dialect) => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService({ dialect });
+  });
+  afterAll(() => svc.close());
+
+  const post = (url: string, payload: unknown) =>
+    svc.app.inject({ method: 'POST', url, payload: payload as object });
+
+  it('registers, signs in and answers the user', async () => {
+    const phone = nextPhone();
+    const reg = await post('/api/auth/register', { phone: ` ${phone} `, password: 'abc123' });
+    expect(reg.statusCode).toBe(201);
+    const body = reg.json();
+    expect(Object.keys(body)).toEqual(['access_token', 'token_type', 'user']);
+    expect(body.token_type).toBe('bearer');
+    expect(body.user).toEqual({
+      id: expect.any(Number),
+      phone,
+      nickname: '',
+      created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+    });
+    const [, payload] = body.access_token.split('.');
+    expect(JSON.parse(Buffer.from(payload, 'base64url').toString()).sub).toBe(String(body.user.id));
+
+    const login = await post('/api/auth/login', { phone, password: 'abc123' });
+    expect(login.statusCode).toBe(200);
+    expect(login.json().user).toEqual(body.user);
+
+    const me = await svc.app.inject({
+      method: 'GET',
+      url: '/api/auth/me',
+      headers: { authorization: `Bearer ${login.json().access_token}` },
+    });
+    expect(me.statusCode).toBe(200);
+    expect(me.json()).toEqual(body.user);
+  });
+
+  it.each([
+    ['a short phone', { phone: '1380013800', password: 'abc123' }, 400, '请输入有效的 11 位手机号'],
+    [
+      'a phone not starting with 1',
+      { phone: '23800138000', password: 'abc123' },
+      400,
+      '请输入有效的 11 位手机号',
+    ],
+    ['letters in the phone', { phone: '1380013800a', password: 'abc123' }, 400, '请输入有效的 11 位手机号'],
+    ['a five-character password', { phone: '13800138000', password: 'abc12' }, 400, '密码至少需要 6 位'],
+    ['a missing password', { phone: '13800138000' }, 400, '请求格式不正确'],
+    ['an object as phone', { phone: { n: 1 }, password: 'abc123' }, 400, '请求格式不正确'],
+  ])('refuses registration with %s', async (_name, payload, status, detail) => {
+    const res = await post('/api/auth/register', payload);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ detail });
+  });
+
+  it('refuses a second registration of one phone, also when both arrive at once', async () => {
+    const phone = nextPhone();
+    const [a, b] = await Promise.all([
+      post('/api/auth/register', { phone, password: 'abc123' }),
+      post('/api/auth/register', { phone, password: 'other123' }),
+    ]);
+    expect([a.statusCode, b.statusCode].sort()).toEqual([201, 409]);
+    const again = await post('/api/auth/register', { phone, password: 'abc123' });
+    expect(again.statusCode).toBe(409);
+    expect(again.json()).toEqual({ detail: '该手机号已注册，请直接登录' });
+  });
+
+  it('answers a wrong password and an unknown phone alike, never with 401', async () => {
+    const { phone } = await signUp(svc.app);
+    const wrong = await post('/api/auth/login', { phone, password: 'nope-nope' });
+    const unknown = await post('/api/auth/login', { phone: nextPhone(), password: 'secret123' });
+    for (const res of [wrong, unknown]) {
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ detail: '手机号或密码不正确' });
+    }
+  });
+
+  it('sets a trimmed nickname of at most 20 characters', async () => {
+    const { auth } = await signUp(svc.app);
+    const patch = (nickname: string) =>
+      svc.app.inject({ method: 'PATCH', url: '/api/auth/me', headers: auth, payload: { nickname } });
+    const ok = await patch('  二十个字的昵称二十个字的昵称二十个字的  ');
+    expect(ok.statusCode).toBe(200);
+    expect(ok.json().nickname).toBe('二十个字的昵称二十个字的昵称二十个字的');
+    const long = await patch('一'.repeat(21));
+    expect(long.statusCode).toBe(400);
+    expect(long.json()).toEqual({ detail: '昵称最多 20 个字' });
+    expect((await patch('')).json().nickname).toBe('');
+  });
+
+  it('answers 401 for a missing, foreign, expired or malformed token', async () => {
+    const { user } = await signUp(svc.app);
+    const foreign = await new SignJWT({})
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(String(user.id))
+      .setExpirationTime('1h')
+      .sign(new TextEncoder().encode('another-secret-of-enough-length'));
+    const expired = await new SignJWT({})
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(String(user.id))
+      .setExpirationTime(Math.floor(Date.now() / 1000) - 10)
+      .sign(new TextEncoder().encode(svc.config.secret));
+    for (const headers of [
+      {},
+      { authorization: `Bearer ${foreign}` },
+      { authorization: `Bearer ${expired}` },
+      { authorization: 'Bearer abc.def' },
+      { authorization: 'Basic x' },
+    ]) {
+      const res = await svc.app.inject({ method: 'GET', url: '/api/auth/me', headers });
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual({ detail: '登录已过期，请重新登录' });
+    }
+  });
+});
+
+describe('sign-in limits', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService({
+      env: { TALLYO_LOGIN_FAILURES_PER_PHONE: '3', TALLYO_AUTH_REQUESTS_PER_ADDRESS: '8' },
+    });
+  });
+  afterAll(() => svc.close());
+
+  it('blocks a phone after repeated failures, then the address after too many requests', async () => {
+    const { phone, password } = await signUp(svc.app);
+    const login = (pw: string) =>
+      svc.app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone, password: pw } });
+    for (let i = 0; i < 3; i++) expect((await login('wrong-pw')).statusCode).toBe(400);
+    const blocked = await login(password);
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json()).toEqual({ detail: '尝试次数过多，请稍后再试' });
+    let last = blocked;
+    for (let i = 0; i < 4; i++)
+      last = await svc.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { phone: nextPhone(), password: 'x' },
+      });
+    expect(last.statusCode).toBe(429);
+    expect(last.json()).toEqual({ detail: '尝试次数过多，请稍后再试' });
+  });
+});

@@ -1,0 +1,142 @@
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import type { AppContext, TypedApp } from '../context.js';
+import type { UsersTable } from '../db/schema.js';
+import { ApiError } from '../errors.js';
+import { isoInstant } from '../time.js';
+import { authenticate } from './authenticate.js';
+import { dummyPasswordHash, hashPassword, verifyPassword } from './passwords.js';
+import { WindowLimiter } from './window-limiter.js';
+
+const TEXT = {
+  badPhone: '请输入有效的 11 位手机号',
+  shortPassword: '密码至少需要 6 位',
+  phoneTaken: '该手机号已注册，请直接登录',
+  wrongCredentials: '手机号或密码不正确',
+  nicknameTooLong: '昵称最多 20 个字',
+  tooMany: '尝试次数过多，请稍后再试',
+} as const;
+
+const Credentials = Type.Object({
+  phone: Type.String({ maxLength: 64 }),
+  password: Type.String({ maxLength: 4096 }),
+});
+
+const UserJson = Type.Object({
+  id: Type.Integer(),
+  phone: Type.String(),
+  nickname: Type.String(),
+  created_at: Type.String(),
+});
+
+const SessionJson = Type.Object({
+  access_token: Type.String(),
+  token_type: Type.Literal('bearer'),
+  user: UserJson,
+});
+
+type UserRow = Pick<UsersTable, 'phone' | 'nickname' | 'created_at'> & { id: number };
+
+export function userJson(row: UserRow) {
+  return { id: row.id, phone: row.phone, nickname: row.nickname, created_at: isoInstant(row.created_at) };
+}
+
+const PHONE = /^1\d{10}$/;
+const codePoints = (text: string) => [...text].length;
+
+export async function authRoutes(app: TypedApp, ctx: AppContext): Promise<void> {
+  const { db } = ctx.db;
+  const { failedLoginsPerPhone, authRequestsPerAddress, windowMs } = ctx.config.rateLimits;
+  const failures = new WindowLimiter(failedLoginsPerPhone, windowMs);
+  const requests = new WindowLimiter(authRequestsPerAddress, windowMs);
+  // Sign-in and registration share one budget per client address.
+  const limitAddress = async (request: FastifyRequest) => {
+    if (requests.blocked(request.ip)) throw new ApiError(429, TEXT.tooMany);
+    requests.record(request.ip);
+  };
+
+  const session = async (user: UserRow) => ({
+    access_token: await ctx.tokens.issue(user.id),
+    token_type: 'bearer' as const,
+    user: userJson(user),
+  });
+
+  app.post(
+    '/api/auth/register',
+    { onRequest: limitAddress, schema: { body: Credentials, response: { 201: SessionJson } } },
+    async (request, reply) => {
+      const phone = request.body.phone.trim();
+      const { password } = request.body;
+      if (!PHONE.test(phone)) throw new ApiError(400, TEXT.badPhone);
+      if (codePoints(password) < 6) throw new ApiError(400, TEXT.shortPassword);
+      const passwordHash = await hashPassword(password);
+      const createdAt = Date.now();
+      // The unique index decides a race between two registrations of one phone.
+      const inserted = await db
+        .insertInto('users')
+        .values({ phone, password_hash: passwordHash, nickname: '', created_at: createdAt })
+        .onConflict((oc) => oc.column('phone').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (!inserted) throw new ApiError(409, TEXT.phoneTaken);
+      reply.code(201);
+      return session({ id: inserted.id, phone, nickname: '', created_at: createdAt });
+    },
+  );
+
+  app.post(
+    '/api/auth/login',
+    { onRequest: limitAddress, schema: { body: Credentials, response: { 200: SessionJson } } },
+    async (request) => {
+      const phone = request.body.phone.trim();
+      if (failures.blocked(phone)) throw new ApiError(429, TEXT.tooMany);
+      const user = await db
+        .selectFrom('users')
+        .select(['id', 'phone', 'nickname', 'created_at', 'password_hash'])
+        .where('phone', '=', phone)
+        .executeTakeFirst();
+      // Unknown phones are checked against a dummy hash so both refusals cost the same time.
+      const ok = await verifyPassword(
+        request.body.password,
+        user?.password_hash ?? (await dummyPasswordHash()),
+      );
+      if (!user || !ok) {
+        failures.record(phone);
+        throw new ApiError(400, TEXT.wrongCredentials);
+      }
+      failures.reset(phone);
+      return session(user);
+    },
+  );
+
+  app.register(async (scoped: TypedApp) => {
+    scoped.addHook('onRequest', authenticate(ctx));
+
+    const loadUser = (id: number) =>
+      db
+        .selectFrom('users')
+        .select(['id', 'phone', 'nickname', 'created_at'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+
+    scoped.get('/api/auth/me', { schema: { response: { 200: UserJson } } }, async (request) =>
+      userJson(await loadUser(request.userId)),
+    );
+
+    scoped.patch(
+      '/api/auth/me',
+      {
+        schema: {
+          body: Type.Object({ nickname: Type.String({ maxLength: 200 }) }),
+          response: { 200: UserJson },
+        },
+      },
+      async (request) => {
+        const nickname = request.body.nickname.trim();
+        if (codePoints(nickname) > 20) throw new ApiError(400, TEXT.nicknameTooLong);
+        await db.updateTable('users').set({ nickname }).where('id', '=', request.userId).execute();
+        return userJson(await loadUser(request.userId));
+      },
+    );
+  });
+}

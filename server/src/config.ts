@@ -1,0 +1,135 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface RateLimitConfig {
+  /** Failed sign-ins allowed per phone within the window. */
+  failedLoginsPerPhone: number;
+  /** Sign-in and registration requests allowed per client address within the window. */
+  authRequestsPerAddress: number;
+  windowMs: number;
+}
+
+export interface LlmConfig {
+  url: string;
+  model: string;
+  key: string | null;
+}
+
+export interface Config {
+  host: string;
+  port: number;
+  /** Directory for the SQLite file, the generated secret, feedback images and imports. */
+  dataDir: string;
+  /** postgres://… when set; otherwise SQLite in dataDir. */
+  databaseUrl: string | null;
+  /** Signing key for access tokens. Never logged. */
+  secret: string;
+  /** Built app served at `/`; null when not built (API only). */
+  appDir: string | null;
+  releasesDir: string | null;
+  appVersion: string;
+  rateLimits: RateLimitConfig;
+  llm: LlmConfig | null;
+  logLevel: string;
+  /** Token lifetime in seconds. */
+  tokenTtlSeconds: number;
+}
+
+export class ConfigError extends Error {}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+function intSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new ConfigError(`${name} must be an integer between ${min} and ${max}`);
+  }
+  return value;
+}
+
+function readAppVersion(): string {
+  try {
+    const pkg = JSON.parse(readFileSync(path.join(repoRoot, 'app', 'package.json'), 'utf8')) as {
+      version?: unknown;
+    };
+    return typeof pkg.version === 'string' ? pkg.version : '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+/**
+ * The secret comes from TALLYO_SECRET, or is generated once and kept in the data directory
+ * (mode 0600) so tokens survive a restart.
+ */
+export function resolveSecret(env: NodeJS.ProcessEnv, dataDir: string): string {
+  const fromEnv = env.TALLYO_SECRET?.trim();
+  if (fromEnv) {
+    if (fromEnv.length < 16) throw new ConfigError('TALLYO_SECRET must be at least 16 characters');
+    return fromEnv;
+  }
+  const file = path.join(dataDir, 'secret');
+  if (existsSync(file)) {
+    const stored = readFileSync(file, 'utf8').trim();
+    if (stored.length >= 16) return stored;
+  }
+  const generated = randomBytes(32).toString('base64url');
+  mkdirSync(dataDir, { recursive: true });
+  // 'wx' fails if another process created the file first; then read theirs.
+  try {
+    writeFileSync(file, `${generated}\n`, { mode: 0o600, flag: 'wx' });
+    return generated;
+  } catch {
+    return readFileSync(file, 'utf8').trim();
+  }
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dataDir = path.resolve(env.TALLYO_DATA_DIR ?? path.join(process.cwd(), 'data'));
+  const databaseUrl = env.DATABASE_URL?.trim() || null;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must start with postgres:// or postgresql://');
+  }
+  const defaultAppDir = path.join(repoRoot, 'app', 'dist');
+  const appDirSetting = env.TALLYO_APP_DIR?.trim();
+  const appDir = appDirSetting
+    ? path.resolve(appDirSetting)
+    : existsSync(defaultAppDir)
+      ? defaultAppDir
+      : null;
+  const llmUrl = env.TALLYO_LLM_URL?.trim();
+  return {
+    host: env.HOST?.trim() || '127.0.0.1',
+    port: intSetting(env, 'PORT', 8787, 0, 65535),
+    dataDir,
+    databaseUrl,
+    secret: resolveSecret(env, dataDir),
+    appDir,
+    releasesDir: env.TALLYO_RELEASES_DIR?.trim() ? path.resolve(env.TALLYO_RELEASES_DIR.trim()) : null,
+    appVersion: readAppVersion(),
+    rateLimits: {
+      failedLoginsPerPhone: intSetting(env, 'TALLYO_LOGIN_FAILURES_PER_PHONE', 10, 1, 1_000_000),
+      authRequestsPerAddress: intSetting(env, 'TALLYO_AUTH_REQUESTS_PER_ADDRESS', 100, 1, 1_000_000),
+      windowMs: intSetting(env, 'TALLYO_RATE_WINDOW_SECONDS', 900, 1, 86_400) * 1000,
+    },
+    llm: llmUrl
+      ? {
+          url: llmUrl,
+          model: env.TALLYO_LLM_MODEL?.trim() || 'gpt-4o-mini',
+          key: env.TALLYO_LLM_KEY?.trim() || null,
+        }
+      : null,
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    tokenTtlSeconds: 30 * 24 * 3600,
+  };
+}
