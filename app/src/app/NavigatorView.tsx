@@ -140,6 +140,7 @@ function ModalLayer({
 const SWIPE_DISTANCE = 0.35;
 const SWIPE_VELOCITY = 0.45;
 const SETTLE_MS = 240;
+const RESTING_MS = 80;
 
 interface DragState {
   startX: number;
@@ -201,7 +202,9 @@ function EdgeSwipe({
     if (!state) return;
     drag.current = null;
     const dx = event.clientX - state.startX;
-    const velocity = (state.last.x - state.prev.x) / Math.max(1, state.last.t - state.prev.t);
+    // A finger that rested before lifting has no speed left, whatever its last moves were.
+    const resting = event.timeStamp - state.last.t > RESTING_MS;
+    const velocity = resting ? 0 : (state.last.x - state.prev.x) / Math.max(1, state.last.t - state.prev.t);
     const goBack = dx / state.width > SWIPE_DISTANCE || (velocity > SWIPE_VELOCITY && dx > 16);
     if (!goBack) return settle(false);
     for (const guard of [...entry.guards]) {
