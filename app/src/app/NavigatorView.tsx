@@ -95,9 +95,18 @@ function ModalLayer({
   const { barrierOpacity = 0.32, barrierDismissible = true } = entry.route;
 
   useEffect(() => {
-    // Focus moves into the modal, so Tab stays inside it and screen readers start there.
+    // Focus moves into the modal, so Tab stays inside it and screen readers start there; when it
+    // closes, focus goes back to the button that opened it. Never back to a text field: that
+    // would bring the on-screen keyboard up again.
+    const opener = document.activeElement;
     const body = bodyRef.current;
-    if (body && !body.contains(document.activeElement)) body.focus({ preventScroll: true });
+    if (body && !body.contains(opener)) body.focus({ preventScroll: true });
+    return () => {
+      const current = document.activeElement;
+      const unclaimed = current === null || current === document.body || body?.contains(current);
+      if (unclaimed && opener instanceof HTMLButtonElement && opener.isConnected)
+        opener.focus({ preventScroll: true });
+    };
   }, []);
 
   return (
