@@ -39,13 +39,13 @@ export interface EntriesTable {
   occurred_at: number | null;
   /** occurred_at, else created_at: the ledger's order, indexed with the id. */
   sort_at: number;
-  exclude_from_stats: number;
+  exclude_from_stats: Generated<number>;
   /** JSON object text, or null. */
   source_metadata: string | null;
   /** The expense a refund goes against. */
   refund_of: number | null;
   /** On an expense: the sum of its refunds, kept in the same transaction as they change. */
-  refunded_cents: number;
+  refunded_cents: Generated<number>;
   edited_at: number | null;
 }
 
@@ -89,8 +89,8 @@ export interface PendingCardsTable {
   type: CardType;
   category: string;
   note: string;
-  confirmed: number;
-  done: number;
+  confirmed: Generated<number>;
+  done: Generated<number>;
   created_at: number;
   /** Kept as the text the app sent; parsed only when the card is booked. */
   occurred_at: string | null;
@@ -104,7 +104,6 @@ export interface IdempotencyKeysTable {
   key: string;
   /** Which write the key was used for, so one key cannot replay another write's answer. */
   scope: string;
-  status: number;
   /** The first answer's JSON text. */
   answer: string;
   created_at: number;

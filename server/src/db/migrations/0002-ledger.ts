@@ -104,7 +104,6 @@ export const ledgerMigration = (dialect: DialectName): Migration => ({
       .addColumn('user_id', int, (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('key', 'text', (c) => c.notNull())
       .addColumn('scope', 'text', (c) => c.notNull())
-      .addColumn('status', 'integer', (c) => c.notNull())
       .addColumn('answer', 'text', (c) => c.notNull())
       .addColumn('created_at', int, (c) => c.notNull())
       .addPrimaryKeyConstraint('idempotency_keys_pk', ['user_id', 'key'])
