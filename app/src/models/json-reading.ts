@@ -1,0 +1,140 @@
+import { FormatError } from '#/services/errors';
+import { Money } from './money';
+
+/**
+ * A JSON value from the service that does not have the shape a record needs. Not a format
+ * error: the user sees the generic message, since no sentence of ours explains it.
+ */
+export class RecordShapeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RecordShapeError';
+  }
+}
+
+export type JsonObject = Readonly<Record<string, unknown>>;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function requireObject(value: unknown, what: string): JsonObject {
+  if (!isJsonObject(value)) throw new RecordShapeError(`${what}: expected a JSON object`);
+  return value;
+}
+
+export function requireList(value: unknown, what: string): readonly unknown[] {
+  if (!Array.isArray(value)) throw new RecordShapeError(`${what}: expected a JSON list`);
+  return value;
+}
+
+export function requireInt(json: JsonObject, key: string): number {
+  const value = json[key];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new RecordShapeError(`"${key}" must be an integer`);
+  }
+  return value;
+}
+
+/** Missing or null gives null; any other non-integer breaks the record. */
+export function optionalInt(json: JsonObject, key: string): number | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new RecordShapeError(`"${key}" must be an integer or null`);
+  }
+  return value;
+}
+
+export function requireText(json: JsonObject, key: string): string {
+  const value = json[key];
+  if (typeof value !== 'string') throw new RecordShapeError(`"${key}" must be a text`);
+  return value;
+}
+
+export function optionalText(json: JsonObject, key: string): string | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new RecordShapeError(`"${key}" must be a text or null`);
+  return value;
+}
+
+/** An amount sent as a JSON number or a decimal text, read through Money (so at most two decimals). */
+export function readAmountCents(value: unknown, key: string): number {
+  if (typeof value !== 'number' && typeof value !== 'string') {
+    throw new RecordShapeError(`"${key}" must be an amount`);
+  }
+  return Money.cents(value);
+}
+
+// Date, optional time with optional fraction, optional zone ("Z" or ±hh[:mm]).
+const ISO_DATE_TIME =
+  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(?:\s*(Z|z|[+-]\d{2}(?::?\d{2})?))?$/;
+
+const INVALID_TIME = '时间格式不正确';
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/**
+ * Reads an ISO-8601 text as an instant. A text with a zone is that instant; one without a zone is
+ * wall-clock time of the device's zone. Out-of-range fields (month 13, 25 o'clock) are refused
+ * rather than rolled over, so a garbled time never lands on a plausible but wrong day.
+ */
+export function parseIsoDateTime(text: string): Date | null {
+  const m = ISO_DATE_TIME.exec(text.trim());
+  if (!m) return null;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = Number(m[4] ?? 0);
+  const minute = Number(m[5] ?? 0);
+  const second = Number(m[6] ?? 0);
+  const ms = Number((m[7] ?? '').padEnd(3, '0').slice(0, 3));
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  const zone = m[8];
+  let time: number;
+  if (zone === undefined) {
+    const local = new Date(2000, 0, 1, hour, minute, second, ms);
+    // setFullYear keeps years below 100 from being read as 19xx.
+    local.setFullYear(year, month - 1, day);
+    time = local.getTime();
+  } else {
+    const utc = new Date(Date.UTC(2000, 0, 1, hour, minute, second, ms));
+    utc.setUTCFullYear(year, month - 1, day);
+    let offsetMinutes = 0;
+    if (zone !== 'Z' && zone !== 'z') {
+      const digits = zone.slice(1).replace(':', '');
+      const oh = Number(digits.slice(0, 2));
+      const om = Number(digits.slice(2) || 0);
+      if (oh > 23 || om > 59) return null;
+      offsetMinutes = (zone.startsWith('-') ? -1 : 1) * (oh * 60 + om);
+    }
+    time = utc.getTime() - offsetMinutes * 60_000;
+  }
+  return Number.isNaN(time) ? null : new Date(time);
+}
+
+/** A required date-time: a missing or unparsable one makes the record unreadable. */
+export function requireDateTime(json: JsonObject, key: string): Date {
+  const value = json[key];
+  if (typeof value !== 'string') throw new RecordShapeError(`"${key}" must be a date-time text`);
+  const parsed = parseIsoDateTime(value);
+  if (!parsed) throw new FormatError(INVALID_TIME);
+  return parsed;
+}
+
+/** An optional date-time read leniently: anything that does not parse counts as absent. */
+export function lenientDateTime(value: unknown): Date | null {
+  return typeof value === 'string' ? parseIsoDateTime(value) : null;
+}
+
+/**
+ * The form the service expects for instants: UTC, milliseconds, "Z" (2024-05-01T04:00:00.000Z).
+ * Date holds milliseconds only, so the microsecond digits never appear.
+ */
+export function toUtcText(date: Date): string {
+  return date.toISOString();
+}
