@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '#/services/errors';
+import { FormatError, ShapeError } from '#/services/errors';
 import { Account } from './account';
-import { RecordShapeError } from './json-reading';
 import { MONEY_MESSAGES } from './money';
 
 const base = {
@@ -20,16 +19,12 @@ describe('Account.fromJson', () => {
     ['no icon', { icon: undefined }, { icon: null }],
     ['icon null', { icon: null }, { icon: null }],
     ['a date-only created_at', { created_at: '2024-05-01' }, { id: 1 }],
-    [
-      'no created_at',
-      { created_at: undefined },
-      new RecordShapeError('"created_at" must be a date-time text'),
-    ],
+    ['no created_at', { created_at: undefined }, new ShapeError('"created_at" must be a date-time text')],
     ['created_at unparsable', { created_at: 'soon' }, new FormatError('时间格式不正确')],
-    ['balance null', { balance: null }, new RecordShapeError('"balance" is required')],
+    ['balance null', { balance: null }, new ShapeError('"balance" is required')],
     ['balance with three decimals', { balance: '1.001' }, new FormatError(MONEY_MESSAGES.precision)],
-    ['name missing', { name: undefined }, new RecordShapeError('"name" must be a text')],
-    ['icon a number', { icon: 3 }, new RecordShapeError('"icon" must be a text or null')],
+    ['name missing', { name: undefined }, new ShapeError('"name" must be a text')],
+    ['icon a number', { icon: 3 }, new ShapeError('"icon" must be a text or null')],
   ])('%s', (_name, patch, expected) => {
     const json = { ...base, ...patch };
     if (expected instanceof Error) expect(() => Account.fromJson(json)).toThrow(expected);

@@ -1,6 +1,6 @@
+import { ShapeError } from '#/services/errors';
 import {
   optionalText,
-  RecordShapeError,
   readAmountCents,
   requireDateTime,
   requireInt,
@@ -22,7 +22,7 @@ export class Account {
   static fromJson(value: unknown): Account {
     const json = requireObject(value, 'account');
     const balance = json.balance;
-    if (balance === undefined || balance === null) throw new RecordShapeError('"balance" is required');
+    if (balance === undefined || balance === null) throw new ShapeError('"balance" is required');
     const balanceCents = readAmountCents(balance, 'balance');
     // Not kept, but an account without a readable creation time is not one the service made.
     requireDateTime(json, 'created_at');

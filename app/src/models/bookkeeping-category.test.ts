@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { ShapeError } from '#/services/errors';
 import { BookkeepingCategory } from './bookkeeping-category';
-import { RecordShapeError } from './json-reading';
 
 describe('BookkeepingCategory.fromJson', () => {
   it.each<[string, Record<string, unknown>, Partial<BookkeepingCategory> | Error]>([
@@ -13,8 +13,8 @@ describe('BookkeepingCategory.fromJson', () => {
     ['an own category', { id: 9, name: '夜宵', icon: '🍜', user_id: 4 }, { isPreset: false, icon: '🍜' }],
     ['user_id 0', { id: 9, name: '夜宵', user_id: 0 }, { isPreset: false }],
     ['user_id empty text', { id: 9, name: '夜宵', user_id: '' }, { isPreset: false }],
-    ['no name', { id: 9 }, new RecordShapeError('"name" must be a text')],
-    ['id as text', { id: '9', name: 'x' }, new RecordShapeError('"id" must be an integer')],
+    ['no name', { id: 9 }, new ShapeError('"name" must be a text')],
+    ['id as text', { id: '9', name: 'x' }, new ShapeError('"id" must be an integer')],
   ])('%s', (_name, json, expected) => {
     if (expected instanceof Error) expect(() => BookkeepingCategory.fromJson(json)).toThrow(expected);
     else expect(BookkeepingCategory.fromJson(json)).toMatchObject(expected);

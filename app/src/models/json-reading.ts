@@ -1,16 +1,5 @@
-import { FormatError } from '#/services/errors';
+import { FormatError, ShapeError } from '#/services/errors';
 import { Money } from './money';
-
-/**
- * A JSON value from the service that does not have the shape a record needs. Not a format
- * error: the user sees the generic message, since no sentence of ours explains it.
- */
-export class RecordShapeError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'RecordShapeError';
-  }
-}
 
 export type JsonObject = Readonly<Record<string, unknown>>;
 
@@ -19,19 +8,19 @@ export function isJsonObject(value: unknown): value is JsonObject {
 }
 
 export function requireObject(value: unknown, what: string): JsonObject {
-  if (!isJsonObject(value)) throw new RecordShapeError(`${what}: expected a JSON object`);
+  if (!isJsonObject(value)) throw new ShapeError(`${what}: expected a JSON object`);
   return value;
 }
 
 export function requireList(value: unknown, what: string): readonly unknown[] {
-  if (!Array.isArray(value)) throw new RecordShapeError(`${what}: expected a JSON list`);
+  if (!Array.isArray(value)) throw new ShapeError(`${what}: expected a JSON list`);
   return value;
 }
 
 export function requireInt(json: JsonObject, key: string): number {
   const value = json[key];
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new RecordShapeError(`"${key}" must be an integer`);
+    throw new ShapeError(`"${key}" must be an integer`);
   }
   return value;
 }
@@ -41,28 +30,28 @@ export function optionalInt(json: JsonObject, key: string): number | null {
   const value = json[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new RecordShapeError(`"${key}" must be an integer or null`);
+    throw new ShapeError(`"${key}" must be an integer or null`);
   }
   return value;
 }
 
 export function requireText(json: JsonObject, key: string): string {
   const value = json[key];
-  if (typeof value !== 'string') throw new RecordShapeError(`"${key}" must be a text`);
+  if (typeof value !== 'string') throw new ShapeError(`"${key}" must be a text`);
   return value;
 }
 
 export function optionalText(json: JsonObject, key: string): string | null {
   const value = json[key];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new RecordShapeError(`"${key}" must be a text or null`);
+  if (typeof value !== 'string') throw new ShapeError(`"${key}" must be a text or null`);
   return value;
 }
 
 /** An amount sent as a JSON number or a decimal text, read through Money (so at most two decimals). */
 export function readAmountCents(value: unknown, key: string): number {
   if (typeof value !== 'number' && typeof value !== 'string') {
-    throw new RecordShapeError(`"${key}" must be an amount`);
+    throw new ShapeError(`"${key}" must be an amount`);
   }
   return Money.cents(value);
 }
@@ -120,7 +109,7 @@ export function parseIsoDateTime(text: string): Date | null {
 /** A required date-time: a missing or unparsable one makes the record unreadable. */
 export function requireDateTime(json: JsonObject, key: string): Date {
   const value = json[key];
-  if (typeof value !== 'string') throw new RecordShapeError(`"${key}" must be a date-time text`);
+  if (typeof value !== 'string') throw new ShapeError(`"${key}" must be a date-time text`);
   const parsed = parseIsoDateTime(value);
   if (!parsed) throw new FormatError(INVALID_TIME);
   return parsed;

@@ -1,7 +1,6 @@
 import { format } from 'date-fns';
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '#/services/errors';
-import { RecordShapeError } from './json-reading';
+import { FormatError, ShapeError } from '#/services/errors';
 import { MONEY_MESSAGES } from './money';
 import { Transaction } from './transaction';
 
@@ -82,21 +81,17 @@ const readable: [string, Record<string, unknown>, Expect][] = [
 
 const unreadable: [string, Record<string, unknown>, Error][] = [
   ['three significant decimals', { amount: '1.234' }, new FormatError(MONEY_MESSAGES.precision)],
-  ['amount null', { amount: null }, new RecordShapeError('"amount" is required')],
-  ['amount a boolean', { amount: true }, new RecordShapeError('"amount" must be an amount')],
-  ['id as a text', { id: '7' }, new RecordShapeError('"id" must be an integer')],
-  ['id with a fraction', { id: 7.5 }, new RecordShapeError('"id" must be an integer')],
-  ['account_id missing', { account_id: undefined }, new RecordShapeError('"account_id" must be an integer')],
-  ['type missing', { type: undefined }, new RecordShapeError('"type" must be a text')],
-  [
-    'created_at missing',
-    { created_at: undefined },
-    new RecordShapeError('"created_at" must be a date-time text'),
-  ],
+  ['amount null', { amount: null }, new ShapeError('"amount" is required')],
+  ['amount a boolean', { amount: true }, new ShapeError('"amount" must be an amount')],
+  ['id as a text', { id: '7' }, new ShapeError('"id" must be an integer')],
+  ['id with a fraction', { id: 7.5 }, new ShapeError('"id" must be an integer')],
+  ['account_id missing', { account_id: undefined }, new ShapeError('"account_id" must be an integer')],
+  ['type missing', { type: undefined }, new ShapeError('"type" must be a text')],
+  ['created_at missing', { created_at: undefined }, new ShapeError('"created_at" must be a date-time text')],
   ['created_at unparsable', { created_at: '2024-13-01T00:00:00Z' }, new FormatError('时间格式不正确')],
-  ['category a number', { category: 5 }, new RecordShapeError('"category" must be a text or null')],
-  ['refund_of a text', { refund_of: '3' }, new RecordShapeError('"refund_of" must be an integer or null')],
-  ['edited_at a number', { edited_at: 3 }, new RecordShapeError('"edited_at" must be a text or null')],
+  ['category a number', { category: 5 }, new ShapeError('"category" must be a text or null')],
+  ['refund_of a text', { refund_of: '3' }, new ShapeError('"refund_of" must be an integer or null')],
+  ['edited_at a number', { edited_at: 3 }, new ShapeError('"edited_at" must be a text or null')],
 ];
 
 describe('Transaction.fromJson', () => {
@@ -136,7 +131,6 @@ describe('Transaction.fromJson', () => {
   });
 
   it('refuses what is not an object', () => {
-    for (const value of [null, [], 'x', 3])
-      expect(() => Transaction.fromJson(value)).toThrow(RecordShapeError);
+    for (const value of [null, [], 'x', 3]) expect(() => Transaction.fromJson(value)).toThrow(ShapeError);
   });
 });

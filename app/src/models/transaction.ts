@@ -1,11 +1,11 @@
 import { UTCDate } from '@date-fns/utc';
+import { ShapeError } from '#/services/errors';
 import {
   isJsonObject,
   type JsonObject,
   lenientDateTime,
   optionalInt,
   optionalText,
-  RecordShapeError,
   readAmountCents,
   requireDateTime,
   requireInt,
@@ -53,7 +53,7 @@ export class Transaction {
   static fromJson(value: unknown): Transaction {
     const json = requireObject(value, 'transaction');
     const amountValue = json.amount;
-    if (amountValue === undefined || amountValue === null) throw new RecordShapeError('"amount" is required');
+    if (amountValue === undefined || amountValue === null) throw new ShapeError('"amount" is required');
     const amountCents = readAmountCents(amountValue, 'amount');
     const refunded = json.refunded_amount;
     const refundedCents =
