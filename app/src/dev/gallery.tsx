@@ -6,6 +6,8 @@ import { AccountLogo } from '#/components/AccountLogo';
 import { accountBrands } from '#/components/account-brand';
 import { CategoryIcon } from '#/components/CategoryIcon';
 import { categoryAppearanceTable } from '#/components/category-appearance';
+import { _MonthWheelSheet } from '#/components/MonthWheelPicker';
+import { _OccurrencePicker } from '#/components/OccurrenceField';
 import styles from './Gallery.module.css';
 
 // Name, icon text and label: names and icons that reach a badge through the keyword rules or an
@@ -77,6 +79,17 @@ function Gallery() {
             </Cell>
           ))}
         </div>
+      </section>
+      <section className={styles.section}>
+        <h2 className={styles.sectionTitle}>发生时间</h2>
+        <_OccurrencePicker
+          initialDateTime={new Date(2025, 2, 5, 10, 15, 42)}
+          onConfirm={(d) => console.log(d)}
+        />
+      </section>
+      <section className={styles.section}>
+        <h2 className={styles.sectionTitle}>月份</h2>
+        <_MonthWheelSheet initial={new Date(2024, 11, 1)} onClose={(d) => console.log(d)} />
       </section>
     </main>
   );

@@ -62,8 +62,44 @@ const ISO_DATE_TIME =
 
 const INVALID_TIME = '时间格式不正确';
 
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
 function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return month === 2 && leap ? 29 : (MONTH_DAYS[month - 1] ?? 0);
+}
+
+/** Digits at [from, to) as a number, or -1 when any is not an ASCII digit. */
+function digitsAt(text: string, from: number, to: number): number {
+  let value = 0;
+  for (let i = from; i < to; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    value = value * 10 + d;
+  }
+  return value;
+}
+
+/**
+ * The form the service writes every instant in (2024-05-01T04:00:00.000Z), read without the
+ * general pattern: a whole ledger holds tens of thousands of them. Anything else answers null
+ * and takes the general path.
+ */
+function canonicalUtc(text: string): Date | null {
+  if (text.length !== 24 || text.charCodeAt(23) !== 90 /* Z */) return null;
+  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':')
+    return null;
+  if (text[19] !== '.') return null;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 7);
+  const day = digitsAt(text, 8, 10);
+  const hour = digitsAt(text, 11, 13);
+  const minute = digitsAt(text, 14, 16);
+  const second = digitsAt(text, 17, 19);
+  const ms = digitsAt(text, 20, 23);
+  if (year < 100 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59 || ms < 0) return null;
+  return new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms));
 }
 
 /**
@@ -72,6 +108,8 @@ function daysInMonth(year: number, month: number): number {
  * rather than rolled over, so a garbled time never lands on a plausible but wrong day.
  */
 export function parseIsoDateTime(text: string): Date | null {
+  const canonical = canonicalUtc(text);
+  if (canonical !== null) return canonical;
   const m = ISO_DATE_TIME.exec(text.trim());
   if (!m) return null;
   const year = Number(m[1]);
@@ -80,28 +118,25 @@ export function parseIsoDateTime(text: string): Date | null {
   const hour = Number(m[4] ?? 0);
   const minute = Number(m[5] ?? 0);
   const second = Number(m[6] ?? 0);
-  const ms = Number((m[7] ?? '').padEnd(3, '0').slice(0, 3));
+  const ms = m[7] === undefined ? 0 : Number(m[7].padEnd(3, '0').slice(0, 3));
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
   const zone = m[8];
-  let time: number;
+  // Date.UTC and the local constructor read years 0–99 as 19xx; setFullYear does not.
+  const lowYear = year >= 0 && year < 100;
   if (zone === undefined) {
-    const local = new Date(2000, 0, 1, hour, minute, second, ms);
-    // setFullYear keeps years below 100 from being read as 19xx.
-    local.setFullYear(year, month - 1, day);
-    time = local.getTime();
-  } else {
-    const utc = new Date(Date.UTC(2000, 0, 1, hour, minute, second, ms));
-    utc.setUTCFullYear(year, month - 1, day);
-    let offsetMinutes = 0;
-    if (zone !== 'Z' && zone !== 'z') {
-      const digits = zone.slice(1).replace(':', '');
-      const oh = Number(digits.slice(0, 2));
-      const om = Number(digits.slice(2) || 0);
-      if (oh > 23 || om > 59) return null;
-      offsetMinutes = (zone.startsWith('-') ? -1 : 1) * (oh * 60 + om);
-    }
-    time = utc.getTime() - offsetMinutes * 60_000;
+    const local = new Date(year, month - 1, day, hour, minute, second, ms);
+    if (lowYear) local.setFullYear(year, month - 1, day);
+    return Number.isNaN(local.getTime()) ? null : local;
+  }
+  let time = Date.UTC(year, month - 1, day, hour, minute, second, ms);
+  if (lowYear) time = new Date(time).setUTCFullYear(year, month - 1, day);
+  if (zone !== 'Z' && zone !== 'z') {
+    const digits = zone.slice(1).replace(':', '');
+    const oh = Number(digits.slice(0, 2));
+    const om = Number(digits.slice(2) || 0);
+    if (oh > 23 || om > 59) return null;
+    time -= (zone.startsWith('-') ? -1 : 1) * (oh * 60 + om) * 60_000;
   }
   return Number.isNaN(time) ? null : new Date(time);
 }
