@@ -4,12 +4,16 @@ import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
+import { accountRoutes } from './accounts/routes.js';
 import { authRoutes } from './auth/routes.js';
 import { TokenService } from './auth/tokens.js';
+import { categoryRoutes } from './categories/routes.js';
+import { chatRoutes } from './chat/routes.js';
 import type { Config } from './config.js';
 import type { AppContext, TypedApp } from './context.js';
 import { type Db, openDatabase } from './db/database.js';
 import { ApiError, DETAIL } from './errors.js';
+import { ledgerRoutes } from './ledger/routes.js';
 
 export interface BuildOptions {
   /** An already opened database (tests share one per file); otherwise opened from the config. */
@@ -78,9 +82,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     },
   });
 
-  await app.register(async (api: TypedApp) => {
-    await authRoutes(api, ctx);
-  });
+  // Each feature registers in its own scope, so its authentication hook stays its own.
+  for (const routes of [authRoutes, accountRoutes, ledgerRoutes, categoryRoutes, chatRoutes]) {
+    await app.register(async (api: TypedApp) => routes(api, ctx));
+  }
 
   const appDir = config.appDir && existsSync(path.join(config.appDir, 'index.html')) ? config.appDir : null;
   if (appDir) {
