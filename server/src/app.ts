@@ -13,7 +13,9 @@ import type { Config } from './config.js';
 import type { AppContext, TypedApp } from './context.js';
 import { type Db, openDatabase } from './db/database.js';
 import { ApiError, DETAIL } from './errors.js';
+import { feedbackRoutes } from './feedback/routes.js';
 import { ledgerRoutes } from './ledger/routes.js';
+import { versionRoutes } from './version/routes.js';
 
 export interface BuildOptions {
   /** An already opened database (tests share one per file); otherwise opened from the config. */
@@ -83,7 +85,15 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
 
   // Each feature registers in its own scope, so its authentication hook stays its own.
-  for (const routes of [authRoutes, accountRoutes, ledgerRoutes, categoryRoutes, chatRoutes]) {
+  for (const routes of [
+    authRoutes,
+    accountRoutes,
+    ledgerRoutes,
+    categoryRoutes,
+    chatRoutes,
+    feedbackRoutes,
+    versionRoutes,
+  ]) {
     await app.register(async (api: TypedApp) => routes(api, ctx));
   }
 
