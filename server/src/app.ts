@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
 import { accountRoutes } from './accounts/routes.js';
@@ -83,6 +84,17 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       },
     },
   });
+
+  // Collects every route's schemas as routes are added below; served as the API's description.
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: { title: 'Tallyo bookkeeping service', version: config.appVersion },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } } },
+      security: [{ bearer: [] }],
+    },
+  });
+  app.get('/api/docs/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
   // Each feature registers in its own scope, so its authentication hook stays its own.
   for (const routes of [
