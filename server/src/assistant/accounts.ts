@@ -110,10 +110,14 @@ export function readAccount(s: Sentence, accounts: readonly AssistantAccount[]):
   const brand = occurrences(s, BRANDS)[0];
   const kind = occurrences(s, KINDS)[0];
   if (!brand && !kind) return null;
+  const said = (brand ?? kind) as Occurrence;
+  // As the app matches a card's account: a name containing the word said, or contained in it
+  // (零钱 → 微信零钱); failing that, any account of the same wallet or bank (零钱 → 微信).
   let fits = accounts.filter((a) => {
-    const name = a.name.toLowerCase();
-    return brand ? matches(name, brand.family) : matches(name, (kind as Occurrence).family);
+    const name = a.name.normalize('NFKC').toLowerCase();
+    return name.length >= 2 && (name.includes(said.word) || said.word.includes(name));
   });
+  if (fits.length === 0) fits = accounts.filter((a) => matches(a.name.toLowerCase(), said.family));
   if (brand && kind) {
     const narrowed = fits.filter((a) => matches(a.name, kind.family));
     if (narrowed.length > 0) fits = narrowed;
@@ -124,6 +128,8 @@ export function readAccount(s: Sentence, accounts: readonly AssistantAccount[]):
     const account = fits[0] as AssistantAccount;
     return { name: account.name, account };
   }
-  const said = brand && kind && kind.start === brand.end ? brand.word + kind.word : (brand ?? kind)?.word;
-  return { name: said ?? '', account: null };
+  return {
+    name: brand && kind && kind.start === brand.end ? brand.word + kind.word : said.word,
+    account: null,
+  };
 }

@@ -3,7 +3,9 @@ import type { RefundableExpense } from './types.js';
 /**
  * Which earlier expense a refund belongs to. The thing named (淘宝, 衣服, 打车) must share words
  * with the expense's note or pick its category; the amount must fit in what is left to refund,
- * and an exact fit counts for more. Among equals the most recent expense wins.
+ * and an exact fit counts for more. A refund naming nothing (退款 30) needs an expense of exactly
+ * that amount: linking it to some other purchase would be a guess. Among equals the most recent
+ * expense wins.
  */
 
 export interface RefundQuery {
@@ -56,11 +58,6 @@ export function matchRefund(query: RefundQuery, candidates: readonly RefundableE
       if (query.amountCents > remaining(e)) score -= 100;
     }
     if (best === null || score > best.score) best = { expense: e, score };
-  }
-  // 退款 30 naming nothing: the latest expense that 30 fits, when no amount matched exactly.
-  if (best === null && !named && query.amountCents !== null) {
-    const fitting = open.find((e) => remaining(e) >= (query.amountCents as number));
-    if (fitting) best = { expense: fitting, score: 0 };
   }
   if (best === null) return { kind: 'none' };
   const left = remaining(best.expense);

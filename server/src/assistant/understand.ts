@@ -69,7 +69,8 @@ export function understand(text: string, context: AssistantContext): Understandi
   // 从微信转 500 到支付宝 moves money between two of the user's accounts, and 还信用卡 pays one
   // account from another: booked as an expense, either would put a balance wrong.
   const repay = REPAY.test(s.text);
-  if (account?.account && repay) return { kind: 'transfer' };
+  const ownCard = account !== null && context.accounts.some((a) => a.name.includes(account.name));
+  if (repay && ownCard) return { kind: 'transfer' };
   if (account?.account && s.text.includes('转')) {
     const other = readAccount(s, context.accounts);
     if (other?.account && other.account.id !== account.account.id) return { kind: 'transfer' };
