@@ -3,7 +3,7 @@ import Icons from 'unplugin-icons/vite';
 import { defineConfig } from 'vitest/config';
 
 const appSrc = path.resolve(import.meta.dirname, 'app/src');
-// The app's glyphs are compiled from icon sets at build time; tests compile them the same way.
+// Components import their glyphs from `~icons/…`, compiled the same way as in the app's build.
 const icons = () => Icons({ compiler: 'jsx', jsx: 'react' });
 
 export default defineConfig({
