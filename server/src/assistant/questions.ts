@@ -152,8 +152,9 @@ const QUESTION_WORDS =
   /一共|总共|花了|花掉|花费|花|支出|消费|开销|用了|收入|赚了|赚|挣了|挣|进账|入账|到账|多少钱|多少|几块钱|几块|几元|几笔|余额|还有|还剩|结余|盈余|是|了|吗|呢|啊|查一?下|查询|统计|汇总|我|的|钱|啥|什么|哪些/g;
 
 /** The question a sentence asks, or null when it asks none. */
-export function readQuestion(text: string, context: AssistantContext): Question | null {
-  const s = new Sentence(text);
+export function readQuestion(sentence: Sentence, context: AssistantContext): Question | null {
+  // A copy: when this is not a question, the entry reading starts from an unclaimed sentence.
+  const s = new Sentence(sentence);
   const t = s.text;
   const asking = ASKING.test(t) || (PERIOD_WORD.test(t) && /花|支出|消费|收入|赚|开销|结余/.test(t));
   if (!asking || STATED_MONEY.test(t)) return null;
