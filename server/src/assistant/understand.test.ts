@@ -213,6 +213,7 @@ describe('categories and notes', () => {
       own: ['孩子'],
     },
     { name: 'a preset named', text: '餐饮 30', category: '餐饮', note: '餐饮' },
+    { name: 'a preset inside a longer word', text: '运动鞋 459', category: '购物', note: '运动鞋' },
     { name: 'what was bought beats where', text: '超市买菜 120', category: '餐饮', note: '超市买菜' },
     { name: 'rent', text: '交房租 3000', category: '住房', note: '房租' },
     { name: 'utilities', text: '水电费 150', category: '账单', note: '水电费' },
