@@ -9,6 +9,10 @@ export interface RateLimitConfig {
   /** Sign-in and registration requests allowed per client address within the window. */
   authRequestsPerAddress: number;
   windowMs: number;
+  /** Chat messages one user may send per minute. */
+  chatPerMinute: number;
+  /** Feedback submissions one user may send per hour. */
+  feedbackPerHour: number;
 }
 
 export interface LlmConfig {
@@ -121,6 +125,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       failedLoginsPerPhone: intSetting(env, 'TALLYO_LOGIN_FAILURES_PER_PHONE', 10, 1, 1_000_000),
       authRequestsPerAddress: intSetting(env, 'TALLYO_AUTH_REQUESTS_PER_ADDRESS', 100, 1, 1_000_000),
       windowMs: intSetting(env, 'TALLYO_RATE_WINDOW_SECONDS', 900, 1, 86_400) * 1000,
+      chatPerMinute: intSetting(env, 'TALLYO_CHAT_PER_MINUTE', 60, 1, 1_000_000),
+      feedbackPerHour: intSetting(env, 'TALLYO_FEEDBACK_PER_HOUR', 20, 1, 1_000_000),
     },
     llm: llmUrl
       ? {

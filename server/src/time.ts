@@ -1,2 +1,40 @@
+import { ApiError } from './errors.js';
+
 /** Epoch milliseconds to the wire form: ISO-8601 UTC with milliseconds and "Z". */
 export const isoInstant = (ms: number): string => new Date(ms).toISOString();
+
+export const BAD_TIME = '时间格式不正确';
+
+const ISO =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+const CHINA_OFFSET_MS = 8 * 3600 * 1000;
+
+/**
+ * An ISO-8601 date-time to epoch milliseconds, or null when it does not parse. A text without
+ * a zone is read as the ledger's wall clock (UTC+8), which is what a user in China meant.
+ */
+export function readInstant(text: string): number | null {
+  const m = ISO.exec(text.trim());
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
+  const fields = [y, mo, d, h, mi, s].map(Number) as [number, number, number, number, number, number];
+  const [year, month, day, hour, minute, second] = fields;
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null;
+  const ms = Number(frac.padEnd(3, '0').slice(0, 3));
+  const wall = Date.UTC(year, month - 1, day, hour, minute, second, ms);
+  // Date.UTC rolls 02-31 over into March; a date that does not exist is not a date.
+  if (new Date(wall).getUTCDate() !== day) return null;
+  if (zone === undefined) return wall - CHINA_OFFSET_MS;
+  if (zone.toUpperCase() === 'Z') return wall;
+  const sign = zone.startsWith('-') ? -1 : 1;
+  const digits = zone.slice(1).replace(':', '');
+  const offset = (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0')) * 60_000;
+  return wall - sign * offset;
+}
+
+/** As `readInstant`, refusing what does not parse with "时间格式不正确". */
+export function parseInstant(text: string): number {
+  const ms = readInstant(text);
+  if (ms === null) throw new ApiError(400, BAD_TIME);
+  return ms;
+}

@@ -40,6 +40,8 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     TALLYO_APP_DIR: path.join(dataDir, 'no-app'),
     TALLYO_LOGIN_FAILURES_PER_PHONE: '1000',
     TALLYO_AUTH_REQUESTS_PER_ADDRESS: '100000',
+    TALLYO_CHAT_PER_MINUTE: '100000',
+    TALLYO_FEEDBACK_PER_HOUR: '100000',
     LOG_LEVEL: 'silent',
     ...options.env,
   });
@@ -106,5 +108,62 @@ export async function signUp(app: TypedApp, phone = nextPhone(), password = 'sec
     token: body.access_token,
     user: body.user,
     auth: { authorization: `Bearer ${body.access_token}` },
+  };
+}
+
+export interface Reply {
+  status: number;
+  // biome-ignore lint/suspicious/noExplicitAny: suites read answer bodies field by field and compare them whole with toEqual.
+  body: any;
+}
+
+/** Requests as one signed-in user, answering status and decoded body. */
+export function client(app: TypedApp, auth: Record<string, string>) {
+  const send = async (
+    method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
+    url: string,
+    payload?: unknown,
+  ) => {
+    const res = await app.inject({
+      method,
+      url,
+      headers: auth,
+      ...(payload === undefined ? {} : { payload: payload as object }),
+    });
+    return { status: res.statusCode, body: res.body === '' ? null : res.json() } as Reply;
+  };
+  return {
+    get: (url: string) => send('GET', url),
+    post: (url: string, payload: unknown) => send('POST', url, payload),
+    put: (url: string, payload: unknown) => send('PUT', url, payload),
+    patch: (url: string, payload: unknown) => send('PATCH', url, payload),
+    delete: (url: string) => send('DELETE', url),
+  };
+}
+
+export type Client = ReturnType<typeof client>;
+
+/** A new user with a client, plus helpers that create fixtures and fail loudly when they cannot. */
+export async function newUser(app: TypedApp) {
+  const session = await signUp(app);
+  const api = client(app, session.auth);
+  const must = async (reply: Promise<Reply>) => {
+    const r = await reply;
+    if (r.status >= 300) throw new Error(`fixture failed: ${r.status} ${JSON.stringify(r.body)}`);
+    return r.body;
+  };
+  return {
+    ...session,
+    api,
+    account: (name: string, balance = '0.00') => must(api.post('/api/accounts', { name, balance })),
+    entry: (fields: Record<string, unknown>) =>
+      must(api.post('/api/transactions', { type: 'expense', category: '餐饮', note: '', ...fields })),
+    balances: async () =>
+      Object.fromEntries(
+        ((await api.get('/api/accounts')).body as { name: string; balance: string }[]).map((a) => [
+          a.name,
+          a.balance,
+        ]),
+      ),
   };
 }

@@ -49,3 +49,10 @@ export async function openDatabase(options: DbOptions): Promise<Db> {
   await migrateToLatest(db, dialect);
   return { db, dialect, destroy: () => db.destroy() };
 }
+
+/** A write refused by a unique index, in either dialect. */
+export function isUniqueViolation(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null || !('code' in err)) return false;
+  const { code } = err;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}

@@ -11,6 +11,134 @@ export interface UsersTable {
   created_at: number;
 }
 
+export interface AccountsTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  /** The balance the account was created with; the current balance adds its entries. */
+  opening_cents: number;
+  icon: string | null;
+  created_at: number;
+}
+
+export type EntryType = 'expense' | 'income' | 'transfer' | 'refund';
+
+export interface EntriesTable {
+  id: Generated<number>;
+  user_id: number;
+  account_id: number;
+  /** Signed: expenses and outgoing transfer legs are negative. */
+  amount_cents: number;
+  type: EntryType;
+  /** The other leg of a transfer. */
+  related_id: number | null;
+  counterparty_account_id: number | null;
+  category: string | null;
+  note: string | null;
+  created_at: number;
+  occurred_at: number | null;
+  /** occurred_at, else created_at: the ledger's order, indexed with the id. */
+  sort_at: number;
+  exclude_from_stats: Generated<number>;
+  /** JSON object text, or null. */
+  source_metadata: string | null;
+  /** The expense a refund goes against. */
+  refund_of: number | null;
+  /** On an expense: the sum of its refunds, kept in the same transaction as they change. */
+  refunded_cents: Generated<number>;
+  edited_at: number | null;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  /** null for the presets every user shares. */
+  user_id: number | null;
+  name: string;
+  icon: string | null;
+  created_at: number;
+}
+
+export interface ChatSessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The app's session id; two users may use the same one. */
+  session_key: string;
+  created_at: number;
+  last_active_at: number;
+}
+
+export interface ChatMessagesTable {
+  id: Generated<number>;
+  user_id: number;
+  session_id: number;
+  role: string;
+  content: string;
+  created_at: number;
+  reply_to_id: number | null;
+}
+
+export type CardType = 'expense' | 'income' | 'refund';
+
+export interface PendingCardsTable {
+  id: Generated<number>;
+  user_id: number;
+  session_id: number;
+  msg_id: number;
+  account_name: string;
+  amount_cents: number;
+  type: CardType;
+  category: string;
+  note: string;
+  confirmed: Generated<number>;
+  done: Generated<number>;
+  created_at: number;
+  /** Kept as the text the app sent; parsed only when the card is booked. */
+  occurred_at: string | null;
+  edited_at: number | null;
+  transaction_id: number | null;
+  refund_of: number | null;
+}
+
+export interface IdempotencyKeysTable {
+  user_id: number;
+  key: string;
+  /** Which write the key was used for, so one key cannot replay another write's answer. */
+  scope: string;
+  /** The first answer's JSON text. */
+  answer: string;
+  created_at: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  app_version: string;
+  platform: string;
+  created_at: number;
+}
+
+export interface FeedbackImagesTable {
+  id: Generated<number>;
+  feedback_id: number;
+  /** Generated name of the file under the data directory's feedback folder. */
+  file_name: string;
+  /** The name the app sent, for display only; never used as a path. */
+  original_name: string;
+  mime: string;
+  size_bytes: number;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
+  accounts: AccountsTable;
+  entries: EntriesTable;
+  categories: CategoriesTable;
+  chat_sessions: ChatSessionsTable;
+  chat_messages: ChatMessagesTable;
+  pending_cards: PendingCardsTable;
+  idempotency_keys: IdempotencyKeysTable;
+  feedback: FeedbackTable;
+  feedback_images: FeedbackImagesTable;
 }

@@ -1,10 +1,16 @@
 import type { Migration } from 'kysely';
 import type { DialectName } from '../database.js';
 import { usersMigration } from './0001-users.js';
+import { ledgerMigration } from './0002-ledger.js';
+import { chatMigration } from './0003-chat.js';
+import { feedbackMigration } from './0004-feedback.js';
 
 /** Every migration, keyed so that the names sort in the order they must run. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001-users': usersMigration(dialect),
+    '0002-ledger': ledgerMigration(dialect),
+    '0003-chat': chatMigration(dialect),
+    '0004-feedback': feedbackMigration(dialect),
   };
 }

@@ -1,0 +1,195 @@
+import type { Kysely } from 'kysely';
+import type { CardType, Database } from '../db/schema.js';
+import { ApiError, DETAIL, notFound } from '../errors.js';
+import type { Trx } from '../idempotency.js';
+import { insertEntry } from '../ledger/entries.js';
+import { bookRefund } from '../ledger/refunds.js';
+import { parseEntryCents } from '../money.js';
+import { limited } from '../text.js';
+import { BAD_TIME, readInstant } from '../time.js';
+import { type CardRow, cardJson, cardsQuery } from './records.js';
+
+export const CARD_TEXT = {
+  settled: '这笔已处理，请刷新对话',
+  noAccount: (name: string) => `找不到账户「${name}」，请点卡片选择账户`,
+  accountTooLong: '账户名称最多 30 个字',
+  categoryTooLong: '类别名称最多 16 个字',
+  noteTooLong: '备注最多 1000 字',
+  other: '其他',
+} as const;
+
+export interface CardFields {
+  account_name?: string | null;
+  amount?: string | number | null;
+  category?: string | null;
+  note?: string | null;
+  type?: CardType;
+  occurred_at?: string | null;
+}
+
+/** Validated values of the fields a request sets; absent ones stay as they are. */
+function fieldValues(fields: CardFields) {
+  const out: Partial<
+    Pick<CardRow, 'account_name' | 'amount_cents' | 'category' | 'note' | 'type' | 'occurred_at'>
+  > = {};
+  if (fields.account_name != null)
+    out.account_name = limited(fields.account_name, 30, CARD_TEXT.accountTooLong);
+  if (fields.amount != null) out.amount_cents = parseEntryCents(fields.amount);
+  if (fields.category != null) {
+    out.category = limited(fields.category, 16, CARD_TEXT.categoryTooLong) || CARD_TEXT.other;
+  }
+  if (fields.note != null) out.note = limited(fields.note, 1000, CARD_TEXT.noteTooLong);
+  if (fields.type !== undefined) out.type = fields.type;
+  if (fields.occurred_at !== undefined) {
+    if (fields.occurred_at !== null && readInstant(fields.occurred_at) === null)
+      throw new ApiError(400, BAD_TIME);
+    out.occurred_at = fields.occurred_at;
+  }
+  return out;
+}
+
+async function ownExpense(db: Kysely<Database>, userId: number, id: number) {
+  const row = await db
+    .selectFrom('entries')
+    .select('id')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('type', '=', 'expense')
+    .executeTakeFirst();
+  if (!row) throw notFound();
+}
+
+export async function loadCard(db: Kysely<Database>, userId: number, id: number): Promise<CardRow> {
+  const row = await cardsQuery(db, userId).where('pending_cards.id', '=', id).executeTakeFirst();
+  if (!row) throw notFound();
+  return row;
+}
+
+/**
+ * Stores the card of an assistant message of the user's session; a second card for the same
+ * message answers the one already stored. Cards always start open: booking goes through PATCH.
+ */
+export async function createCard(
+  db: Kysely<Database>,
+  userId: number,
+  input: CardFields & { msg_id: number; session_id: string; refund_of?: number | null },
+): Promise<{ created: boolean; card: CardRow }> {
+  const message = await db
+    .selectFrom('chat_messages')
+    .innerJoin('chat_sessions', 'chat_sessions.id', 'chat_messages.session_id')
+    .select(['chat_messages.id', 'chat_messages.session_id', 'chat_messages.created_at'])
+    .where('chat_messages.id', '=', input.msg_id)
+    .where('chat_messages.user_id', '=', userId)
+    .where('chat_messages.role', '!=', 'user')
+    .where('chat_sessions.session_key', '=', input.session_id)
+    .executeTakeFirst();
+  if (!message) throw notFound();
+  const existing = await cardsQuery(db, userId)
+    .where('pending_cards.msg_id', '=', message.id)
+    .executeTakeFirst();
+  if (existing) return { created: false, card: existing };
+
+  const values = fieldValues(input);
+  const type = values.type ?? 'expense';
+  const refundOf = input.refund_of ?? null;
+  if (type === 'refund') {
+    if (refundOf === null) throw new ApiError(400, DETAIL.badRequest);
+    await ownExpense(db, userId, refundOf);
+  }
+  if (values.amount_cents === undefined) throw new ApiError(400, DETAIL.badRequest);
+  // The unique msg_id settles two stores of one card at once: the loser reads the winner's.
+  const inserted = await db
+    .insertInto('pending_cards')
+    .values({
+      user_id: userId,
+      session_id: message.session_id,
+      msg_id: message.id,
+      account_name: values.account_name ?? '',
+      amount_cents: values.amount_cents,
+      type,
+      category: values.category ?? CARD_TEXT.other,
+      note: values.note ?? '',
+      created_at: message.created_at,
+      occurred_at: values.occurred_at ?? null,
+      refund_of: type === 'refund' ? refundOf : null,
+    })
+    .onConflict((oc) => oc.column('msg_id').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  const card = await cardsQuery(db, userId)
+    .where('pending_cards.msg_id', '=', message.id)
+    .executeTakeFirstOrThrow();
+  return { created: inserted !== undefined, card };
+}
+
+export interface CardChange extends CardFields {
+  confirmed?: boolean;
+  done?: boolean;
+}
+
+/**
+ * Edits, books or cancels an open card in the caller's transaction. Booking settles the card
+ * with a conditional update first, so of two confirmations at once only one books an entry.
+ */
+export async function changeCard(trx: Trx, userId: number, id: number, change: CardChange) {
+  const card = await loadCard(trx, userId, id);
+  if (card.done === 1) throw new ApiError(409, CARD_TEXT.settled);
+  const values = fieldValues(change);
+  const next = { ...card, ...values };
+  if (next.type === 'refund' && next.refund_of === null) throw new ApiError(400, DETAIL.badRequest);
+  if (card.type === 'refund' && next.type !== 'refund') throw new ApiError(400, DETAIL.badRequest);
+  const settle = change.done === true;
+  if (change.confirmed === true && !settle) throw new ApiError(400, DETAIL.badRequest);
+  const changed = (Object.keys(values) as (keyof typeof values)[]).some((k) => values[k] !== card[k]);
+
+  const update = trx
+    .updateTable('pending_cards')
+    .set({
+      ...values,
+      ...(settle ? { done: 1, confirmed: change.confirmed ? 1 : 0 } : {}),
+      // A correction is marked; the account chosen while confirming is not.
+      ...(changed && !settle ? { edited_at: Date.now() } : {}),
+    })
+    .where('id', '=', card.id)
+    .where('done', '=', 0);
+  const updated = await update.returning('id').executeTakeFirst();
+  if (!updated) throw new ApiError(409, CARD_TEXT.settled);
+
+  if (settle && change.confirmed) {
+    const account = await trx
+      .selectFrom('accounts')
+      .select(['id', 'name'])
+      .where('user_id', '=', userId)
+      .where('name', '=', next.account_name)
+      .executeTakeFirst();
+    if (!account) throw new ApiError(409, CARD_TEXT.noAccount(next.account_name));
+    const occurredAt = (next.occurred_at === null ? null : readInstant(next.occurred_at)) ?? card.created_at;
+    const entryId =
+      next.type === 'refund'
+        ? (
+            await bookRefund(trx, userId, {
+              expenseId: next.refund_of ?? 0,
+              accountId: account.id,
+              cents: next.amount_cents,
+              occurredAt,
+            })
+          ).refund.id
+        : (
+            await insertEntry(trx, {
+              user_id: userId,
+              account_id: account.id,
+              amount_cents: next.type === 'expense' ? -next.amount_cents : next.amount_cents,
+              type: next.type,
+              category: next.category,
+              note: next.note,
+              occurred_at: occurredAt,
+            })
+          ).id;
+    await trx
+      .updateTable('pending_cards')
+      .set({ transaction_id: entryId })
+      .where('id', '=', card.id)
+      .execute();
+  }
+  return cardJson(await loadCard(trx, userId, card.id));
+}

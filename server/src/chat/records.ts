@@ -1,0 +1,127 @@
+import type { Kysely, Selectable } from 'kysely';
+import { Type } from 'typebox';
+import type { ChatMessagesTable, Database, PendingCardsTable } from '../db/schema.js';
+import type { Trx } from '../idempotency.js';
+import { formatCents } from '../money.js';
+import { Nullable } from '../text.js';
+import { isoInstant } from '../time.js';
+
+export const MessageJson = Type.Object({
+  id: Type.Integer(),
+  session_id: Type.String(),
+  role: Type.String(),
+  content: Type.String(),
+  created_at: Type.String(),
+  reply_to_id: Nullable(Type.Integer()),
+});
+
+export type MessageRow = Selectable<ChatMessagesTable>;
+
+export const messageJson = (row: MessageRow, sessionKey: string) => ({
+  id: row.id,
+  session_id: sessionKey,
+  role: row.role,
+  content: row.content,
+  created_at: isoInstant(row.created_at),
+  reply_to_id: row.reply_to_id,
+});
+
+export const CardJson = Type.Object({
+  id: Type.Integer(),
+  msg_id: Type.Integer(),
+  session_id: Type.String(),
+  account_name: Type.String(),
+  amount: Type.String(),
+  type: Type.String(),
+  category: Type.String(),
+  note: Type.String(),
+  confirmed: Type.Boolean(),
+  done: Type.Boolean(),
+  created_at: Type.String(),
+  occurred_at: Nullable(Type.String()),
+  edited_at: Nullable(Type.String()),
+  transaction_id: Nullable(Type.Integer()),
+  refund_of: Nullable(Type.Integer()),
+  refunded_amount: Type.String(),
+});
+
+/** A card with its session's key and the refunded amount of the entry it booked. */
+export type CardRow = Selectable<PendingCardsTable> & { session_key: string; refunded_cents: number | null };
+
+export const cardJson = (row: CardRow) => ({
+  id: row.id,
+  msg_id: row.msg_id,
+  session_id: row.session_key,
+  account_name: row.account_name,
+  amount: formatCents(row.amount_cents),
+  type: row.type,
+  category: row.category,
+  note: row.note,
+  confirmed: row.confirmed === 1,
+  done: row.done === 1,
+  created_at: isoInstant(row.created_at),
+  occurred_at: row.occurred_at,
+  edited_at: row.edited_at === null ? null : isoInstant(row.edited_at),
+  transaction_id: row.transaction_id,
+  refund_of: row.refund_of,
+  refunded_amount: formatCents(row.refunded_cents ?? 0),
+});
+
+export function cardsQuery(db: Kysely<Database>, userId: number) {
+  return db
+    .selectFrom('pending_cards')
+    .innerJoin('chat_sessions', 'chat_sessions.id', 'pending_cards.session_id')
+    .leftJoin('entries', 'entries.id', 'pending_cards.transaction_id')
+    .selectAll('pending_cards')
+    .select(['chat_sessions.session_key', 'entries.refunded_cents'])
+    .where('pending_cards.user_id', '=', userId);
+}
+
+/** The session row for (user, key), created on first use; marks it active now. */
+export async function touchSession(trx: Trx, userId: number, key: string, now: number) {
+  await trx
+    .insertInto('chat_sessions')
+    .values({ user_id: userId, session_key: key, created_at: now, last_active_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'session_key']).doUpdateSet({ last_active_at: now }))
+    .execute();
+  return trx
+    .selectFrom('chat_sessions')
+    .select(['id', 'session_key'])
+    .where('user_id', '=', userId)
+    .where('session_key', '=', key)
+    .executeTakeFirstOrThrow();
+}
+
+export function findSession(db: Kysely<Database>, userId: number, key: string) {
+  return db
+    .selectFrom('chat_sessions')
+    .select(['id', 'session_key'])
+    .where('user_id', '=', userId)
+    .where('session_key', '=', key)
+    .executeTakeFirst();
+}
+
+export async function insertMessage(
+  trx: Kysely<Database>,
+  message: Omit<MessageRow, 'id'>,
+): Promise<MessageRow> {
+  return trx.insertInto('chat_messages').values(message).returningAll().executeTakeFirstOrThrow();
+}
+
+/** Messages of a session newest first, strictly before the cursor, along the session's time index. */
+export function messagesPageQuery(
+  db: Kysely<Database>,
+  sessionId: number,
+  limit: number,
+  before: { at: number; id: number | null } | null,
+) {
+  let query = db.selectFrom('chat_messages').selectAll().where('session_id', '=', sessionId);
+  if (before) {
+    const { at, id } = before;
+    query =
+      id === null
+        ? query.where('created_at', '<', at)
+        : query.where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(at, id)));
+  }
+  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit);
+}

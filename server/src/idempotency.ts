@@ -1,0 +1,49 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from './db/schema.js';
+import { ApiError } from './errors.js';
+
+export type Trx = Transaction<Database>;
+
+const KEY_REUSED = '请求编号已用于其他操作，请刷新后重试';
+
+/**
+ * Runs `write` in one transaction. With a request id, the first answer is stored in the same
+ * transaction and every repeat gets it back without writing again. Two repeats in flight at once
+ * meet at the key's primary key: PostgreSQL holds the second insert until the first transaction
+ * ends, and SQLite runs one transaction at a time, so the second always sees the first's answer.
+ */
+export async function idempotent<T>(
+  db: Kysely<Database>,
+  userId: number,
+  requestId: string | undefined,
+  scope: string,
+  write: (trx: Trx) => Promise<T>,
+): Promise<T> {
+  if (requestId === undefined) return db.transaction().execute(write);
+  return db.transaction().execute(async (trx) => {
+    const claimed = await trx
+      .insertInto('idempotency_keys')
+      .values({ user_id: userId, key: requestId, scope, answer: '', created_at: Date.now() })
+      .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
+      .returning('key')
+      .executeTakeFirst();
+    if (!claimed) {
+      const first = await trx
+        .selectFrom('idempotency_keys')
+        .select(['scope', 'answer'])
+        .where('user_id', '=', userId)
+        .where('key', '=', requestId)
+        .executeTakeFirstOrThrow();
+      if (first.scope !== scope) throw new ApiError(409, KEY_REUSED);
+      return JSON.parse(first.answer) as T;
+    }
+    const answer = await write(trx);
+    await trx
+      .updateTable('idempotency_keys')
+      .set({ answer: JSON.stringify(answer) })
+      .where('user_id', '=', userId)
+      .where('key', '=', requestId)
+      .execute();
+    return answer;
+  });
+}

@@ -1,0 +1,199 @@
+import type { Insertable, Kysely, Selectable } from 'kysely';
+import { Type } from 'typebox';
+import type { Database, EntriesTable } from '../db/schema.js';
+import { notFound } from '../errors.js';
+import type { Trx } from '../idempotency.js';
+import { formatCents } from '../money.js';
+import { Nullable } from '../text.js';
+import { isoInstant } from '../time.js';
+
+export type EntryRow = Selectable<EntriesTable>;
+
+export const EntryJson = Type.Object({
+  id: Type.Integer(),
+  account_id: Type.Integer(),
+  amount: Type.String(),
+  type: Type.String(),
+  related_id: Nullable(Type.Integer()),
+  refunded_amount: Type.String(),
+  counterparty_account_id: Nullable(Type.Integer()),
+  category: Nullable(Type.String()),
+  note: Nullable(Type.String()),
+  created_at: Type.String(),
+  occurred_at: Nullable(Type.String()),
+  exclude_from_stats: Type.Boolean(),
+  source_metadata: Nullable(Type.Record(Type.String(), Type.Unknown())),
+  refund_of: Nullable(Type.Integer()),
+  edited_at: Nullable(Type.String()),
+});
+
+function metadata(text: string | null): Record<string, unknown> | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+export function entryJson(row: EntryRow) {
+  return {
+    id: row.id,
+    account_id: row.account_id,
+    amount: formatCents(row.amount_cents),
+    type: row.type,
+    related_id: row.related_id,
+    refunded_amount: formatCents(row.refunded_cents),
+    counterparty_account_id: row.counterparty_account_id,
+    category: row.category,
+    note: row.note,
+    created_at: isoInstant(row.created_at),
+    occurred_at: row.occurred_at === null ? null : isoInstant(row.occurred_at),
+    exclude_from_stats: row.exclude_from_stats === 1,
+    source_metadata: metadata(row.source_metadata),
+    refund_of: row.refund_of,
+    edited_at: row.edited_at === null ? null : isoInstant(row.edited_at),
+  };
+}
+
+export type NewEntry = Omit<Insertable<EntriesTable>, 'id' | 'sort_at' | 'created_at'> & {
+  created_at?: number;
+};
+
+export async function insertEntry(trx: Trx, entry: NewEntry): Promise<EntryRow> {
+  const createdAt = entry.created_at ?? Date.now();
+  return trx
+    .insertInto('entries')
+    .values({ ...entry, created_at: createdAt, sort_at: entry.occurred_at ?? createdAt })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/**
+ * One page of the ledger, newest first by (occurred_at or created_at, id), strictly older than
+ * the cursor. The row-value comparison lets both databases walk the (user, time, id) index
+ * backwards from the cursor, so a page costs the same at entry 100,000 as at entry 1.
+ */
+export function ledgerPageQuery(
+  db: Kysely<Database>,
+  userId: number,
+  limit: number,
+  before: { at: number; id: number | null } | null,
+) {
+  let query = db.selectFrom('entries').selectAll().where('user_id', '=', userId);
+  if (before) {
+    const { at, id } = before;
+    query =
+      id === null
+        ? query.where('sort_at', '<', at)
+        : query.where((eb) => eb(eb.refTuple('sort_at', 'id'), '<', eb.tuple(at, id)));
+  }
+  return query.orderBy('sort_at', 'desc').orderBy('id', 'desc').limit(limit);
+}
+
+export const ledgerPage = (...args: Parameters<typeof ledgerPageQuery>): Promise<EntryRow[]> =>
+  ledgerPageQuery(...args).execute();
+
+export async function loadEntry(db: Kysely<Database>, userId: number, id: number): Promise<EntryRow> {
+  const row = await db
+    .selectFrom('entries')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!row) throw notFound();
+  return row;
+}
+
+export async function ownAccount(db: Kysely<Database>, userId: number, accountId: number) {
+  const row = await db
+    .selectFrom('accounts')
+    .select(['id', 'name'])
+    .where('id', '=', accountId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!row) throw notFound();
+  return row;
+}
+
+// Well below the bound-parameter limits of both SQLite (32766) and PostgreSQL (65535).
+const CHUNK = 500;
+function chunks<T>(items: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += CHUNK) out.push(items.slice(i, i + CHUNK));
+  return out;
+}
+
+type Linked = Pick<EntryRow, 'id' | 'type' | 'amount_cents' | 'refund_of' | 'related_id'>;
+
+async function select(
+  trx: Trx,
+  userId: number,
+  column: 'id' | 'refund_of',
+  ids: number[],
+): Promise<Linked[]> {
+  const out: Linked[] = [];
+  for (const part of chunks(ids)) {
+    out.push(
+      ...(await trx
+        .selectFrom('entries')
+        .select(['id', 'type', 'amount_cents', 'refund_of', 'related_id'])
+        .where('user_id', '=', userId)
+        .where(column, 'in', part)
+        .execute()),
+    );
+  }
+  return out;
+}
+
+/**
+ * Deletes entries with what depends on them, inside the caller's transaction: an expense takes
+ * its refunds, a transfer leg takes its other leg, a refund whose expense stays lowers that
+ * expense's refunded amount, and cards that booked a removed entry become cancelled. Answers the
+ * ids removed.
+ */
+export async function removeEntries(trx: Trx, userId: number, seedIds: readonly number[]): Promise<number[]> {
+  if (seedIds.length === 0) return [];
+  const seeds = await select(trx, userId, 'id', [...new Set(seedIds)]);
+  const expenses = seeds.filter((e) => e.type === 'expense').map((e) => e.id);
+  const otherLegs = seeds
+    .filter((e) => e.type === 'transfer' && e.related_id !== null)
+    .map((e) => e.related_id ?? 0);
+  const removed = new Map<number, Linked>(seeds.map((e) => [e.id, e]));
+  for (const extra of [
+    ...(await select(trx, userId, 'refund_of', expenses)),
+    ...(await select(trx, userId, 'id', otherLegs)),
+  ]) {
+    removed.set(extra.id, extra);
+  }
+
+  const giveBack = new Map<number, number>();
+  for (const e of removed.values()) {
+    if (e.type === 'refund' && e.refund_of !== null && !removed.has(e.refund_of)) {
+      giveBack.set(e.refund_of, (giveBack.get(e.refund_of) ?? 0) + e.amount_cents);
+    }
+  }
+  for (const [expenseId, cents] of giveBack) {
+    await trx
+      .updateTable('entries')
+      .set((eb) => ({ refunded_cents: eb('refunded_cents', '-', cents) }))
+      .where('id', '=', expenseId)
+      .where('user_id', '=', userId)
+      .execute();
+  }
+
+  const ids = [...removed.keys()];
+  for (const part of chunks(ids)) {
+    await trx
+      .updateTable('pending_cards')
+      .set({ done: 1, confirmed: 0, transaction_id: null })
+      .where('user_id', '=', userId)
+      .where('transaction_id', 'in', part)
+      .execute();
+    await trx.deleteFrom('entries').where('user_id', '=', userId).where('id', 'in', part).execute();
+  }
+  return ids;
+}

@@ -1,0 +1,62 @@
+import { ApiError, notFound } from '../errors.js';
+import type { Trx } from '../idempotency.js';
+import { formatCents } from '../money.js';
+import { type EntryRow, insertEntry, ownAccount } from './entries.js';
+
+export const REFUND_TEXT = {
+  tooMuch: (remainingCents: number) => `最多还可收回 ¥${formatCents(remainingCents)}`,
+  note: (what: string) => `回款 · ${what}`,
+} as const;
+
+export interface RefundInput {
+  expenseId: number;
+  accountId: number;
+  cents: number;
+  occurredAt: number | null;
+}
+
+/**
+ * Books a refund against one of the user's expenses. The expense's refunded amount rises in the
+ * same statement that checks the remainder, so two refunds at once cannot exceed the expense.
+ */
+export async function bookRefund(
+  trx: Trx,
+  userId: number,
+  input: RefundInput,
+): Promise<{
+  refund: EntryRow;
+  expense: EntryRow;
+}> {
+  const account = await ownAccount(trx, userId, input.accountId);
+  const raised = await trx
+    .updateTable('entries')
+    .set((eb) => ({ refunded_cents: eb('refunded_cents', '+', input.cents) }))
+    .where('id', '=', input.expenseId)
+    .where('user_id', '=', userId)
+    .where('type', '=', 'expense')
+    .where((eb) => eb(eb('refunded_cents', '+', input.cents), '<=', eb.neg(eb.ref('amount_cents'))))
+    .returningAll()
+    .executeTakeFirst();
+  if (!raised) {
+    const expense = await trx
+      .selectFrom('entries')
+      .select(['amount_cents', 'refunded_cents'])
+      .where('id', '=', input.expenseId)
+      .where('user_id', '=', userId)
+      .where('type', '=', 'expense')
+      .executeTakeFirst();
+    if (!expense) throw notFound();
+    throw new ApiError(409, REFUND_TEXT.tooMuch(Math.max(0, -expense.amount_cents - expense.refunded_cents)));
+  }
+  const refund = await insertEntry(trx, {
+    user_id: userId,
+    account_id: account.id,
+    amount_cents: input.cents,
+    type: 'refund',
+    category: raised.category,
+    note: REFUND_TEXT.note(raised.note || raised.category || '支出'),
+    occurred_at: input.occurredAt,
+    refund_of: raised.id,
+  });
+  return { refund, expense: raised };
+}

@@ -1,0 +1,46 @@
+import { ApiError } from './errors.js';
+
+export const MONEY_TEXT = {
+  invalid: '请输入有效金额',
+  precision: '金额最多保留两位小数，最小单位为分',
+  range: '余额超出支持范围',
+  entryRange: '金额需大于零，单笔不超过 100 万',
+} as const;
+
+/** One million yuan: the largest amount of one entry or card. */
+export const MAX_ENTRY_CENTS = 100_000_000;
+const MAX_WHOLE = 999_999_999_999n;
+const AMOUNT = /^(-?)(\d+)(?:\.(\d+))?$/;
+
+/**
+ * Reads an amount with the app's rules: an optional "-", ASCII digits, an optional fraction
+ * whose digits past the second are zeros. Numbers are read by their shortest text form, so a
+ * float sum such as 0.1 + 0.2 is refused rather than rounded.
+ */
+export function parseCents(value: string | number): number {
+  const match = AMOUNT.exec(String(value).trim());
+  if (!match) throw new ApiError(400, MONEY_TEXT.invalid);
+  const [, sign, whole = '', fraction = ''] = match;
+  if (/[1-9]/.test(fraction.slice(2))) throw new ApiError(400, MONEY_TEXT.precision);
+  if (BigInt(whole) > MAX_WHOLE) throw new ApiError(400, MONEY_TEXT.range);
+  const cents = Number(whole) * 100 + Number(fraction.padEnd(2, '0').slice(0, 2));
+  return sign === '-' && cents !== 0 ? -cents : cents;
+}
+
+/**
+ * An entry or card amount: above zero and at most one million yuan. The sign is dropped, since
+ * the kind decides it.
+ */
+export function parseEntryCents(value: string | number): number {
+  const cents = Math.abs(parseCents(value));
+  if (cents < 1 || cents > MAX_ENTRY_CENTS) throw new ApiError(400, MONEY_TEXT.entryRange);
+  return cents;
+}
+
+/** Integer cents to the wire form with exactly two decimals: 1234 → "12.34", -5 → "-0.05". */
+export function formatCents(cents: number): string {
+  const abs = Math.abs(cents);
+  const whole = Math.floor(abs / 100);
+  const rest = String(abs % 100).padStart(2, '0');
+  return `${cents < 0 ? '-' : ''}${whole}.${rest}`;
+}
