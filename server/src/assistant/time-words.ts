@@ -67,6 +67,8 @@ const RELATIVE: Record<string, { offset: number; period?: Period; justNow?: bool
   昨晚: { offset: -1, period: 'evening' },
   昨夜: { offset: -1, period: 'night' },
   昨早: { offset: -1, period: 'morning' },
+  明天: { offset: 1 },
+  后天: { offset: 2 },
   今天: { offset: 0 },
   今日: { offset: 0 },
   今儿: { offset: 0 },
@@ -129,7 +131,7 @@ const RULES: readonly Rule[] = [
   // A month (or a year) alone names no day of an entry, but its digits are not an amount.
   { re: new RegExp(`(?:${YEAR}年)?${N}月份?(?!\\d)|\\d{4}年`, 'g'), read: () => true },
   {
-    re: /大前天|大前日|前天|前日|昨天|昨日|昨儿|昨晚|昨夜|昨早|今天|今日|今儿|今早|今晨|今晚|今夜|刚才|刚刚|方才|刚(?!好|需|性|才|毕|强|开始)/g,
+    re: /大前天|大前日|前天|前日|明天|后天|昨天|昨日|昨儿|昨晚|昨夜|昨早|今天|今日|今儿|今早|今晨|今晚|今夜|刚才|刚刚|方才|刚(?!好|需|性|才|毕|强|开始)/g,
     read: (m, f) => {
       const r = RELATIVE[m[0]];
       if (!r) return false;
