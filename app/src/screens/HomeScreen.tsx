@@ -3,6 +3,7 @@ import { useFrame } from '#/app/frame';
 import { NavigatorView } from '#/app/NavigatorView';
 import { Navigator } from '#/app/navigator';
 import { useBackHandler, useNavigator } from '#/app/route-context';
+import { useAccounts, useApi, useTransactions } from '#/app/scope';
 import { useMounted } from '#/app/use-mounted';
 import { GlassCancelButton, GlassDialog, GlassPrimaryButton, showGlassDialog } from '#/components/glass';
 import { onLifecycle } from '#/platform/lifecycle';
@@ -72,6 +73,20 @@ export function HomeScreen() {
   // Until the hold-to-talk controller lives here, nothing is ever being dictated.
   const [voice] = useState(() => ({ busy: false, cancel: async () => {} }));
   useListenable(tab);
+
+  const api = useApi();
+  const accounts = useAccounts();
+  const transactions = useTransactions();
+  useEffect(() => {
+    // Right after set-up: accounts, entries and the category cache load side by side. The stores
+    // record their own failures; a failed category load only means badges fall back to names.
+    if (!mounted.current) return;
+    void Promise.all([
+      accounts.ensureLoaded(),
+      transactions.ensureLoaded(),
+      api.ensureCategories().catch(() => []),
+    ]);
+  }, [accounts, transactions, api, mounted]);
 
   useEffect(
     () =>
