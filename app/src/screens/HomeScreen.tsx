@@ -3,7 +3,7 @@ import { useFrame } from '#/app/frame';
 import { NavigatorView } from '#/app/NavigatorView';
 import { Navigator } from '#/app/navigator';
 import { useBackHandler, useNavigator } from '#/app/route-context';
-import { useAccounts, useApi, useTransactions } from '#/app/scope';
+import { useAppScope } from '#/app/scope';
 import { useMounted } from '#/app/use-mounted';
 import { GlassCancelButton, GlassDialog, GlassPrimaryButton, showGlassDialog } from '#/components/glass';
 import { onLifecycle } from '#/platform/lifecycle';
@@ -17,6 +17,7 @@ import ForumFilledIcon from '~icons/material-symbols/forum-rounded';
 import PersonIcon from '~icons/material-symbols/person-outline-rounded';
 import PersonFilledIcon from '~icons/material-symbols/person-rounded';
 import styles from './HomeScreen.module.css';
+import { startLedgerLoads } from './home-loads';
 
 const TEXT = {
   exitTitle: '退出Tallyo？',
@@ -74,19 +75,10 @@ export function HomeScreen() {
   const [voice] = useState(() => ({ busy: false, cancel: async () => {} }));
   useListenable(tab);
 
-  const api = useApi();
-  const accounts = useAccounts();
-  const transactions = useTransactions();
+  const scope = useAppScope();
   useEffect(() => {
-    // Right after set-up: accounts, entries and the category cache load side by side. The stores
-    // record their own failures; a failed category load only means badges fall back to names.
-    if (!mounted.current) return;
-    void Promise.all([
-      accounts.ensureLoaded(),
-      transactions.ensureLoaded(),
-      api.ensureCategories().catch(() => []),
-    ]);
-  }, [accounts, transactions, api, mounted]);
+    if (mounted.current) void startLedgerLoads(scope);
+  }, [scope, mounted]);
 
   useEffect(
     () =>
