@@ -7,22 +7,23 @@ import { OccurrenceField } from './OccurrenceField';
 
 afterEach(() => vi.useRealTimers());
 
-/** A field whose owner keeps every date-time it is handed, as the editors do. */
+/** The field's owner keeps every date-time it is handed, as the editors do. */
+function Owner({ start, chosen }: { start: Date; chosen: Date[] }) {
+  const [value, setValue] = useState(start);
+  return (
+    <OccurrenceField
+      dateTime={value}
+      onChanged={(next) => {
+        chosen.push(next);
+        setValue(next);
+      }}
+    />
+  );
+}
+
 function openField(start: Date) {
   const chosen: Date[] = [];
-  function Owner() {
-    const [value, setValue] = useState(start);
-    return (
-      <OccurrenceField
-        dateTime={value}
-        onChanged={(next) => {
-          chosen.push(next);
-          setValue(next);
-        }}
-      />
-    );
-  }
-  renderInApp(() => <Owner />);
+  renderInApp(() => <Owner start={start} chosen={chosen} />);
   fireEvent.click(screen.getByTestId('occurrence-field'));
   return chosen;
 }
