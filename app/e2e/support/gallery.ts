@@ -13,14 +13,15 @@ export interface Gallery {
   close(): Promise<void>;
 }
 
-export async function startGallery(serviceUrl: string): Promise<Gallery> {
+/** Builds and serves one dev page of the app directory (`gallery.html` unless told otherwise). */
+export async function startGallery(serviceUrl: string, page = 'gallery.html'): Promise<Gallery> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'tallyo-gallery-'));
   const configFile = path.join(appDir, 'vite.config.ts');
   await build({
     configFile,
     root: appDir,
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: path.join(appDir, 'gallery.html') } },
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: path.join(appDir, page) } },
   });
   const server = await preview({
     configFile,
@@ -32,7 +33,7 @@ export async function startGallery(serviceUrl: string): Promise<Gallery> {
   const address = server.httpServer.address();
   if (typeof address !== 'object' || !address) throw new Error('gallery server has no address');
   return {
-    url: `http://127.0.0.1:${address.port}/gallery.html`,
+    url: `http://127.0.0.1:${address.port}/${page}`,
     async close() {
       await server.close();
       rmSync(outDir, { recursive: true, force: true });
