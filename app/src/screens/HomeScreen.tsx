@@ -36,21 +36,14 @@ interface TabSpec {
   screen: ComponentType;
 }
 
+// Until the tab screens exist, each tab shows its title on an empty page.
+const titled = (title: string) => () => <TabTitle title={title} />;
+
 const TABS: readonly TabSpec[] = [
-  {
-    label: '账户',
-    icon: CreditCardIcon,
-    selectedIcon: CreditCardFilledIcon,
-    screen: () => <TabTitle title="账户" />,
-  },
-  { label: '明细', icon: ListIcon, selectedIcon: ListIcon, screen: () => <TabTitle title="明细" /> },
-  { label: '对话', icon: ForumIcon, selectedIcon: ForumFilledIcon, screen: () => <TabTitle title="对话" /> },
-  {
-    label: '我的',
-    icon: PersonIcon,
-    selectedIcon: PersonFilledIcon,
-    screen: () => <TabTitle title="我的" />,
-  },
+  { label: '账户', icon: CreditCardIcon, selectedIcon: CreditCardFilledIcon, screen: titled('账户') },
+  { label: '明细', icon: ListIcon, selectedIcon: ListIcon, screen: titled('明细') },
+  { label: '对话', icon: ForumIcon, selectedIcon: ForumFilledIcon, screen: titled('对话') },
+  { label: '我的', icon: PersonIcon, selectedIcon: PersonFilledIcon, screen: titled('我的') },
 ];
 
 /** The conversation: every visit starts on it. */
