@@ -8,6 +8,9 @@ import { Role, type Sentence } from './sentence.js';
  * the money, and the strongest wins, the first among equals.
  */
 
+/** The most one entry or card may carry: one million yuan. */
+export const MAX_AMOUNT_CENTS = 100_000_000;
+
 export interface AmountCandidate {
   start: number;
   end: number;
