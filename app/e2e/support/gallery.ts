@@ -18,8 +18,10 @@ export async function startGallery(serviceUrl: string, page = 'gallery.html'): P
     root: appDir,
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, proxy: { '/api': serviceUrl } },
-    // Found up front, so the page is never reloaded for a late dependency.
+    // Found up front, so the page is never reloaded for a late dependency; each page keeps its
+    // own pre-bundled dependencies, as journeys of two galleries run at the same time.
     optimizeDeps: { entries: [page] },
+    cacheDir: path.join(appDir, 'node_modules', '.vite', `gallery-${page.replace(/\W+/g, '-')}`),
   });
   await vite.listen();
   return { url: `${vite.resolvedUrls?.local[0] ?? ''}${page}`, close: () => vite.close() };
