@@ -1,7 +1,10 @@
 import path from 'node:path';
+import Icons from 'unplugin-icons/vite';
 import { defineConfig } from 'vitest/config';
 
 const appSrc = path.resolve(import.meta.dirname, 'app/src');
+// Components import their glyphs from `~icons/…`, compiled the same way as in the app's build.
+const icons = () => Icons({ compiler: 'jsx', jsx: 'react' });
 
 export default defineConfig({
   test: {
@@ -19,6 +22,7 @@ export default defineConfig({
         },
       },
       {
+        plugins: [icons()],
         resolve: { alias: { '#': appSrc } },
         test: {
           name: 'app',
@@ -30,6 +34,7 @@ export default defineConfig({
         },
       },
       {
+        plugins: [icons()],
         resolve: { alias: { '#': appSrc } },
         test: {
           name: 'app-dom',

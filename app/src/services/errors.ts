@@ -25,3 +25,15 @@ export class FormatError extends Error {
     this.name = 'FormatError';
   }
 }
+
+/**
+ * An answer of the service that does not have the shape the app expects (a missing key, a wrong
+ * type). It is a fault of the service or of a proxy, not of the user, so it shows as the generic
+ * message rather than as its own text.
+ */
+export class ShapeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ShapeError';
+  }
+}

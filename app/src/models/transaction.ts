@@ -1,0 +1,114 @@
+import { UTCDate } from '@date-fns/utc';
+import { ShapeError } from '#/services/errors';
+import {
+  isJsonObject,
+  type JsonObject,
+  lenientDateTime,
+  optionalInt,
+  optionalText,
+  readAmountCents,
+  requireDateTime,
+  requireInt,
+  requireObject,
+  requireText,
+} from './json-reading';
+
+export type TransactionType = 'expense' | 'income' | 'transfer' | 'refund';
+
+/** Ledger days are those of UTC+8, whatever zone the device is in. */
+export const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
+
+/**
+ * The instant as China standard time: a UTCDate whose year, month, day, hour and minute read as
+ * the wall clock in UTC+8 (date-fns formats its fields as they stand).
+ */
+export function chinaWallClock(instant: Date): UTCDate {
+  return new UTCDate(instant.getTime() + CHINA_OFFSET_MS);
+}
+
+/** One ledger entry, as the service sent it. Immutable. */
+export class Transaction {
+  private constructor(
+    readonly id: number,
+    readonly accountId: number,
+    /** Decimal yuan with at most two decimals; signed as the service stores it. */
+    readonly amount: number,
+    /** One of "expense", "income", "transfer", "refund" (kept as sent). */
+    readonly type: string,
+    readonly relatedId: number | null,
+    readonly refundedAmount: number,
+    readonly counterpartyAccountId: number | null,
+    readonly category: string | null,
+    readonly note: string | null,
+    readonly createdAt: Date,
+    readonly occurredAt: Date | null,
+    readonly excludeFromStats: boolean,
+    readonly sourceMetadata: JsonObject | null,
+    // Cents are kept beside the decimals so sums never go through floating point.
+    private readonly amountCents: number,
+    private readonly refundedCents: number,
+  ) {}
+
+  /** Reads one entry; a field that breaks its rule makes the whole entry unreadable. */
+  static fromJson(value: unknown): Transaction {
+    const json = requireObject(value, 'transaction');
+    const amountValue = json.amount;
+    if (amountValue === undefined || amountValue === null) throw new ShapeError('"amount" is required');
+    const amountCents = readAmountCents(amountValue, 'amount');
+    const refunded = json.refunded_amount;
+    const refundedCents =
+      refunded === undefined || refunded === null ? 0 : readAmountCents(refunded, 'refunded_amount');
+    // Accepted and not kept: they must still have their types.
+    optionalInt(json, 'refund_of');
+    optionalText(json, 'edited_at');
+    const metadata = json.source_metadata;
+    return new Transaction(
+      requireInt(json, 'id'),
+      requireInt(json, 'account_id'),
+      amountCents / 100,
+      requireText(json, 'type'),
+      optionalInt(json, 'related_id'),
+      refundedCents / 100,
+      optionalInt(json, 'counterparty_account_id'),
+      optionalText(json, 'category'),
+      optionalText(json, 'note'),
+      requireDateTime(json, 'created_at'),
+      lenientDateTime(json.occurred_at),
+      json.exclude_from_stats === true,
+      isJsonObject(metadata) ? { ...metadata } : null,
+      amountCents,
+      refundedCents,
+    );
+  }
+
+  get isIncome(): boolean {
+    return this.type === 'income';
+  }
+
+  get isExpense(): boolean {
+    return this.type === 'expense';
+  }
+
+  get isTransfer(): boolean {
+    return this.type === 'transfer';
+  }
+
+  get isRefund(): boolean {
+    return this.type === 'refund';
+  }
+
+  /** When the entry happened: its occurrence time, else its creation time. */
+  get occurredOrCreatedAt(): Date {
+    return this.occurredAt ?? this.createdAt;
+  }
+
+  /** The entry's time as UTC+8 wall clock; group, filter and show days and months by this. */
+  get effectiveDate(): UTCDate {
+    return chinaWallClock(this.occurredOrCreatedAt);
+  }
+
+  /** What an expense still costs after its refunds, in cents; negative when over-refunded. */
+  get expenseCents(): number {
+    return Math.abs(this.amountCents) - this.refundedCents;
+  }
+}
