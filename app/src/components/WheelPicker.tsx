@@ -60,8 +60,11 @@ export function WheelPicker({
   const reported = useRef(clamp(initialIndex, 0, items.length - 1));
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const frame = useRef(0);
+  // Latest props without re-binding the scroll listeners on every render.
   const onChange = useRef(onSelectedItemChanged);
   onChange.current = onSelectedItemChanged;
+  const labels = useRef(items);
+  labels.current = items;
   const count = items.length;
 
   const currentIndex = useCallback(() => {
@@ -96,17 +99,14 @@ export function WheelPicker({
    * The wheel's value, as assistive technology reads it. It changes when the wheel comes to
    * rest, not while items pass the centre, so what is announced is what a confirm button gets.
    */
-  const report = useCallback(
-    (index: number) => {
-      const el = scroller.current;
-      el?.setAttribute('aria-valuenow', String(index));
-      el?.setAttribute('aria-valuetext', items[index] ?? '');
-      if (index === reported.current) return;
-      reported.current = index;
-      onChange.current(index);
-    },
-    [items],
-  );
+  const report = useCallback((index: number) => {
+    const el = scroller.current;
+    el?.setAttribute('aria-valuenow', String(index));
+    el?.setAttribute('aria-valuetext', labels.current[index] ?? '');
+    if (index === reported.current) return;
+    reported.current = index;
+    onChange.current(index);
+  }, []);
 
   const settle = useCallback(() => report(currentIndex()), [report, currentIndex]);
 
