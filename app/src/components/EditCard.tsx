@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import {
+  FormController,
   type GlassChoice,
   GlassForm,
   GlassPrimaryButton,
   GlassSelectField,
   GlassSheetTitle,
-  FormController,
   GlassTextField,
 } from '#/components/glass';
 import type { Account } from '#/models/account';
@@ -48,7 +48,12 @@ export interface EditCardProps {
  * The card editor ("核对这笔账"): kind, amount, account, time, category and note of a waiting
  * card. It validates only when saving and hands the changes back; the chat stores them.
  */
-export const _EditCard = function EditCard({ transaction: card, accounts, initialAccount, onSave }: EditCardProps) {
+export const _EditCard = function EditCard({
+  transaction: card,
+  accounts,
+  initialAccount,
+  onSave,
+}: EditCardProps) {
   const [form] = useState(() => new FormController());
   const [_amount, setAmount] = useState(() => Money.decimal(card.amount));
   const [_category, setCategory] = useState(card.category);

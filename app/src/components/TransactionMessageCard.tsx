@@ -1,5 +1,6 @@
 import { type CSSProperties, type KeyboardEvent, type ReactNode, useLayoutEffect, useRef } from 'react';
 import { Spinner } from '#/components/glass';
+import type { PendingTransaction } from '#/models/pending-transaction';
 import CancelIcon from '~icons/material-symbols/cancel-rounded';
 import CheckCircleIcon from '~icons/material-symbols/check-circle-rounded';
 import CheckIcon from '~icons/material-symbols/check-rounded';
@@ -12,7 +13,6 @@ import { CategoryIcon } from './CategoryIcon';
 import styles from './TransactionMessageCard.module.css';
 import {
   CARD_TEXT,
-  type CardFields,
   type CornerMark,
   cardAccountText,
   cardAmountText,
@@ -27,7 +27,7 @@ import {
 import { type PressPosition, useLongPress } from './use-long-press';
 
 export interface TransactionMessageCardProps {
-  transaction: CardFields & { readonly msg_id: number };
+  transaction: PendingTransaction;
   /** The current name of the account the card designates (waiting cards only). */
   resolvedAccountName: string | null;
   /** The icon of the user's own category of that name, when there is one. */
@@ -71,14 +71,15 @@ export function TransactionMessageCard({
   const tappable = waiting && !busy;
 
   const onKeyDown = (event: KeyboardEvent) => {
-    if (!tappable || event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
+    if (!tappable || event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' '))
+      return;
     event.preventDefault();
     onEdit();
   };
 
   return (
     <div className={styles.row}>
-      {/* biome-ignore lint/a11y/useSemanticElements: a button may not hold the card's own buttons */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: it is a button exactly while a tap does something */}
       <div
         className={styles.card}
         style={{ '--accent': accent, '--tint': tint } as CSSProperties}
@@ -87,7 +88,6 @@ export function TransactionMessageCard({
         data-busy={busy}
         role={tappable ? 'button' : 'group'}
         tabIndex={tappable ? 0 : undefined}
-        aria-label={`${account} ${cardAmountText(card)} ${category} ${CARD_TEXT.state[state]}`}
         onClick={tappable ? onEdit : undefined}
         onKeyDown={onKeyDown}
         {...longPress}
@@ -191,7 +191,7 @@ function _CardCornerMark({ mark }: { mark: CornerMark }) {
 }
 
 /** One line that shrinks its text to fit instead of wrapping or cutting it. */
-function FitLine({ className, children }: { className: string; children: ReactNode }) {
+function FitLine({ className, children }: { className?: string; children: ReactNode }) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {

@@ -26,7 +26,12 @@ export function useLongPress(onLongPress: ((position: PressPosition) => void) | 
     if (press.current) clearTimeout(press.current.timer);
     press.current = null;
   };
-  useEffect(() => cancel, []);
+  useEffect(
+    () => () => {
+      if (press.current) clearTimeout(press.current.timer);
+    },
+    [],
+  );
 
   return {
     onPointerDown: (event: PointerEvent) => {
