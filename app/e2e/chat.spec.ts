@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { ChatPage, snap } from './support/chat-page';
+import { route, shot } from './pages';
+import { ChatPage } from './support/chat-page';
 
 interface AccountJson {
   id: number;
@@ -11,7 +12,7 @@ test('a typed sentence becomes a card that is corrected, confirmed and booked', 
   const chat = new ChatPage(page);
   await chat.register();
   await expect(page.getByText('生活里的每一笔')).toBeVisible();
-  await snap(page, 'chat-welcome');
+  await shot(page, 'chat-welcome');
 
   // The example fills the input and sends nothing.
   await page.getByRole('button', { name: '试试：今天午饭花了 28 元' }).click();
@@ -30,14 +31,14 @@ test('a typed sentence becomes a card that is corrected, confirmed and booked', 
   await expect(card).toContainText('待确认');
   await expect(card).toContainText('微信');
   await expect(chat.input).toHaveValue('');
-  await snap(page, 'chat-card-waiting');
+  await shot(page, 'chat-card-waiting');
   const timeBefore = await card.locator('[class*="time"]').textContent();
 
   // Correct the amount and the time in the editor.
   await card.click();
-  const editor = page.getByRole('dialog');
+  const editor = route(page, 'edit-card');
   await expect(editor.getByText('核对这笔账')).toBeVisible();
-  await snap(page, 'chat-card-editor');
+  await shot(page, 'chat-card-editor');
   await editor.getByTestId('edit-card-amount').fill('32.5');
   await editor.getByTestId('occurrence-field').click();
   await page.getByRole('button', { name: '昨天' }).click();
@@ -48,12 +49,12 @@ test('a typed sentence becomes a card that is corrected, confirmed and booked', 
   await expect(card).toContainText('\u2212 ¥32.50');
   await expect(card).toContainText('已重新编辑');
   await expect(card.locator('[class*="time"]')).not.toHaveText(timeBefore ?? '');
-  await snap(page, 'chat-card-edited');
+  await shot(page, 'chat-card-edited');
 
   await card.getByRole('button', { name: '确认记账' }).click();
   await expect(card).toContainText('已记账');
   await expect(card.getByRole('button')).toHaveCount(0);
-  await snap(page, 'chat-card-booked');
+  await shot(page, 'chat-card-booked');
   await expect
     .poll(async () => (await chat.api<AccountJson[]>('GET', '/api/accounts'))[0]?.balance)
     .toBe('967.50');
@@ -70,7 +71,7 @@ test('a typed sentence becomes a card that is corrected, confirmed and booked', 
   await page.reload();
   await expect(chat.lastCard()).toContainText('已记账');
   await expect(page.getByRole('progressbar')).toBeVisible();
-  await snap(page, 'chat-from-cache');
+  await shot(page, 'chat-from-cache');
   release();
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   await expect(chat.lastCard()).toContainText('\u2212 ¥32.50');
@@ -84,7 +85,7 @@ test('a sentence that cannot reach the service returns to the input', async ({ p
 
   await expect(page.getByRole('alert')).toContainText('连接暂时不可用，请检查网络后重试');
   await expect(chat.input).toHaveValue('打车 15 元');
-  await snap(page, 'chat-send-failed');
+  await shot(page, 'chat-send-failed');
 
   // What the user typed while the sentence was on its way stays; the sentence goes below it.
   await page.unroute('**/api/chat');

@@ -106,11 +106,17 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
   const rows = useMemo(() => conversationRows(messages, store.sending), [store.version]);
   const showList = messages.length > 0 || store.hasMore;
 
+  // Stable between notifications: a new key function makes the list re-anchor on every render.
+  const getItemKey = useCallback((index: number) => rowKey(rows[index], messages), [rows, messages]);
+  const estimateSize = useCallback(
+    (index: number) => estimateRow(rows[index], messages, cards),
+    [rows, messages, cards],
+  );
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroll.current,
-    estimateSize: (index) => estimateRow(rows[index], messages, cards),
-    getItemKey: (index) => rowKey(rows[index], messages),
+    estimateSize,
+    getItemKey,
     overscan: 6,
     // New rows at the top (older pages) keep what the user is reading where it is.
     anchorTo: 'end',
@@ -119,6 +125,7 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
   // The list opens at the newest message, without animation.
   const placed = useRef(false);
   useLayoutEffect(() => {
+    if (!showList) placed.current = false;
     if (placed.current || !showList || !scroll.current) return;
     placed.current = true;
     virtualizer.scrollToEnd();
