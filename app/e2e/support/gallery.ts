@@ -1,12 +1,9 @@
-// The dev gallery for journeys: built from gallery.html (it is not part of the app's build) and
-// served on a free loopback port, with /api passed on to the journey's real service.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// The dev gallery (gallery.html, not part of the app's build) for journeys: served from source by
+// a Vite server of its own on a free loopback port, with /api passed on to the journey's service.
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build, preview } from 'vite';
+import { createServer } from 'vite';
 
-const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const appDir = path.join(import.meta.dirname, '..', '..');
 
 export interface Gallery {
   url: string;
@@ -14,28 +11,14 @@ export interface Gallery {
 }
 
 export async function startGallery(serviceUrl: string): Promise<Gallery> {
-  const outDir = mkdtempSync(path.join(tmpdir(), 'tallyo-gallery-'));
-  const configFile = path.join(appDir, 'vite.config.ts');
-  await build({
-    configFile,
+  const vite = await createServer({
+    configFile: path.join(appDir, 'vite.config.ts'),
     root: appDir,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: path.join(appDir, 'gallery.html') } },
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, proxy: { '/api': serviceUrl } },
+    // Found up front, so the page is never reloaded for a late dependency.
+    optimizeDeps: { entries: ['gallery.html'] },
   });
-  const server = await preview({
-    configFile,
-    root: appDir,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, proxy: { '/api': serviceUrl } },
-  });
-  const address = server.httpServer.address();
-  if (typeof address !== 'object' || !address) throw new Error('gallery server has no address');
-  return {
-    url: `http://127.0.0.1:${address.port}/gallery.html`,
-    async close() {
-      await server.close();
-      rmSync(outDir, { recursive: true, force: true });
-    },
-  };
+  await vite.listen();
+  return { url: `${vite.resolvedUrls?.local[0] ?? ''}gallery.html`, close: () => vite.close() };
 }
