@@ -11,12 +11,13 @@ import {
 import type { Account } from '#/models/account';
 import { Money } from '#/models/money';
 import type { PendingTransaction } from '#/models/pending-transaction';
+import type { CardEditValues } from '#/providers/conversation-provider';
 import { AccountLogo } from './AccountLogo';
 import { CategoryField } from './CategoryField';
 import styles from './EditCard.module.css';
 import { OccurrenceField } from './OccurrenceField';
 import { SlidingSegmentedControl } from './SlidingSegmentedControl';
-import { type CardChanges, cardChanges, cardOccurrence } from './transaction-card-display';
+import { cardChanges, cardOccurrence } from './transaction-card-display';
 
 const TEXT = {
   title: '核对这笔账',
@@ -41,7 +42,7 @@ export interface EditCardProps {
   /** The account preselected: the one the card designates, if any. */
   initialAccount: string | null;
   /** Closes the dialog with the changes. */
-  onSave: (changes: CardChanges) => void;
+  onSave: (changes: CardEditValues) => void;
 }
 
 /**

@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import { parseIsoDateTime } from '#/models/json-reading';
 import { Money } from '#/models/money';
+import type { CardEditValues } from '#/providers/conversation-provider';
 
 /**
  * How a pending card looks, worked out from its record alone: state, colours, the amount's sign,
@@ -154,16 +155,6 @@ export function cardNeedsAccount(
   return !accountFound;
 }
 
-/** What the card editor hands back: the keys the conversation store's `edit` reads. */
-export interface CardChanges {
-  account_name: string;
-  amount: number;
-  category: string;
-  note: string;
-  type: string;
-  occurred_at: string;
-}
-
 /** The editor's fields as the store takes them; the amount has already passed `Money.validate`. */
 export function cardChanges(fields: {
   accountName: string;
@@ -172,7 +163,7 @@ export function cardChanges(fields: {
   note: string;
   type: string;
   occurredAt: Date;
-}): CardChanges {
+}): CardEditValues {
   return {
     account_name: fields.accountName,
     amount: Money.value(fields.amount),

@@ -10,20 +10,21 @@ import {
   useRef,
   useState,
 } from 'react';
+import { useConversation } from '#/app/conversation-scope';
 import { useNavigator } from '#/app/route-context';
 import { useAccounts, useApi, useTransactions } from '#/app/scope';
 import { useMounted } from '#/app/use-mounted';
 import { _EditCard } from '#/components/EditCard';
 import { GlassAppBar, GlassCard, Spinner, showGlassForm, showGlassToast } from '#/components/glass';
 import { TransactionMessageCard } from '#/components/TransactionMessageCard';
-import { type CardChanges, cardNeedsAccount, cardState } from '#/components/transaction-card-display';
+import { cardNeedsAccount, cardState } from '#/components/transaction-card-display';
 import { type PressPosition, useLongPress } from '#/components/use-long-press';
 import type { Account } from '#/models/account';
 import type { ChatMessage } from '#/models/chat-message';
 import type { PendingTransaction } from '#/models/pending-transaction';
 import { lightHaptic } from '#/platform/haptics';
 import { prefersReducedMotion } from '#/platform/motion';
-import { useConversation } from '#/providers/conversation-scope';
+import type { CardEditValues } from '#/providers/conversation-provider';
 import { useListenable } from '#/providers/use-listenable';
 import ArrowUpIcon from '~icons/material-symbols/arrow-upward-rounded';
 import ErrorIcon from '~icons/material-symbols/error-rounded';
@@ -37,6 +38,7 @@ import {
   dateSeparatorLabel,
   isBareConfirmation,
 } from './chat-display';
+import type { ChatScreenHandle } from './chat-screen-handle';
 
 const TEXT = {
   title: 'Tallyo',
@@ -63,12 +65,6 @@ const LOAD_OLDER_WITHIN_PX = 160;
 const FOLLOW_MS = 220;
 /** Input that counts as the user's own scrolling (a finger, a wheel, the keys) for this long. */
 const USER_SCROLL_MS = 250;
-
-/** What the home screen reaches through the chat's handle. */
-export interface ChatScreenHandle {
-  /** Puts a sentence that could not be sent back into the input, below anything typed since. */
-  restoreDraft(text: string): void;
-}
 
 /**
  * The conversation tab: the messages, replies and pending cards of the conversation store in a
@@ -219,7 +215,7 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
       return;
     }
     const initialAccount = accountStore.accountForTransaction(record.account_name)?.name ?? null;
-    const changes = await showGlassForm<CardChanges>(
+    const changes = await showGlassForm<CardEditValues>(
       (close) => (
         <_EditCard transaction={record} accounts={accounts} initialAccount={initialAccount} onSave={close} />
       ),
