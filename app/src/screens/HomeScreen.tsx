@@ -26,6 +26,7 @@ import ForumIcon from '~icons/material-symbols/forum-outline-rounded';
 import ForumFilledIcon from '~icons/material-symbols/forum-rounded';
 import PersonIcon from '~icons/material-symbols/person-outline-rounded';
 import PersonFilledIcon from '~icons/material-symbols/person-rounded';
+import { ChatScreen } from './ChatScreen';
 import type { ChatScreenHandle } from './chat-screen-handle';
 import styles from './HomeScreen.module.css';
 import { startLedgerLoads } from './home-loads';
@@ -60,7 +61,12 @@ const titled = (title: string) => () => <TabTitle title={title} />;
 const TABS: readonly TabSpec[] = [
   { label: '账户', icon: CreditCardIcon, selectedIcon: CreditCardFilledIcon, screen: titled('账户') },
   { label: '明细', icon: ListIcon, selectedIcon: ListIcon, screen: titled('明细') },
-  { label: '对话', icon: ForumIcon, selectedIcon: ForumFilledIcon, screen: titled('对话') },
+  {
+    label: '对话',
+    icon: ForumIcon,
+    selectedIcon: ForumFilledIcon,
+    screen: ({ chatRef }) => <ChatScreen ref={chatRef} />,
+  },
   { label: '我的', icon: PersonIcon, selectedIcon: PersonFilledIcon, screen: titled('我的') },
 ];
 
