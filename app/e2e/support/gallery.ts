@@ -1,7 +1,11 @@
-// The dev gallery (gallery.html, not part of the app's build) for journeys: served from source by
-// a Vite server of its own on a free loopback port, with /api passed on to the journey's service.
+// The dev gallery for journeys: built from gallery.html (it is not part of the app's build) and
+// served on a free loopback port, with /api passed on to the journey's real service. Built rather
+// than served from source: a second dev server would share the dependency cache with the glass
+// kit's journey and could rewrite it under that journey's feet.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createServer } from 'vite';
+import { build, preview } from 'vite';
 
 const appDir = path.join(import.meta.dirname, '..', '..');
 
@@ -11,14 +15,28 @@ export interface Gallery {
 }
 
 export async function startGallery(serviceUrl: string): Promise<Gallery> {
-  const vite = await createServer({
-    configFile: path.join(appDir, 'vite.config.ts'),
+  const outDir = mkdtempSync(path.join(tmpdir(), 'tallyo-gallery-'));
+  const configFile = path.join(appDir, 'vite.config.ts');
+  await build({
+    configFile,
     root: appDir,
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, proxy: { '/api': serviceUrl } },
-    // Found up front, so the page is never reloaded for a late dependency.
-    optimizeDeps: { entries: ['gallery.html'] },
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: path.join(appDir, 'gallery.html') } },
   });
-  await vite.listen();
-  return { url: `${vite.resolvedUrls?.local[0] ?? ''}gallery.html`, close: () => vite.close() };
+  const server = await preview({
+    configFile,
+    root: appDir,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, proxy: { '/api': serviceUrl } },
+  });
+  const address = server.httpServer.address();
+  if (typeof address !== 'object' || !address) throw new Error('gallery server has no address');
+  return {
+    url: `http://127.0.0.1:${address.port}/gallery.html`,
+    async close() {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
 }
