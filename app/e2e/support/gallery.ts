@@ -1,5 +1,6 @@
-// The dev gallery (gallery.html, not part of the app's build) for journeys: served from source by
-// a Vite server of its own on a free loopback port, with /api passed on to the journey's service.
+// The dev galleries (gallery.html, glass-gallery.html; not part of the app's build) for journeys:
+// served from source by a Vite server of their own on a free loopback port, with /api passed on to
+// the journey's service.
 import path from 'node:path';
 import { createServer } from 'vite';
 
@@ -10,15 +11,16 @@ export interface Gallery {
   close(): Promise<void>;
 }
 
-export async function startGallery(serviceUrl: string): Promise<Gallery> {
+/** Serves one dev page of the app directory (`gallery.html` unless told otherwise). */
+export async function startGallery(serviceUrl: string, page = 'gallery.html'): Promise<Gallery> {
   const vite = await createServer({
     configFile: path.join(appDir, 'vite.config.ts'),
     root: appDir,
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, proxy: { '/api': serviceUrl } },
     // Found up front, so the page is never reloaded for a late dependency.
-    optimizeDeps: { entries: ['gallery.html'] },
+    optimizeDeps: { entries: [page] },
   });
   await vite.listen();
-  return { url: `${vite.resolvedUrls?.local[0] ?? ''}gallery.html`, close: () => vite.close() };
+  return { url: `${vite.resolvedUrls?.local[0] ?? ''}${page}`, close: () => vite.close() };
 }

@@ -26,6 +26,7 @@ import ForumIcon from '~icons/material-symbols/forum-outline-rounded';
 import ForumFilledIcon from '~icons/material-symbols/forum-rounded';
 import PersonIcon from '~icons/material-symbols/person-outline-rounded';
 import PersonFilledIcon from '~icons/material-symbols/person-rounded';
+import { ChatScreen } from './ChatScreen';
 import type { ChatScreenHandle } from './chat-screen-handle';
 import styles from './HomeScreen.module.css';
 import { startLedgerLoads } from './home-loads';
@@ -54,21 +55,19 @@ interface TabSpec {
   screen: ComponentType<TabScreenProps>;
 }
 
+// Until the tab screens exist, each tab shows its title on an empty page.
+const titled = (title: string) => () => <TabTitle title={title} />;
+
 const TABS: readonly TabSpec[] = [
+  { label: '账户', icon: CreditCardIcon, selectedIcon: CreditCardFilledIcon, screen: titled('账户') },
+  { label: '明细', icon: ListIcon, selectedIcon: ListIcon, screen: titled('明细') },
   {
-    label: '账户',
-    icon: CreditCardIcon,
-    selectedIcon: CreditCardFilledIcon,
-    screen: () => <TabTitle title="账户" />,
+    label: '对话',
+    icon: ForumIcon,
+    selectedIcon: ForumFilledIcon,
+    screen: ({ chatRef }) => <ChatScreen ref={chatRef} />,
   },
-  { label: '明细', icon: ListIcon, selectedIcon: ListIcon, screen: () => <TabTitle title="明细" /> },
-  { label: '对话', icon: ForumIcon, selectedIcon: ForumFilledIcon, screen: () => <TabTitle title="对话" /> },
-  {
-    label: '我的',
-    icon: PersonIcon,
-    selectedIcon: PersonFilledIcon,
-    screen: () => <TabTitle title="我的" />,
-  },
+  { label: '我的', icon: PersonIcon, selectedIcon: PersonFilledIcon, screen: titled('我的') },
 ];
 
 /**
