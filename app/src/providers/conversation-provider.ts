@@ -11,6 +11,8 @@
  *   error           text | null            the banner above the chat
  *   hasMore, loadingOlder, silentOlder, olderError   the history line at the top of the list
  *   sessionId
+ * Cards are the records themselves (`PendingTransaction`, fields named by their JSON keys;
+ * `isWaiting` for neither confirmed nor settled).
  * Operations:
  *   initialize()                       opens the cached conversation, then refreshes (HomeScreen)
  *   refresh()                          newest page again, keeping as much history as was loaded
@@ -31,6 +33,7 @@ import type { ConversationPage } from '#/models/conversation-page';
 import { isJsonObject, requireInt, requireList, requireObject } from '#/models/json-reading';
 import { Money } from '#/models/money';
 import { PendingTransaction } from '#/models/pending-transaction';
+import { CHINA_OFFSET_MS } from '#/models/transaction';
 import { debugLog } from '#/platform/debug-log';
 import type { Preferences } from '#/platform/preferences';
 import { randomUuid } from '#/platform/uuid';
@@ -58,7 +61,6 @@ export interface CardEditValues {
 
 /** Messages kept in the cache: the newest groups since the day before yesterday. */
 const CACHED_GROUPS = 50;
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 /** The background history loop: first wait, pause between pages, poll while the store is busy. */
 export const HISTORY_TIMING = { startMs: 400, betweenPagesMs: 80, busyPollMs: 150 } as const;
 

@@ -138,9 +138,9 @@ function HomeContent({ conversation }: { conversation: ConversationProvider }) {
         text,
       ),
   }));
+  // Not subscribed to the conversation here: that would redraw every tab on each change. The
+  // voice dock subscribes itself, to start only when the store can send.
   useListenable(tab);
-  // The bottom bar follows the store: the microphone may only start when it can send.
-  useListenable(conversation);
 
   const scope = useAppScope();
   useEffect(() => {
