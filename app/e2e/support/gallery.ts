@@ -1,8 +1,11 @@
 // The dev galleries (gallery.html, glass-gallery.html; not part of the app's build) for journeys:
-// served from source by a Vite server of their own on a free loopback port, with /api passed on to
-// the journey's service.
+// each built on its own and served on a free loopback port, with /api passed on to the journey's
+// service. Built rather than served from source: dev servers running side by side share one
+// dependency cache, and one re-optimising it can leave the other's page blank.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createServer } from 'vite';
+import { build, preview } from 'vite';
 
 const appDir = path.join(import.meta.dirname, '..', '..');
 
@@ -11,18 +14,30 @@ export interface Gallery {
   close(): Promise<void>;
 }
 
-/** Serves one dev page of the app directory (`gallery.html` unless told otherwise). */
+/** Builds and serves one dev page of the app directory (`gallery.html` unless told otherwise). */
 export async function startGallery(serviceUrl: string, page = 'gallery.html'): Promise<Gallery> {
-  const vite = await createServer({
-    configFile: path.join(appDir, 'vite.config.ts'),
+  const outDir = mkdtempSync(path.join(tmpdir(), 'tallyo-gallery-'));
+  const configFile = path.join(appDir, 'vite.config.ts');
+  await build({
+    configFile,
     root: appDir,
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, proxy: { '/api': serviceUrl } },
-    // Found up front, so the page is never reloaded for a late dependency; each page keeps its
-    // own pre-bundled dependencies, as journeys of two galleries run at the same time.
-    optimizeDeps: { entries: [page] },
-    cacheDir: path.join(appDir, 'node_modules', '.vite', `gallery-${page.replace(/\W+/g, '-')}`),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: path.join(appDir, page) } },
   });
-  await vite.listen();
-  return { url: `${vite.resolvedUrls?.local[0] ?? ''}${page}`, close: () => vite.close() };
+  const server = await preview({
+    configFile,
+    root: appDir,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, proxy: { '/api': serviceUrl } },
+  });
+  const address = server.httpServer.address();
+  if (typeof address !== 'object' || !address) throw new Error('gallery server has no address');
+  return {
+    url: `http://127.0.0.1:${address.port}/${page}`,
+    async close() {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
 }
