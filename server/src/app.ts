@@ -15,6 +15,7 @@ import type { AppContext, TypedApp } from './context.js';
 import { type Db, openDatabase } from './db/database.js';
 import { ApiError, DETAIL } from './errors.js';
 import { feedbackRoutes } from './feedback/routes.js';
+import { importRoutes } from './imports/routes.js';
 import { ledgerRoutes } from './ledger/routes.js';
 import { versionRoutes } from './version/routes.js';
 
@@ -105,6 +106,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     chatRoutes,
     feedbackRoutes,
     versionRoutes,
+    importRoutes,
   ]) {
     await app.register(async (api: TypedApp) => routes(api, ctx));
   }

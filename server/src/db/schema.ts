@@ -130,6 +130,21 @@ export interface FeedbackImagesTable {
   created_at: number;
 }
 
+export interface ImportsTable {
+  /** Generated (a random UUID); the only handle the app gets. */
+  id: string;
+  user_id: number;
+  /** The uploaded file's name, for display only; never used as a path. */
+  file_name: string;
+  /** The read bill as JSON text; emptied once it is committed. */
+  payload: string;
+  created_at: number;
+  expires_at: number;
+  committed_at: number | null;
+  /** The commit's answer as JSON text, returned again to a repeated commit. */
+  result: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   accounts: AccountsTable;
@@ -141,4 +156,5 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable;
   feedback: FeedbackTable;
   feedback_images: FeedbackImagesTable;
+  imports: ImportsTable;
 }

@@ -4,6 +4,7 @@ import { usersMigration } from './0001-users.js';
 import { ledgerMigration } from './0002-ledger.js';
 import { chatMigration } from './0003-chat.js';
 import { feedbackMigration } from './0004-feedback.js';
+import { importsMigration } from './0005-imports.js';
 
 /** Every migration, keyed so that the names sort in the order they must run. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -12,5 +13,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0002-ledger': ledgerMigration(dialect),
     '0003-chat': chatMigration(dialect),
     '0004-feedback': feedbackMigration(dialect),
+    '0005-imports': importsMigration(dialect),
   };
 }

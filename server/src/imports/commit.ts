@@ -1,0 +1,356 @@
+import { type Insertable, type Kysely, sql } from 'kysely';
+import { ADJUSTMENT } from '../accounts/accounts.js';
+import type { Database, EntriesTable } from '../db/schema.js';
+import { ApiError } from '../errors.js';
+import type { Trx } from '../idempotency.js';
+import { REFUND_TEXT } from '../ledger/refunds.js';
+import { BILL_TEXT, type BillRecord } from './bill.js';
+import { isImported, loadLedgerView, planImport } from './plan.js';
+import { bookedCategory, bookedKind, existingAccounts, type StoredBill } from './preview.js';
+
+export const COMMIT_TEXT = {
+  expired: '导入预览已过期，请重新选择文件',
+  accountGone: '要导入到的账户已不存在，请重新选择',
+  invalidLeft: (n: number) => `还有 ${n} 条问题记录：请勾选“跳过问题记录”，或修正原文件后重新选择`,
+  ledgerChanged: '账目刚刚有变动，请重新选择文件后再导入',
+} as const;
+
+export interface CommitOptions {
+  /** Source account name → an existing account id, or null for "no existing account chosen". */
+  mapping: Readonly<Record<string, number | null>>;
+  preserveBalances: boolean;
+  skipInvalid: boolean;
+}
+
+export interface CommitResult {
+  imported: number;
+  duplicates: number;
+  skipped: number;
+  created_accounts: string[];
+  created_categories: string[];
+}
+
+type NewRow = Omit<Insertable<EntriesTable>, 'id'>;
+
+// Rows per INSERT: far below either database's limit on bound values (17 per row).
+const BATCH = 400;
+
+/**
+ * Inserts rows and answers their ids in the order given. Ids of one statement are drawn in the
+ * order of its VALUES in both databases, so sorting what RETURNING gives restores that order
+ * whatever order it lists them in.
+ */
+async function insertAll(trx: Trx, rows: readonly NewRow[]): Promise<number[]> {
+  const ids: number[] = [];
+  for (let i = 0; i < rows.length; i += BATCH) {
+    const returned = await trx
+      .insertInto('entries')
+      .values(rows.slice(i, i + BATCH))
+      .returning('id')
+      .execute();
+    ids.push(...returned.map((r) => Number(r.id)).sort((a, b) => a - b));
+  }
+  return ids;
+}
+
+/** The source accounts as account ids: chosen ones checked, the rest found by name or created. */
+async function resolveAccounts(
+  trx: Trx,
+  userId: number,
+  sources: readonly string[],
+  mapping: CommitOptions['mapping'],
+) {
+  const existing = await existingAccounts(trx, userId);
+  const byId = new Map(existing.map((a) => [a.id, a]));
+  const byName = new Map(existing.map((a) => [a.name, a.id]));
+  const chosen = new Map<string, number>();
+  const created: string[] = [];
+  const now = Date.now();
+  for (const source of sources) {
+    const id = mapping[source] ?? null;
+    if (id !== null) {
+      // Another user's account is refused exactly like one that was deleted.
+      if (!byId.has(id)) throw new ApiError(404, COMMIT_TEXT.accountGone);
+      chosen.set(source, id);
+      continue;
+    }
+    const name = source.trim() || BILL_TEXT.noAccount;
+    let found = byName.get(name);
+    if (found === undefined) {
+      const row = await trx
+        .insertInto('accounts')
+        .values({ user_id: userId, name, opening_cents: 0, icon: null, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      found = Number(row.id);
+      byName.set(name, found);
+      created.push(name);
+    }
+    chosen.set(source, found);
+  }
+  const createdIds = new Set(created.map((name) => byName.get(name) ?? 0));
+  return { chosen, created, createdIds };
+}
+
+/** Adds the user's own categories for names that are neither presets nor theirs yet. */
+async function ensureCategories(trx: Trx, userId: number, names: ReadonlySet<string>): Promise<string[]> {
+  const known = new Set(
+    (
+      await trx
+        .selectFrom('categories')
+        .select('name')
+        .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]))
+        .execute()
+    ).map((r) => r.name),
+  );
+  // Adjustments stay free text, as the account editor books them.
+  const missing = [...names].filter((name) => name !== '' && name !== ADJUSTMENT && !known.has(name));
+  if (missing.length > 0) {
+    const now = Date.now();
+    await trx
+      .insertInto('categories')
+      .values(missing.map((name) => ({ user_id: userId, name, icon: null, created_at: now })))
+      .onConflict((oc) => oc.columns(['user_id', 'name']).doNothing())
+      .execute();
+  }
+  return missing;
+}
+
+async function writeBill(
+  trx: Trx,
+  userId: number,
+  importId: string,
+  stored: StoredBill,
+  options: CommitOptions,
+): Promise<CommitResult> {
+  const { records } = stored;
+  if (stored.invalid > 0 && !options.skipInvalid)
+    throw new ApiError(409, COMMIT_TEXT.invalidLeft(stored.invalid));
+  const { chosen, created, createdIds } = await resolveAccounts(
+    trx,
+    userId,
+    stored.accounts,
+    options.mapping,
+  );
+  const account = (name: string) => chosen.get(name) ?? 0;
+  // Accounts made just now hold nothing yet, so nothing can be a duplicate there.
+  const existingOf = (name: string) => {
+    const id = chosen.get(name);
+    return id === undefined || createdIds.has(id) ? null : id;
+  };
+  const existingIds = [...new Set(chosen.values())].filter((id) => !createdIds.has(id));
+  const ledger = await loadLedgerView(trx, userId, records, existingIds);
+  const plan = planImport(records, existingOf, ledger);
+
+  const now = Date.now();
+  const metadata = (r: BillRecord, extra: Record<string, unknown> = {}) =>
+    JSON.stringify({
+      source: 'xiaoqing',
+      import_id: importId,
+      sheet: r.sheet,
+      row: r.row,
+      kind: r.label,
+      ...extra,
+    });
+  // Every row names every column: a multi-row INSERT cannot leave some out, as SQLite has no
+  // DEFAULT among VALUES.
+  const base = (r: BillRecord) => ({
+    user_id: userId,
+    created_at: now,
+    occurred_at: r.at,
+    sort_at: r.at,
+    edited_at: null,
+    related_id: null,
+    counterparty_account_id: null,
+    refund_of: null,
+    refunded_cents: 0,
+    exclude_from_stats: r.exclude ? 1 : 0,
+    source_metadata: metadata(r),
+  });
+
+  // First pass: every entry that needs no other entry's id. Transfers' arriving legs and refunds
+  // follow once the ids of what they point at are known.
+  const first: NewRow[] = [];
+  const firstOf: number[] = [];
+  const categories = new Set<string>();
+  for (const [i, r] of records.entries()) {
+    if (!isImported(plan, i)) continue;
+    const kind = bookedKind(r, plan, i);
+    if (kind === 'refund') continue;
+    const category = bookedCategory(records, plan, i);
+    categories.add(category);
+    const signed = kind === 'expense' || kind === 'transfer' ? -r.cents : r.cents;
+    firstOf[i] = first.length;
+    first.push({
+      ...base(r),
+      account_id: account(r.account),
+      amount_cents: signed,
+      type: kind,
+      counterparty_account_id: kind === 'transfer' && r.target !== null ? account(r.target) : null,
+      category,
+      note: r.note,
+      refunded_cents: plan.refundedInBatch[i] ?? 0,
+    });
+    if (r.fee > 0) {
+      categories.add(BILL_TEXT.feeCategory);
+      first.push({
+        ...base(r),
+        account_id: account(r.account),
+        amount_cents: -r.fee,
+        type: 'expense',
+        category: BILL_TEXT.feeCategory,
+        note: BILL_TEXT.feeNote(r.note),
+        exclude_from_stats: 0,
+        source_metadata: metadata(r, { fee: true }),
+      });
+    }
+  }
+  const firstIds = await insertAll(trx, first);
+  const idOf = (i: number) => firstIds[firstOf[i] ?? -1] ?? 0;
+
+  const second: NewRow[] = [];
+  const pairs: [number, number][] = [];
+  const refundsOfBooked = new Map<number, number>();
+  for (const [i, r] of records.entries()) {
+    if (!isImported(plan, i)) continue;
+    const kind = bookedKind(r, plan, i);
+    if (kind === 'transfer' && r.target !== null) {
+      pairs.push([idOf(i), second.length]);
+      second.push({
+        ...base(r),
+        account_id: account(r.target),
+        amount_cents: r.cents,
+        type: 'transfer',
+        related_id: idOf(i),
+        counterparty_account_id: account(r.account),
+        category: BILL_TEXT.transferCategory,
+        note: r.note,
+      });
+    } else if (kind === 'refund') {
+      const link = plan.refundOf[i];
+      if (!link) continue;
+      let expenseId: number;
+      let what: string | null;
+      if ('batch' in link) {
+        expenseId = idOf(link.batch);
+        what = records[link.batch]?.note || records[link.batch]?.category || null;
+      } else {
+        expenseId = link.entry;
+        what = link.note || link.category;
+        refundsOfBooked.set(link.entry, (refundsOfBooked.get(link.entry) ?? 0) + r.cents);
+      }
+      second.push({
+        ...base(r),
+        account_id: account(r.account),
+        amount_cents: r.cents,
+        type: 'refund',
+        category: bookedCategory(records, plan, i),
+        note: r.note || REFUND_TEXT.note(what || '支出'),
+        refund_of: expenseId,
+      });
+    }
+  }
+  const secondIds = await insertAll(trx, second);
+  // The leaving legs learn their partners in one statement per batch.
+  for (let i = 0; i < pairs.length; i += BATCH) {
+    const chunk = pairs.slice(i, i + BATCH).map(([source, at]) => [source, secondIds[at] ?? 0] as const);
+    const partner = sql<number>`case ${sql.join(
+      // Cast, or PostgreSQL takes the bare parameters for text.
+      chunk.map(([source, target]) => sql`when id = ${source} then cast(${target} as bigint)`),
+      sql` `,
+    )} end`;
+    await trx
+      .updateTable('entries')
+      .set({ related_id: partner })
+      .where(
+        'id',
+        'in',
+        chunk.map(([source]) => source),
+      )
+      .execute();
+  }
+  for (const [expenseId, cents] of refundsOfBooked) {
+    // Guarded like a refund booked by hand: never above what the expense has left.
+    const raised = await trx
+      .updateTable('entries')
+      .set((eb) => ({ refunded_cents: eb('refunded_cents', '+', cents) }))
+      .where('id', '=', expenseId)
+      .where('user_id', '=', userId)
+      .where((eb) => eb(eb(eb.ref('refunded_cents'), '+', cents), '<=', eb.neg(eb.ref('amount_cents'))))
+      .returning('id')
+      .executeTakeFirst();
+    if (!raised) throw new ApiError(409, COMMIT_TEXT.ledgerChanged);
+  }
+
+  if (options.preserveBalances) {
+    // Existing accounts keep today's balance: their opening balance absorbs what the history adds.
+    const net = new Map<number, number>();
+    for (const row of [...first, ...second]) {
+      if (createdIds.has(row.account_id)) continue;
+      net.set(row.account_id, (net.get(row.account_id) ?? 0) + row.amount_cents);
+    }
+    for (const [accountId, cents] of net) {
+      if (cents === 0) continue;
+      await trx
+        .updateTable('accounts')
+        .set((eb) => ({ opening_cents: eb('opening_cents', '-', cents) }))
+        .where('id', '=', accountId)
+        .execute();
+    }
+  }
+
+  for (const row of second) if (row.category) categories.add(row.category);
+  const createdCategories = await ensureCategories(trx, userId, categories);
+  const duplicates = plan.duplicate.filter(Boolean).length;
+  const collapsed = plan.collapsed.filter(Boolean).length;
+  return {
+    imported: records.length - duplicates - collapsed,
+    duplicates,
+    skipped: stored.invalid + collapsed,
+    created_accounts: created,
+    created_categories: createdCategories,
+  };
+}
+
+/**
+ * Writes a stored preview into the ledger, in one transaction, once. The preview is claimed by
+ * the statement that marks it committed: a second commit (a retry, a double tap, another
+ * process) waits for that row, then finds the first one's answer and gets it again.
+ */
+export async function commitPreview(
+  db: Kysely<Database>,
+  userId: number,
+  importId: string,
+  options: CommitOptions,
+): Promise<CommitResult> {
+  return db.transaction().execute(async (trx) => {
+    const now = Date.now();
+    const claimed = await trx
+      .updateTable('imports')
+      .set({ committed_at: now })
+      .where('id', '=', importId)
+      .where('user_id', '=', userId)
+      .where('committed_at', 'is', null)
+      .where('expires_at', '>', now)
+      .returning('payload')
+      .executeTakeFirst();
+    if (!claimed) {
+      const earlier = await trx
+        .selectFrom('imports')
+        .select('result')
+        .where('id', '=', importId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (earlier?.result) return JSON.parse(earlier.result) as CommitResult;
+      throw new ApiError(404, COMMIT_TEXT.expired);
+    }
+    const stored = JSON.parse(claimed.payload) as StoredBill;
+    const result = await writeBill(trx, userId, importId, stored, options);
+    await trx
+      .updateTable('imports')
+      .set({ result: JSON.stringify(result), payload: '' })
+      .where('id', '=', importId)
+      .execute();
+    return result;
+  });
+}

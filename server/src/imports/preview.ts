@@ -1,0 +1,171 @@
+import { randomUUID } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { formatCents } from '../money.js';
+import { isoInstant } from '../time.js';
+import { BILL_TEXT, type Bill, type BillRecord } from './bill.js';
+import {
+  type ExistingAccount,
+  isImported,
+  loadLedgerView,
+  type Plan,
+  planImport,
+  proposeAccount,
+  sourceAccounts,
+} from './plan.js';
+
+/** How long a preview waits for its commit; after that the file must be chosen again. */
+export const PREVIEW_TTL_MS = 24 * 3600 * 1000;
+/** Problem records and sample rows the preview lists. */
+const LISTED = 100;
+
+/** What a preview keeps for its commit. */
+export interface StoredBill {
+  records: BillRecord[];
+  /** Problem records: a commit must be told to skip them. */
+  invalid: number;
+  accounts: string[];
+}
+
+export const PREVIEW_TEXT = {
+  unmatchedRefunds: (n: number) => `${n} 条退款没有找到对应的原支出，记为收入。`,
+  collapsed: (n: number) => `${n} 条转账的转出和转入对应到同一个账户，导入时跳过。`,
+} as const;
+
+export async function existingAccounts(db: Kysely<Database>, userId: number): Promise<ExistingAccount[]> {
+  return db
+    .selectFrom('accounts')
+    .select(['id', 'name'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
+}
+
+/** The kind a record is booked as: a refund with no expense to go back to is income. */
+export const bookedKind = (record: BillRecord, plan: Plan, i: number) =>
+  record.kind === 'refund' && plan.refundOf[i] === null ? 'income' : record.kind;
+
+/** The category a record is booked under; a refund without one takes its expense's. */
+export function bookedCategory(records: readonly BillRecord[], plan: Plan, i: number): string {
+  const category = records[i]?.category ?? '';
+  if (category !== '') return category;
+  const link = plan.refundOf[i];
+  const fromExpense =
+    link === null || link === undefined
+      ? null
+      : 'batch' in link
+        ? records[link.batch]?.category
+        : link.category;
+  return fromExpense || BILL_TEXT.otherCategory;
+}
+
+/** The figures of a plan: what will be written, and the income and spending it adds. */
+export function planFigures(records: readonly BillRecord[], plan: Plan) {
+  let ready = 0;
+  let duplicates = 0;
+  let transfers = 0;
+  let fees = 0;
+  let income = 0;
+  let expense = 0;
+  let unmatchedRefunds = 0;
+  let collapsed = 0;
+  for (const [i, r] of records.entries()) {
+    if (plan.collapsed[i]) collapsed++;
+    if (plan.duplicate[i]) duplicates++;
+    if (!isImported(plan, i)) continue;
+    ready++;
+    if (r.fee > 0) {
+      fees++;
+      expense += r.fee;
+    }
+    const kind = bookedKind(r, plan, i);
+    if (r.kind === 'refund' && kind === 'income') unmatchedRefunds++;
+    if (kind === 'transfer') transfers++;
+    if (r.exclude) continue;
+    if (kind === 'expense') expense += r.cents;
+    else if (kind === 'income') income += r.cents;
+    else if (kind === 'refund') {
+      // Only a refund of an expense of this import lowers this import's spending.
+      const link = plan.refundOf[i];
+      if (link && 'batch' in link && !records[link.batch]?.exclude) expense -= r.cents;
+    }
+  }
+  return { ready, duplicates, transfers, fees, income, expense, unmatchedRefunds, collapsed };
+}
+
+function sampleRow(records: readonly BillRecord[], plan: Plan, i: number) {
+  const record = records[i] as BillRecord;
+  const kind = bookedKind(record, plan, i);
+  return {
+    occurred_at: isoInstant(record.at),
+    category: bookedCategory(records, plan, i),
+    note: record.note,
+    account: record.account,
+    target_account: record.target,
+    exclude_from_stats: record.exclude,
+    duplicate: plan.duplicate[i] ?? false,
+    amount: formatCents(kind === 'expense' ? -record.cents : record.cents),
+    type: kind,
+    sheet: record.sheet,
+    row: record.row,
+  };
+}
+
+/**
+ * Stores the bill under a new generated id and answers the preview: the figures with the
+ * proposed accounts, the rules applied, the first problem records and the first entries.
+ */
+export async function createPreview(db: Kysely<Database>, userId: number, fileName: string, bill: Bill) {
+  const now = Date.now();
+  // Previews nobody committed are of no use once expired; sweeping here keeps the table small.
+  await db.deleteFrom('imports').where('expires_at', '<', now).execute();
+
+  const existing = await existingAccounts(db, userId);
+  const sources = sourceAccounts(bill.records);
+  const proposal = new Map(sources.map((name) => [name, proposeAccount(name, existing)]));
+  const accountIds = [...new Set([...proposal.values()].filter((id): id is number => id !== null))];
+  const ledger = await loadLedgerView(db, userId, bill.records, accountIds);
+  const plan = planImport(bill.records, (name) => proposal.get(name) ?? null, ledger);
+  const figures = planFigures(bill.records, plan);
+
+  const id = randomUUID();
+  const expiresAt = now + PREVIEW_TTL_MS;
+  const stored: StoredBill = { records: bill.records, invalid: bill.issues.length, accounts: sources };
+  await db
+    .insertInto('imports')
+    .values({
+      id,
+      user_id: userId,
+      file_name: fileName,
+      payload: JSON.stringify(stored),
+      created_at: now,
+      expires_at: expiresAt,
+    })
+    .execute();
+
+  const warnings = [...bill.warnings];
+  if (figures.unmatchedRefunds > 0) warnings.push(PREVIEW_TEXT.unmatchedRefunds(figures.unmatchedRefunds));
+  if (figures.collapsed > 0) warnings.push(PREVIEW_TEXT.collapsed(figures.collapsed));
+  const rows = [];
+  for (const i of bill.records.keys()) {
+    if (rows.length >= LISTED) break;
+    if (!plan.collapsed[i]) rows.push(sampleRow(bill.records, plan, i));
+  }
+  return {
+    id,
+    filename: fileName,
+    ready: figures.ready,
+    duplicates: figures.duplicates,
+    invalid: bill.issues.length,
+    income: formatCents(figures.income),
+    expense: formatCents(figures.expense),
+    transfers: figures.transfers,
+    fees: figures.fees,
+    accounts: sources.map((name) => ({ source_name: name, existing_id: proposal.get(name) ?? null })),
+    existing_accounts: existing.map((a) => ({ id: a.id, name: a.name })),
+    warnings,
+    issues: bill.issues.slice(0, LISTED),
+    rows,
+    expires_at: isoInstant(expiresAt),
+  };
+}

@@ -1,0 +1,183 @@
+/**
+ * Import of the other bookkeeping app's export (小青账): upload for a preview, then commit it.
+ *
+ * POST /api/imports/xiaoqing/preview (multipart, one part "file", at most 10 MiB in a body of at
+ * most 11 MiB) reads the file and answers 201 with the preview. The kind of file is judged by its
+ * bytes, never by its name: xlsx (a zip whose directory is checked for size before inflating),
+ * legacy xls (BIFF8), an HTML or XML spreadsheet saved under an .xls name, or CSV/TSV text in
+ * UTF-8 (with or without BOM), UTF-16 with BOM, or GBK/GB18030. Anything else is refused.
+ *
+ * Reading (bill.ts, values.ts): in every sheet the header row is found among the first 30 rows
+ * and columns are matched by name, liberally (spaces, width, case, units in brackets; 交易时间 or
+ * 日期 + 时间, 金额 or separate 收入/支出 columns, 类型, 分类/二级分类, 账户/转入账户, 备注, 手续费,
+ * 不计入收支, 币种). Times without a zone are UTC+8 wall clock; date cells, serial day numbers and
+ * texts such as "2024/3/5 下午 1:30" are read. Amounts may carry ¥, 元, thousands separators, a
+ * sign, brackets or full-width digits. Types: 支出, 收入, 转账 and 还款 (a transfer between two
+ * accounts), 退款 (linked to the latest earlier expense of its category with enough left, in the
+ * file or already booked; none: income), 余额调整 and 借入/借出 (booked, not counted in the
+ * statistics), 手续费; without a type column the sign decides. A fee on a row becomes an expense of
+ * its own (category 手续费) on the paying account. A row that breaks a rule is a problem record with
+ * its sheet, row and reason; blank and total rows are passed over. At most 20,000 rows.
+ *
+ * Accounts: each source account is proposed the existing account of the same name, else the same
+ * name ignoring case, width and spaces, else the only one containing it or contained in it; else
+ * none. At commit a null mapping means the existing account of exactly that name, or a new account
+ * of that name (opening balance 0). An id that is not the user's is refused (404), as one deleted.
+ *
+ * Duplicates: an entry already in the ledger on the same account, in the same direction, with the
+ * same amount in the same minute; counted one for one, so a repeated import skips everything and
+ * two equal rows against one equal entry import one. Judged again at commit against the chosen
+ * accounts.
+ *
+ * Storage: the read bill is kept in the `imports` table under a random UUID for 24 hours (expired
+ * ones are swept when a new preview is made); nothing is written to disk, and the file name is
+ * only shown. Only the user who made a preview can see or commit it.
+ *
+ * POST /api/imports/{id}/commit writes the entries in one transaction: accounts created, entries
+ * and both legs of each transfer, refunds with their expenses' refunded amounts, categories the
+ * user does not have yet (as their own), and, with preserve_existing_balances, the opening balance
+ * of each existing account lowered by what the import adds, so its balance stays as it is. A
+ * commit needs skip_invalid when there are problem records (409 otherwise). It runs once: a repeat
+ * of the same id, also at the same moment, answers the first result and writes nothing.
+ */
+import multipart from '@fastify/multipart';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { authenticate } from '../auth/authenticate.js';
+import type { AppContext, TypedApp } from '../context.js';
+import { ApiError, DETAIL } from '../errors.js';
+import { Nullable } from '../text.js';
+import { readBill } from './bill.js';
+import { COMMIT_TEXT, commitPreview } from './commit.js';
+import { createPreview } from './preview.js';
+import { readWorkbook } from './workbook.js';
+
+/** The largest export taken: 10 MiB, as the app checks before it uploads. */
+export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+const MAX_BODY_BYTES = 11 * 1024 * 1024;
+
+const TEXT = {
+  noFile: '请选择要导入的文件',
+  fileSize: '文件需非空且不超过 10 MB',
+  defaultName: '账单',
+} as const;
+
+/** The name as picked, for display: its last path segment, without control characters. */
+export function displayName(name: string): string {
+  const last = name.split(/[\\/]/).pop() ?? '';
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed.
+  const clean = last.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  return [...clean].slice(0, 120).join('') || TEXT.defaultName;
+}
+
+const PreviewJson = Type.Object({
+  id: Type.String(),
+  filename: Type.String(),
+  ready: Type.Integer(),
+  duplicates: Type.Integer(),
+  invalid: Type.Integer(),
+  income: Type.String(),
+  expense: Type.String(),
+  transfers: Type.Integer(),
+  fees: Type.Integer(),
+  accounts: Type.Array(Type.Object({ source_name: Type.String(), existing_id: Nullable(Type.Integer()) })),
+  existing_accounts: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
+  warnings: Type.Array(Type.String()),
+  issues: Type.Array(Type.Object({ sheet: Type.String(), row: Type.Integer(), reason: Type.String() })),
+  rows: Type.Array(
+    Type.Object({
+      occurred_at: Type.String(),
+      category: Type.String(),
+      note: Type.String(),
+      account: Type.String(),
+      target_account: Nullable(Type.String()),
+      exclude_from_stats: Type.Boolean(),
+      duplicate: Type.Boolean(),
+      amount: Type.String(),
+      type: Type.String(),
+      sheet: Type.String(),
+      row: Type.Integer(),
+    }),
+  ),
+  expires_at: Type.String(),
+});
+
+const CommitBody = Type.Object({
+  account_mapping: Type.Record(Type.String({ maxLength: 400 }), Nullable(Type.Integer({ minimum: 1 }))),
+  preserve_existing_balances: Type.Boolean(),
+  skip_invalid: Type.Boolean(),
+});
+
+const CommitJson = Type.Object({
+  imported: Type.Integer(),
+  duplicates: Type.Integer(),
+  skipped: Type.Integer(),
+  created_accounts: Type.Array(Type.String()),
+  created_categories: Type.Array(Type.String()),
+});
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+async function readUpload(request: FastifyRequest): Promise<{ bytes: Buffer; name: string }> {
+  if (!request.isMultipart()) throw new ApiError(400, TEXT.noFile);
+  let upload: { bytes: Buffer; name: string } | null = null;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file' && part.fieldname === 'file' && !upload) {
+        upload = { bytes: await part.toBuffer(), name: displayName(part.filename ?? '') };
+      } else if (part.type === 'file') {
+        await part.toBuffer();
+      }
+    }
+  } catch (err) {
+    const code = typeof err === 'object' && err !== null && 'code' in err ? err.code : null;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(413, TEXT.fileSize);
+    if (typeof code === 'string' && code.startsWith('FST_')) throw new ApiError(400, DETAIL.badRequest);
+    throw err;
+  }
+  if (!upload) throw new ApiError(400, TEXT.noFile);
+  if (upload.bytes.length === 0) throw new ApiError(400, TEXT.fileSize);
+  return upload;
+}
+
+export async function importRoutes(app: TypedApp, ctx: AppContext): Promise<void> {
+  const { db } = ctx.db;
+  await app.register(multipart, {
+    limits: { fileSize: MAX_FILE_BYTES, files: 2, fields: 4, fieldSize: 1024, parts: 8 },
+  });
+  app.addHook('onRequest', authenticate(ctx));
+
+  app.post(
+    '/api/imports/xiaoqing/preview',
+    {
+      bodyLimit: MAX_BODY_BYTES,
+      schema: { consumes: ['multipart/form-data'], response: { 201: PreviewJson } },
+    },
+    async (request, reply) => {
+      const upload = await readUpload(request);
+      const bill = readBill(await readWorkbook(upload.bytes, upload.name));
+      return reply.code(201).send(await createPreview(db, request.userId, upload.name, bill));
+    },
+  );
+
+  app.post(
+    '/api/imports/:id/commit',
+    {
+      schema: {
+        params: Type.Object({ id: Type.String({ maxLength: 64 }) }),
+        body: CommitBody,
+        response: { 200: CommitJson },
+      },
+    },
+    async (request) => {
+      const { id } = request.params;
+      if (!UUID.test(id)) throw new ApiError(404, COMMIT_TEXT.expired);
+      const body = request.body;
+      return commitPreview(db, request.userId, id, {
+        mapping: body.account_mapping,
+        preserveBalances: body.preserve_existing_balances,
+        skipInvalid: body.skip_invalid,
+      });
+    },
+  );
+}
