@@ -55,26 +55,19 @@ interface TabSpec {
   screen: ComponentType<TabScreenProps>;
 }
 
+// Until the tab screens exist, each tab shows its title on an empty page.
+const titled = (title: string) => () => <TabTitle title={title} />;
+
 const TABS: readonly TabSpec[] = [
-  {
-    label: '账户',
-    icon: CreditCardIcon,
-    selectedIcon: CreditCardFilledIcon,
-    screen: () => <TabTitle title="账户" />,
-  },
-  { label: '明细', icon: ListIcon, selectedIcon: ListIcon, screen: () => <TabTitle title="明细" /> },
+  { label: '账户', icon: CreditCardIcon, selectedIcon: CreditCardFilledIcon, screen: titled('账户') },
+  { label: '明细', icon: ListIcon, selectedIcon: ListIcon, screen: titled('明细') },
   {
     label: '对话',
     icon: ForumIcon,
     selectedIcon: ForumFilledIcon,
     screen: ({ chatRef }) => <ChatScreen ref={chatRef} />,
   },
-  {
-    label: '我的',
-    icon: PersonIcon,
-    selectedIcon: PersonFilledIcon,
-    screen: () => <TabTitle title="我的" />,
-  },
+  { label: '我的', icon: PersonIcon, selectedIcon: PersonFilledIcon, screen: titled('我的') },
 ];
 
 /**
@@ -145,9 +138,9 @@ function HomeContent({ conversation }: { conversation: ConversationProvider }) {
         text,
       ),
   }));
+  // Not subscribed to the conversation here: that would redraw every tab on each change. The
+  // voice dock subscribes itself, to start only when the store can send.
   useListenable(tab);
-  // The bottom bar follows the store: the microphone may only start when it can send.
-  useListenable(conversation);
 
   const scope = useAppScope();
   useEffect(() => {
