@@ -14,7 +14,7 @@ import { ledgerPage } from '../src/ledger/entries.js';
 
 const ENTRIES = 20_000;
 const PAGE = 200;
-const RUNS = 7;
+const RUNS = 9;
 const CHAT_REQUESTS = 300;
 
 const median = (xs: number[]) => {
