@@ -327,6 +327,29 @@ describe('with the real service', () => {
       expect(kept[2]).toBe(120);
     });
 
+    it.each<[string, number, number, number[]]>([
+      ['an answer before any sentence is its own group', 1, 1, [1]],
+      ['a sentence opens its group', 2, 2, [2, 3, 4]],
+      ['an answer names its sentence', 3, 2, [2, 3, 4]],
+      ['an answer without a name belongs to the sentence before it', 4, 2, [2, 3, 4]],
+      ['a late answer still joins the sentence it names', 7, 5, [5, 7]],
+      ['an unknown id is its own root, with no messages', 99, 99, []],
+    ])('groups messages: %s', (_name, id, root, members) => {
+      const store = new ConversationProvider(new ApiService(new MemoryPreferences()));
+      const at = '2025-03-05T04:00:00.000Z';
+      store.messages = [
+        message(1, 'assistant', at),
+        message(2, 'user', at),
+        message(3, 'assistant', at, 2),
+        message(4, 'assistant', at),
+        message(5, 'user', at),
+        message(6, 'user', at),
+        message(7, 'assistant', at, 5),
+      ];
+      expect(store.groupRoot(id)).toBe(root);
+      expect(store.groupMessages(id).map((m) => m.id)).toEqual(members);
+    });
+
     it.each<[string, string, string]>([
       ['01:00 in UTC+8, the day before in UTC', '2025-03-04T17:00:00.000Z', '2025-03-02T16:00:00.000Z'],
       ['early in a month', '2025-03-01T03:00:00.000Z', '2025-02-26T16:00:00.000Z'],

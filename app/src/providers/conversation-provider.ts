@@ -11,6 +11,8 @@
  *   error           text | null            the banner above the chat
  *   hasMore, loadingOlder, silentOlder, olderError   the history line at the top of the list
  *   sessionId
+ * Cards are the records themselves (`PendingTransaction`, fields named by their JSON keys;
+ * `isWaiting` for neither confirmed nor settled).
  * Operations:
  *   initialize()                       opens the cached conversation, then refreshes (HomeScreen)
  *   refresh()                          newest page again, keeping as much history as was loaded
@@ -31,6 +33,7 @@ import type { ConversationPage } from '#/models/conversation-page';
 import { isJsonObject, requireInt, requireList, requireObject } from '#/models/json-reading';
 import { Money } from '#/models/money';
 import { PendingTransaction } from '#/models/pending-transaction';
+import { CHINA_OFFSET_MS } from '#/models/transaction';
 import { debugLog } from '#/platform/debug-log';
 import type { Preferences } from '#/platform/preferences';
 import { randomUuid } from '#/platform/uuid';
@@ -58,7 +61,6 @@ export interface CardEditValues {
 
 /** Messages kept in the cache: the newest groups since the day before yesterday. */
 const CACHED_GROUPS = 50;
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 /** The background history loop: first wait, pause between pages, poll while the store is busy. */
 export const HISTORY_TIMING = { startMs: 400, betweenPagesMs: 80, busyPollMs: 150 } as const;
 
@@ -120,7 +122,11 @@ export class ConversationProvider extends Notifier {
   /** The generation the background history loop runs for. */
   historyRun: number | null = null;
   private _prefs: Preferences | null = null;
-  private _roots: { of: readonly ChatMessage[]; roots: Map<number, number> } | null = null;
+  private _groups: {
+    of: readonly ChatMessage[];
+    roots: Map<number, number>;
+    members: Map<number, ChatMessage[]>;
+  } | null = null;
 
   private readonly log: (line: string) => void;
 
@@ -139,6 +145,9 @@ export class ConversationProvider extends Notifier {
       const prefs = this.api.preferences;
       this._prefs = prefs;
       const phone = (await this.api.getAuthenticatedPhone()) ?? '';
+      // A store dropped while opening (a screen that left at once) must not choose a session that
+      // its successor would then find stored under it.
+      if (this.isDisposed) return;
       this.scope = `${this.api.baseUrl}:${phone}`;
       this.sessionKey = `conversation_session:${this.scope}`;
       const olderLayout = await prefs.getText(`conversation_session:default:${phone}`);
@@ -413,21 +422,31 @@ export class ConversationProvider extends Notifier {
 
   // ── Groups ─────────────────────────────────────────────────────────────────
 
-  /** Every message's group root, computed once per `messages` list. */
-  private _rootMap(): Map<number, number> {
-    if (this._roots?.of === this.messages) return this._roots.roots;
+  /** Every message's group root and every group's messages, computed once per `messages` list. */
+  private _groupIndex() {
+    if (this._groups?.of === this.messages) return this._groups;
     const roots = new Map<number, number>();
+    const members = new Map<number, ChatMessage[]>();
     let lastUser: number | null = null;
     for (const m of this.messages) {
+      let root: number;
       if (m.role === 'user') {
-        roots.set(m.id, m.id);
+        root = m.id;
         lastUser = m.id;
       } else {
-        roots.set(m.id, m.reply_to_id ?? lastUser ?? m.id);
+        root = m.reply_to_id ?? lastUser ?? m.id;
       }
+      roots.set(m.id, root);
+      const group = members.get(root);
+      if (group) group.push(m);
+      else members.set(root, [m]);
     }
-    this._roots = { of: this.messages, roots };
-    return roots;
+    this._groups = { of: this.messages, roots, members };
+    return this._groups;
+  }
+
+  private _rootMap(): Map<number, number> {
+    return this._groupIndex().roots;
   }
 
   /** The id of the user message that opens the group of message `id`. */
@@ -435,10 +454,9 @@ export class ConversationProvider extends Notifier {
     return this._rootMap().get(id) ?? id;
   }
 
-  groupMessages(id: number): ChatMessage[] {
-    const roots = this._rootMap();
-    const root = this.groupRoot(id);
-    return this.messages.filter((m) => roots.get(m.id) === root);
+  /** The messages of the group of message `id`, in list order. */
+  groupMessages(id: number): readonly ChatMessage[] {
+    return this._groupIndex().members.get(this.groupRoot(id)) ?? [];
   }
 
   canDeleteGroup(id: number): boolean {

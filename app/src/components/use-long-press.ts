@@ -1,0 +1,72 @@
+import { type MouseEvent, type PointerEvent, useEffect, useRef } from 'react';
+
+/** Where a press started, in viewport coordinates (the menu opens there). */
+export interface PressPosition {
+  x: number;
+  y: number;
+}
+
+/** How long a finger must rest before the press counts as a long press. */
+export const LONG_PRESS_MS = 500;
+/** A finger that moves further than this is scrolling, not pressing. */
+const SLOP_PX = 10;
+
+/**
+ * Pointer handlers that call `onLongPress` with the press's starting position once a finger (or
+ * mouse button) rests long enough. Without a callback they do nothing. The click that follows a
+ * long press is swallowed, so a card does not also open its editor.
+ */
+export function useLongPress(onLongPress: ((position: PressPosition) => void) | null | undefined) {
+  const latest = useRef(onLongPress);
+  latest.current = onLongPress;
+  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
+  const fired = useRef(false);
+
+  const cancel = () => {
+    if (press.current) clearTimeout(press.current.timer);
+    press.current = null;
+  };
+  useEffect(
+    () => () => {
+      if (press.current) clearTimeout(press.current.timer);
+    },
+    [],
+  );
+
+  return {
+    onPointerDown: (event: PointerEvent) => {
+      fired.current = false;
+      cancel();
+      if (!latest.current || (event.pointerType === 'mouse' && event.button !== 0)) return;
+      const { clientX: x, clientY: y } = event;
+      press.current = {
+        x,
+        y,
+        timer: setTimeout(() => {
+          press.current = null;
+          const callback = latest.current;
+          if (!callback) return;
+          fired.current = true;
+          callback({ x, y });
+        }, LONG_PRESS_MS),
+      };
+    },
+    onPointerMove: (event: PointerEvent) => {
+      const started = press.current;
+      if (started && Math.hypot(event.clientX - started.x, event.clientY - started.y) > SLOP_PX) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onPointerLeave: cancel,
+    onClickCapture: (event: MouseEvent) => {
+      if (!fired.current) return;
+      fired.current = false;
+      event.stopPropagation();
+      event.preventDefault();
+    },
+    // The browser's own long-press menu (copy, share) would cover ours.
+    onContextMenu: (event: MouseEvent) => {
+      if (latest.current) event.preventDefault();
+    },
+  };
+}
