@@ -22,6 +22,7 @@ export default defineConfig({
         },
       },
       {
+        plugins: [icons()],
         resolve: { alias: { '#': appSrc } },
         test: {
           name: 'app',

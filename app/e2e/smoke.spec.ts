@@ -2,5 +2,5 @@ import { expect, test } from '@playwright/test';
 
 test('the app is served at /', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByText('Tallyo')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Tallyo' })).toBeVisible();
 });

@@ -1,15 +1,24 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { BookkeepingApp } from '#/app/BookkeepingApp';
+import { createAppScope } from '#/app/scope';
+import { webPreferences } from '#/platform/preferences';
 
-function Placeholder() {
-  return <main style={{ padding: 24, fontFamily: 'sans-serif' }}>Tallyo</main>;
-}
-
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
+/**
+ * Start-up. The page draws edge to edge (`viewport-fit=cover`) under a transparent status bar with
+ * dark icons (the theme colour and status-bar style in index.html), so only the stored sign-in
+ * flag is left to read before the first frame: it alone picks the first screen.
+ */
+async function main(): Promise<void> {
+  const preferences = webPreferences();
+  const loggedIn = (await preferences.getBool('is_logged_in')) ?? false;
+  const container = document.getElementById('root');
+  if (!container) throw new Error('index.html has no #root');
+  createRoot(container).render(
     <StrictMode>
-      <Placeholder />
+      <BookkeepingApp loggedIn={loggedIn} scope={createAppScope(preferences)} />
     </StrictMode>,
   );
 }
+
+void main();

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
 import { accountRoutes } from './accounts/routes.js';
@@ -13,7 +14,9 @@ import type { Config } from './config.js';
 import type { AppContext, TypedApp } from './context.js';
 import { type Db, openDatabase } from './db/database.js';
 import { ApiError, DETAIL } from './errors.js';
+import { feedbackRoutes } from './feedback/routes.js';
 import { ledgerRoutes } from './ledger/routes.js';
+import { versionRoutes } from './version/routes.js';
 
 export interface BuildOptions {
   /** An already opened database (tests share one per file); otherwise opened from the config. */
@@ -82,8 +85,27 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     },
   });
 
+  // Collects every route's schemas as routes are added below; served as the API's description.
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: { title: 'Tallyo bookkeeping service', version: config.appVersion },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } } },
+      security: [{ bearer: [] }],
+    },
+  });
+  app.get('/api/docs/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+
   // Each feature registers in its own scope, so its authentication hook stays its own.
-  for (const routes of [authRoutes, accountRoutes, ledgerRoutes, categoryRoutes, chatRoutes]) {
+  for (const routes of [
+    authRoutes,
+    accountRoutes,
+    ledgerRoutes,
+    categoryRoutes,
+    chatRoutes,
+    feedbackRoutes,
+    versionRoutes,
+  ]) {
     await app.register(async (api: TypedApp) => routes(api, ctx));
   }
 

@@ -56,6 +56,13 @@ export function readAmountCents(value: unknown, key: string): number {
   return Money.cents(value);
 }
 
+/**
+ * Instants read from a text without a zone. They are device-local wall clock and are written back
+ * the same way (see `isoDateTimeText`), so a record read from the cache writes the text it was read
+ * from. Keyed by identity: records never copy their dates.
+ */
+const zoneless = new WeakSet<Date>();
+
 // Date, optional time with optional fraction, optional zone ("Z" or ±hh[:mm]).
 const ISO_DATE_TIME =
   /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(?:\s*(Z|z|[+-]\d{2}(?::?\d{2})?))?$/;
@@ -127,7 +134,9 @@ export function parseIsoDateTime(text: string): Date | null {
   if (zone === undefined) {
     const local = new Date(year, month - 1, day, hour, minute, second, ms);
     if (lowYear) local.setFullYear(year, month - 1, day);
-    return Number.isNaN(local.getTime()) ? null : local;
+    if (Number.isNaN(local.getTime())) return null;
+    zoneless.add(local);
+    return local;
   }
   let time = Date.UTC(year, month - 1, day, hour, minute, second, ms);
   if (lowYear) time = new Date(time).setUTCFullYear(year, month - 1, day);
@@ -153,6 +162,24 @@ export function requireDateTime(json: JsonObject, key: string): Date {
 /** An optional date-time read leniently: anything that does not parse counts as absent. */
 export function lenientDateTime(value: unknown): Date | null {
   return typeof value === 'string' ? parseIsoDateTime(value) : null;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/**
+ * The ISO-8601 text of a date-time as records write it back: UTC with milliseconds and "Z"
+ * (2025-03-05T02:15:00.000Z), or, for one that was read without a zone, the same local wall clock
+ * without a zone (2025-03-05T10:15:00.000). Date holds no microseconds, so none are written.
+ */
+export function isoDateTimeText(date: Date): string {
+  if (!zoneless.has(date)) return date.toISOString();
+  const year = date.getFullYear();
+  const yearText =
+    year >= 0 && year <= 9999 ? pad(year, 4) : `${year < 0 ? '-' : '+'}${pad(Math.abs(year), 6)}`;
+  return (
+    `${yearText}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
+  );
 }
 
 /**

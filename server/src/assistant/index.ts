@@ -1,40 +1,121 @@
-import type { Assistant, AssistantAnswer, AssistantContext } from './types.js';
+import type { LlmConfig } from '../config.js';
+import { createLanguageModel, type LanguageModel } from './language-model.js';
+import { answerQuestion } from './questions.js';
+import { matchRefund } from './refunds.js';
+import { askAmountFor, refundNoneFor, refundTooMuch, TEXT } from './replies.js';
+import type { Assistant, AssistantAnswer, AssistantContext, AssistantLedger, Proposal } from './types.js';
+import { type Understanding, understand } from './understand.js';
 
 export type * from './types.js';
+export { understand } from './understand.js';
 
-const PROPOSAL_TEXT = '好的，请确认';
-const ASK_AMOUNT = '没看到金额。可以这样说：“今天午饭花了 28 元”。';
+/** The most an entry or card may carry: one million yuan. */
+export const MAX_AMOUNT_CENTS = 100_000_000;
+// How far back a refund looks for its expense.
+const REFUND_LOOKBACK = 100;
 
-// Placeholder rules until the full language understanding lands: "<thing> <number> 元/块".
-const SIMPLE = /^(?<thing>.*?)(?:花了|花)?\s*(?<amount>\d+(?:\.\d{1,2})?)\s*(?:元|块)/;
+type Entry = Extract<Understanding, { kind: 'entry' }>;
 
-function understand(text: string, context: AssistantContext): AssistantAnswer {
-  const match = SIMPLE.exec(text.trim());
-  const amount = match?.groups?.amount;
-  if (!amount) return { text: ASK_AMOUNT, proposal: null };
-  const amountCents = Math.round(Number(amount) * 100);
-  if (!(amountCents > 0)) return { text: ASK_AMOUNT, proposal: null };
-  const note = (match.groups?.thing ?? '').replace(/^(今天|昨天)/, '').trim() || null;
-  const meal = note !== null && /饭|餐/.test(note);
-  const category = meal && context.categories.some((c) => c.name === '餐饮') ? '餐饮' : null;
+const inRange = (cents: number) => cents > 0 && cents <= MAX_AMOUNT_CENTS;
+
+async function refund(
+  u: Entry,
+  context: AssistantContext,
+  ledger: AssistantLedger,
+): Promise<AssistantAnswer> {
+  const thing = u.note;
+  if (u.amountCents === null && thing === null && !u.categoryFound) {
+    return { text: TEXT.refundAskAmount, proposal: null };
+  }
+  if (u.amountCents !== null && !inRange(u.amountCents)) return { text: TEXT.outOfRange, proposal: null };
+  const candidates = await ledger.recentRefundable(REFUND_LOOKBACK, context.now + 1);
+  const match = matchRefund(
+    { thing, category: u.categoryFound ? u.category : null, amountCents: u.amountCents },
+    candidates,
+  );
+  if (match.kind === 'none') {
+    return { text: thing ? refundNoneFor(thing) : TEXT.refundNone, proposal: null };
+  }
+  const what = match.expense.note || match.expense.category;
+  if (match.kind === 'too-much') return { text: refundTooMuch(what, match.remainingCents), proposal: null };
+  // Money comes back to where it was paid from, unless the user named another account.
+  const paidFrom = context.accounts.find((a) => a.id === match.expense.accountId)?.name ?? null;
   return {
-    text: PROPOSAL_TEXT,
+    text: TEXT.proposal,
     proposal: {
-      amountCents,
-      type: 'expense',
-      accountName: null,
-      category,
-      note,
-      occurredAt: null,
-      refundOf: null,
+      amountCents: match.amountCents,
+      type: 'refund',
+      accountName: u.accountName ?? paidFrom,
+      category: match.expense.category,
+      note: `退款：${what}`,
+      occurredAt: u.occurredAt,
+      refundOf: match.expense.id,
     },
   };
 }
 
-export function createAssistant(): Assistant {
+function entryProposal(u: Entry): AssistantAnswer {
+  if (u.amountCents === null) {
+    const text = u.note && u.categoryFound ? askAmountFor(u.note, u.type === 'income') : TEXT.askAmount;
+    return { text, proposal: null };
+  }
+  if (!inRange(u.amountCents)) return { text: TEXT.outOfRange, proposal: null };
+  const proposal: Proposal = {
+    amountCents: u.amountCents,
+    type: u.type,
+    accountName: u.accountName,
+    category: u.category,
+    note: u.note,
+    occurredAt: u.occurredAt,
+    refundOf: null,
+  };
+  return { text: TEXT.proposal, proposal };
+}
+
+/** The reply to one understood sentence; the ledger is asked only for refunds and questions. */
+export async function answer(
+  u: Understanding,
+  context: AssistantContext,
+  ledger: AssistantLedger,
+): Promise<AssistantAnswer> {
+  switch (u.kind) {
+    case 'greeting':
+      return { text: TEXT.greeting, proposal: null };
+    case 'help':
+      return { text: TEXT.help, proposal: null };
+    case 'thanks':
+      return { text: TEXT.thanks, proposal: null };
+    case 'transfer':
+      return { text: TEXT.transfer, proposal: null };
+    case 'question':
+      return { text: await answerQuestion(u.question, context, ledger), proposal: null };
+    case 'entry':
+      return u.type === 'refund' ? refund(u, context, ledger) : entryProposal(u);
+  }
+}
+
+export interface AssistantOptions {
+  /** The optional language-model backend (`config.llm`); the rules answer without it. */
+  llm?: LlmConfig | null;
+  /** Longest wait for the model before the rules answer instead. */
+  llmTimeoutMs?: number;
+  fetch?: typeof fetch;
+}
+
+export function createAssistant(options: AssistantOptions = {}): Assistant {
+  const model: LanguageModel | null = options.llm
+    ? createLanguageModel(options.llm, { timeoutMs: options.llmTimeoutMs, fetch: options.fetch })
+    : null;
   return {
-    async reply(text, context) {
-      return understand(text, context);
+    async reply(text, context, ledger) {
+      const u = understand(text, context);
+      // The model may only propose ordinary entries; refunds, questions and talk stay with the
+      // rules, which know the ledger.
+      if (model && u.kind === 'entry' && u.type !== 'refund') {
+        const proposal = await model.propose(text, context, u);
+        if (proposal) return { text: TEXT.proposal, proposal };
+      }
+      return answer(u, context, ledger);
     },
   };
 }

@@ -107,3 +107,21 @@ export async function insertMessage(
 ): Promise<MessageRow> {
   return trx.insertInto('chat_messages').values(message).returningAll().executeTakeFirstOrThrow();
 }
+
+/** Messages of a session newest first, strictly before the cursor, along the session's time index. */
+export function messagesPageQuery(
+  db: Kysely<Database>,
+  sessionId: number,
+  limit: number,
+  before: { at: number; id: number | null } | null,
+) {
+  let query = db.selectFrom('chat_messages').selectAll().where('session_id', '=', sessionId);
+  if (before) {
+    const { at, id } = before;
+    query =
+      id === null
+        ? query.where('created_at', '<', at)
+        : query.where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(at, id)));
+  }
+  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit);
+}

@@ -22,6 +22,7 @@ import {
   insertMessage,
   MessageJson,
   messageJson,
+  messagesPageQuery,
   touchSession,
 } from './records.js';
 
@@ -274,19 +275,8 @@ export async function chatRoutes(app: TypedApp, ctx: AppContext): Promise<void> 
           categories,
         };
       }
-      let query = db.selectFrom('chat_messages').selectAll().where('session_id', '=', session.id);
-      if (beforeAt !== undefined) {
-        const at = parseInstant(beforeAt);
-        query =
-          beforeId === undefined
-            ? query.where('created_at', '<', at)
-            : query.where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(at, beforeId)));
-      }
-      const rows = await query
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(limit + 1)
-        .execute();
+      const before = beforeAt === undefined ? null : { at: parseInstant(beforeAt), id: beforeId ?? null };
+      const rows = await messagesPageQuery(db, session.id, limit + 1, before).execute();
       const page = rows.slice(0, limit).reverse();
       const oldest = page[0];
       const cards =

@@ -1,30 +1,40 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { DialectName } from './database.js';
 import { migrations } from './migrations/index.js';
+import type { Database } from './schema.js';
 
-class StaticProvider implements MigrationProvider {
-  constructor(private readonly dialect: DialectName) {}
-  async getMigrations(): Promise<Record<string, Migration>> {
-    return migrations(this.dialect);
-  }
-}
+// Any constant shared by every Tallyo process; it names the PostgreSQL advisory lock.
+const MIGRATION_LOCK = 7_351_001;
 
 /**
- * Runs pending migrations in order. Kysely takes a lock row inside a transaction first, so two
- * processes starting at once against one PostgreSQL database run each migration once.
+ * Runs pending migrations in name order inside one transaction. On PostgreSQL an advisory lock
+ * held to the end of that transaction makes a second process starting at the same moment wait,
+ * then find everything applied; SQLite runs one write transaction at a time anyway. The list of
+ * applied migrations lives in the schema we work in, found without catalogue introspection, so
+ * other schemas of the same database (and their being dropped meanwhile) cannot disturb it.
  */
-export async function migrateToLatest<T>(db: Kysely<T>, dialect: DialectName): Promise<void> {
-  // Kysely looks for its own tables in every schema it can see; pinning them to the schema we
-  // work in keeps a database with several Tallyo schemas (test runs, staged copies) apart.
-  const migrationTableSchema =
-    dialect === 'postgres'
-      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
-      : undefined;
-  const migrator = new Migrator({ db, provider: new StaticProvider(dialect), migrationTableSchema });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    const reason = error instanceof Error ? error.message : String(error ?? failed?.migrationName);
-    throw new Error(`database migration failed: ${reason}`);
+export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName): Promise<void> {
+  const all = Object.entries(migrations(dialect)).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  const plain = db.withTables<{ tallyo_migrations: { name: string; applied_at: number } }>();
+  try {
+    await plain.transaction().execute(async (trx) => {
+      if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+      await trx.schema
+        .createTable('tallyo_migrations')
+        .ifNotExists()
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('applied_at', dialect === 'postgres' ? 'bigint' : 'integer', (c) => c.notNull())
+        .execute();
+      const applied = new Set(
+        (await trx.selectFrom('tallyo_migrations').select('name').execute()).map((r) => r.name),
+      );
+      for (const [name, migration] of all) {
+        if (applied.has(name)) continue;
+        await migration.up(trx);
+        await trx.insertInto('tallyo_migrations').values({ name, applied_at: Date.now() }).execute();
+      }
+    });
+  } catch (err) {
+    throw new Error(`database migration failed: ${err instanceof Error ? err.message : String(err)}`);
   }
 }

@@ -72,6 +72,31 @@ export async function insertEntry(trx: Trx, entry: NewEntry): Promise<EntryRow> 
     .executeTakeFirstOrThrow();
 }
 
+/**
+ * One page of the ledger, newest first by (occurred_at or created_at, id), strictly older than
+ * the cursor. The row-value comparison lets both databases walk the (user, time, id) index
+ * backwards from the cursor, so a page costs the same at entry 100,000 as at entry 1.
+ */
+export function ledgerPageQuery(
+  db: Kysely<Database>,
+  userId: number,
+  limit: number,
+  before: { at: number; id: number | null } | null,
+) {
+  let query = db.selectFrom('entries').selectAll().where('user_id', '=', userId);
+  if (before) {
+    const { at, id } = before;
+    query =
+      id === null
+        ? query.where('sort_at', '<', at)
+        : query.where((eb) => eb(eb.refTuple('sort_at', 'id'), '<', eb.tuple(at, id)));
+  }
+  return query.orderBy('sort_at', 'desc').orderBy('id', 'desc').limit(limit);
+}
+
+export const ledgerPage = (...args: Parameters<typeof ledgerPageQuery>): Promise<EntryRow[]> =>
+  ledgerPageQuery(...args).execute();
+
 export async function loadEntry(db: Kysely<Database>, userId: number, id: number): Promise<EntryRow> {
   const row = await db
     .selectFrom('entries')

@@ -6,7 +6,15 @@ import { idempotent } from '../idempotency.js';
 import { formatCents, parseEntryCents } from '../money.js';
 import { AmountInput, IdParams, limited, Nullable, RequestId, Text } from '../text.js';
 import { parseInstant } from '../time.js';
-import { EntryJson, entryJson, insertEntry, loadEntry, ownAccount, removeEntries } from './entries.js';
+import {
+  EntryJson,
+  entryJson,
+  insertEntry,
+  ledgerPage,
+  loadEntry,
+  ownAccount,
+  removeEntries,
+} from './entries.js';
 import { createTransfer, updateTransfer } from './transfers.js';
 
 const TEXT = {
@@ -77,16 +85,8 @@ export async function ledgerRoutes(app: TypedApp, ctx: AppContext): Promise<void
     { schema: { querystring: PageQuery, response: { 200: Type.Array(EntryJson) } } },
     async (request) => {
       const { limit = 200, before_at: beforeAt, before_id: beforeId } = request.query;
-      let query = db.selectFrom('entries').selectAll().where('user_id', '=', request.userId);
-      if (beforeAt !== undefined) {
-        const at = parseInstant(beforeAt);
-        // Row-value comparison: both databases walk the (user, time, id) index from the cursor.
-        query =
-          beforeId === undefined
-            ? query.where('sort_at', '<', at)
-            : query.where((eb) => eb(eb.refTuple('sort_at', 'id'), '<', eb.tuple(at, beforeId)));
-      }
-      const rows = await query.orderBy('sort_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
+      const before = beforeAt === undefined ? null : { at: parseInstant(beforeAt), id: beforeId ?? null };
+      const rows = await ledgerPage(db, request.userId, limit, before);
       return rows.map(entryJson);
     },
   );

@@ -1,0 +1,39 @@
+import { createContext, useContext } from 'react';
+import type { Preferences } from '#/platform/preferences';
+import { ApiService, type ApiServiceOptions } from '#/services/api-service';
+
+/**
+ * The objects that live for the whole run, created once by the frame in this order and never
+ * replaced (signing out clears them instead). Screens reach them through the hooks below, never
+ * through module singletons, so tests hand in a scope of their own.
+ *
+ * Adding an app-wide store is two lines — create it here after what it is bound to, and give it
+ * a hook:
+ *
+ *     accounts: new AccountProvider(api),                          // in the object below
+ *     export const useAccounts = () => useAppScope().accounts;     // with the hooks
+ *
+ * (A store that should re-draw its reader on every notification is read as
+ * `useListenable(useAccounts())`.)
+ */
+export function createAppScope(preferences: Preferences, apiOptions: ApiServiceOptions = {}) {
+  // Constructing the client costs nothing: its HTTP client is made on the first request.
+  const api = new ApiService(preferences, apiOptions);
+  return {
+    preferences,
+    api,
+  };
+}
+
+export type AppScope = ReturnType<typeof createAppScope>;
+
+export const AppScopeContext = createContext<AppScope | null>(null);
+
+export function useAppScope(): AppScope {
+  const scope = useContext(AppScopeContext);
+  if (!scope) throw new Error('no app scope above this component');
+  return scope;
+}
+
+export const useApi = () => useAppScope().api;
+export const usePreferences = () => useAppScope().preferences;

@@ -1,0 +1,174 @@
+import { useRef, useState } from 'react';
+import { useNavigator } from '#/app/route-context';
+import { homeRoute, registerRoute } from '#/app/routes';
+import { useApi } from '#/app/scope';
+import { useMounted } from '#/app/use-mounted';
+import { hideKeyboard } from '#/platform/keyboard';
+import { friendlyError } from '#/providers/friendly-error';
+import ForumIcon from '~icons/material-symbols/forum-rounded';
+import LockIcon from '~icons/material-symbols/lock-outline-rounded';
+import PhoneIcon from '~icons/material-symbols/mobile-outline-rounded';
+import VisibilityOffIcon from '~icons/material-symbols/visibility-off-outline-rounded';
+import VisibilityIcon from '~icons/material-symbols/visibility-outline-rounded';
+import styles from './AuthForm.module.css';
+import { confirmationError, PHONE_LENGTH, passwordError, phoneDigits, phoneError } from './auth-form-rules';
+import { FormController, GlassForm, GlassPrimaryButton, GlassTextField } from './glass';
+
+const TEXT = {
+  signIn: {
+    title: 'Tallyo',
+    subtitle: '一句话记一笔，Tallyo 帮你算清每一分。',
+    submit: '登录',
+    switchLink: '还没有账号？创建一个',
+  },
+  register: {
+    title: '从第一笔开始',
+    subtitle: '让每一笔生活，都有迹可循。',
+    submit: '创建账号',
+    switchLink: '已有账号？去登录',
+  },
+  phone: '手机号',
+  password: '密码',
+  confirmation: '确认密码',
+  showPassword: '显示密码',
+  hidePassword: '隐藏密码',
+  footer: '随手记，心里有数。',
+} as const;
+
+/**
+ * The sign-in form, and in registration mode the form that creates an account. Validation runs
+ * only on submission; success replaces the whole stack with the home screen.
+ */
+export function AuthForm({ isRegister }: { isRegister: boolean }) {
+  const api = useApi();
+  const nav = useNavigator();
+  const mounted = useMounted();
+  const [form] = useState(() => new FormController());
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [obscured, setObscured] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  // The flag as of this moment: a second tap can arrive before React draws the busy button.
+  const busyNow = useRef(false);
+  const passwordInput = useRef<HTMLInputElement>(null);
+  const text = isRegister ? TEXT.register : TEXT.signIn;
+
+  const submit = async () => {
+    if (busyNow.current) return;
+    if (!form.validate()) return;
+    hideKeyboard();
+    busyNow.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      const trimmed = phone.trim();
+      if (isRegister) await api.register(trimmed, password);
+      else await api.login(trimmed, password);
+      if (!mounted.current) return;
+      void nav.root.replaceAll(homeRoute());
+    } catch (failure) {
+      if (mounted.current) setError(friendlyError(failure));
+    } finally {
+      busyNow.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const toggle = (
+    <button
+      type="button"
+      className={styles.toggle}
+      aria-label={obscured ? TEXT.showPassword : TEXT.hidePassword}
+      title={obscured ? TEXT.showPassword : TEXT.hidePassword}
+      onClick={() => setObscured((value) => !value)}
+    >
+      {obscured ? <VisibilityOffIcon /> : <VisibilityIcon />}
+    </button>
+  );
+
+  return (
+    <div className={[styles.scroll, !isRegister && styles.signIn].filter(Boolean).join(' ')}>
+      <div className={styles.column}>
+        <div className={styles.main}>
+          <div className={styles.emblem} aria-hidden="true">
+            <ForumIcon />
+          </div>
+          <h1 className={styles.title}>{text.title}</h1>
+          <p className={styles.subtitle}>{text.subtitle}</p>
+          <GlassForm controller={form} className={styles.fields}>
+            <GlassTextField
+              label={TEXT.phone}
+              icon={<PhoneIcon />}
+              type="tel"
+              inputMode="numeric"
+              autoComplete="username"
+              name="phone"
+              enterKeyHint="next"
+              maxLength={PHONE_LENGTH}
+              format={phoneDigits}
+              value={phone}
+              onChange={setPhone}
+              validator={phoneError}
+              onAction={() => passwordInput.current?.focus()}
+              white
+            />
+            <GlassTextField
+              label={TEXT.password}
+              icon={<LockIcon />}
+              type={obscured ? 'password' : 'text'}
+              autoComplete={isRegister ? 'new-password' : 'current-password'}
+              name="password"
+              enterKeyHint="done"
+              value={password}
+              onChange={setPassword}
+              validator={passwordError}
+              onAction={isRegister ? undefined : () => void submit()}
+              inputRef={passwordInput}
+              trailing={toggle}
+              white
+            />
+            {isRegister && (
+              <GlassTextField
+                label={TEXT.confirmation}
+                icon={<LockIcon />}
+                type={obscured ? 'password' : 'text'}
+                autoComplete="new-password"
+                name="confirmation"
+                enterKeyHint="done"
+                value={confirmation}
+                onChange={setConfirmation}
+                validator={(value) => confirmationError(value, password)}
+                white
+              />
+            )}
+          </GlassForm>
+          {error && (
+            <p className={styles.error} role="alert">
+              {error}
+            </p>
+          )}
+          <div className={styles.submit}>
+            <GlassPrimaryButton
+              label={text.submit}
+              onPress={() => void submit()}
+              busy={busy}
+              expand
+              paddingY={16}
+            />
+          </div>
+          <button
+            type="button"
+            className={styles.switch}
+            disabled={busy}
+            onClick={() => (isRegister ? nav.pop() : void nav.push(registerRoute()))}
+          >
+            {text.switchLink}
+          </button>
+        </div>
+        <p className={styles.footer}>{TEXT.footer}</p>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,37 @@
+import type { ReactNode } from 'react';
+import { useRoute } from '#/app/route-context';
+import BackIcon from '~icons/ion/chevron-back';
+import styles from './glass.module.css';
+
+const TEXT = { back: '返回' } as const;
+
+/**
+ * The page header: the title centred, a back arrow on every page above the first of its stack
+ * (it goes back the way the system back does, asking the page's guards), the actions at the end.
+ */
+export function GlassAppBar({ title, actions }: { title: string; actions?: ReactNode[] }) {
+  const route = useRoute();
+  // Pages below a page never change while it is shown, so this holds for its whole life.
+  const canPop = route !== null && route.navigator.stack.indexOf(route.entry) > 0;
+  return (
+    <header className={styles.appBar}>
+      <div className={styles.appBarLeading}>
+        {canPop && (
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label={TEXT.back}
+            title={TEXT.back}
+            onClick={() => void route.navigator.maybePop()}
+          >
+            <BackIcon />
+          </button>
+        )}
+      </div>
+      <h1 className={styles.appBarTitle} id={route?.labelId}>
+        {title}
+      </h1>
+      <div className={styles.appBarActions}>{actions}</div>
+    </header>
+  );
+}

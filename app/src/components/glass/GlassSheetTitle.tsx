@@ -1,0 +1,28 @@
+import { useCloseRoute, useRoute } from '#/app/route-context';
+import CloseIcon from '~icons/material-symbols/close-rounded';
+import styles from './glass.module.css';
+
+const TEXT = { close: '关闭' } as const;
+
+/** The header row of a form: the title and a round close button, disabled while `busy`. */
+export function GlassSheetTitle({ title, busy = false }: { title: string; busy?: boolean }) {
+  const route = useRoute();
+  const close = useCloseRoute();
+  return (
+    <div className={styles.sheetTitle}>
+      <h2 className={styles.sheetTitleText} id={route?.labelId}>
+        {title}
+      </h2>
+      <button
+        type="button"
+        className={styles.closeButton}
+        aria-label={TEXT.close}
+        title={TEXT.close}
+        disabled={busy}
+        onClick={() => close()}
+      >
+        <CloseIcon />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,45 @@
+/**
+ * The glass kit: the app's own dialog, form, card, button, toast and select field. Every screen
+ * uses these instead of stock browser widgets, so all of them look and behave alike.
+ *
+ * How a screen shows things:
+ *
+ *   const nav = useNavigator();                 // the stack the screen is drawn in
+ *   showGlassToast('已保存');                    // from anywhere; the frame draws it
+ *   const ok = await showGlassDialog<boolean>(nav, (close) => (
+ *     <GlassDialog title="删除账目？" content="…"
+ *       actions={[<GlassCancelButton label="保留" onPress={() => close(false)} />,
+ *                 <GlassDangerButton label="删除" onPress={() => close(true)} />]} />
+ *   ));                                         // true, false, or undefined when tapped outside
+ *   const saved = await showGlassForm<Account>((close) => <AccountEditor onSaved={close} />, nav,
+ *     { dismissible: false });                  // the form calls close(result) itself
+ *   const id = await showGlassChoices(nav, choices, currentId, '选择账户');
+ *
+ * Dialogs, forms and choices always go onto the root stack (`nav.root`), so they float above the
+ * bottom bar whichever stack the screen is in; the promise yields the close result, or undefined
+ * when dismissed (barrier tap, back, the close button of `GlassSheetTitle`). Inside a modal,
+ * `useCloseRoute()` closes it too, and `GlassKeyboardBackGuard` (already around every dialog and
+ * form) makes the first back with the keyboard showing only hide the keyboard.
+ *
+ * Forms that validate wrap their fields in `<GlassForm controller={form}>` with a
+ * `FormController`; `GlassTextField` and `GlassSelectField` take a `validator` and show its
+ * message under themselves after `form.validate()`.
+ */
+export { FormController, useFormController, type Validator } from './form-controller';
+export { GlassAppBar } from './GlassAppBar';
+export { GlassCancelButton } from './GlassCancelButton';
+export { GlassCard } from './GlassCard';
+export { GlassDangerButton } from './GlassDangerButton';
+export { GlassDialog } from './GlassDialog';
+export { GlassForm } from './GlassForm';
+export { GlassKeyboardBackGuard } from './GlassKeyboardBackGuard';
+export { GlassPrimaryButton } from './GlassPrimaryButton';
+export { GlassSelectField } from './GlassSelectField';
+export { GlassSheetTitle } from './GlassSheetTitle';
+export { GlassTextField } from './GlassTextField';
+export { GlassToastHost } from './GlassToastHost';
+export { Spinner } from './Spinner';
+export { choicesHeight, type GlassChoice, showGlassChoices } from './show-glass-choices';
+export { showGlassDialog } from './show-glass-dialog';
+export { showGlassForm } from './show-glass-form';
+export { appToasts, showGlassToast, TOAST_LIFE_MS, ToastCenter } from './toast';

@@ -1,0 +1,72 @@
+import {
+  isoDateTimeText,
+  optionalInt,
+  requireDateTime,
+  requireInt,
+  requireObject,
+  requireText,
+} from './json-reading';
+
+export interface ChatMessageFields {
+  readonly id: number;
+  readonly session_id: string;
+  readonly role: string;
+  readonly content: string;
+  readonly created_at: Date;
+  readonly reply_to_id?: number | null;
+}
+
+/**
+ * One message of the conversation. Stored messages have positive ids; one still on its way to the
+ * service has a negative id and is never cached. Fields are named by their JSON keys. Immutable.
+ */
+export class ChatMessage {
+  readonly id: number;
+  readonly session_id: string;
+  /** "user" for the user's own messages; any other value is the assistant's. */
+  readonly role: string;
+  /** May hold fenced JSON blocks that the chat hides. */
+  readonly content: string;
+  readonly created_at: Date;
+  /** The user message this one answers. */
+  readonly reply_to_id: number | null;
+
+  constructor(fields: ChatMessageFields) {
+    this.id = fields.id;
+    this.session_id = fields.session_id;
+    this.role = fields.role;
+    this.content = fields.content;
+    this.created_at = fields.created_at;
+    this.reply_to_id = fields.reply_to_id ?? null;
+  }
+
+  get isUser(): boolean {
+    return this.role === 'user';
+  }
+
+  /** Reads a message of the service or of the cache; any broken field makes it unreadable. */
+  static fromJson(value: unknown): ChatMessage {
+    const json = requireObject(value, 'message');
+    return new ChatMessage({
+      id: requireInt(json, 'id'),
+      session_id: requireText(json, 'session_id'),
+      role: requireText(json, 'role'),
+      content: requireText(json, 'content'),
+      created_at: requireDateTime(json, 'created_at'),
+      reply_to_id: optionalInt(json, 'reply_to_id'),
+    });
+  }
+}
+
+/** The cache's form of a message, keys in this order; "reply_to_id" only when there is one. */
+export function chatMessageCacheJson(message: ChatMessage): Record<string, unknown> {
+  const json: Record<string, unknown> = {
+    id: message.id,
+    session_id: message.session_id,
+    role: message.role,
+    content: message.content,
+    created_at: isoDateTimeText(message.created_at),
+  };
+  if (message.reply_to_id !== null) json.reply_to_id = message.reply_to_id;
+  return json;
+}

@@ -1,0 +1,24 @@
+import { FormatError, HttpFailure } from '#/services/errors';
+
+const TEXT = {
+  expired: '登录已过期，请退出后重新登录',
+  unavailable: '服务暂时不可用，请稍后重试；无需重复创建账目',
+  offline: '连接暂时不可用，请检查网络后重试',
+  generic: '操作未完成，请重试',
+} as const;
+
+/**
+ * The one sentence shown to the user for any failure. The first rule that applies decides; the
+ * service's own "detail" is shown only for its answers below 500 other than 401.
+ */
+export function friendlyError(error: unknown): string {
+  if (error instanceof HttpFailure) {
+    if (error.status === 401) return TEXT.expired;
+    if (error.status >= 500) return TEXT.unavailable;
+    const body = error.body;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) return TEXT.offline;
+    return 'detail' in body && typeof body.detail === 'string' ? body.detail : TEXT.offline;
+  }
+  if (error instanceof FormatError) return error.message;
+  return TEXT.generic;
+}

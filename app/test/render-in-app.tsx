@@ -1,0 +1,31 @@
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { dispatchBack } from '#/app/BookkeepingApp';
+import { type Frame, FrameContext } from '#/app/frame';
+import { NavigatorView } from '#/app/NavigatorView';
+import { Navigator } from '#/app/navigator';
+import { AppScopeContext, createAppScope } from '#/app/scope';
+import { GlassToastHost } from '#/components/glass';
+import { MemoryPreferences } from '#/platform/preferences';
+
+/**
+ * Draws `page` as the only page of a real root stack, inside the app's scope and toast area, the
+ * way the frame does. `back()` delivers one system back; `root` is the stack to show modals on.
+ */
+export function renderInApp(page: () => ReactNode, options: { preferences?: MemoryPreferences } = {}) {
+  const root = new Navigator({ kind: 'page', name: 'test', build: page });
+  const scope = createAppScope(options.preferences ?? new MemoryPreferences(), {
+    baseUrl: 'http://127.0.0.1:9',
+  });
+  const exits: number[] = [];
+  const frame: Frame = { exitApp: () => exits.push(1) };
+  const view = render(
+    <AppScopeContext.Provider value={scope}>
+      <FrameContext.Provider value={frame}>
+        <NavigatorView navigator={root} />
+        <GlassToastHost />
+      </FrameContext.Provider>
+    </AppScopeContext.Provider>,
+  );
+  return { ...view, root, scope, exits, back: () => dispatchBack(root, frame) };
+}

@@ -1,0 +1,285 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cst, NOW, testContext } from '../../test/assistant-context.js';
+import { type MemoryEntry, memoryLedger } from '../../test/memory-ledger.js';
+import { createAssistant } from './index.js';
+import type { AssistantAnswer, AssistantLedger, Proposal } from './types.js';
+
+const assistant = createAssistant();
+
+// Fixture ledger around NOW (Saturday 2025-03-15 15:30 UTC+8; this week began Monday 10 March).
+const ENTRIES: MemoryEntry[] = [
+  {
+    id: 1,
+    accountId: 1,
+    type: 'expense',
+    amountCents: 2800,
+    category: '餐饮',
+    note: '午饭',
+    occurredAt: cst('2025-03-15 12:10'),
+  },
+  {
+    id: 2,
+    accountId: 2,
+    type: 'expense',
+    amountCents: 3500,
+    category: '交通',
+    note: '打车',
+    occurredAt: cst('2025-03-14 20:00'),
+  },
+  {
+    id: 3,
+    accountId: 1,
+    type: 'expense',
+    amountCents: 6000,
+    category: '餐饮',
+    note: '晚饭',
+    occurredAt: cst('2025-03-14 18:30'),
+  },
+  {
+    id: 4,
+    accountId: 2,
+    type: 'expense',
+    amountCents: 10000,
+    refundedCents: 3000,
+    category: '购物',
+    note: '淘宝买衣服',
+    occurredAt: cst('2025-03-10 09:00'),
+  },
+  {
+    id: 5,
+    accountId: 3,
+    type: 'income',
+    amountCents: 800000,
+    category: '工资',
+    note: '工资',
+    occurredAt: cst('2025-03-10 10:00'),
+  },
+  {
+    id: 6,
+    accountId: 5,
+    type: 'expense',
+    amountCents: 2000,
+    category: '交通',
+    note: '地铁',
+    occurredAt: cst('2025-03-09 08:00'),
+  },
+  // 00:30 on 1 March in UTC+8 is still 28 February in UTC: it belongs to March.
+  {
+    id: 7,
+    accountId: 5,
+    type: 'expense',
+    amountCents: 4500,
+    category: '餐饮',
+    note: '夜宵',
+    occurredAt: cst('2025-03-01 00:30'),
+  },
+  {
+    id: 8,
+    accountId: 3,
+    type: 'expense',
+    amountCents: 300000,
+    category: '住房',
+    note: '房租',
+    occurredAt: cst('2025-02-05 09:00'),
+  },
+  {
+    id: 9,
+    accountId: 3,
+    type: 'income',
+    amountCents: 750000,
+    category: '工资',
+    note: '工资',
+    occurredAt: cst('2025-02-10 10:00'),
+  },
+];
+const OPENING: Record<number, number> = { 1: 50000, 2: 20000, 3: -2000000, 4: 1000000, 5: 10000, 6: 0 };
+
+/** A ledger that fails the test when asked anything: proposals must not need it. */
+const untouchable: AssistantLedger = {
+  recentRefundable: () => Promise.reject(new Error('recentRefundable asked for a proposal')),
+  totals: () => Promise.reject(new Error('totals asked for a proposal')),
+  balance: () => Promise.reject(new Error('balance asked for a proposal')),
+};
+
+describe('talk and proposals', () => {
+  const cases: { name: string; text: string; reply: string; proposal?: Partial<Proposal> }[] = [
+    {
+      name: 'an entry is proposed',
+      text: '今天午饭花了 28 元',
+      reply: '好的，请确认',
+      proposal: { amountCents: 2800, type: 'expense', category: '餐饮', note: '午饭', refundOf: null },
+    },
+    { name: 'a greeting gets the guide', text: '你好', reply: expect.stringContaining('今天午饭花了 28 元') },
+    { name: 'help gets the guide', text: '怎么用？', reply: expect.stringContaining('这个月花了多少') },
+    { name: 'thanks', text: '谢谢', reply: '不客气，有要记的随时告诉我。' },
+    {
+      name: 'a thing without amount is asked for it',
+      text: '午饭',
+      reply: '「午饭」花了多少钱？告诉我金额就能记下，比如“午饭 28 元”。',
+    },
+    {
+      name: 'no amount and nothing named',
+      text: '嗯嗯好吧哈',
+      reply: '没看到金额。可以这样说：“今天午饭花了 28 元”。',
+    },
+    { name: 'zero is never a card', text: '午饭 0 元', reply: '金额需大于零，单笔不超过 100 万' },
+    {
+      name: 'above one million is never a card',
+      text: '买房 300万',
+      reply: '金额需大于零，单笔不超过 100 万',
+    },
+    {
+      name: 'a transfer between own accounts',
+      text: '从微信转500到支付宝',
+      reply: expect.stringContaining('转账'),
+    },
+    {
+      name: 'paying a card back from another account',
+      text: '还信用卡 3000',
+      reply: expect.stringContaining('转账'),
+    },
+  ];
+  it.each(cases)('$name: $text', async ({ text, reply, proposal }) => {
+    const answer = await assistant.reply(text, testContext(), untouchable);
+    expect(answer.text).toEqual(reply);
+    if (proposal) expect(answer.proposal).toMatchObject(proposal);
+    else expect(answer.proposal).toBeNull();
+  });
+});
+
+describe('questions about the ledger', () => {
+  const cases: { name: string; text: string; reply: string }[] = [
+    { name: 'this month’s spending', text: '这个月花了多少', reply: '本月支出 ¥258.00，共 6 笔。' },
+    { name: 'today’s meals', text: '今天吃饭花了多少钱', reply: '今天「餐饮」支出 ¥28.00，共 1 笔。' },
+    { name: 'last month’s income', text: '上个月收入多少', reply: '上个月收入 ¥7500.00，共 1 笔。' },
+    {
+      name: 'last month ends at midnight UTC+8',
+      text: '上个月花了多少',
+      reply: '上个月支出 ¥3000.00，共 1 笔。',
+    },
+    { name: 'this week starts on Monday', text: '本周花了多少', reply: '本周支出 ¥193.00，共 4 笔。' },
+    { name: 'last week', text: '上周花了多少', reply: '上周支出 ¥20.00，共 1 笔。' },
+    { name: 'yesterday’s taxis', text: '昨天打车花了多少', reply: '昨天「交通」支出 ¥35.00，共 1 笔。' },
+    {
+      name: 'spending from one account',
+      text: '这个月在微信上花了多少',
+      reply: '本月「微信」支出 ¥88.00，共 2 笔。',
+    },
+    { name: 'this year', text: '今年花了多少', reply: '今年支出 ¥3258.00，共 7 笔。' },
+    { name: 'a day without entries', text: '3月5日花了多少', reply: '3月5日还没有支出记录。' },
+    {
+      name: 'the month’s balance',
+      text: '这个月结余多少',
+      reply: '本月收入 ¥8000.00，支出 ¥258.00，结余 ¥7742.00。',
+    },
+    { name: 'an account’s balance', text: '微信还有多少钱', reply: '「微信」当前余额 ¥412.00。' },
+    { name: 'a card in debt', text: '招行还剩多少', reply: '「招商银行信用卡」待还 ¥7500.00。' },
+    { name: 'an account the user lacks', text: '工行还有多少钱', reply: '没有找到「工行」这个账户。' },
+    {
+      name: 'all accounts',
+      text: '我还有多少钱',
+      reply:
+        '全部账户合计 ¥3042.00：微信 ¥412.00，支付宝 ¥95.00，招商银行信用卡 -¥7500.00，建行储蓄卡 ¥10000.00，现金 ¥35.00，中信信用卡 ¥0.00。',
+    },
+  ];
+  it.each(cases)('$name: $text', async ({ text, reply }) => {
+    const answer = await assistant.reply(text, testContext(), memoryLedger(ENTRIES, OPENING));
+    expect(answer).toEqual({ text: reply, proposal: null });
+  });
+});
+
+describe('refunds', () => {
+  const cases: {
+    name: string;
+    text: string;
+    reply: string;
+    proposal?: Partial<Proposal>;
+    entries?: MemoryEntry[];
+  }[] = [
+    {
+      name: 'linked by the note’s words, back to the paying account',
+      text: '淘宝退款 30',
+      reply: '好的，请确认',
+      proposal: {
+        amountCents: 3000,
+        type: 'refund',
+        refundOf: 4,
+        accountName: '支付宝',
+        category: '购物',
+        note: '退款：淘宝买衣服',
+      },
+    },
+    {
+      name: 'without amount the rest comes back',
+      text: '衣服退了',
+      reply: '好的，请确认',
+      proposal: { amountCents: 7000, refundOf: 4 },
+    },
+    {
+      name: 'linked by category',
+      text: '打车退款 10 元',
+      reply: '好的，请确认',
+      proposal: { amountCents: 1000, refundOf: 2, accountName: '支付宝', category: '交通' },
+    },
+    {
+      name: 'an account said wins',
+      text: '晚饭退回来 20 到现金',
+      reply: '好的，请确认',
+      proposal: { amountCents: 2000, refundOf: 3, accountName: '现金' },
+    },
+    {
+      name: 'nothing named: the expense of exactly that amount',
+      text: '退款 35',
+      reply: '好的，请确认',
+      proposal: { amountCents: 3500, refundOf: 2 },
+    },
+    {
+      name: 'nothing named and no such amount',
+      text: '退款 50',
+      reply: expect.stringContaining('没有找到对得上的消费记录'),
+    },
+    { name: 'more than is left', text: '退了那件衣服 89', reply: '「淘宝买衣服」最多还可收回 ¥70.00。' },
+    {
+      name: 'no matching expense',
+      text: '机票退款 500',
+      reply: expect.stringContaining('没有找到和「机票」对得上'),
+    },
+    {
+      name: 'an empty ledger',
+      text: '淘宝退款 30',
+      reply: expect.stringContaining('没有找到和「淘宝」对得上'),
+      entries: [],
+    },
+    {
+      name: 'no amount and nothing named',
+      text: '退款',
+      reply: '退回了多少钱？可以这样说：“淘宝退款 30 元”。',
+    },
+  ];
+  it.each(cases)('$name: $text', async ({ text, reply, proposal, entries }) => {
+    const answer = await assistant.reply(text, testContext(), memoryLedger(entries ?? ENTRIES, OPENING));
+    expect(answer.text).toEqual(reply);
+    if (proposal) expect(answer.proposal).toMatchObject(proposal);
+    else expect(answer.proposal).toBeNull();
+  });
+});
+
+describe('determinism', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('answers the same whatever the process clock and zone say', async () => {
+    const sentences = ['晚上8点打车 30', '周五聚餐 200', '这个月花了多少', '淘宝退款 30'];
+    const run = async (): Promise<AssistantAnswer[]> => {
+      const out: AssistantAnswer[] = [];
+      for (const s of sentences)
+        out.push(await assistant.reply(s, testContext(), memoryLedger(ENTRIES, OPENING)));
+      return out;
+    };
+    vi.useFakeTimers({ now: NOW });
+    const first = await run();
+    vi.setSystemTime(cst('2031-07-01 03:00'));
+    expect(await run()).toEqual(first);
+  });
+});

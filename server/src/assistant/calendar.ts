@@ -1,0 +1,54 @@
+// Ledger days and months are those of UTC+8 whatever the server's zone, so every calendar step
+// here works on the UTC fields of an instant shifted forward by eight hours.
+
+export const CHINA_OFFSET_MS = 8 * 3_600_000;
+export const DAY_MS = 86_400_000;
+
+export interface WallClock {
+  year: number;
+  /** 1–12 */
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  /** 0 = Sunday … 6 = Saturday */
+  weekday: number;
+}
+
+export function wallClock(instant: number): WallClock {
+  const d = new Date(instant + CHINA_OFFSET_MS);
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    weekday: d.getUTCDay(),
+  };
+}
+
+/** The instant of a UTC+8 wall-clock time; fields past their range roll over (hour 24 = next day). */
+export function instantOf(year: number, month: number, day: number, hour = 0, minute = 0): number {
+  return Date.UTC(year, month - 1, day, hour, minute) - CHINA_OFFSET_MS;
+}
+
+export function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+export function isValidDate(year: number, month: number, day: number): boolean {
+  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
+}
+
+/** Start of the UTC+8 day that contains `instant`, moved by `offsetDays`. */
+export function startOfDay(instant: number, offsetDays = 0): number {
+  const w = wallClock(instant);
+  return instantOf(w.year, w.month, w.day + offsetDays);
+}
+
+/** Monday-based week start (UTC+8) of the week containing `instant`, moved by `offsetWeeks`. */
+export function startOfWeek(instant: number, offsetWeeks = 0): number {
+  const w = wallClock(instant);
+  const sinceMonday = (w.weekday + 6) % 7;
+  return instantOf(w.year, w.month, w.day - sinceMonday + offsetWeeks * 7);
+}

@@ -1,0 +1,139 @@
+import { GAP } from './sentence.js';
+
+/**
+ * The note is the thing named: what is left of the sentence once the amount, time and account
+ * words are claimed, each remaining stretch cut free of the verbs and little words around it
+ * (今天午饭花了 28 元 → 午饭, 用微信付了午饭钱 → 午饭, 收到工资 → 工资).
+ */
+
+const SEPARATORS = /[\s,.!?;:~，。！？、；：～…()（）【】[\]"“”'‘’]+/;
+
+const LEADING = new RegExp(
+  '^(?:' +
+    [
+      '帮我记(?:一下|一笔|个账|账)?',
+      '帮忙记(?:一下)?',
+      '记(?:一下|一笔|个账|账|录一下|下)',
+      '我(?!们)',
+      '的(?!士)',
+      '又',
+      '也',
+      '还(?!款|信用卡|花呗|白条|钱|贷)',
+      '就',
+      '都',
+      '在(?!线)',
+      '去',
+      '用(?!品)',
+      '一共',
+      '总共',
+      '合计',
+      '共(?!享)',
+      '花了',
+      '花掉',
+      '花费',
+      '用了',
+      '买了',
+      '买(?!单)',
+      '付了',
+      '付',
+      '支付',
+      '支出',
+      '消费',
+      '交了',
+      '交(?![通行流易换友警])',
+      '缴了',
+      '缴',
+      '充了',
+      '充(?![电值])',
+      '收到了',
+      '收到',
+      '收了',
+      '发了(?=工资|奖金|红包|薪)',
+      '发(?=工资|奖金|红包|薪)',
+      '领了',
+      '领(?=工资|奖金|红包)',
+      '赚了',
+      '退款',
+      '退了',
+      '退回来',
+      '退回',
+      '退(?![休税出])',
+      '那笔',
+      '那个',
+      '那件',
+      '那',
+      '给了',
+    ].join('|') +
+    ')',
+);
+
+const TRAILING = new RegExp(
+  '(?:' +
+    [
+      '了',
+      '啊',
+      '呀',
+      '哦',
+      '啦',
+      '呢',
+      '吧',
+      '嘛',
+      '哈',
+      '的钱',
+      '(?<!打)的',
+      '花了',
+      '花掉',
+      '花费',
+      '(?<=[^买鲜送插种束])花',
+      '用了',
+      '一共',
+      '总共',
+      '合计',
+      '共',
+      '是',
+      '要',
+      '大概',
+      '大约',
+      '付了',
+      '付款',
+      '付',
+      '支付',
+      '消费',
+      '支出',
+      '到账',
+      '进账',
+      '入账',
+      '收入',
+      '退款',
+      '退了',
+      '退回来',
+      '退回',
+      '退钱',
+      '退',
+      '(?<!份子|压岁|私房|零花|价)钱',
+    ].join('|') +
+    ')$',
+);
+
+function trimPiece(piece: string): string {
+  let p = piece;
+  for (;;) {
+    const next = p.replace(LEADING, '').replace(TRAILING, '');
+    // 买药 stays 买药 rather than 药: one character alone reads as a fragment.
+    if (next === p || (next.length === 1 && p.length > 1)) return p;
+    p = next;
+  }
+}
+
+/** `claimedAsGap` is the sentence in display case with claimed characters replaced by GAP. */
+export function noteOf(claimedAsGap: string): string | null {
+  const pieces: string[] = [];
+  for (const stretch of claimedAsGap.split(GAP)) {
+    for (const raw of stretch.split(SEPARATORS)) {
+      const piece = trimPiece(raw);
+      if (piece) pieces.push(piece);
+    }
+  }
+  const note = pieces.join(' ').slice(0, 200);
+  return note === '' ? null : note;
+}

@@ -1,0 +1,225 @@
+import { type AccountReading, readAccount } from './accounts.js';
+import { DAY_MS, instantOf, isValidDate, startOfDay, startOfWeek, wallClock } from './calendar.js';
+import { readCategory } from './categories.js';
+import { smallInteger } from './numerals.js';
+import { noSuchAccount, TEXT, yuan } from './replies.js';
+import { Role, Sentence } from './sentence.js';
+import type { AssistantAccount, AssistantContext, AssistantLedger } from './types.js';
+
+/**
+ * Questions about the ledger (这个月花了多少, 上个月收入多少, 微信还有多少钱): what is asked is read
+ * without any I/O; the figures come from the ledger afterwards. Periods are UTC+8 days, Monday
+ * weeks, months and years; without one, the question is about this month.
+ */
+
+export interface Period {
+  from: number;
+  to: number;
+  label: string;
+}
+
+export type Question =
+  | {
+      kind: 'totals';
+      type: 'expense' | 'income' | 'net';
+      period: Period;
+      category: string | null;
+      account: AccountReading | null;
+    }
+  | { kind: 'balance'; account: AccountReading | null };
+
+const ASKING =
+  /多少|几块|几元|几笔|几毛|余额|结余|盈余|查一?下|查询|统计|汇总|(?:花|支出|消费|收入|赚|开销)(?:了)?(?:啥|什么|哪些)/;
+const PERIOD_WORD =
+  /今天|今日|昨天|昨日|前天|这周|本周|上周|星期|礼拜|这个?月|本月|上个?月|今年|去年|本年|最近|近\d|过去|\d+月|[一二三四五六七八九十]+月/;
+// A sentence that states money with a unit is an entry, even when it also asks something.
+const STATED_MONEY = /\d\s*(?:元|块)|¥|[零一二两三四五六七八九十百千万]+(?:元|块)/;
+const BALANCE = /余额|还有多少|还剩多少|剩多少钱|有多少钱|剩下多少|还剩下多少/;
+const NET = /结余|盈余|存了|攒了|存下|剩|净收入/;
+const INCOME = /收入|赚|挣|进账|入账|到账|工资|奖金|收到/;
+
+const N = '(\\d{1,2}|[一二两三四五六七八九十]{1,3})';
+
+type PeriodRule = { re: RegExp; period: (m: RegExpExecArray, now: number) => Period | null };
+
+function dayPeriod(now: number, offset: number, label: string): Period {
+  const from = startOfDay(now, offset);
+  return { from, to: from + DAY_MS, label };
+}
+
+function monthPeriod(year: number, month: number, label: string): Period {
+  return { from: instantOf(year, month, 1), to: instantOf(year, month + 1, 1), label };
+}
+
+function relativeMonth(now: number, offset: number, label: string): Period {
+  const w = wallClock(now);
+  return monthPeriod(w.year, w.month + offset, label);
+}
+
+function weekPeriod(now: number, offset: number, label: string): Period {
+  const from = startOfWeek(now, offset);
+  return { from, to: from + 7 * DAY_MS, label };
+}
+
+function yearPeriod(year: number, label: string): Period {
+  return { from: instantOf(year, 1, 1), to: instantOf(year + 1, 1, 1), label };
+}
+
+function lastDays(now: number, days: number): Period {
+  const to = startOfDay(now, 1);
+  return { from: to - days * DAY_MS, to, label: `最近${days}天` };
+}
+
+// Most specific first: 2024年3月 before 3月, 3月5日 before 3月.
+const PERIODS: readonly PeriodRule[] = [
+  {
+    re: new RegExp(`(\\d{4})年${N}月`),
+    period: (m) => {
+      const y = Number(m[1]);
+      const mo = smallInteger(m[2] ?? '');
+      return mo && mo <= 12 ? monthPeriod(y, mo, `${y}年${mo}月`) : null;
+    },
+  },
+  {
+    re: new RegExp(`${N}月${N}(?:日|号)`),
+    period: (m, now) => {
+      const mo = smallInteger(m[1] ?? '');
+      const d = smallInteger(m[2] ?? '');
+      const w = wallClock(now);
+      if (mo === null || d === null) return null;
+      const y = mo * 100 + d > w.month * 100 + w.day ? w.year - 1 : w.year;
+      if (!isValidDate(y, mo, d)) return null;
+      const from = instantOf(y, mo, d);
+      return { from, to: from + DAY_MS, label: `${mo}月${d}日` };
+    },
+  },
+  { re: /大前天/, period: (_, now) => dayPeriod(now, -3, '大前天') },
+  { re: /前天/, period: (_, now) => dayPeriod(now, -2, '前天') },
+  { re: /昨天|昨日|昨晚/, period: (_, now) => dayPeriod(now, -1, '昨天') },
+  { re: /今天|今日|今晚/, period: (_, now) => dayPeriod(now, 0, '今天') },
+  {
+    re: /(?:最近|近|过去)\s*(\d{1,3}|[一二两三四五六七八九十]{1,3})\s*(?:天|日)/,
+    period: (m, now) => {
+      const n = smallInteger(m[1] ?? '');
+      return n && n <= 366 ? lastDays(now, n) : null;
+    },
+  },
+  { re: /(?:最近|近|过去)\s*(?:一|1)?\s*(?:周|星期|礼拜)/, period: (_, now) => lastDays(now, 7) },
+  {
+    re: /(?:最近|近|过去)\s*(?:一|1)?\s*个?月/,
+    period: (_, now) => lastDays(now, 30),
+  },
+  { re: /上上周|上上个?(?:星期|礼拜)/, period: (_, now) => weekPeriod(now, -2, '上上周') },
+  { re: /上周|上个?(?:星期|礼拜)/, period: (_, now) => weekPeriod(now, -1, '上周') },
+  { re: /这周|本周|这个?(?:星期|礼拜)|本(?:星期|礼拜)/, period: (_, now) => weekPeriod(now, 0, '本周') },
+  { re: /上上个?月/, period: (_, now) => relativeMonth(now, -2, '上上个月') },
+  { re: /上个?月/, period: (_, now) => relativeMonth(now, -1, '上个月') },
+  { re: /这个?月|本月|当月/, period: (_, now) => relativeMonth(now, 0, '本月') },
+  { re: /去年/, period: (_, now) => yearPeriod(wallClock(now).year - 1, '去年') },
+  { re: /今年|本年/, period: (_, now) => yearPeriod(wallClock(now).year, '今年') },
+  {
+    re: new RegExp(`${N}月份?`),
+    period: (m, now) => {
+      const mo = smallInteger(m[1] ?? '');
+      if (mo === null || mo < 1 || mo > 12) return null;
+      const w = wallClock(now);
+      // 12月 asked in March is last December.
+      const y = mo > w.month ? w.year - 1 : w.year;
+      return monthPeriod(y, mo, y === w.year ? `${mo}月` : `${y}年${mo}月`);
+    },
+  },
+  {
+    re: /(\d{4})年/,
+    period: (m) => yearPeriod(Number(m[1]), `${m[1]}年`),
+  },
+];
+
+function readPeriod(s: Sentence, now: number): Period | null {
+  for (const rule of PERIODS) {
+    const m = rule.re.exec(s.text);
+    if (!m) continue;
+    const period = rule.period(m, now);
+    if (period) {
+      s.take(m.index, m.index + m[0].length, Role.time);
+      return period;
+    }
+  }
+  return null;
+}
+
+// Words of the question itself, which must not pick a category (花 多少 钱 …).
+const QUESTION_WORDS =
+  /一共|总共|花了|花掉|花费|花|支出|消费|开销|用了|收入|赚了|赚|挣了|挣|进账|入账|到账|多少钱|多少|几块钱|几块|几元|几笔|余额|还有|还剩|结余|盈余|是|了|吗|呢|啊|查一?下|查询|统计|汇总|我|的|钱|啥|什么|哪些/g;
+
+/** The question a sentence asks, or null when it asks none. */
+export function readQuestion(text: string, context: AssistantContext): Question | null {
+  const s = new Sentence(text);
+  const t = s.text;
+  const asking = ASKING.test(t) || (PERIOD_WORD.test(t) && /花|支出|消费|收入|赚|开销|结余/.test(t));
+  if (!asking || STATED_MONEY.test(t)) return null;
+  const period = readPeriod(s, context.now);
+  const account = readAccount(s, context.accounts);
+  if (period === null && BALANCE.test(t)) return { kind: 'balance', account };
+  const type = NET.test(t) ? 'net' : INCOME.test(t) ? 'income' : 'expense';
+  let category: string | null = null;
+  if (type !== 'net') {
+    const rest = s.masked().replace(QUESTION_WORDS, ' ');
+    const reading = readCategory(rest, context.categories, type);
+    category = reading.found ? reading.name : null;
+  }
+  return {
+    kind: 'totals',
+    type,
+    period: period ?? relativeMonth(context.now, 0, '本月'),
+    category,
+    account,
+  };
+}
+
+function accountLabel(a: AssistantAccount): string {
+  return `「${a.name}」`;
+}
+
+async function answerBalance(
+  account: AccountReading | null,
+  context: AssistantContext,
+  ledger: AssistantLedger,
+): Promise<string> {
+  if (account && !account.account) return noSuchAccount(account.name);
+  if (account?.account) {
+    const cents = await ledger.balance(account.account.id);
+    return cents < 0
+      ? `${accountLabel(account.account)}待还 ${yuan(-cents)}。`
+      : `${accountLabel(account.account)}当前余额 ${yuan(cents)}。`;
+  }
+  if (context.accounts.length === 0) return TEXT.noAccounts;
+  const balances = await Promise.all(context.accounts.map((a) => ledger.balance(a.id)));
+  const total = balances.reduce((sum, c) => sum + c, 0);
+  const each = context.accounts.map((a, i) => `${a.name} ${yuan(balances[i] as number)}`).join('，');
+  return `全部账户合计 ${yuan(total)}：${each}。`;
+}
+
+export async function answerQuestion(
+  q: Question,
+  context: AssistantContext,
+  ledger: AssistantLedger,
+): Promise<string> {
+  if (q.kind === 'balance') return answerBalance(q.account, context, ledger);
+  if (q.account && !q.account.account) return noSuchAccount(q.account.name);
+  const accountId = q.account?.account?.id ?? null;
+  const scope = `${q.account?.account ? accountLabel(q.account.account) : ''}${q.category ? `「${q.category}」` : ''}`;
+  const { from, to, label } = q.period;
+  if (q.type === 'net') {
+    const [income, expense] = await Promise.all([
+      ledger.totals({ type: 'income', from, to, accountId }),
+      ledger.totals({ type: 'expense', from, to, accountId }),
+    ]);
+    const net = income.cents - expense.cents;
+    const rest = net >= 0 ? `结余 ${yuan(net)}` : `超支 ${yuan(-net)}`;
+    return `${label}${scope}收入 ${yuan(income.cents)}，支出 ${yuan(expense.cents)}，${rest}。`;
+  }
+  const totals = await ledger.totals({ type: q.type, from, to, category: q.category, accountId });
+  const word = q.type === 'income' ? '收入' : '支出';
+  if (totals.count === 0) return `${label}还没有${scope}${word}记录。`;
+  return `${label}${scope}${word} ${yuan(totals.cents)}，共 ${totals.count} 笔。`;
+}

@@ -1,0 +1,67 @@
+import type { RefundableExpense } from './types.js';
+
+/**
+ * Which earlier expense a refund belongs to. The thing named (淘宝, 衣服, 打车) must share words
+ * with the expense's note or pick its category; the amount must fit in what is left to refund,
+ * and an exact fit counts for more. A refund naming nothing (退款 30) needs an expense of exactly
+ * that amount: linking it to some other purchase would be a guess. Among equals the most recent
+ * expense wins.
+ */
+
+export interface RefundQuery {
+  /** The thing named, or null when the sentence names none (退款 30). */
+  thing: string | null;
+  /** The category the sentence's words chose, or null when they chose none. */
+  category: string | null;
+  /** The amount said, or null (the rest of the matched expense is then refunded). */
+  amountCents: number | null;
+}
+
+export type RefundMatch =
+  | { kind: 'match'; expense: RefundableExpense; amountCents: number }
+  | { kind: 'too-much'; expense: RefundableExpense; remainingCents: number }
+  | { kind: 'none' };
+
+// Characters that say nothing about which purchase it was.
+const FILLER = new Set([...'的了那个件笔次买购钱元块一把份款给我在去从这是退回还费']);
+
+function sharedCharacters(thing: string, note: string): number {
+  let shared = 0;
+  const seen = new Set<string>();
+  for (const c of thing) {
+    if (FILLER.has(c) || c === ' ' || seen.has(c)) continue;
+    seen.add(c);
+    if (note.includes(c)) shared++;
+  }
+  return shared;
+}
+
+const remaining = (e: RefundableExpense) => e.amountCents - e.refundedCents;
+
+/** `candidates` newest first, as the ledger lists them. */
+export function matchRefund(query: RefundQuery, candidates: readonly RefundableExpense[]): RefundMatch {
+  const open = candidates.filter((e) => remaining(e) > 0);
+  const named = query.thing !== null || query.category !== null;
+  let best: { expense: RefundableExpense; score: number } | null = null;
+  for (const e of open) {
+    let score = 0;
+    if (named) {
+      const words = query.thing ? sharedCharacters(query.thing, `${e.note} ${e.category}`) : 0;
+      const sameCategory = query.category !== null && query.category === e.category;
+      if (words === 0 && !sameCategory) continue;
+      score += words * 3 + (sameCategory ? 2 : 0);
+    }
+    if (query.amountCents !== null) {
+      if (query.amountCents === remaining(e) || query.amountCents === e.amountCents) score += 2;
+      else if (!named) continue;
+      // Kept, so a refund larger than what is left can be told apart from no match at all.
+      if (query.amountCents > remaining(e)) score -= 100;
+    }
+    if (best === null || score > best.score) best = { expense: e, score };
+  }
+  if (best === null) return { kind: 'none' };
+  const left = remaining(best.expense);
+  const amount = query.amountCents ?? left;
+  if (amount > left) return { kind: 'too-much', expense: best.expense, remainingCents: left };
+  return { kind: 'match', expense: best.expense, amountCents: amount };
+}

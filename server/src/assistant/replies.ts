@@ -1,0 +1,41 @@
+/** Everything the assistant says, in one place so the wording is easy to review. */
+
+export const TEXT = {
+  proposal: '好的，请确认',
+  greeting:
+    '你好！我是记账助手，说一句话就能记一笔，比如“今天午饭花了 28 元”“昨天打车 35”“收到工资 8000”。也可以问我“这个月花了多少”。',
+  help: '直接告诉我花了什么、多少钱，比如“今天午饭花了 28 元”。可以带上账户和时间：“昨晚用微信打车 35 元”；收入说“收到工资 8000”，退款说“淘宝退款 30”。想看账，就问“这个月花了多少”“微信还有多少钱”。',
+  thanks: '不客气，有要记的随时告诉我。',
+  askAmount: '没看到金额。可以这样说：“今天午饭花了 28 元”。',
+  outOfRange: '金额需大于零，单笔不超过 100 万',
+  transfer: '账户之间的转账请在「账户」页右上角的转账里记录，两边的余额会一起更新。',
+  refundAskAmount: '退回了多少钱？可以这样说：“淘宝退款 30 元”。',
+  refundNone:
+    '没有找到对得上的消费记录。说说是哪一笔的退款，比如“淘宝退款 30”；也可以在「明细」里长按那笔支出，选「收到回款」。',
+  noAccounts: '还没有账户。先在「账户」页添加一个吧。',
+} as const;
+
+/** Whole cents as the app shows them: two decimals, no grouping. */
+export function yuan(cents: number): string {
+  const sign = cents < 0 ? '-' : '';
+  const abs = Math.abs(cents);
+  return `${sign}¥${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+export function askAmountFor(thing: string, income: boolean): string {
+  return income
+    ? `「${thing}」收到多少钱？告诉我金额就能记下，比如“${thing} 500 元”。`
+    : `「${thing}」花了多少钱？告诉我金额就能记下，比如“${thing} 28 元”。`;
+}
+
+export function refundNoneFor(thing: string): string {
+  return `没有找到和「${thing}」对得上、还能退款的消费。之前记过的支出，可以在「明细」里长按它，选「收到回款」。`;
+}
+
+export function refundTooMuch(what: string, remainingCents: number): string {
+  return `「${what}」最多还可收回 ${yuan(remainingCents)}。`;
+}
+
+export function noSuchAccount(said: string): string {
+  return `没有找到「${said}」这个账户。`;
+}

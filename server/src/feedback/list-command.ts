@@ -1,0 +1,70 @@
+// `npm run feedback -w server [-- --limit N]`: prints the newest feedback first, with the sender's
+// phone, app version and the paths of attached images.
+import path from 'node:path';
+import { loadConfig } from '../config.js';
+import { openDatabase } from '../db/database.js';
+import { feedbackDir } from './routes.js';
+
+function limitArg(argv: string[]): number {
+  const i = argv.indexOf('--limit');
+  const value = i >= 0 ? Number(argv[i + 1]) : 50;
+  return Number.isInteger(value) && value > 0 ? value : 50;
+}
+
+const chinaTime = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const { db, destroy } = await openDatabase({
+    databaseUrl: config.databaseUrl,
+    sqliteFile: path.join(config.dataDir, 'tallyo.sqlite'),
+  });
+  try {
+    const rows = await db
+      .selectFrom('feedback')
+      .innerJoin('users', 'users.id', 'feedback.user_id')
+      .select([
+        'feedback.id',
+        'feedback.content',
+        'feedback.app_version',
+        'feedback.platform',
+        'feedback.created_at',
+        'users.phone',
+      ])
+      .orderBy('feedback.created_at', 'desc')
+      .orderBy('feedback.id', 'desc')
+      .limit(limitArg(process.argv.slice(2)))
+      .execute();
+    if (rows.length === 0) {
+      process.stdout.write('No feedback yet.\n');
+      return;
+    }
+    const images = await db
+      .selectFrom('feedback_images')
+      .select(['feedback_id', 'file_name', 'original_name', 'size_bytes'])
+      .where(
+        'feedback_id',
+        'in',
+        rows.map((r) => r.id),
+      )
+      .orderBy('id')
+      .execute();
+    const dir = feedbackDir(config.dataDir);
+    for (const row of rows) {
+      const version = [row.app_version, row.platform].filter(Boolean).join(' / ') || 'unknown version';
+      process.stdout.write(`#${row.id}  ${chinaTime(row.created_at)} (UTC+8)  ${row.phone}  ${version}\n`);
+      if (row.content) process.stdout.write(`${row.content.replace(/^/gm, '    ')}\n`);
+      for (const image of images.filter((i) => i.feedback_id === row.id)) {
+        const kib = Math.ceil(image.size_bytes / 1024);
+        process.stdout.write(
+          `    image: ${path.join(dir, image.file_name)}  (${image.original_name}, ${kib} KiB)\n`,
+        );
+      }
+      process.stdout.write('\n');
+    }
+  } finally {
+    await destroy();
+  }
+}
+
+void main();

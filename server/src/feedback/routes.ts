@@ -1,0 +1,133 @@
+import { randomUUID } from 'node:crypto';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import multipart from '@fastify/multipart';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { authenticate } from '../auth/authenticate.js';
+import { WindowLimiter } from '../auth/window-limiter.js';
+import type { AppContext, TypedApp } from '../context.js';
+import { ApiError, DETAIL } from '../errors.js';
+import { idempotent } from '../idempotency.js';
+import { codePoints } from '../text.js';
+import { imageKind } from './images.js';
+
+const TEXT = {
+  empty: '请填写反馈内容或添加图片',
+  tooLong: '反馈内容最多 2000 字',
+  tooManyImages: '最多添加 5 张图片',
+  imageTooLarge: '每张图片需小于 2 MB，请选择较小的图片',
+  badImage: '图片格式需为 JPG、PNG 或 WebP',
+} as const;
+
+export const MAX_IMAGES = 5;
+export const MAX_IMAGE_BYTES = 2 * 1024 * 1024;
+const MAX_FEEDBACK_BODY = 12 * 1024 * 1024;
+
+/** Where feedback images live; names are generated, never taken from the upload. */
+export const feedbackDir = (dataDir: string) => path.join(dataDir, 'feedback');
+
+interface Upload {
+  fields: Record<string, string>;
+  images: { bytes: Buffer; name: string; mime: string; ext: string }[];
+}
+
+function multipartError(err: unknown): ApiError | null {
+  const code = typeof err === 'object' && err !== null && 'code' in err ? err.code : null;
+  if (code === 'FST_FILES_LIMIT') return new ApiError(400, TEXT.tooManyImages);
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new ApiError(400, TEXT.imageTooLarge);
+  if (typeof code === 'string' && code.startsWith('FST_')) return new ApiError(400, DETAIL.badRequest);
+  return null;
+}
+
+export async function feedbackRoutes(app: TypedApp, ctx: AppContext): Promise<void> {
+  const { db } = ctx.db;
+  const limiter = new WindowLimiter(ctx.config.rateLimits.feedbackPerHour, 3600_000);
+  const dir = feedbackDir(ctx.config.dataDir);
+  await app.register(multipart, {
+    limits: { fileSize: MAX_IMAGE_BYTES, files: MAX_IMAGES, fields: 8, fieldSize: 16 * 1024, parts: 20 },
+  });
+  app.addHook('onRequest', authenticate(ctx));
+
+  async function readUpload(request: FastifyRequest): Promise<Upload> {
+    if (!request.isMultipart()) throw new ApiError(400, DETAIL.badRequest);
+    const upload: Upload = { fields: {}, images: [] };
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'field') {
+          if (typeof part.value === 'string') upload.fields[part.fieldname] = part.value;
+        } else if (part.fieldname === 'images') {
+          const bytes = await part.toBuffer();
+          if (bytes.length === 0) throw new ApiError(400, TEXT.badImage);
+          const kind = imageKind(bytes);
+          if (!kind) throw new ApiError(400, TEXT.badImage);
+          upload.images.push({ bytes, name: part.filename.slice(0, 200), ...kind });
+        } else {
+          await part.toBuffer();
+        }
+      }
+    } catch (err) {
+      throw multipartError(err) ?? err;
+    }
+    return upload;
+  }
+
+  app.post(
+    '/api/feedback',
+    {
+      bodyLimit: MAX_FEEDBACK_BODY,
+      schema: { consumes: ['multipart/form-data'], response: { 201: Type.Object({ id: Type.Integer() }) } },
+    },
+    async (request, reply) => {
+      const userId = request.userId;
+      const upload = await readUpload(request);
+      const content = (upload.fields.content ?? '').trim();
+      if (codePoints(content) > 2000) throw new ApiError(400, TEXT.tooLong);
+      if (content === '' && upload.images.length === 0) throw new ApiError(400, TEXT.empty);
+      const requestId = upload.fields.client_request_id?.trim().slice(0, 64) || undefined;
+      if (limiter.blocked(String(userId))) throw new ApiError(429, DETAIL.tooMany);
+
+      const written: string[] = [];
+      try {
+        const answer = await idempotent(db, userId, requestId, 'feedback', async (trx) => {
+          limiter.record(String(userId));
+          const now = Date.now();
+          const row = await trx
+            .insertInto('feedback')
+            .values({
+              user_id: userId,
+              content,
+              app_version: (upload.fields.app_version ?? '').trim().slice(0, 64),
+              platform: (upload.fields.platform ?? '').trim().slice(0, 32),
+              created_at: now,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          if (upload.images.length > 0) await mkdir(dir, { recursive: true });
+          for (const image of upload.images) {
+            const fileName = `${randomUUID()}.${image.ext}`;
+            await writeFile(path.join(dir, fileName), image.bytes, { flag: 'wx', mode: 0o600 });
+            written.push(fileName);
+            await trx
+              .insertInto('feedback_images')
+              .values({
+                feedback_id: row.id,
+                file_name: fileName,
+                original_name: image.name,
+                mime: image.mime,
+                size_bytes: image.bytes.length,
+                created_at: now,
+              })
+              .execute();
+          }
+          return { id: row.id };
+        });
+        return reply.code(201).send(answer);
+      } catch (err) {
+        // Nothing was recorded, so the files written for it would only be litter.
+        await Promise.all(written.map((f) => rm(path.join(dir, f), { force: true })));
+        throw err;
+      }
+    },
+  );
+}

@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newUser, startTestService, type TestService } from './support.js';
+
+describe('limits, headers and the API description', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService({ env: { TALLYO_CHAT_PER_MINUTE: '3' } });
+  });
+  afterAll(() => svc.close());
+
+  it('refuses a JSON body over 1 MiB and malformed JSON without writing', async () => {
+    const u = await newUser(svc.app);
+    const a = await u.account('现金');
+    const big = await svc.app.inject({
+      method: 'POST',
+      url: '/api/transactions',
+      headers: { ...u.auth, 'content-type': 'application/json' },
+      payload: JSON.stringify({
+        account_id: a.id,
+        amount: '1',
+        type: 'expense',
+        note: 'x'.repeat(1024 * 1024),
+      }),
+    });
+    expect([big.statusCode, big.json()]).toEqual([413, { detail: '内容过大，请精简后重试' }]);
+    const broken = await svc.app.inject({
+      method: 'POST',
+      url: '/api/transactions',
+      headers: { ...u.auth, 'content-type': 'application/json' },
+      payload: '{"account_id": ',
+    });
+    expect([broken.statusCode, broken.json()]).toEqual([400, { detail: '请求格式不正确' }]);
+    expect((await u.api.get('/api/transactions')).body).toEqual([]);
+  });
+
+  it('limits chat messages per user', async () => {
+    const u = await newUser(svc.app);
+    const other = await newUser(svc.app);
+    const say = (who: typeof u) => who.api.post('/api/chat', { session_id: 's', content: '你好' });
+    for (let i = 0; i < 3; i++) expect((await say(u)).status).toBe(200);
+    expect(await say(u)).toEqual({ status: 429, body: { detail: '尝试次数过多，请稍后再试' } });
+    expect((await say(other)).status).toBe(200);
+  });
+
+  it('sends security headers and JSON for unknown API paths', async () => {
+    const res = await svc.app.inject({ method: 'GET', url: '/api/nothing-here' });
+    expect([res.statusCode, res.json()]).toEqual([404, { detail: '记录不存在或已删除' }]);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+  });
+
+  it('describes every route in the OpenAPI document', async () => {
+    const res = await svc.app.inject({ method: 'GET', url: '/api/docs/openapi.json' });
+    expect(res.statusCode).toBe(200);
+    const doc = res.json();
+    expect(doc.openapi).toBe('3.1.0');
+    const routes = Object.entries(doc.paths as Record<string, Record<string, unknown>>).flatMap(
+      ([p, methods]) => Object.keys(methods).map((m) => `${m.toUpperCase()} ${p}`),
+    );
+    expect(routes).toEqual(
+      expect.arrayContaining([
+        'POST /api/auth/login',
+        'GET /api/transactions',
+        'PATCH /api/transactions/{id}',
+        'PUT /api/accounts/{id}',
+        'POST /api/transfers',
+        'DELETE /api/categories/{id}',
+        'POST /api/chat',
+        'GET /api/chat/conversation/{session}',
+        'PATCH /api/chat/pending/{id}',
+        'DELETE /api/chat/history/{session}/groups/{group}',
+        'POST /api/chat/refunds',
+        'POST /api/feedback',
+        'GET /api/version/latest',
+      ]),
+    );
+    expect(
+      doc.paths['/api/transactions'].post.requestBody.content['application/json'].schema.required,
+    ).toEqual(['account_id', 'amount', 'type']);
+  });
+});
