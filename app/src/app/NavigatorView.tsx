@@ -95,9 +95,18 @@ function ModalLayer({
   const { barrierOpacity = 0.32, barrierDismissible = true } = entry.route;
 
   useEffect(() => {
-    // Focus moves into the modal, so Tab stays inside it and screen readers start there.
+    // Focus moves into the modal, so Tab stays inside it and screen readers start there; when it
+    // closes, focus goes back to the button that opened it. Never back to a text field: that
+    // would bring the on-screen keyboard up again.
+    const opener = document.activeElement;
     const body = bodyRef.current;
-    if (body && !body.contains(document.activeElement)) body.focus({ preventScroll: true });
+    if (body && !body.contains(opener)) body.focus({ preventScroll: true });
+    return () => {
+      const current = document.activeElement;
+      const unclaimed = current === null || current === document.body || body?.contains(current);
+      if (unclaimed && opener instanceof HTMLButtonElement && opener.isConnected)
+        opener.focus({ preventScroll: true });
+    };
   }, []);
 
   return (
@@ -140,6 +149,7 @@ function ModalLayer({
 const SWIPE_DISTANCE = 0.35;
 const SWIPE_VELOCITY = 0.45;
 const SETTLE_MS = 240;
+const RESTING_MS = 80;
 
 interface DragState {
   startX: number;
@@ -201,7 +211,9 @@ function EdgeSwipe({
     if (!state) return;
     drag.current = null;
     const dx = event.clientX - state.startX;
-    const velocity = (state.last.x - state.prev.x) / Math.max(1, state.last.t - state.prev.t);
+    // A finger that rested before lifting has no speed left, whatever its last moves were.
+    const resting = event.timeStamp - state.last.t > RESTING_MS;
+    const velocity = resting ? 0 : (state.last.x - state.prev.x) / Math.max(1, state.last.t - state.prev.t);
     const goBack = dx / state.width > SWIPE_DISTANCE || (velocity > SWIPE_VELOCITY && dx > 16);
     if (!goBack) return settle(false);
     for (const guard of [...entry.guards]) {

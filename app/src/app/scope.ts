@@ -1,5 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { Preferences } from '#/platform/preferences';
+import { AccountProvider } from '#/providers/account-provider';
+import { TransactionProvider } from '#/providers/transaction-provider';
 import { ApiService, type ApiServiceOptions } from '#/services/api-service';
 
 /**
@@ -22,6 +24,9 @@ export function createAppScope(preferences: Preferences, apiOptions: ApiServiceO
   return {
     preferences,
     api,
+    // Bound to the one client for the whole run; sign-out clears them instead of replacing them.
+    accounts: new AccountProvider(api),
+    transactions: new TransactionProvider(api),
   };
 }
 
@@ -37,3 +42,5 @@ export function useAppScope(): AppScope {
 
 export const useApi = () => useAppScope().api;
 export const usePreferences = () => useAppScope().preferences;
+export const useAccounts = () => useAppScope().accounts;
+export const useTransactions = () => useAppScope().transactions;

@@ -1,4 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
+import type { Navigator } from '#/app/navigator';
+import { useCloseRoute } from '#/app/route-context';
+import { useMounted } from '#/app/use-mounted';
+import { showGlassForm } from '#/components/glass';
 import styles from './MonthWheelPicker.module.css';
 import { WheelPicker, type WheelPickerHandle } from './WheelPicker';
 
@@ -19,25 +23,20 @@ const clamp = (value: number, min: number, max: number) => Math.min(max, Math.ma
 
 export interface MonthWheelSheetProps {
   initial: Date;
-  /** Closes the dialog: a month at 00:00 on its first day, or null for 取消. */
-  onClose: (month: Date | null) => void;
+  /** Closes the dialog with the chosen month, at 00:00 on its first day. */
+  onDone: (month: Date) => void;
 }
 
 /** Year and month wheels from January 2000 to the current month; later months are never offered. */
-export const _MonthWheelSheet = function MonthWheelSheet({ initial, onClose }: MonthWheelSheetProps) {
+export const _MonthWheelSheet = function MonthWheelSheet({ initial, onDone }: MonthWheelSheetProps) {
+  const cancel = useCloseRoute();
   // Fixed for the life of the dialog, so the last month does not move while it is open.
   const [now] = useState(() => new Date());
   const lastMonthOf = (year: number) => (year === now.getFullYear() ? now.getMonth() + 1 : 12);
   const [year, setYear] = useState(() => clamp(initial.getFullYear(), FIRST_YEAR, now.getFullYear()));
   const [month, setMonth] = useState(() => clamp(initial.getMonth() + 1, 1, lastMonthOf(year)));
   const monthWheel = useRef<WheelPickerHandle>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const lastMonth = lastMonthOf(year);
   const years = Array.from(
@@ -62,11 +61,11 @@ export const _MonthWheelSheet = function MonthWheelSheet({ initial, onClose }: M
   return (
     <div className={styles.sheet}>
       <div className={styles.header}>
-        <button type="button" className={styles.cancel} onClick={() => onClose(null)}>
+        <button type="button" className={styles.cancel} onClick={() => cancel()}>
           {TEXT.cancel}
         </button>
         <h2 className={styles.title}>{TEXT.title}</h2>
-        <button type="button" className={styles.done} onClick={() => onClose(new Date(year, month - 1, 1))}>
+        <button type="button" className={styles.done} onClick={() => onDone(new Date(year, month - 1, 1))}>
           {TEXT.done}
         </button>
       </div>
@@ -96,3 +95,13 @@ export const _MonthWheelSheet = function MonthWheelSheet({ initial, onClose }: M
     </div>
   );
 };
+
+/**
+ * Lets the user choose a month between January 2000 and the current one. Answers it as a local
+ * date-time at 00:00 on its first day, or undefined when cancelled or dismissed.
+ */
+export function showMonthWheelPicker(nav: Navigator, initial: Date): Promise<Date | undefined> {
+  return showGlassForm<Date>((close) => <_MonthWheelSheet initial={initial} onDone={close} />, nav, {
+    name: 'month-wheel-picker',
+  });
+}

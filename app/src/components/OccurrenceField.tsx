@@ -1,6 +1,9 @@
 import { format, getDaysInMonth, startOfMinute } from 'date-fns';
 import { zhCN } from 'date-fns/locale';
 import { useRef, useState } from 'react';
+import { useNavigator } from '#/app/route-context';
+import { useMounted } from '#/app/use-mounted';
+import { GlassPrimaryButton, GlassSheetTitle, showGlassForm } from '#/components/glass';
 import CalendarIcon from '~icons/material-symbols/calendar-month-rounded';
 import ChevronDown from '~icons/material-symbols/expand-more-rounded';
 import styles from './OccurrenceField.module.css';
@@ -173,6 +176,7 @@ export const _OccurrencePicker = function OccurrencePicker({
 
   return (
     <div className={styles.picker}>
+      <GlassSheetTitle title={TEXT.title} />
       <div className={styles.summary} data-testid="occurrence-summary">
         <div className={styles.summaryDate}>{format(value, 'yyyy年M月d日 EEEE', { locale: zhCN })}</div>
         <div className={styles.summaryTime}>{format(value, 'HH:mm')}</div>
@@ -225,27 +229,34 @@ export const _OccurrencePicker = function OccurrencePicker({
           }
         />
       )}
-      <button type="button" className={styles.confirm} onClick={() => onConfirm(value)}>
-        {TEXT.confirm}
-      </button>
+      <GlassPrimaryButton
+        label={TEXT.confirm}
+        expand
+        onPress={() => onConfirm(value)}
+        testId="occurrence-confirm"
+      />
     </div>
   );
 };
 
 export interface OccurrenceFieldProps {
+  /** Local date-time shown; the owner changes it in `onChanged`, the field never does. */
   dateTime: Date;
   onChanged: (value: Date) => void;
-  /** Opens the picker; resolves with the chosen date-time, or null when dismissed. */
-  pick?: (initial: Date) => Promise<Date | null>;
 }
 
 /** The form row that shows when an entry happened and opens the occurrence picker. */
-export function OccurrenceField({ dateTime, onChanged, pick }: OccurrenceFieldProps) {
-  const mounted = useRef(true);
+export function OccurrenceField({ dateTime, onChanged }: OccurrenceFieldProps) {
+  const nav = useNavigator();
+  const mounted = useMounted();
   const open = async () => {
     // Closes an open keyboard before the dialog covers the field.
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    const chosen = await pick?.(dateTime);
+    const chosen = await showGlassForm<Date>(
+      (close) => <_OccurrencePicker initialDateTime={dateTime} onConfirm={close} />,
+      nav,
+      { name: 'occurrence-picker' },
+    );
     if (chosen && mounted.current) onChanged(chosen);
   };
   return (

@@ -1,13 +1,26 @@
 // Dev-only page (gallery.html, not part of the app's build): every category badge and account
-// logo, and the shared pickers, for looking at them at phone size.
-import { type ReactNode, StrictMode } from 'react';
+// logo, and the shared pickers in their real dialogs, for looking at them at phone size. It runs
+// inside the app's own scope and root stack, against the service of the page's origin.
+import { format } from 'date-fns';
+import { type ReactNode, StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import '@fontsource/manrope/400.css';
+import '@fontsource/manrope/600.css';
+import '@fontsource/manrope/700.css';
+import '#/app/theme.css';
+import { NavigatorView } from '#/app/NavigatorView';
+import { Navigator } from '#/app/navigator';
+import { useNavigator } from '#/app/route-context';
+import { AppScopeContext, createAppScope } from '#/app/scope';
 import { AccountLogo } from '#/components/AccountLogo';
 import { accountBrands } from '#/components/account-brand';
+import { CategoryField } from '#/components/CategoryField';
 import { CategoryIcon } from '#/components/CategoryIcon';
 import { categoryAppearanceTable } from '#/components/category-appearance';
-import { _MonthWheelSheet } from '#/components/MonthWheelPicker';
-import { _OccurrencePicker } from '#/components/OccurrenceField';
+import { GlassToastHost } from '#/components/glass';
+import { showMonthWheelPicker } from '#/components/MonthWheelPicker';
+import { OccurrenceField } from '#/components/OccurrenceField';
+import { webPreferences } from '#/platform/preferences';
 import styles from './Gallery.module.css';
 
 // Name, icon text and label: names and icons that reach a badge through the keyword rules or an
@@ -80,26 +93,48 @@ function Gallery() {
           ))}
         </div>
       </section>
-      <section className={styles.section}>
-        <h2 className={styles.sectionTitle}>发生时间</h2>
-        <_OccurrencePicker
-          initialDateTime={new Date(2025, 2, 5, 10, 15, 42)}
-          onConfirm={(d) => console.log(d)}
-        />
-      </section>
-      <section className={styles.section}>
-        <h2 className={styles.sectionTitle}>月份</h2>
-        <_MonthWheelSheet initial={new Date(2024, 11, 1)} onClose={(d) => console.log(d)} />
-      </section>
+      <Pickers />
     </main>
   );
 }
 
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
+function Pickers() {
+  const nav = useNavigator();
+  const [occurredAt, setOccurredAt] = useState(() => new Date());
+  const [month, setMonth] = useState(() => new Date());
+  const [category, setCategory] = useState('');
+  return (
+    <section className={styles.section} data-testid="gallery-pickers">
+      <h2 className={styles.sectionTitle}>选择器</h2>
+      <div className={styles.stack}>
+        <OccurrenceField dateTime={occurredAt} onChanged={setOccurredAt} />
+        <button
+          type="button"
+          className={styles.monthButton}
+          data-testid="gallery-month"
+          onClick={async () => {
+            const chosen = await showMonthWheelPicker(nav, month);
+            if (chosen) setMonth(chosen);
+          }}
+        >
+          {format(month, 'yyyy年M月')}
+        </button>
+        <CategoryField value={category} onChange={setCategory} />
+      </div>
+    </section>
+  );
+}
+
+const container = document.getElementById('root');
+if (container) {
+  const scope = createAppScope(webPreferences());
+  const root = new Navigator({ kind: 'page', name: 'gallery', build: () => <Gallery /> });
+  createRoot(container).render(
     <StrictMode>
-      <Gallery />
+      <AppScopeContext.Provider value={scope}>
+        <NavigatorView navigator={root} />
+        <GlassToastHost />
+      </AppScopeContext.Provider>
     </StrictMode>,
   );
 }

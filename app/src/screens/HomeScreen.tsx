@@ -3,6 +3,7 @@ import { useFrame } from '#/app/frame';
 import { NavigatorView } from '#/app/NavigatorView';
 import { Navigator } from '#/app/navigator';
 import { useBackHandler, useNavigator } from '#/app/route-context';
+import { useAppScope } from '#/app/scope';
 import { useMounted } from '#/app/use-mounted';
 import { GlassCancelButton, GlassDialog, GlassPrimaryButton, showGlassDialog } from '#/components/glass';
 import { onLifecycle } from '#/platform/lifecycle';
@@ -16,6 +17,7 @@ import ForumFilledIcon from '~icons/material-symbols/forum-rounded';
 import PersonIcon from '~icons/material-symbols/person-outline-rounded';
 import PersonFilledIcon from '~icons/material-symbols/person-rounded';
 import styles from './HomeScreen.module.css';
+import { startLedgerLoads } from './home-loads';
 
 const TEXT = {
   exitTitle: '退出Tallyo？',
@@ -72,6 +74,11 @@ export function HomeScreen() {
   // Until the hold-to-talk controller lives here, nothing is ever being dictated.
   const [voice] = useState(() => ({ busy: false, cancel: async () => {} }));
   useListenable(tab);
+
+  const scope = useAppScope();
+  useEffect(() => {
+    if (mounted.current) void startLedgerLoads(scope);
+  }, [scope, mounted]);
 
   useEffect(
     () =>

@@ -1,4 +1,9 @@
 import ky, { HTTPError, type KyInstance, TimeoutError } from 'ky';
+import { Account } from '#/models/account';
+import { BookkeepingCategory } from '#/models/bookkeeping-category';
+import { requireList, toUtcText } from '#/models/json-reading';
+import { type AmountLike, Money } from '#/models/money';
+import { Transaction, type TransactionType } from '#/models/transaction';
 import { debugLog } from '#/platform/debug-log';
 import type { Preferences } from '#/platform/preferences';
 import { FormatError, HttpFailure, ShapeError } from './errors';
@@ -42,6 +47,53 @@ export interface ApiServiceOptions {
   log?: (line: string) => void;
 }
 
+/** Entries per request when loading the whole ledger. */
+export const LEDGER_PAGE = 200;
+
+const LEDGER_TEXT = {
+  pagingIncomplete: '明细分页未完成，请更新服务端后重试',
+  orderNotSaved: '账户顺序保存失败，请重试',
+} as const;
+
+/** A new expense or income, as the editors submit it; `amount` is signed like the entry. */
+export interface NewTransaction {
+  accountId: number;
+  category: string;
+  /** Identifies this submission, so a repeat books nothing twice. */
+  clientRequestId: string;
+  note: string;
+  occurredAt: Date;
+  amount: AmountLike;
+  type: TransactionType;
+}
+
+/** A correction of an entry: every field is sent again; there is no request id. */
+export interface TransactionChange extends Omit<NewTransaction, 'clientRequestId'> {
+  id: number;
+}
+
+export interface TransferRequest {
+  clientRequestId: string;
+  fromAccountId: number;
+  /** The entry of the transfer being edited; null for a new transfer. */
+  entryId: number | null;
+  note: string;
+  occurredAt: Date;
+  amount: AmountLike;
+  toAccountId: number;
+}
+
+export interface RefundRequest {
+  accountId: number;
+  clientRequestId: string;
+  occurredAt: Date;
+  /** The conversation session the refund is recorded in. */
+  sessionId: string;
+  /** The expense the money comes back for. */
+  sourceId: number;
+  amount: AmountLike;
+}
+
 const TEXT = {
   tokenNotKept: '无法在本设备保存登录状态，请检查浏览器的存储设置后重试',
 } as const;
@@ -62,11 +114,13 @@ export class ApiService {
   /** The one shared phone resolution of this session, or none. */
   phoneLookup: Promise<string | null> | null = null;
 
-  // Category state, guarded by `authGeneration`; the category operations below fill it in.
-  // Typed loosely until the category record exists, then narrowed to that record.
-  categoryCache: readonly unknown[] | null = null;
-  categoryLoad: Promise<readonly unknown[]> | null = null;
-  readonly categoryEnsures = new Map<string, Promise<unknown>>();
+  // Category state, guarded by `authGeneration`.
+  /** The user's categories; emptied by sign-in, registration and sign-out. */
+  categoryCache: readonly BookkeepingCategory[] | null = null;
+  /** The fetch shared by concurrent `ensureCategories` callers. */
+  categoryLoad: Promise<BookkeepingCategory[]> | null = null;
+  /** One running ensure per category name; sign-in and sign-out leave them alone. */
+  readonly categoryEnsures = new Map<string, Promise<void>>();
 
   constructor(
     readonly preferences: Preferences,
@@ -250,8 +304,269 @@ export class ApiService {
     }
   }
 
-  // ── Ledger: entries, accounts, account order, default account, categories, transfers, refunds ──
-  // (The ledger operations go here, on this same object, sharing `_send` and the category state above.)
+  // ── Ledger: entries ────────────────────────────────────────────────────────
+
+  /**
+   * Every entry of the user, newest first, page after page. A service that ignores the cursor
+   * repeats ids; that ends the load with a message instead of looping for ever.
+   */
+  async fetchTransactions(): Promise<Transaction[]> {
+    const result: Transaction[] = [];
+    const seen = new Set<number>();
+    for (;;) {
+      const query = new URLSearchParams({ limit: String(LEDGER_PAGE) });
+      const last = result.at(-1);
+      if (last) {
+        query.set('before_at', toUtcText(last.occurredOrCreatedAt));
+        query.set('before_id', String(last.id));
+      }
+      const body = await this._send('GET', `/api/transactions?${query}`);
+      const page = requireList(body, 'transactions').map((json) => Transaction.fromJson(json));
+      for (const entry of page) {
+        if (seen.has(entry.id)) throw new FormatError(LEDGER_TEXT.pagingIncomplete);
+        seen.add(entry.id);
+        result.push(entry);
+      }
+      if (page.length < LEDGER_PAGE) return result;
+    }
+  }
+
+  /** Books an expense or income; its category is made to exist first. */
+  async createTransaction(entry: NewTransaction): Promise<Transaction> {
+    await this.ensureCategory(entry.category);
+    const body = await this._send('POST', '/api/transactions', {
+      json: {
+        account_id: entry.accountId,
+        amount: Money.decimal(entry.amount),
+        type: entry.type,
+        occurred_at: toUtcText(entry.occurredAt),
+        client_request_id: entry.clientRequestId,
+        category: entry.category,
+        note: entry.note,
+      },
+    });
+    return Transaction.fromJson(body);
+  }
+
+  async updateTransaction(entry: TransactionChange): Promise<Transaction> {
+    await this.ensureCategory(entry.category);
+    const body = await this._send('PATCH', `/api/transactions/${entry.id}`, {
+      json: {
+        account_id: entry.accountId,
+        amount: Money.decimal(entry.amount),
+        type: entry.type,
+        category: entry.category,
+        note: entry.note,
+        occurred_at: toUtcText(entry.occurredAt),
+      },
+    });
+    return Transaction.fromJson(body);
+  }
+
+  async deleteTransaction(id: number): Promise<void> {
+    await this._send('DELETE', `/api/transactions/${id}`);
+  }
+
+  // ── Ledger: accounts ───────────────────────────────────────────────────────
+
+  async fetchAccounts(): Promise<Account[]> {
+    const body = await this._send('GET', '/api/accounts');
+    return requireList(body, 'accounts').map((json) => Account.fromJson(json));
+  }
+
+  async createAccount(account: { icon: string | null; name: string; balance: AmountLike }): Promise<Account> {
+    const json: Record<string, string> = { name: account.name, balance: Money.decimal(account.balance) };
+    if (account.icon !== null) json.icon = account.icon;
+    return Account.fromJson(await this._send('POST', '/api/accounts', { json }));
+  }
+
+  /**
+   * Renames an account and, when given, sets a new balance or icon. Without an icon the stored one
+   * stays; the editor sends "auto" to return to matching by name.
+   */
+  async updateAccount(change: {
+    id: number;
+    balance: AmountLike | null;
+    icon: string | null;
+    name: string;
+  }): Promise<Account> {
+    const json: Record<string, string> = { name: change.name };
+    if (change.balance !== null) json.balance = Money.decimal(change.balance);
+    if (change.icon !== null) json.icon = change.icon;
+    return Account.fromJson(await this._send('PUT', `/api/accounts/${change.id}`, { json }));
+  }
+
+  async deleteAccount(id: number): Promise<void> {
+    await this._send('DELETE', `/api/accounts/${id}`);
+  }
+
+  // ── Ledger: account order and default account, kept on the device per phone ──
+
+  /** The phone as stored at this moment: per-user keys follow whoever is signed in now. */
+  private async userKey(prefix: string): Promise<string> {
+    return `${prefix}${(await this.preferences.getText('user_phone')) ?? ''}`;
+  }
+
+  async getAccountOrder(): Promise<number[]> {
+    const texts = (await this.preferences.getTextList(await this.userKey('account_order:'))) ?? [];
+    return texts.flatMap((text) => {
+      const trimmed = text.trim();
+      if (!/^[+-]?\d+$/.test(trimmed)) return [];
+      const id = Number(trimmed);
+      return Number.isSafeInteger(id) ? [id] : [];
+    });
+  }
+
+  async setAccountOrder(ids: readonly number[]): Promise<void> {
+    const saved = await this.preferences.setTextList(
+      await this.userKey('account_order:'),
+      ids.map((id) => String(id)),
+    );
+    if (!saved) throw new FormatError(LEDGER_TEXT.orderNotSaved);
+  }
+
+  async getDefaultAccountId(): Promise<number | null> {
+    return this.preferences.getInt(await this.userKey('default_account_id:'));
+  }
+
+  async setDefaultAccountId(id: number | null): Promise<void> {
+    const key = await this.userKey('default_account_id:');
+    if (id === null) await this.preferences.remove(key);
+    else await this.preferences.setInt(key, id);
+  }
+
+  // ── Ledger: categories ─────────────────────────────────────────────────────
+
+  async fetchCategories(): Promise<BookkeepingCategory[]> {
+    const generation = this.authGeneration;
+    const body = await this._send('GET', '/api/categories');
+    const list = requireList(body, 'categories').map((json) => BookkeepingCategory.fromJson(json));
+    // A list fetched for the previous user must not become the new user's cache.
+    if (this.authGeneration === generation) this.categoryCache = list;
+    return list;
+  }
+
+  /** The user's categories, from the cache when there is one; concurrent callers share one fetch. */
+  ensureCategories(): Promise<BookkeepingCategory[]> {
+    if (this.categoryCache) return Promise.resolve([...this.categoryCache]);
+    if (this.categoryLoad) return this.categoryLoad;
+    const generation = this.authGeneration;
+    const load: Promise<BookkeepingCategory[]> = this.fetchCategories().then(
+      (list) => {
+        if (this.authGeneration === generation) this.rememberCategories(list);
+        if (this.categoryLoad === load) this.categoryLoad = null;
+        return list;
+      },
+      (error: unknown) => {
+        if (this.categoryLoad === load) this.categoryLoad = null;
+        throw error;
+      },
+    );
+    this.categoryLoad = load;
+    return load;
+  }
+
+  rememberCategories(list: readonly BookkeepingCategory[]): void {
+    this.categoryCache = [...list];
+  }
+
+  async createCategory(name: string, options: { icon?: string } = {}): Promise<BookkeepingCategory> {
+    const generation = this.authGeneration;
+    const json: Record<string, string> = { name: name.trim() };
+    if (options.icon !== undefined) json.icon = options.icon;
+    const created = BookkeepingCategory.fromJson(await this._send('POST', '/api/categories', { json }));
+    // Appended only to a full list of this same session: a new category alone is not the user's
+    // list, and one made before a sign-out belongs to the previous user.
+    if (this.categoryCache && this.authGeneration === generation) {
+      this.categoryCache = [...this.categoryCache, created];
+    }
+    return created;
+  }
+
+  async updateCategory(id: number, name: string, icon: string): Promise<void> {
+    await this._send('PUT', `/api/categories/${id}`, { json: { name, icon } });
+    await this.fetchCategories();
+  }
+
+  async deleteCategory(id: number): Promise<void> {
+    await this._send('DELETE', `/api/categories/${id}`);
+    await this.fetchCategories();
+  }
+
+  /**
+   * Makes sure the user has a category of this name before an entry names it. Callers for one
+   * name share one operation, so two entries saved at once create the category once.
+   */
+  async ensureCategory(name: string): Promise<void> {
+    const trimmed = name.trim();
+    if (trimmed === '') return;
+    const running = this.categoryEnsures.get(trimmed);
+    if (running) return running;
+    const operation = this._ensureCategory(trimmed);
+    this.categoryEnsures.set(trimmed, operation);
+    try {
+      await operation;
+    } finally {
+      if (this.categoryEnsures.get(trimmed) === operation) this.categoryEnsures.delete(trimmed);
+    }
+  }
+
+  private async _ensureCategory(name: string): Promise<void> {
+    const list = this.categoryCache ?? (await this.fetchCategories());
+    if (list.some((category) => category.name === name)) return;
+    try {
+      await this.createCategory(name);
+    } catch (creationFailure) {
+      // Typically a 409: another device or request made it since our list was read.
+      let fresh: BookkeepingCategory[];
+      try {
+        fresh = await this.fetchCategories();
+      } catch {
+        throw creationFailure;
+      }
+      if (fresh.some((category) => category.name === name)) return;
+      throw creationFailure;
+    }
+  }
+
+  /** The icon the user chose for their own category of this name, if the cache knows it. */
+  customCategoryIcon(name: string): string | null {
+    const own = this.categoryCache?.find((category) => category.name === name && !category.isPreset);
+    return own?.icon ?? null;
+  }
+
+  // ── Ledger: transfers and refunds ──────────────────────────────────────────
+
+  /** Books a new transfer, or rewrites the one whose entry is `entryId`; answers its source leg. */
+  async saveTransfer(transfer: TransferRequest): Promise<Transaction> {
+    const json = {
+      from_account_id: transfer.fromAccountId,
+      to_account_id: transfer.toAccountId,
+      amount: Money.decimal(transfer.amount),
+      note: transfer.note,
+      occurred_at: toUtcText(transfer.occurredAt),
+      client_request_id: transfer.clientRequestId,
+    };
+    const body =
+      transfer.entryId === null
+        ? await this._send('POST', '/api/transfers', { json })
+        : await this._send('PUT', `/api/transfers/${transfer.entryId}`, { json });
+    return Transaction.fromJson(body);
+  }
+
+  /** Records money coming back for an expense; the answer is not read. */
+  async recordRefund(refund: RefundRequest): Promise<void> {
+    await this._send('POST', '/api/chat/refunds', {
+      json: {
+        session_id: refund.sessionId,
+        source_id: refund.sourceId,
+        account_id: refund.accountId,
+        amount: Money.decimal(refund.amount),
+        occurred_at: toUtcText(refund.occurredAt),
+        client_request_id: refund.clientRequestId,
+      },
+    });
+  }
 }
 
 async function toHttpFailure(error: unknown): Promise<unknown> {

@@ -43,24 +43,35 @@ interface Occurrence {
 
 const isLatin = (c: string | undefined) => c !== undefined && c >= 'a' && c <= 'z';
 
-/** Every family word in the free text, longest first at each position. */
-function occurrences(s: Sentence, families: readonly (readonly string[])[]): Occurrence[] {
-  const found: Occurrence[] = [];
-  for (const family of families) {
-    for (const word of family) {
-      for (let at = s.text.indexOf(word); at >= 0; at = s.text.indexOf(word, at + 1)) {
-        const end = at + word.length;
-        if (!s.isFree(at, end)) continue;
-        // wx, zfb: only as words of their own, not inside other Latin text.
-        if (isLatin(word[0]) && (isLatin(s.text[at - 1]) || isLatin(s.text[end]))) continue;
-        found.push({ start: at, end, family, word });
-      }
-    }
+interface Finder {
+  re: RegExp;
+  families: Map<string, readonly string[]>;
+}
+
+function finder(families: readonly (readonly string[])[]): Finder {
+  const byWord = new Map<string, readonly string[]>();
+  for (const family of families) for (const word of family) byWord.set(word, family);
+  // Longest first, so 微信零钱 is found whole rather than as 微信.
+  const words = [...byWord.keys()].sort((a, b) => b.length - a.length);
+  return { re: new RegExp(words.join('|'), 'g'), families: byWord };
+}
+
+const BRAND_FINDER = finder(BRANDS);
+const KIND_FINDER = finder(KINDS);
+
+/** The first family word in the free text. */
+function firstOccurrence(s: Sentence, f: Finder): Occurrence | undefined {
+  f.re.lastIndex = 0;
+  for (let m = f.re.exec(s.text); m !== null; m = f.re.exec(s.text)) {
+    const word = m[0];
+    const start = m.index;
+    const end = start + word.length;
+    if (!s.isFree(start, end)) continue;
+    // wx, zfb: only as words of their own, not inside other Latin text.
+    if (isLatin(word[0]) && (isLatin(s.text[start - 1]) || isLatin(s.text[end]))) continue;
+    return { start, end, word, family: f.families.get(word) as readonly string[] };
   }
-  found.sort((a, b) => a.start - b.start || b.end - a.end);
-  const kept: Occurrence[] = [];
-  for (const o of found) if (!kept.some((k) => o.start < k.end && k.start < o.end)) kept.push(o);
-  return kept;
+  return undefined;
 }
 
 const matches = (name: string, family: readonly string[]) => family.some((w) => name.includes(w));
@@ -107,8 +118,8 @@ export function readAccount(s: Sentence, accounts: readonly AssistantAccount[]):
       return { name: (fits[0] as AssistantAccount).name, account: fits[0] as AssistantAccount };
   }
 
-  const brand = occurrences(s, BRANDS)[0];
-  const kind = occurrences(s, KINDS)[0];
+  const brand = firstOccurrence(s, BRAND_FINDER);
+  const kind = firstOccurrence(s, KIND_FINDER);
   if (!brand && !kind) return null;
   const said = (brand ?? kind) as Occurrence;
   // As the app matches a card's account: a name containing the word said, or contained in it

@@ -21,7 +21,7 @@ export interface AmountReading {
   values: number[];
 }
 
-// Words that make the next number the amount, longest first so 一共 wins over 共.
+// Words that make the next number the amount.
 const MONEY_BEFORE = [
   '一共花了',
   '总共花了',
@@ -120,10 +120,9 @@ const YUAN = /^(?:块|元|圆|圓|rmb|人民币)/;
 const JIAO = /^(?:毛|角)/;
 const CURRENCY_BEFORE = /(?:¥|\$|rmb|cny|人民币)$/;
 
-function endsWithAny(text: string, words: readonly string[]): boolean {
-  for (const w of words) if (text.endsWith(w)) return true;
-  return false;
-}
+const endingIn = (words: readonly string[]) => new RegExp(`(?:${words.join('|')})$`);
+const MONEY_WORD_BEFORE = endingIn(MONEY_BEFORE);
+const NOT_MONEY_WORD_BEFORE = endingIn(NOT_MONEY_BEFORE);
 
 /** End of the free stretch that starts at `index`. */
 function freeLimit(s: Sentence, index: number): number {
@@ -242,11 +241,11 @@ function scoreOf(s: Sentence, n: Numeral, form: MoneyForm, currency: boolean): n
       score = /^[\u4e00-\u9fff]/.test(s.text.slice(n.end, n.end + 1)) ? 10 : 35;
     } else {
       // A lone Chinese digit is a number only right after a money word (花了五).
-      score = endsWithAny(before, MONEY_BEFORE) ? -15 : -100;
+      score = MONEY_WORD_BEFORE.test(before) ? -15 : -100;
     }
   }
-  if (endsWithAny(before, MONEY_BEFORE)) score += 50;
-  else if (endsWithAny(before, NOT_MONEY_BEFORE)) score -= 60;
+  if (MONEY_WORD_BEFORE.test(before)) score += 50;
+  else if (NOT_MONEY_WORD_BEFORE.test(before)) score -= 60;
   else if (/每.{0,2}$/.test(before)) score -= 40;
   return score;
 }

@@ -109,6 +109,12 @@ describe('talk and proposals', () => {
       reply: '好的，请确认',
       proposal: { amountCents: 2800, type: 'expense', category: '餐饮', note: '午饭', refundOf: null },
     },
+    {
+      name: 'a time word and a spending verb with an amount is an entry, not a question',
+      text: '昨天花呗花了外卖三十五',
+      reply: '好的，请确认',
+      proposal: { amountCents: 3500, accountName: '支付宝', category: '餐饮', note: '外卖' },
+    },
     { name: 'a greeting gets the guide', text: '你好', reply: expect.stringContaining('今天午饭花了 28 元') },
     { name: 'help gets the guide', text: '怎么用？', reply: expect.stringContaining('这个月花了多少') },
     { name: 'thanks', text: '谢谢', reply: '不客气，有要记的随时告诉我。' },
@@ -165,6 +171,7 @@ describe('questions about the ledger', () => {
       text: '这个月在微信上花了多少',
       reply: '本月「微信」支出 ¥88.00，共 2 笔。',
     },
+    { name: 'asked without 多少', text: '这个月的支出', reply: '本月支出 ¥258.00，共 6 笔。' },
     { name: 'this year', text: '今年花了多少', reply: '今年支出 ¥3258.00，共 7 笔。' },
     { name: 'a day without entries', text: '3月5日花了多少', reply: '3月5日还没有支出记录。' },
     {

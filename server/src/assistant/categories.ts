@@ -35,7 +35,7 @@ const RULES: Record<string, Record<string, string>> = {
   },
   购物: {
     '': '购物 网购 买东西 ~淘宝 ~京东 ~拼多多 ~天猫 ~商场',
-    服饰: '服饰 服装 衣服 衣 裤子 裙子 外套 t恤 衬衫 鞋 鞋子 袜子 帽子 围巾 内衣 羽绒服 包包',
+    服饰: '服饰 服装 运动鞋 运动服 衣服 衣 裤子 裙子 外套 t恤 衬衫 鞋 鞋子 袜子 帽子 围巾 内衣 羽绒服 包包',
     美妆: '美妆 化妆品 口红 护肤品 护肤 面膜 香水 粉底 洗面奶 美甲 美容',
     数码: '数码 手机 电脑 耳机 平板 充电宝 数据线 键盘 鼠标 相机 电器 家电 手机壳',
   },
@@ -117,9 +117,14 @@ function fits(name: string, type: EntryKind, own: boolean): boolean {
   return type === 'income' ? INCOME_FITS.has(name) : !INCOME_ONLY.has(name);
 }
 
+interface Named {
+  name: string;
+  at: number;
+}
+
 /** The longest name of the list that occurs in `text`, the earliest among equals. */
-function namedIn(text: string, categories: readonly AssistantCategory[], type: EntryKind): string | null {
-  let best: { name: string; at: number } | null = null;
+function namedIn(text: string, categories: readonly AssistantCategory[], type: EntryKind): Named | null {
+  let best: Named | null = null;
   for (const c of categories) {
     if (!fits(c.name, type, c.own)) continue;
     const at = text.indexOf(c.name);
@@ -132,7 +137,7 @@ function namedIn(text: string, categories: readonly AssistantCategory[], type: E
       best = { name: c.name, at };
     }
   }
-  return best?.name ?? null;
+  return best;
 }
 
 export interface CategoryReading {
@@ -149,18 +154,17 @@ export function readCategory(
   type: EntryKind,
 ): CategoryReading {
   const own = categories.filter((c) => c.own);
-  const ownName = namedIn(text, own, type);
-  if (ownName) return { name: ownName, found: true };
-  const presetName = namedIn(
+  const ownNamed = namedIn(text, own, type);
+  if (ownNamed) return { name: ownNamed.name, found: true };
+  const preset = namedIn(
     text,
     categories.filter((c) => !c.own),
     type,
   );
-  if (presetName) return { name: presetName, found: true };
 
   const has = new Set(categories.map((c) => c.name));
   const ownNames = new Set(own.map((c) => c.name));
-  let best: { name: string; rank: number; at: number } | null = null;
+  let best: { name: string; rank: number; at: number; length: number } | null = null;
   for (let at = 0; at < text.length; at++) {
     const rules = RULES_BY_FIRST_CHAR.get(text[at] as string);
     if (!rules) continue;
@@ -170,9 +174,17 @@ export function readCategory(
       const name =
         rule.fine !== null && has.has(rule.fine) ? rule.fine : has.has(rule.common) ? rule.common : null;
       if (name === null || !fits(name, type, ownNames.has(name))) continue;
-      best = { name, rank: rule.rank, at };
+      best = { name, rank: rule.rank, at, length: rule.word.length };
     }
   }
+  // A common category named wins, unless it is only part of a longer word (运动 in 运动鞋).
+  const longerWord =
+    best !== null &&
+    preset !== null &&
+    best.length > preset.name.length &&
+    best.at <= preset.at &&
+    best.at + best.length >= preset.at + preset.name.length;
+  if (preset && !longerWord) return { name: preset.name, found: true };
   if (best) return { name: best.name, found: true };
   return { name: has.has(OTHER) ? OTHER : null, found: false };
 }

@@ -1,7 +1,7 @@
 import { type AccountReading, readAccount } from './accounts.js';
 import { DAY_MS, instantOf, isValidDate, startOfDay, startOfWeek, wallClock } from './calendar.js';
 import { readCategory } from './categories.js';
-import { smallInteger } from './numerals.js';
+import { isNumeralStart, smallInteger } from './numerals.js';
 import { noSuchAccount, TEXT, yuan } from './replies.js';
 import { Role, Sentence } from './sentence.js';
 import type { AssistantAccount, AssistantContext, AssistantLedger } from './types.js';
@@ -34,6 +34,7 @@ const PERIOD_WORD =
   /今天|今日|昨天|昨日|前天|这周|本周|上周|星期|礼拜|这个?月|本月|上个?月|今年|去年|本年|最近|近\d|过去|\d+月|[一二三四五六七八九十]+月/;
 // A sentence that states money with a unit is an entry, even when it also asks something.
 const STATED_MONEY = /\d\s*(?:元|块)|¥|[零一二两三四五六七八九十百千万]+(?:元|块)/;
+const SPENDING = /花|支出|消费|收入|赚|开销|结余/;
 const BALANCE = /余额|还有多少|还剩多少|剩多少钱|有多少钱|剩下多少|还剩下多少/;
 const NET = /结余|盈余|存了|攒了|存下|剩|净收入/;
 const INCOME = /收入|赚|挣|进账|入账|到账|工资|奖金|收到/;
@@ -151,13 +152,21 @@ function readPeriod(s: Sentence, now: number): Period | null {
 const QUESTION_WORDS =
   /一共|总共|花了|花掉|花费|花|支出|消费|开销|用了|收入|赚了|赚|挣了|挣|进账|入账|到账|多少钱|多少|几块钱|几块|几元|几笔|余额|还有|还剩|结余|盈余|是|了|吗|呢|啊|查一?下|查询|统计|汇总|我|的|钱|啥|什么|哪些/g;
 
+function hasFreeNumeral(s: Sentence): boolean {
+  for (let i = 0; i < s.length; i++) if (s.roleAt(i) === Role.free && isNumeralStart(s.text[i])) return true;
+  return false;
+}
+
 /** The question a sentence asks, or null when it asks none. */
-export function readQuestion(text: string, context: AssistantContext): Question | null {
-  const s = new Sentence(text);
+export function readQuestion(sentence: Sentence, context: AssistantContext): Question | null {
+  // A copy: when this is not a question, the entry reading starts from an unclaimed sentence.
+  const s = new Sentence(sentence);
   const t = s.text;
-  const asking = ASKING.test(t) || (PERIOD_WORD.test(t) && /花|支出|消费|收入|赚|开销|结余/.test(t));
-  if (!asking || STATED_MONEY.test(t)) return null;
+  const asked = ASKING.test(t);
+  if (!(asked || (PERIOD_WORD.test(t) && SPENDING.test(t))) || STATED_MONEY.test(t)) return null;
   const period = readPeriod(s, context.now);
+  // 昨天花了外卖三十五 states an amount; only 昨天花了多少 and 这个月的支出 ask.
+  if (!asked && hasFreeNumeral(s)) return null;
   const account = readAccount(s, context.accounts);
   if (period === null && BALANCE.test(t)) return { kind: 'balance', account };
   const type = NET.test(t) ? 'net' : INCOME.test(t) ? 'income' : 'expense';

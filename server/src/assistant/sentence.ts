@@ -27,10 +27,15 @@ export class Sentence {
   readonly display: string;
   private readonly roles: Uint8Array;
 
-  constructor(input: string) {
-    // NFKC may change the length (㎏ → kg), which is fine: every step works on this text.
-    this.display = input.normalize('NFKC').replace(/\s+/g, ' ').trim();
-    this.text = this.display.replace(ASCII_UPPER, (c) => c.toLowerCase());
+  constructor(input: string | Sentence) {
+    if (input instanceof Sentence) {
+      this.display = input.display;
+      this.text = input.text;
+    } else {
+      // NFKC may change the length (㎏ → kg), which is fine: every step works on this text.
+      this.display = input.normalize('NFKC').replace(/\s+/g, ' ').trim();
+      this.text = this.display.replace(ASCII_UPPER, (c) => c.toLowerCase());
+    }
     this.roles = new Uint8Array(this.text.length);
   }
 
@@ -58,9 +63,15 @@ export class Sentence {
   masked(roles?: readonly Role[], display = false): string {
     const source = display ? this.display : this.text;
     let out = '';
-    for (let i = 0; i < source.length; i++) {
+    let runStart = 0;
+    for (let i = 0; i <= source.length; i++) {
       const r = this.roles[i] as Role;
-      out += r === Role.free || (roles !== undefined && !roles.includes(r)) ? source[i] : GAP;
+      const hidden = i < source.length && r !== Role.free && (roles === undefined || roles.includes(r));
+      if (hidden || i === source.length) {
+        out += source.slice(runStart, i);
+        if (hidden) out += GAP;
+        runStart = i + 1;
+      }
     }
     return out;
   }

@@ -67,6 +67,8 @@ const RELATIVE: Record<string, { offset: number; period?: Period; justNow?: bool
   昨晚: { offset: -1, period: 'evening' },
   昨夜: { offset: -1, period: 'night' },
   昨早: { offset: -1, period: 'morning' },
+  明天: { offset: 1 },
+  后天: { offset: 2 },
   今天: { offset: 0 },
   今日: { offset: 0 },
   今儿: { offset: 0 },
@@ -82,127 +84,126 @@ const RELATIVE: Record<string, { offset: number; period?: Period; justNow?: bool
 
 const WEEKDAYS: Record<string, number> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 日: 7, 天: 7, 七: 7 };
 
-type Rule = { re: RegExp; read: (m: RegExpExecArray, found: Found, s: Sentence) => boolean };
+type Rule = { re: RegExp; read: (m: RegExpExecArray, found: Found, s: Sentence, now: number) => boolean };
 
 function year(text: string | undefined, relative: string | undefined, now: number): number | null {
   if (relative) return wallClock(now).year + (relative === '去年' ? -1 : relative === '前年' ? -2 : 0);
   return text ? smallInteger(text) : null;
 }
 
-function rules(now: number): Rule[] {
-  return [
-    {
-      re: new RegExp(`(?:${YEAR}年|(去年|今年|前年))${N}月${N}(?:日|号)?`, 'g'),
-      read: (m, f) => {
-        const month = smallInteger(m[3] ?? '');
-        const day = smallInteger(m[4] ?? '');
-        const y = year(m[1], m[2], now);
-        if (month === null || day === null || y === null) return false;
-        f.date ??= { year: y, month, day };
-        return true;
-      },
+// Compiled once: building these per sentence would cost more than reading it.
+const RULES: readonly Rule[] = [
+  {
+    re: new RegExp(`(?:${YEAR}年|(去年|今年|前年))${N}月${N}(?:日|号)?`, 'g'),
+    read: (m, f, _, now) => {
+      const month = smallInteger(m[3] ?? '');
+      const day = smallInteger(m[4] ?? '');
+      const y = year(m[1], m[2], now);
+      if (month === null || day === null || y === null) return false;
+      f.date ??= { year: y, month, day };
+      return true;
     },
-    {
-      re: /(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})/g,
-      read: (m, f) => {
-        f.date ??= { year: Number(m[1]), month: Number(m[2]), day: Number(m[3]) };
-        return true;
-      },
+  },
+  {
+    re: /(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})/g,
+    read: (m, f) => {
+      f.date ??= { year: Number(m[1]), month: Number(m[2]), day: Number(m[3]) };
+      return true;
     },
-    {
-      re: new RegExp(`${N}月${N}(?:日|号)`, 'g'),
-      read: (m, f) => {
-        const month = smallInteger(m[1] ?? '');
-        const day = smallInteger(m[2] ?? '');
-        if (month === null || day === null) return false;
-        f.date ??= { year: null, month, day };
-        return true;
-      },
+  },
+  {
+    re: new RegExp(`${N}月${N}(?:日|号)`, 'g'),
+    read: (m, f) => {
+      const month = smallInteger(m[1] ?? '');
+      const day = smallInteger(m[2] ?? '');
+      if (month === null || day === null) return false;
+      f.date ??= { year: null, month, day };
+      return true;
     },
-    {
-      re: /(?<![\d./])(\d{1,2})\/(\d{1,2})(?![\d/])/g,
-      read: (m, f) => {
-        f.date ??= { year: null, month: Number(m[1]), day: Number(m[2]) };
-        return true;
-      },
+  },
+  {
+    re: /(?<![\d./])(\d{1,2})\/(\d{1,2})(?![\d/])/g,
+    read: (m, f) => {
+      f.date ??= { year: null, month: Number(m[1]), day: Number(m[2]) };
+      return true;
     },
-    // A month (or a year) alone names no day of an entry, but its digits are not an amount.
-    { re: new RegExp(`(?:${YEAR}年)?${N}月份?(?!\\d)|\\d{4}年`, 'g'), read: () => true },
-    {
-      re: /大前天|大前日|前天|前日|昨天|昨日|昨儿|昨晚|昨夜|昨早|今天|今日|今儿|今早|今晨|今晚|今夜|刚才|刚刚|方才|刚(?!好|需|性|才|毕|强|开始)/g,
-      read: (m, f) => {
-        const r = RELATIVE[m[0]];
-        if (!r) return false;
-        f.dayOffset ??= r.offset;
-        if (r.period) f.period ??= r.period;
-        if (r.justNow) f.justNow = true;
-        return true;
-      },
+  },
+  // A month (or a year) alone names no day of an entry, but its digits are not an amount.
+  { re: new RegExp(`(?:${YEAR}年)?${N}月份?(?!\\d)|\\d{4}年`, 'g'), read: () => true },
+  {
+    re: /大前天|大前日|前天|前日|明天|后天|昨天|昨日|昨儿|昨晚|昨夜|昨早|今天|今日|今儿|今早|今晨|今晚|今夜|刚才|刚刚|方才|刚(?!好|需|性|才|毕|强|开始)/g,
+    read: (m, f) => {
+      const r = RELATIVE[m[0]];
+      if (!r) return false;
+      f.dayOffset ??= r.offset;
+      if (r.period) f.period ??= r.period;
+      if (r.justNow) f.justNow = true;
+      return true;
     },
-    {
-      re: /(上上|上|这|本)?(?:个)?(?:周|星期|礼拜)([一二三四五六日天1-7])/g,
-      read: (m, f) => {
-        const d = m[2] ?? '';
-        const day = WEEKDAYS[d] ?? Number(d);
-        const weeks = m[1] === '上上' ? -2 : m[1] === '上' ? -1 : m[1] ? 0 : null;
-        f.weekday ??= { weeks, day };
-        return true;
-      },
+  },
+  {
+    re: /(上上|上|这|本)?(?:个)?(?:周|星期|礼拜)([一二三四五六日天1-7])/g,
+    read: (m, f) => {
+      const d = m[2] ?? '';
+      const day = WEEKDAYS[d] ?? Number(d);
+      const weeks = m[1] === '上上' ? -2 : m[1] === '上' ? -1 : m[1] ? 0 : null;
+      f.weekday ??= { weeks, day };
+      return true;
     },
-    {
-      re: new RegExp(`(上上个?月|上个?月|这个?月|本月)?${N}(?:号|日)(?![线楼店门窗床位馆机口院房用子])`, 'g'),
-      read: (m, f) => {
-        const day = smallInteger(m[2] ?? '');
-        if (day === null || day < 1 || day > 31) return false;
-        const monthOffset =
-          m[1] === undefined ? null : m[1].startsWith('上上') ? -2 : m[1].startsWith('上') ? -1 : 0;
-        f.dayOfMonth ??= { monthOffset, day };
-        return true;
-      },
+  },
+  {
+    re: new RegExp(`(上上个?月|上个?月|这个?月|本月)?${N}(?:号|日)(?![线楼店门窗床位馆机口院房用子])`, 'g'),
+    read: (m, f) => {
+      const day = smallInteger(m[2] ?? '');
+      if (day === null || day < 1 || day > 31) return false;
+      const monthOffset =
+        m[1] === undefined ? null : m[1].startsWith('上上') ? -2 : m[1].startsWith('上') ? -1 : 0;
+      f.dayOfMonth ??= { monthOffset, day };
+      return true;
     },
-    {
-      re: /(?:凌晨|清晨|早晨|早上|上午|中午|午后|下午|傍晚|晚上|晚间|夜里|夜间|深夜|半夜)(?![饭餐])/g,
-      read: (m, f) => {
-        f.period ??= PERIODS[m[0]];
-        return true;
-      },
+  },
+  {
+    re: /(?:凌晨|清晨|早晨|早上|上午|中午|午后|下午|傍晚|晚上|晚间|夜里|夜间|深夜|半夜)(?![饭餐])/g,
+    read: (m, f) => {
+      f.period ??= PERIODS[m[0]];
+      return true;
     },
-    {
-      re: /(?<!\d)(\d{1,2}):(\d{2})(?!\d)/g,
-      read: (m, f) => {
-        const hour = Number(m[1]);
-        const minute = Number(m[2]);
-        if (hour > 24 || minute > 59) return false;
-        f.clock ??= { hour, minute, bare: true };
-        return true;
-      },
+  },
+  {
+    re: /(?<!\d)(\d{1,2}):(\d{2})(?!\d)/g,
+    read: (m, f) => {
+      const hour = Number(m[1]);
+      const minute = Number(m[2]);
+      if (hour > 24 || minute > 59) return false;
+      f.clock ??= { hour, minute, bare: true };
+      return true;
     },
-    {
-      re: new RegExp(
-        `${N}(?:点钟|点|时)(?:(半)|(一刻)|(三刻)|(\\d{1,2}|[零一二三四五六七八九十]{1,3})分?|整|多|左右)?`,
-        'g',
-      ),
-      read: (m, f, s) => {
-        const hour = smallInteger(m[1] ?? '');
-        if (hour === null || hour > 24) return false;
-        const end = (m.index ?? 0) + m[0].length;
-        // 三点五元 is 3.5 yuan said aloud, not half past three.
-        if (/^\s*(?:元|块|万|千)/.test(s.text.slice(end, end + 3))) return false;
-        // 一点 is also "a little" (多花了一点): a time only with a part of the day or minutes.
-        const context = f.period ?? f.date ?? f.dayOfMonth ?? f.weekday ?? f.dayOffset;
-        if (m[1] === '一' && m[0].length === 2 && context === undefined) return false;
-        let minute = 0;
-        if (m[2]) minute = 30;
-        else if (m[3]) minute = 15;
-        else if (m[4]) minute = 45;
-        else if (m[5]) minute = smallInteger(m[5]) ?? -1;
-        if (minute < 0 || minute > 59) return false;
-        f.clock ??= { hour, minute, bare: true };
-        return true;
-      },
+  },
+  {
+    re: new RegExp(
+      `${N}(?:点钟|点|时)(?:(半)|(一刻)|(三刻)|(\\d{1,2}|[零一二三四五六七八九十]{1,3})分?|整|多|左右)?`,
+      'g',
+    ),
+    read: (m, f, s) => {
+      const hour = smallInteger(m[1] ?? '');
+      if (hour === null || hour > 24) return false;
+      const end = (m.index ?? 0) + m[0].length;
+      // 三点五元 is 3.5 yuan said aloud, not half past three.
+      if (/^\s*(?:元|块|万|千)/.test(s.text.slice(end, end + 3))) return false;
+      // 一点 is also "a little" (多花了一点): a time only with a part of the day or minutes.
+      const context = f.period ?? f.date ?? f.dayOfMonth ?? f.weekday ?? f.dayOffset;
+      if (m[1] === '一' && m[0].length === 2 && context === undefined) return false;
+      let minute = 0;
+      if (m[2]) minute = 30;
+      else if (m[3]) minute = 15;
+      else if (m[4]) minute = 45;
+      else if (m[5]) minute = smallInteger(m[5]) ?? -1;
+      if (minute < 0 || minute > 59) return false;
+      f.clock ??= { hour, minute, bare: true };
+      return true;
     },
-  ];
-}
+  },
+];
 
 /** The hour of a clock time read together with the part of the day it was said with. */
 function hourIn(period: Period | undefined, hour: number): number {
@@ -281,7 +282,7 @@ function saidDay(f: Found, now: number): Day | null {
 /** Reads and claims the time words; answers the instant they name, or null when none was said. */
 export function readTime(s: Sentence, now: number): number | null {
   const f: Found = {};
-  for (const rule of rules(now)) {
+  for (const rule of RULES) {
     rule.re.lastIndex = 0;
     for (let m = rule.re.exec(s.text); m !== null; m = rule.re.exec(s.text)) {
       const start = m.index;
@@ -291,7 +292,7 @@ export function readTime(s: Sentence, now: number): number | null {
         continue;
       }
       if (!s.isFree(start, end)) continue;
-      if (rule.read(m, f, s)) s.take(start, end, Role.time);
+      if (rule.read(m, f, s, now)) s.take(start, end, Role.time);
     }
   }
   const today = wallClock(now);

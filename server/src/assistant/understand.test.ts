@@ -44,6 +44,8 @@ describe('amounts', () => {
     { name: 'numerals inside words are not amounts', text: '十三香 5元', cents: 500 },
     { name: 'a little is not one o’clock', text: '一点点奶茶 18', cents: 1800 },
     { name: 'a 块 amount in the middle', text: '打车十块回家', cents: 1000 },
+    { name: 'spoken yuan and jiao', text: '昨天超市买菜花了一百三十二块八毛。', cents: 13280 },
+    { name: 'spoken yuan with a trailing jiao digit', text: '中午外卖三十八块六', cents: 3860 },
     { name: 'no amount at all', text: '午饭', cents: null },
     { name: 'a lone Chinese digit inside a word', text: '三明治', cents: null },
   ];
@@ -70,6 +72,7 @@ describe('kinds', () => {
     { name: 'buying with salary is spending', text: '用工资买了手机 3000', type: 'expense' },
     { name: 'takeaway is not selling', text: '美团外卖 35', type: 'expense' },
     { name: 'buying for my mother is spending', text: '给我妈买药 50', type: 'expense' },
+    { name: 'salary arrived, as dictated', text: '我的工资到账了，八千八。', type: 'income' },
     { name: 'a refund', text: '退款 30', type: 'refund' },
     { name: 'returned', text: '退回来 12 元', type: 'refund' },
     { name: 'given back', text: '押金返还 200', type: 'refund' },
@@ -152,6 +155,7 @@ describe('time words (UTC+8)', () => {
     { name: 'a date still to come is last year’s', text: '12月3日 买衣服 300', at: '2024-12-03 15:30' },
     { name: 'full date and evening hour', text: '2024年12月31日 晚上11点 跨年 500', at: '2024-12-31 23:00' },
     { name: 'ISO date', text: '2024-12-31 聚餐 300', at: '2024-12-31 15:30' },
+    { name: 'tomorrow is said as a date', text: '明天交房租三千', at: '2025-03-16 15:30' },
     {
       name: 'yesterday just after midnight in UTC+8',
       text: '昨天打车 30',
@@ -213,6 +217,7 @@ describe('categories and notes', () => {
       own: ['孩子'],
     },
     { name: 'a preset named', text: '餐饮 30', category: '餐饮', note: '餐饮' },
+    { name: 'a preset inside a longer word', text: '运动鞋 459', category: '购物', note: '运动鞋' },
     { name: 'what was bought beats where', text: '超市买菜 120', category: '餐饮', note: '超市买菜' },
     { name: 'rent', text: '交房租 3000', category: '住房', note: '房租' },
     { name: 'utilities', text: '水电费 150', category: '账单', note: '水电费' },

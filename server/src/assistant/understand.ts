@@ -56,14 +56,14 @@ function repayment(context: AssistantContext): CategoryReading {
 }
 
 export function understand(text: string, context: AssistantContext): Understanding {
-  const compact = text.normalize('NFKC').toLowerCase().replace(COMPACT, '');
+  const s = new Sentence(text);
+  const compact = s.text.replace(COMPACT, '');
   if (compact === '' || GREETING.test(compact)) return { kind: 'greeting' };
   if (THANKS.test(compact)) return { kind: 'thanks' };
 
-  const question = readQuestion(text, context);
+  const question = readQuestion(s, context);
   if (question) return { kind: 'question', question };
 
-  const s = new Sentence(text);
   const occurredAt = readTime(s, context.now);
   const account = readAccount(s, context.accounts);
   // 从微信转 500 到支付宝 moves money between two of the user's accounts, and 还信用卡 pays one

@@ -126,7 +126,7 @@ function actionOf(proposal: Proposal | null) {
 
 export async function chatRoutes(app: TypedApp, ctx: AppContext): Promise<void> {
   const { db } = ctx.db;
-  const assistant = createAssistant();
+  const assistant = createAssistant({ llm: ctx.config.llm });
   const chatLimit = new WindowLimiter(ctx.config.rateLimits.chatPerMinute, 60_000);
   app.addHook('onRequest', authenticate(ctx));
 

@@ -1,0 +1,65 @@
+import { expect, test } from '@playwright/test';
+import { expectTab, register, route, shot, systemBack, tab } from './pages';
+
+test('the home screen walks back through the visited tabs, then asks before leaving', async ({ page }) => {
+  await register(page);
+  await expectTab(page, 2);
+  // 账户 and 明细 left of the microphone's place, 对话 and 我的 right of it.
+  const xs = [];
+  for (const id of ['tab-0', 'tab-1', 'voice-dock-slot', 'tab-2', 'tab-3']) {
+    const box = await page.getByTestId(id).boundingBox();
+    xs.push(box?.x ?? Number.NaN);
+  }
+  expect([...xs].sort((a, b) => a - b)).toEqual(xs);
+  await expect(route(page, 'home').getByRole('heading', { name: '对话' })).toBeVisible();
+  await shot(page, 'home');
+
+  await tab(page, 0).click();
+  await expectTab(page, 0);
+  await expect(route(page, 'home').getByRole('heading', { name: '账户' })).toBeVisible();
+  await tab(page, 1).click();
+  await tab(page, 1).click();
+  await expectTab(page, 1);
+  await shot(page, 'home-ledger-tab');
+
+  await systemBack(page);
+  await expectTab(page, 0);
+  await systemBack(page);
+  await expectTab(page, 2);
+  await systemBack(page);
+  const dialog = route(page, 'dialog');
+  await expect(dialog.getByRole('heading', { name: '退出Tallyo？' })).toBeVisible();
+  await expect(dialog.getByText('已保存的账目会保留，下次打开可以继续记账。')).toBeVisible();
+  await shot(page, 'exit-dialog');
+
+  await dialog.getByRole('button', { name: '继续使用' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expectTab(page, 2);
+
+  // A back while the question is open only closes it.
+  await systemBack(page);
+  await expect(dialog).toBeVisible();
+  await systemBack(page);
+  await expect(dialog).toHaveCount(0);
+  await expect(route(page, 'home')).toBeVisible();
+
+  // A page the browser opened cannot close itself: the app says so and lets the next back leave.
+  await systemBack(page);
+  await dialog.getByRole('button', { name: '退出应用' }).click();
+  await expect(page.getByTestId('toast')).toHaveText('再按一次返回键即可离开');
+  await shot(page, 'exit-toast');
+  await systemBack(page);
+  await expect(page).toHaveURL('about:blank');
+});
+
+test('a reload keeps the user signed in, on the conversation tab', async ({ page }) => {
+  await register(page);
+  await tab(page, 3).click();
+  await page.reload();
+  await expect(route(page, 'home')).toBeVisible();
+  await expectTab(page, 2);
+  // The reload re-used the app's own history entry instead of stacking another one.
+  expect(await page.evaluate(() => history.length)).toBe(3);
+  await systemBack(page);
+  await expect(route(page, 'dialog').getByText('退出Tallyo？')).toBeVisible();
+});

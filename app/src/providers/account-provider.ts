@@ -1,0 +1,185 @@
+import type { Account } from '#/models/account';
+import type { AmountLike } from '#/models/money';
+import type { ApiService } from '#/services/api-service';
+import { Notifier } from './notifier';
+
+/**
+ * Accounts first in the stored order, each once; ids that match no account are skipped; the rest
+ * follow in the order the service sent them.
+ */
+function arrange(fetched: readonly Account[], order: readonly number[]): Account[] {
+  const byId = new Map(fetched.map((account) => [account.id, account]));
+  const placed = new Set<number>();
+  const result: Account[] = [];
+  const place = (account: Account | undefined) => {
+    if (!account || placed.has(account.id)) return;
+    placed.add(account.id);
+    result.push(account);
+  };
+  for (const id of order) place(byId.get(id));
+  for (const account of fetched) place(account);
+  return result;
+}
+
+/**
+ * The user's accounts in the order they arranged them, with the default account. One instance
+ * lives for the whole run; screens subscribe to it and change accounts only through it.
+ */
+export class AccountProvider extends Notifier {
+  accounts: readonly Account[] = [];
+  /** The stored default; it may name an account that no longer exists. */
+  defaultAccountId: number | null = null;
+  /** Raised by every load and by `clear`; results of an older load are dropped. */
+  generation = 0;
+  loading = false;
+  reordering = false;
+  orderSave: Promise<void> | null = null;
+  /** Text form of the last load's failure, for diagnosis; screens show their own message. */
+  error: string | null = null;
+  loaded = false;
+  loadInFlight: Promise<void> | null = null;
+
+  constructor(private readonly service: ApiService) {
+    super();
+  }
+
+  /** Loads accounts, default and order. Never fails: a failure keeps the old list and sets `error`. */
+  load(): Promise<void> {
+    const run = this._load();
+    this.loadInFlight = run;
+    void run.then(() => {
+      if (this.loadInFlight === run) this.loadInFlight = null;
+    });
+    return run;
+  }
+
+  private async _load(): Promise<void> {
+    this.generation += 1;
+    const generation = this.generation;
+    this.loading = true;
+    this.error = null;
+    this.notifyListeners();
+    let outcome: { accounts: Account[]; defaultAccountId: number | null } | { failure: unknown };
+    try {
+      // The phone first: it names the user whose order and default are read next.
+      await this.service.getAuthenticatedPhone();
+      const defaultAccountId = await this.service.getDefaultAccountId();
+      const fetched = await this.service.fetchAccounts();
+      // A reorder still being saved would otherwise be read back stale. Its failure is reported
+      // by `reorder`; here the stored order, whichever it is, is simply read afterwards.
+      if (this.orderSave) await this.orderSave.catch(() => undefined);
+      const order = await this.service.getAccountOrder();
+      outcome = { accounts: arrange(fetched, order), defaultAccountId };
+    } catch (failure) {
+      outcome = { failure };
+    }
+    if (this.generation !== generation) return;
+    if ('failure' in outcome) {
+      this.error = String(outcome.failure);
+    } else {
+      this.accounts = outcome.accounts;
+      this.defaultAccountId = outcome.defaultAccountId;
+      this.loaded = true;
+    }
+    this.loading = false;
+    this.notifyListeners();
+  }
+
+  /** Shares a running load, loads when nothing was loaded yet, else answers at once. */
+  ensureLoaded(): Promise<void> {
+    if (this.loadInFlight) return this.loadInFlight;
+    if (!this.loaded) return this.load();
+    return Promise.resolve();
+  }
+
+  async add(account: { icon: string | null; name: string; balance: AmountLike }): Promise<void> {
+    await this.service.createAccount(account);
+    await this.load();
+  }
+
+  async update(change: {
+    id: number;
+    balance: AmountLike | null;
+    icon: string | null;
+    name: string;
+  }): Promise<void> {
+    await this.service.updateAccount(change);
+    await this.load();
+  }
+
+  async remove(id: number): Promise<void> {
+    await this.service.deleteAccount(id);
+    await this.load();
+  }
+
+  /**
+   * Moves one account and saves the new order in the background; the list shows it at once and
+   * returns to the old order when the save fails. `newIndex` counts the moved item's old place,
+   * as a reorderable list reports it.
+   */
+  async reorder(oldIndex: number, newIndex: number): Promise<void> {
+    if (this.loading || this.reordering) return;
+    const target = oldIndex < newIndex ? newIndex - 1 : newIndex;
+    if (oldIndex === target) return;
+    const previous = this.accounts;
+    const moved = previous[oldIndex];
+    if (!moved || target < 0 || target >= previous.length) return;
+    const next = previous.filter((_, i) => i !== oldIndex);
+    next.splice(target, 0, moved);
+    const generation = this.generation;
+    this.accounts = next;
+    this.reordering = true;
+    this.notifyListeners();
+    const save = this.service.setAccountOrder(next.map((account) => account.id));
+    this.orderSave = save;
+    try {
+      await save;
+    } catch (failure) {
+      // A load or clear since then has replaced the list; putting the old one back would undo it.
+      if (this.generation === generation) this.accounts = previous;
+      throw failure;
+    } finally {
+      if (this.orderSave === save) this.orderSave = null;
+      this.reordering = false;
+      this.notifyListeners();
+    }
+  }
+
+  async setDefaultAccount(id: number | null): Promise<void> {
+    await this.service.setDefaultAccountId(id);
+    this.defaultAccountId = id;
+    this.notifyListeners();
+  }
+
+  /**
+   * The account a proposal names in words: an exact name, else the single account whose name
+   * contains it or is contained in it; with no name, the default account, else the first one.
+   */
+  accountForTransaction(name: string): Account | null {
+    const wanted = name.trim();
+    if (wanted === '') {
+      return (
+        this.accounts.find((account) => account.id === this.defaultAccountId) ?? this.accounts[0] ?? null
+      );
+    }
+    const exact = this.accounts.find((account) => account.name === wanted);
+    if (exact) return exact;
+    const partial = this.accounts.filter(
+      (account) => account.name.includes(wanted) || wanted.includes(account.name),
+    );
+    return partial.length === 1 ? (partial[0] ?? null) : null;
+  }
+
+  /** Forgets everything at sign-out; a running load or reorder no longer writes back. */
+  clear(): void {
+    this.generation += 1;
+    this.accounts = [];
+    this.defaultAccountId = null;
+    this.error = null;
+    this.loadInFlight = null;
+    this.loading = false;
+    this.reordering = false;
+    this.loaded = false;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,45 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAppScope } from '#/app/scope';
+import { startTestService, type TestService } from '../../../server/test/support';
+import { signedIn } from '../../test/ledger-support';
+import { startLedgerLoads } from './home-loads';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService({ listen: true });
+});
+afterAll(() => service.close());
+
+/** The app's scope for a signed-in user with one account and one entry of an own category. */
+async function scopeWithLedger() {
+  const { api, prefs } = await signedIn(service);
+  const account = await api.createAccount({ icon: null, name: '现金', balance: 0 });
+  await api.createTransaction({
+    accountId: account.id,
+    category: '夜宵',
+    clientRequestId: 'r-1',
+    note: '',
+    occurredAt: new Date(),
+    amount: -12,
+    type: 'expense',
+  });
+  return createAppScope(prefs, { baseUrl: service.url });
+}
+
+describe('startLedgerLoads', () => {
+  it('loads the accounts, the entries and the categories together', async () => {
+    const scope = await scopeWithLedger();
+    await startLedgerLoads(scope);
+    expect(scope.accounts.accounts.map((a) => a.name)).toEqual(['现金']);
+    expect(scope.transactions.transactions.map((t) => t.category)).toEqual(['夜宵']);
+    expect(scope.api.categoryCache?.some((c) => c.name === '夜宵' && !c.isPreset)).toBe(true);
+  });
+
+  it('ignores a failed category load', async () => {
+    const scope = await scopeWithLedger();
+    scope.api.fetchCategories = () => Promise.reject(new Error('offline'));
+    await expect(startLedgerLoads(scope)).resolves.toBeUndefined();
+    expect(scope.accounts.loaded && scope.transactions.loaded).toBe(true);
+    expect(scope.api.categoryCache).toBeNull();
+  });
+});
