@@ -6,13 +6,30 @@ export const LONG_PRESS_MS = 500;
 const SLOP_PX = 10;
 
 /**
+ * Swallows the click that the browser sends when the long-pressing finger lifts. By then a dialog
+ * may cover the spot, and that click would land on its barrier and close it at once.
+ */
+function swallowNextClick(): void {
+  const swallow = (event: globalThis.MouseEvent) => {
+    event.preventDefault();
+    event.stopPropagation();
+  };
+  window.addEventListener('click', swallow, { capture: true, once: true });
+  // The click follows the lift at once; a lift without one must not cost a later tap.
+  window.addEventListener(
+    'pointerup',
+    () => setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 300),
+    { capture: true, once: true },
+  );
+}
+
+/**
  * Pointer handlers that run `onLongPress` when a press rests for `LONG_PRESS_MS`; the click that
- * follows such a press is swallowed, so the element's own tap action does not run as well.
+ * follows such a press is swallowed, so no tap action runs as well.
  */
 export function useLongPress(onLongPress: () => void, { disabled = false } = {}) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
-  const fired = useRef(false);
   const latest = useRef(onLongPress);
   latest.current = onLongPress;
 
@@ -25,13 +42,12 @@ export function useLongPress(onLongPress: () => void, { disabled = false } = {})
 
   return {
     onPointerDown(event: PointerEvent) {
-      fired.current = false;
       if (disabled || !event.isPrimary || event.button !== 0) return;
       cancel();
       start.current = { x: event.clientX, y: event.clientY };
       timer.current = setTimeout(() => {
         timer.current = null;
-        fired.current = true;
+        swallowNextClick();
         latest.current();
       }, LONG_PRESS_MS);
     },
@@ -41,12 +57,6 @@ export function useLongPress(onLongPress: () => void, { disabled = false } = {})
     },
     onPointerUp: cancel,
     onPointerCancel: cancel,
-    onClickCapture(event: MouseEvent) {
-      if (!fired.current) return;
-      fired.current = false;
-      event.preventDefault();
-      event.stopPropagation();
-    },
     // The browser's own long-press menu (and text selection) would cover ours.
     onContextMenu(event: MouseEvent) {
       event.preventDefault();

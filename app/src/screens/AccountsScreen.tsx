@@ -20,7 +20,7 @@ import {
 import { CSS } from '@dnd-kit/utilities';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { useAccounts, useConversation, useTransactions } from '#/app/scope';
+import { useAccounts, useTransactions } from '#/app/scope';
 import { useNavigator, useRouteGuard } from '#/app/route-context';
 import { useMounted } from '#/app/use-mounted';
 import { AccountLogo } from '#/components/AccountLogo';
@@ -86,6 +86,7 @@ const TEXT = {
   accountCount: (n: number) => `${n} 个账户 · 余额随记账自动更新`,
   listHeading: '账户列表',
   listHint: '左侧长按排序 · 点击编辑 · 长按删除',
+  loading: '正在更新账户',
   loadFailed: '暂时无法更新账户',
   retry: '重试',
   emptyTitle: '先放进你的第一个账户',
@@ -111,7 +112,6 @@ const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 export function AccountsScreen() {
   const store = useListenable(useAccounts());
   const transactions = useTransactions();
-  const conversation = useConversation();
   const nav = useNavigator();
   const mounted = useMounted();
   const [amountsHidden, setAmountsHidden] = useState(true);
@@ -171,8 +171,6 @@ export function AccountsScreen() {
       await store.remove(account.id);
       if (!mounted.current) return;
       await transactions.load();
-      if (!mounted.current) return;
-      await conversation?.refresh();
     } catch (error) {
       if (mounted.current) showGlassToast(friendlyError(error));
     }
@@ -269,14 +267,15 @@ export function AccountsScreen() {
 
           <div className={styles.heading}>
             <h2 className={styles.headingTitle}>{TEXT.listHeading}</h2>
+            {/* Beside the heading, so the cards below do not jump at every reload. */}
+            {store.loading && (
+              <span className={styles.loading} role="status" aria-label={TEXT.loading}>
+                <Spinner size={16} />
+              </span>
+            )}
             <span className={styles.headingHint}>{TEXT.listHint}</span>
           </div>
 
-          {store.loading && (
-            <div className={styles.loading} role="status" aria-label="正在加载">
-              <Spinner size={22} />
-            </div>
-          )}
           {!store.loading && store.error !== null && (
             <GlassCard padding="14px 16px">
               <div className={styles.errorRow} role="alert">
@@ -354,7 +353,9 @@ function _CardFace({ account, amountsHidden }: { account: Account; amountsHidden
       <GripIcon className={styles.grip} />
       <AccountLogo accountName={account.name} icon={account.icon} size={42} />
       <div className={styles.texts}>
-        <span className={styles.name}>{account.name}</span>
+        <span className={styles.name} data-testid="account-card-name">
+          {account.name}
+        </span>
         <span className={styles.kind}>{account.balance < 0 ? TEXT.debt : TEXT.balance}</span>
       </div>
       <span className={styles.amount}>{balanceText(account.balance, amountsHidden)}</span>
@@ -505,7 +506,6 @@ function _AccountEditor({ account, onSaved }: { account: Account | null; onSaved
           validator={validateAccountName}
           enterKeyHint="next"
           onAction={() => balanceInput.current?.focus()}
-          testId="account-name"
           trailing={
             <span className={styles.counter} aria-live="polite">
               {codePointLength(name)}/{ACCOUNT_NAME_MAX}
@@ -524,7 +524,6 @@ function _AccountEditor({ account, onSaved }: { account: Account | null; onSaved
             enterKeyHint="done"
             onAction={() => void save()}
             inputRef={balanceInput}
-            testId="account-balance"
             trailing={
               <button
                 type="button"

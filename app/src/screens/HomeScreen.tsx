@@ -16,6 +16,7 @@ import ForumIcon from '~icons/material-symbols/forum-outline-rounded';
 import ForumFilledIcon from '~icons/material-symbols/forum-rounded';
 import PersonIcon from '~icons/material-symbols/person-outline-rounded';
 import PersonFilledIcon from '~icons/material-symbols/person-rounded';
+import { AccountsScreen } from './AccountsScreen';
 import styles from './HomeScreen.module.css';
 import { startLedgerLoads } from './home-loads';
 
@@ -41,7 +42,7 @@ const TABS: readonly TabSpec[] = [
     label: '账户',
     icon: CreditCardIcon,
     selectedIcon: CreditCardFilledIcon,
-    screen: () => <TabTitle title="账户" />,
+    screen: AccountsScreen,
   },
   { label: '明细', icon: ListIcon, selectedIcon: ListIcon, screen: () => <TabTitle title="明细" /> },
   { label: '对话', icon: ForumIcon, selectedIcon: ForumFilledIcon, screen: () => <TabTitle title="对话" /> },
