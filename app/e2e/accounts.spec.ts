@@ -111,7 +111,12 @@ test('accounts: add, reveal, reorder by the handle, edit a balance and delete', 
 
   const entries = (await serviceGet(page, '/api/transactions')) as Record<string, unknown>[];
   expect(entries).toEqual([
-    expect.objectContaining({ type: 'expense', amount: '-20.00', category: '余额调整', exclude_from_stats: true }),
+    expect.objectContaining({
+      type: 'expense',
+      amount: '-20.00',
+      category: '余额调整',
+      exclude_from_stats: true,
+    }),
   ]);
 
   await longPress(page, accountCard(page, '招商银行信用卡'), 750, 0.4);
@@ -171,4 +176,53 @@ test('accounts: a pull from the top reloads, and leaving the app hides the amoun
     document.dispatchEvent(new Event('visibilitychange'));
   });
   await expect(netAssets(page)).toHaveText('¥ ••••••');
+});
+
+test('accounts: failures keep what was shown and say why', async ({ page }) => {
+  await register(page);
+  await addAccount(page, '微信', '1.00');
+  await addAccount(page, '支付宝', '2.00');
+  await addAccount(page, '现金', '3.00');
+
+  // The device refuses to keep the new order: the old one comes back.
+  await page.evaluate(() => {
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (key.includes('account_order:')) throw new DOMException('full', 'QuotaExceededError');
+      setItem.call(this, key, value);
+    };
+  });
+  const from = await pointIn(accountCard(page, '微信').getByTestId(/^account-drag-/));
+  const to = await pointIn(accountCard(page, '现金'), 0.1, 0.8);
+  const touch = await finger(page, from.x, from.y);
+  await page.waitForTimeout(650);
+  await touch.moveTo(from.x, to.y + 10, 16);
+  await touch.lift();
+  await expect(page.getByTestId('toast')).toHaveText('账户顺序保存失败，请重试');
+  await expect.poll(() => accountNames(page)).toEqual(['微信', '支付宝', '现金']);
+
+  // The service is down: the last list stays below the retry card.
+  await page.route('**/api/accounts', (request) =>
+    request.fulfill({ status: 503, json: { detail: 'down' } }),
+  );
+  await page.route('**/api/accounts/*', (request) =>
+    request.fulfill({ status: 500, json: { detail: 'down' } }),
+  );
+  const start = await pointIn(page.getByText('账户列表'));
+  const pull = await finger(page, start.x, start.y);
+  await pull.moveTo(start.x, start.y + 220, 14);
+  await pull.lift();
+  await expect(page.getByText('暂时无法更新账户')).toBeVisible();
+  expect(await accountNames(page)).toEqual(['微信', '支付宝', '现金']);
+  await shot(page, 'accounts-load-error');
+
+  await longPress(page, accountCard(page, '支付宝'), 750, 0.4);
+  await route(page, 'dialog').getByRole('button', { name: '删除' }).tap();
+  await expect(page.getByTestId('toast')).toHaveText('服务暂时不可用，请稍后重试；无需重复创建账目');
+  await expect(accountCard(page, '支付宝')).toBeVisible();
+
+  await page.unrouteAll();
+  await page.getByRole('button', { name: '重试' }).tap();
+  await expect(page.getByText('暂时无法更新账户')).toHaveCount(0);
+  expect(await accountNames(page)).toEqual(['微信', '支付宝', '现金']);
 });

@@ -25,7 +25,13 @@ export interface PullToRefreshProps {
  * A vertically scrolling area that refreshes when pulled down from its top. The pull is followed
  * by touch only, as on a phone; the browser's own pull-to-reload is kept out of it.
  */
-export function PullToRefresh({ onRefresh, children, disabled = false, className, testId }: PullToRefreshProps) {
+export function PullToRefresh({
+  onRefresh,
+  children,
+  disabled = false,
+  className,
+  testId,
+}: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const indicator = useRef<HTMLDivElement>(null);
@@ -116,7 +122,11 @@ export function PullToRefresh({ onRefresh, children, disabled = false, className
   }, []);
 
   return (
-    <div ref={scroller} className={[styles.scroller, className].filter(Boolean).join(' ')} data-testid={testId}>
+    <div
+      ref={scroller}
+      className={[styles.scroller, className].filter(Boolean).join(' ')}
+      data-testid={testId}
+    >
       <div
         ref={indicator}
         className={styles.indicator}

@@ -38,7 +38,13 @@ export function useLongPress(onLongPress: () => void, { disabled = false } = {})
     timer.current = null;
     start.current = null;
   };
-  useEffect(() => cancel, []);
+  // A press still resting when the element goes must not fire on a card that is gone.
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
 
   return {
     onPointerDown(event: PointerEvent) {

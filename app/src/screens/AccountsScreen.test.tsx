@@ -10,7 +10,10 @@ const serviceUrl = inject('serviceUrl');
 
 /** The accounts tab of a newly registered user who owns `accounts`, loaded as the home screen would. */
 async function openScreen(accounts: readonly { name: string; balance: string }[]) {
-  const view = renderInApp(() => <AccountsScreen />, { baseUrl: serviceUrl, preferences: new MemoryPreferences() });
+  const view = renderInApp(() => <AccountsScreen />, {
+    baseUrl: serviceUrl,
+    preferences: new MemoryPreferences(),
+  });
   const { api } = view.scope;
   await api.register(nextPhone(), 'secret123');
   for (const account of accounts) await api.createAccount({ icon: null, ...account });
@@ -48,8 +51,18 @@ describe('the account editor', () => {
   // While the editor is open an expense of 30.00 is booked elsewhere (the chat, another phone):
   // a balance the user did not touch must not be written back over it.
   it.each<[string, string, string, string[]]>([
-    ['an untouched balance is not sent, so the expense booked meanwhile stands', '100.00', '70.00', ['-30.00']],
-    ['a changed balance books the difference to it, and the ledger reloads', '80.00', '80.00', ['10.00', '-30.00']],
+    [
+      'an untouched balance is not sent, so the expense booked meanwhile stands',
+      '100.00',
+      '70.00',
+      ['-30.00'],
+    ],
+    [
+      'a changed balance books the difference to it, and the ledger reloads',
+      '80.00',
+      '80.00',
+      ['10.00', '-30.00'],
+    ],
   ])('%s', async (_name, typed, balance, amounts) => {
     const { user, api, scope } = await openScreen([{ name: '微信', balance: '100.00' }]);
     const editor = await openEditor(user, '微信');

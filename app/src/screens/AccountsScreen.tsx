@@ -4,24 +4,18 @@ import {
   type DragEndEvent,
   DragOverlay,
   type DragStartEvent,
-  KeyboardSensor,
   type Modifier,
   MouseSensor,
   TouchSensor,
   useSensor,
   useSensors,
 } from '@dnd-kit/core';
-import {
-  SortableContext,
-  sortableKeyboardCoordinates,
-  useSortable,
-  verticalListSortingStrategy,
-} from '@dnd-kit/sortable';
+import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { useAccounts, useTransactions } from '#/app/scope';
 import { useNavigator, useRouteGuard } from '#/app/route-context';
+import { useAccounts, useTransactions } from '#/app/scope';
 import { useMounted } from '#/app/use-mounted';
 import { AccountLogo } from '#/components/AccountLogo';
 import {
@@ -51,8 +45,8 @@ import { onLifecycle } from '#/platform/lifecycle';
 import { friendlyError } from '#/providers/friendly-error';
 import { useListenable } from '#/providers/use-listenable';
 import CardIcon from '~icons/ion/card-outline';
-import EyeIcon from '~icons/ion/eye-outline';
 import EyeOffIcon from '~icons/ion/eye-off-outline';
+import EyeIcon from '~icons/ion/eye-outline';
 import AddIcon from '~icons/material-symbols/add-rounded';
 import GripIcon from '~icons/material-symbols/drag-indicator';
 import TransferIcon from '~icons/material-symbols/swap-horiz-rounded';
@@ -133,7 +127,6 @@ export function AccountsScreen() {
   const sensors = useSensors(
     useSensor(TouchSensor, { activationConstraint: { delay: LONG_PRESS_MS, tolerance: 8 } }),
     useSensor(MouseSensor, { activationConstraint: { delay: LONG_PRESS_MS, tolerance: 8 } }),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
 
   const _togglePrivacy = () => setAmountsHidden((hidden) => !hidden);
@@ -147,10 +140,14 @@ export function AccountsScreen() {
   };
 
   const _edit = (account: Account | null) => {
-    void showGlassForm<boolean>((close) => <_AccountEditor account={account} onSaved={() => close(true)} />, nav, {
-      dismissible: false,
-      name: 'account-editor',
-    });
+    void showGlassForm<boolean>(
+      (close) => <AccountEditor account={account} onSaved={() => close(true)} />,
+      nav,
+      {
+        dismissible: false,
+        name: 'account-editor',
+      },
+    );
   };
 
   const _delete = async (account: Account) => {
@@ -294,7 +291,11 @@ export function AccountsScreen() {
                 </span>
                 <p className={styles.emptyTitle}>{TEXT.emptyTitle}</p>
                 <p className={styles.emptyBody}>{TEXT.emptyBody}</p>
-                <GlassPrimaryButton label={TEXT.add} onPress={() => _edit(null)} testId="accounts-empty-add" />
+                <GlassPrimaryButton
+                  label={TEXT.add}
+                  onPress={() => _edit(null)}
+                  testId="accounts-empty-add"
+                />
               </div>
             </GlassCard>
           )}
@@ -310,10 +311,13 @@ export function AccountsScreen() {
               dragEndedAt.current = Date.now();
             }}
           >
-            <SortableContext items={accounts.map((account) => account.id)} strategy={verticalListSortingStrategy}>
+            <SortableContext
+              items={accounts.map((account) => account.id)}
+              strategy={verticalListSortingStrategy}
+            >
               <ul className={styles.cards}>
                 {accounts.map((account) => (
-                  <_AccountCard
+                  <AccountCard
                     key={account.id}
                     account={account}
                     amountsHidden={amountsHidden}
@@ -342,12 +346,12 @@ export function AccountsScreen() {
 function _dragProxy(account: Account, amountsHidden: boolean) {
   return (
     <div className={`${styles.card} ${styles.proxy}`} data-testid="account-drag-proxy">
-      <_CardFace account={account} amountsHidden={amountsHidden} />
+      <CardFace account={account} amountsHidden={amountsHidden} />
     </div>
   );
 }
 
-function _CardFace({ account, amountsHidden }: { account: Account; amountsHidden: boolean }) {
+function CardFace({ account, amountsHidden }: { account: Account; amountsHidden: boolean }) {
   return (
     <div className={styles.face} aria-hidden="true">
       <GripIcon className={styles.grip} />
@@ -379,7 +383,7 @@ interface AccountCardProps {
  * edits (tap); the right part toggles the amounts on a tap; the rest edits; a long press outside
  * the handle deletes.
  */
-function _AccountCard({
+function AccountCard({
   account,
   amountsHidden,
   handleDisabled,
@@ -406,8 +410,14 @@ function _AccountCard({
       data-dragging={sortable.isDragging}
       data-testid={`account-${account.id}`}
     >
-      <_CardFace account={account} amountsHidden={amountsHidden} />
-      <button type="button" className={styles.zoneBody} aria-label={summary} onClick={onEdit} {...longPress} />
+      <CardFace account={account} amountsHidden={amountsHidden} />
+      <button
+        type="button"
+        className={styles.zoneBody}
+        aria-label={summary}
+        onClick={onEdit}
+        {...longPress}
+      />
       <button
         type="button"
         className={styles.zoneAmount}
@@ -450,13 +460,15 @@ const EDITOR_TEXT = {
 const ICON_CHOICES: readonly GlassChoice<string>[] = ACCOUNT_ICON_CHOICES.map((choice) => ({
   value: choice.value,
   label: choice.label,
-  leading: choice.logo ? <AccountLogo accountName={choice.logo.name} icon={choice.logo.icon} size={28} /> : undefined,
+  leading: choice.logo ? (
+    <AccountLogo accountName={choice.logo.name} icon={choice.logo.icon} size={28} />
+  ) : undefined,
 }));
 
 const validateBalance = (text: string) => Money.validate(text, { balance: true });
 
 /** Adds an account, or edits one: its name, its balance and its logo. */
-function _AccountEditor({ account, onSaved }: { account: Account | null; onSaved: () => void }) {
+function AccountEditor({ account, onSaved }: { account: Account | null; onSaved: () => void }) {
   const store = useAccounts();
   const transactions = useTransactions();
   const mounted = useMounted();

@@ -55,7 +55,7 @@ describe('the editor fields', () => {
   });
 
   it('takes in no 31st character, counting an emoji as one', () => {
-    const thirty = '招'.repeat(29) + '💳';
+    const thirty = `${'招'.repeat(29)}💳`;
     expect(limitAccountName(thirty)).toBe(thirty);
     expect(limitAccountName(`${thirty}多`)).toBe(thirty);
     expect(limitAccountName(`${'a'.repeat(30)}💳`)).toBe('a'.repeat(30));
@@ -106,6 +106,8 @@ describe('accountSave', () => {
       name: '招商银行信用卡',
       balance: -500,
     });
-    expect(accountSave(null, { name: '现金', balance: '0.00', icon: 'auto' })).toMatchObject({ icon: 'auto' });
+    expect(accountSave(null, { name: '现金', balance: '0.00', icon: 'auto' })).toMatchObject({
+      icon: 'auto',
+    });
   });
 });
