@@ -17,6 +17,7 @@ export default defineConfig({
   },
   server: {
     host: '127.0.0.1',
-    proxy: { '/api': 'http://127.0.0.1:8787' },
+    // The service of `npm run dev` (its PORT), else the default one.
+    proxy: { '/api': process.env.TALLYO_DEV_API ?? 'http://127.0.0.1:8787' },
   },
 });

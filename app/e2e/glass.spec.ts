@@ -1,34 +1,21 @@
-import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
 import { route, shot, systemBack } from './pages';
+import { type Gallery, startGallery } from './support/gallery';
+import { fingerPath } from './support/touch';
 
-// The kit's own page (gallery/), served from source by a Vite server of this file's own.
-const appDir = path.join(import.meta.dirname, '..');
-let vite: ViteDevServer;
-let galleryUrl = '';
+// The kit lives on its own dev page (glass-gallery.html) until screens use every part of it.
+let gallery: Gallery;
 
 test.describe.configure({ mode: 'serial' });
 
-test.beforeAll(async () => {
-  vite = await createServer({
-    configFile: path.join(appDir, 'vite.config.ts'),
-    root: appDir,
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    // Found up front, so the page is never reloaded for a late dependency.
-    optimizeDeps: { entries: ['e2e/gallery/index.html'] },
-  });
-  await vite.listen();
-  galleryUrl = `${vite.resolvedUrls?.local[0] ?? ''}e2e/gallery/index.html`;
+test.beforeAll(async ({ baseURL }) => {
+  gallery = await startGallery(baseURL ?? '', 'glass-gallery.html');
 });
 
-test.afterAll(async () => {
-  await vite?.close();
-});
+test.afterAll(() => gallery?.close());
 
 async function openGallery(page: Page) {
-  await page.goto(galleryUrl);
+  await page.goto(gallery.url);
   await expect(route(page, 'gallery').getByRole('heading', { name: '组件' })).toBeVisible();
 }
 
@@ -127,21 +114,28 @@ test('a pushed page follows the finger from the left edge and goes back when let
   await expect(second.getByRole('heading', { name: '第二页' })).toBeVisible();
   await page.waitForTimeout(500);
 
-  // A short drag springs back.
-  await page.mouse.move(6, 400);
-  await page.mouse.down();
-  await page.mouse.move(60, 400, { steps: 6 });
-  const moved = await second.boundingBox();
-  expect(moved?.x).toBeGreaterThan(40);
-  await shot(page, 'glass-edge-swipe');
-  await page.mouse.up();
+  // A short drag, held before lifting, follows the finger and springs back.
+  await fingerPath(
+    page,
+    { x: 6, y: 400 },
+    { dx: 60, dy: 0 },
+    {
+      beforeLift: async () => {
+        expect((await second.boundingBox())?.x).toBeGreaterThan(40);
+        await shot(page, 'glass-edge-swipe');
+      },
+    },
+  );
   await expect.poll(async () => (await second.boundingBox())?.x).toBeLessThan(0.5);
+  await expect(second).toBeVisible();
 
-  // A long one goes back.
-  await page.mouse.move(6, 400);
-  await page.mouse.down();
-  await page.mouse.move(260, 400, { steps: 12 });
-  await page.mouse.up();
+  // A short flick goes back by its speed; so does a long drag held before lifting.
+  await fingerPath(page, { x: 6, y: 400 }, { dx: 80, dy: 0 }, { rest: false, steps: 4 });
+  await expect(second).toHaveCount(0);
+  await page.getByRole('button', { name: '下一页' }).click();
+  await expect(second).toBeVisible();
+  await page.waitForTimeout(500);
+  await fingerPath(page, { x: 6, y: 400 }, { dx: 240, dy: 0 });
   await expect(second).toHaveCount(0);
   await expect(route(page, 'gallery').getByRole('heading', { name: '组件' })).toBeVisible();
 });

@@ -11,7 +11,7 @@ test('the home screen walks back through the visited tabs, then asks before leav
     xs.push(box?.x ?? Number.NaN);
   }
   expect([...xs].sort((a, b) => a - b)).toEqual(xs);
-  await expect(route(page, 'home').getByRole('heading', { name: '对话' })).toBeVisible();
+  await expect(route(page, 'home').getByTestId('chat-input')).toBeVisible();
   await shot(page, 'home');
 
   await tab(page, 0).click();

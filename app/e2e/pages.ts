@@ -17,8 +17,16 @@ export function route(page: Page, name: string): Locator {
 
 /** Saves a phone-size screenshot under app/e2e/screenshots/. */
 export async function shot(page: Page, name: string): Promise<void> {
-  // Let entrance animations finish, so the picture shows the screen at rest.
-  await page.waitForTimeout(450);
+  // Let entrances and exits finish (not the endless ones, such as a spinner), so the picture
+  // shows the screen at rest.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((animation) => animation.finished.catch(() => {})),
+    ),
+  );
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
 }
 

@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { newPhone, shot } from './pages';
 import { type Gallery, startGallery } from './support/gallery';
 import { drag } from './support/touch';
 
@@ -11,14 +12,8 @@ test.beforeAll(async ({ baseURL }) => {
 });
 test.afterAll(() => gallery?.close());
 
-/** A phone-size screenshot once every opening animation has ended. */
-async function shot(page: Page, name: string) {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
-  await page.screenshot({ path: `app/e2e/screenshots/${name}.png` });
-}
-
 test.beforeEach(async ({ page, request }) => {
-  const phone = `137${String(Date.now()).slice(-8)}`;
+  const phone = newPhone();
   const answer = await request.post('/api/auth/register', { data: { phone, password: 'secret123' } });
   expect(answer.status()).toBe(201);
   const { access_token: token } = (await answer.json()) as { access_token: string };

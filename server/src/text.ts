@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { type Static, type TSchema, Type } from 'typebox';
 import { ApiError } from './errors.js';
 
 /** Length as a person counts it: one per character, an emoji included. */
@@ -14,8 +14,16 @@ export function limited(text: string, max: number, message: string): string {
 /** The schema-level bound of a text field: generous, so the Chinese length message can answer. */
 export const Text = (max: number) => Type.String({ maxLength: max * 4 });
 
-export const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) =>
-  Type.Union([schema, Type.Null()]);
+/**
+ * A value or null, written as a type list ({"type": ["string", "null"]}) where the schema has one
+ * type: the answer serialiser then writes it directly, where an anyOf would make it validate
+ * every value against each branch first.
+ */
+export function Nullable<T extends TSchema>(schema: T) {
+  const { type } = schema as { type?: unknown };
+  if (typeof type === 'string') return Type.Unsafe<Static<T> | null>({ ...schema, type: [type, 'null'] });
+  return Type.Unsafe<Static<T> | null>(Type.Union([schema, Type.Null()]));
+}
 
 /** An amount as the app writes it ("28.00"); a plain JSON number is read by its text form. */
 export const AmountInput = Type.Union([Type.String({ maxLength: 64 }), Type.Number()]);

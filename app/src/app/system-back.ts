@@ -27,8 +27,12 @@ export class SystemBack {
     // more entry to walk through on every reload.
     if (!isTrap(history.state)) history.pushState({ [TRAP_KEY]: true }, '');
     const onPopState = (event: PopStateEvent) => {
-      // Forward onto our own entry (possible after a release): nothing to do.
-      if (isTrap(event.state) || this.released) return;
+      // Forward onto our own entry again (possible after a release): armed as before.
+      if (isTrap(event.state)) {
+        this.released = false;
+        return;
+      }
+      if (this.released) return;
       history.pushState({ [TRAP_KEY]: true }, '');
       this.onBack();
     };

@@ -21,14 +21,14 @@ const MAGNIFICATION = 1.06;
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 
-export interface MonthWheelSheetProps {
+interface MonthWheelSheetProps {
   initial: Date;
   /** Closes the dialog with the chosen month, at 00:00 on its first day. */
   onDone: (month: Date) => void;
 }
 
 /** Year and month wheels from January 2000 to the current month; later months are never offered. */
-export const _MonthWheelSheet = function MonthWheelSheet({ initial, onDone }: MonthWheelSheetProps) {
+const _MonthWheelSheet = function MonthWheelSheet({ initial, onDone }: MonthWheelSheetProps) {
   const cancel = useCloseRoute();
   // Fixed for the life of the dialog, so the last month does not move while it is open.
   const [now] = useState(() => new Date());

@@ -143,17 +143,14 @@ function TimeWheel({
   );
 }
 
-export interface OccurrencePickerProps {
+interface OccurrencePickerProps {
   initialDateTime: Date;
   /** Closes the dialog with the chosen date-time. */
   onConfirm: (value: Date) => void;
 }
 
 /** The content of the occurrence dialog: a summary, date or time wheels, and the confirm button. */
-export const _OccurrencePicker = function OccurrencePicker({
-  initialDateTime,
-  onConfirm,
-}: OccurrencePickerProps) {
+const _OccurrencePicker = function OccurrencePicker({ initialDateTime, onConfirm }: OccurrencePickerProps) {
   const [value, setValue] = useState(() => startOfMinute(initialDateTime));
   const [showDate, setShowDate] = useState(true);
   // Raised when the value changes from outside the wheel, so a new wheel starts on it.

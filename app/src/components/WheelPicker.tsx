@@ -60,8 +60,11 @@ export function WheelPicker({
   const reported = useRef(clamp(initialIndex, 0, items.length - 1));
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const frame = useRef(0);
+  // Latest props without re-binding the scroll listeners on every render.
   const onChange = useRef(onSelectedItemChanged);
   onChange.current = onSelectedItemChanged;
+  const labels = useRef(items);
+  labels.current = items;
   const count = items.length;
 
   const currentIndex = useCallback(() => {
@@ -75,8 +78,6 @@ export function WheelPicker({
     if (!el) return;
     const position = el.scrollTop / itemHeight;
     const selected = clamp(Math.round(position), 0, count - 1);
-    el.setAttribute('aria-valuenow', String(selected));
-    el.setAttribute('aria-valuetext', items[selected] ?? '');
     rows.current.forEach((row, i) => {
       if (!row) return;
       const offset = i - position;
@@ -92,14 +93,22 @@ export function WheelPicker({
       row.style.opacity = String(Math.max(0.15, 1 - distance * 0.28));
       row.dataset.selected = i === selected ? 'true' : 'false';
     });
-  }, [count, itemHeight, items, magnification]);
+  }, [count, itemHeight, magnification]);
 
-  const settle = useCallback(() => {
-    const index = currentIndex();
+  /**
+   * The wheel's value, as assistive technology reads it. It changes when the wheel comes to
+   * rest, not while items pass the centre, so what is announced is what a confirm button gets.
+   */
+  const report = useCallback((index: number) => {
+    const el = scroller.current;
+    el?.setAttribute('aria-valuenow', String(index));
+    el?.setAttribute('aria-valuetext', labels.current[index] ?? '');
     if (index === reported.current) return;
     reported.current = index;
     onChange.current(index);
-  }, [currentIndex]);
+  }, []);
+
+  const settle = useCallback(() => report(currentIndex()), [report, currentIndex]);
 
   const scrollToIndex = useCallback(
     (index: number, smooth: boolean) => {
@@ -131,6 +140,7 @@ export function WheelPicker({
   // biome-ignore lint/correctness/useExhaustiveDependencies: the initial index is read once, by design.
   useLayoutEffect(() => {
     scrollToIndex(reported.current, false);
+    report(reported.current);
   }, []);
 
   // A shorter list (fewer days in February) clamps the scroll position; repaint and report it.
@@ -142,21 +152,39 @@ export function WheelPicker({
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
+    // Where `scrollend` is missing, the wheel settles once scrolling has paused for a moment with
+    // no finger on it (a finger resting mid-drag is not a stop).
+    const waitForEnd = !('onscrollend' in el);
+    let touching = false;
+    const settleLater = () => {
+      if (settleTimer.current) clearTimeout(settleTimer.current);
+      settleTimer.current = setTimeout(() => {
+        if (!touching) settle();
+      }, 160);
+    };
     const onScroll = () => {
       if (!frame.current) frame.current = requestAnimationFrame(paint);
-      // Browsers without `scrollend` settle when scrolling has paused for a moment.
-      if (settleTimer.current) clearTimeout(settleTimer.current);
-      settleTimer.current = setTimeout(settle, 160);
+      if (waitForEnd) settleLater();
     };
-    const onScrollEnd = () => {
-      if (settleTimer.current) clearTimeout(settleTimer.current);
-      settle();
+    const onScrollEnd = () => settle();
+    const onTouchStart = () => {
+      touching = true;
+    };
+    const onTouchEnd = () => {
+      touching = false;
+      if (waitForEnd) settleLater();
     };
     el.addEventListener('scroll', onScroll, { passive: true });
     el.addEventListener('scrollend', onScrollEnd);
+    el.addEventListener('touchstart', onTouchStart, { passive: true });
+    el.addEventListener('touchend', onTouchEnd, { passive: true });
+    el.addEventListener('touchcancel', onTouchEnd, { passive: true });
     return () => {
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('scrollend', onScrollEnd);
+      el.removeEventListener('touchstart', onTouchStart);
+      el.removeEventListener('touchend', onTouchEnd);
+      el.removeEventListener('touchcancel', onTouchEnd);
       if (settleTimer.current) clearTimeout(settleTimer.current);
       if (frame.current) cancelAnimationFrame(frame.current);
     };
@@ -174,12 +202,10 @@ export function WheelPicker({
     const step = steps[event.key];
     if (step === undefined) return;
     event.preventDefault();
-    const target = clamp(currentIndex() + step, 0, count - 1);
+    // From the value, not the position: a second key during the glide still moves one more.
+    const target = clamp(reported.current + step, 0, count - 1);
     scrollToIndex(target, true);
-    if (target !== reported.current) {
-      reported.current = target;
-      onChange.current(target);
-    }
+    report(target);
   };
 
   const pad = (height - itemHeight) / 2;

@@ -1,13 +1,20 @@
 import { type MouseEvent, type PointerEvent, useEffect, useRef } from 'react';
 
-/** How long a finger must rest before a press counts as long, as on the phone platforms. */
+/** Where a press started, in viewport coordinates (the menu opens there). */
+export interface PressPosition {
+  x: number;
+  y: number;
+}
+
+/** How long a finger must rest before the press counts as a long press. */
 export const LONG_PRESS_MS = 500;
-/** A finger that wanders further than this is scrolling, not pressing. */
+/** A finger that moves further than this is scrolling, not pressing. */
 const SLOP_PX = 10;
 
 /**
- * Swallows the click that the browser sends when the long-pressing finger lifts. By then a dialog
- * may cover the spot, and that click would land on its barrier and close it at once.
+ * Swallows the click the browser sends when the long-pressing finger lifts. By then a dialog or a
+ * menu may cover the spot, and that click would land on its barrier (closing it at once) or on
+ * one of its entries.
  */
 function swallowNextClick(): void {
   const swallow = (event: globalThis.MouseEvent) => {
@@ -16,56 +23,63 @@ function swallowNextClick(): void {
   };
   window.addEventListener('click', swallow, { capture: true, once: true });
   // The click follows the lift at once; a lift without one must not cost a later tap.
-  window.addEventListener(
-    'pointerup',
-    () => setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 300),
-    { capture: true, once: true },
-  );
+  const lifted = () => {
+    window.removeEventListener('pointerup', lifted, { capture: true });
+    window.removeEventListener('pointercancel', lifted, { capture: true });
+    setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 300);
+  };
+  window.addEventListener('pointerup', lifted, { capture: true });
+  window.addEventListener('pointercancel', lifted, { capture: true });
 }
 
 /**
- * Pointer handlers that run `onLongPress` when a press rests for `LONG_PRESS_MS`; the click that
- * follows such a press is swallowed, so no tap action runs as well.
+ * Pointer handlers that call `onLongPress` with the press's starting position once a finger (or
+ * mouse button) rests long enough. Without a callback they do nothing. The click that follows a
+ * long press is swallowed, wherever it lands, so a card does not also open its editor.
  */
-export function useLongPress(onLongPress: () => void, { disabled = false } = {}) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const start = useRef<{ x: number; y: number } | null>(null);
+export function useLongPress(onLongPress: ((position: PressPosition) => void) | null | undefined) {
   const latest = useRef(onLongPress);
   latest.current = onLongPress;
+  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
 
   const cancel = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-    start.current = null;
+    if (press.current) clearTimeout(press.current.timer);
+    press.current = null;
   };
-  // A press still resting when the element goes must not fire on a card that is gone.
   useEffect(
     () => () => {
-      if (timer.current) clearTimeout(timer.current);
+      if (press.current) clearTimeout(press.current.timer);
     },
     [],
   );
 
   return {
-    onPointerDown(event: PointerEvent) {
-      if (disabled || !event.isPrimary || event.button !== 0) return;
+    onPointerDown: (event: PointerEvent) => {
       cancel();
-      start.current = { x: event.clientX, y: event.clientY };
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        swallowNextClick();
-        latest.current();
-      }, LONG_PRESS_MS);
+      if (!latest.current || (event.pointerType === 'mouse' && event.button !== 0)) return;
+      const { clientX: x, clientY: y } = event;
+      press.current = {
+        x,
+        y,
+        timer: setTimeout(() => {
+          press.current = null;
+          const callback = latest.current;
+          if (!callback) return;
+          swallowNextClick();
+          callback({ x, y });
+        }, LONG_PRESS_MS),
+      };
     },
-    onPointerMove(event: PointerEvent) {
-      const from = start.current;
-      if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > SLOP_PX) cancel();
+    onPointerMove: (event: PointerEvent) => {
+      const started = press.current;
+      if (started && Math.hypot(event.clientX - started.x, event.clientY - started.y) > SLOP_PX) cancel();
     },
     onPointerUp: cancel,
     onPointerCancel: cancel,
-    // The browser's own long-press menu (and text selection) would cover ours.
-    onContextMenu(event: MouseEvent) {
-      event.preventDefault();
+    onPointerLeave: cancel,
+    // The browser's own long-press menu (copy, share) would cover ours.
+    onContextMenu: (event: MouseEvent) => {
+      if (latest.current) event.preventDefault();
     },
   };
 }

@@ -1,12 +1,11 @@
 /**
- * Haptic feedback over the vibration motor, where the browser offers one. A phone without it (or
- * a browser that refuses, as iOS does) simply gives no tick.
+ * A light haptic tick where the device can give one (`navigator.vibrate`, on Android); elsewhere
+ * nothing happens. Never fails: feedback is a nicety, not part of the work.
  */
-export function selectionClick(): void {
-  if (typeof navigator === 'undefined' || typeof navigator.vibrate !== 'function') return;
+export function lightHaptic(): void {
   try {
-    navigator.vibrate(8);
+    if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(10);
   } catch {
-    // Some browsers throw before the first user gesture; a missing tick is harmless.
+    // Some browsers refuse vibration before the first user gesture; that is fine.
   }
 }

@@ -4,14 +4,20 @@
  * keyboard opens on focus; with `interactive-widget=resizes-content` Chrome shrinks the layout
  * viewport too, so the sizes alone cannot tell) or the visual viewport is clearly shorter than the
  * layout viewport (iOS Safari, which overlays the keyboard). A desktop with a physical keyboard
- * and a focused field counts as no keyboard, so Escape there closes a dialog at once.
+ * and a focused field counts as no keyboard, so Escape there closes a dialog at once; so does a
+ * laptop with a touch screen, whose main pointer is still the mouse.
  */
 export function isKeyboardShowing(): boolean {
   if (!focusedTextEntry()) return false;
-  if (navigator.maxTouchPoints > 0) return true;
-  if (typeof window.matchMedia === 'function' && window.matchMedia('(pointer: coarse)').matches) return true;
+  if (isTouchFirst()) return true;
   const viewport = window.visualViewport;
   return viewport !== null && viewport !== undefined && viewport.height < window.innerHeight - 80;
+}
+
+/** Whether the main pointer is a finger (where the page cannot ask, whether it has touch at all). */
+function isTouchFirst(): boolean {
+  if (typeof window.matchMedia === 'function') return window.matchMedia('(pointer: coarse)').matches;
+  return navigator.maxTouchPoints > 0;
 }
 
 /** Hides the keyboard by taking the focus away from the field that has it. */

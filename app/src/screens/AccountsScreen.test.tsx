@@ -1,19 +1,37 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { type ReactNode, useState } from 'react';
 import { describe, expect, inject, it } from 'vitest';
+import { ConversationContext } from '#/app/conversation-scope';
+import { useApi } from '#/app/scope';
 import { MemoryPreferences } from '#/platform/preferences';
+import { ConversationProvider } from '#/providers/conversation-provider';
 import { nextPhone } from '../../../server/test/support';
 import { renderInApp } from '../../test/render-in-app';
 import { AccountsScreen } from './AccountsScreen';
 
 const serviceUrl = inject('serviceUrl');
 
+/** The conversation store the home screen gives the tabs below it. */
+function WithConversation({ children }: { children: ReactNode }) {
+  const api = useApi();
+  const [store] = useState(() => new ConversationProvider(api));
+  return <ConversationContext.Provider value={store}>{children}</ConversationContext.Provider>;
+}
+
 /** The accounts tab of a newly registered user who owns `accounts`, loaded as the home screen would. */
 async function openScreen(accounts: readonly { name: string; balance: string }[]) {
-  const view = renderInApp(() => <AccountsScreen />, {
-    baseUrl: serviceUrl,
-    preferences: new MemoryPreferences(),
-  });
+  const view = renderInApp(
+    () => (
+      <WithConversation>
+        <AccountsScreen />
+      </WithConversation>
+    ),
+    {
+      baseUrl: serviceUrl,
+      preferences: new MemoryPreferences(),
+    },
+  );
   const { api } = view.scope;
   await api.register(nextPhone(), 'secret123');
   for (const account of accounts) await api.createAccount({ icon: null, ...account });

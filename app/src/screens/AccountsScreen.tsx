@@ -14,6 +14,7 @@ import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-
 import { CSS } from '@dnd-kit/utilities';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { useConversation } from '#/app/conversation-scope';
 import { useNavigator, useRouteGuard } from '#/app/route-context';
 import { useAccounts, useTransactions } from '#/app/scope';
 import { useMounted } from '#/app/use-mounted';
@@ -40,7 +41,7 @@ import { PullToRefresh } from '#/components/PullToRefresh';
 import { LONG_PRESS_MS, useLongPress } from '#/components/use-long-press';
 import type { Account } from '#/models/account';
 import { Money } from '#/models/money';
-import { selectionClick } from '#/platform/haptics';
+import { lightHaptic } from '#/platform/haptics';
 import { onLifecycle } from '#/platform/lifecycle';
 import { friendlyError } from '#/providers/friendly-error';
 import { useListenable } from '#/providers/use-listenable';
@@ -106,6 +107,7 @@ const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 export function AccountsScreen() {
   const store = useListenable(useAccounts());
   const transactions = useTransactions();
+  const conversation = useConversation();
   const nav = useNavigator();
   const mounted = useMounted();
   const [amountsHidden, setAmountsHidden] = useState(true);
@@ -168,6 +170,9 @@ export function AccountsScreen() {
       await store.remove(account.id);
       if (!mounted.current) return;
       await transactions.load();
+      if (!mounted.current) return;
+      // The account's entries went with it, and the chat's cards may point at them.
+      await conversation.refresh();
     } catch (error) {
       if (mounted.current) showGlassToast(friendlyError(error));
     }
@@ -182,7 +187,7 @@ export function AccountsScreen() {
   };
 
   const onDragStart = (event: DragStartEvent) => {
-    selectionClick();
+    lightHaptic();
     setDragging(Number(event.active.id));
   };
 

@@ -1,12 +1,22 @@
-import { type ComponentType, type SVGProps, useEffect, useRef, useState } from 'react';
+import {
+  type ComponentType,
+  type RefObject,
+  type SVGProps,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { ConversationContext } from '#/app/conversation-scope';
 import { useFrame } from '#/app/frame';
 import { NavigatorView } from '#/app/NavigatorView';
 import { Navigator } from '#/app/navigator';
 import { useBackHandler, useNavigator } from '#/app/route-context';
-import { useAppScope } from '#/app/scope';
+import { useApi, useAppScope } from '#/app/scope';
 import { useMounted } from '#/app/use-mounted';
 import { GlassCancelButton, GlassDialog, GlassPrimaryButton, showGlassDialog } from '#/components/glass';
 import { onLifecycle } from '#/platform/lifecycle';
+import { ConversationProvider } from '#/providers/conversation-provider';
 import { ValueNotifier } from '#/providers/notifier';
 import { useListenable } from '#/providers/use-listenable';
 import CreditCardIcon from '~icons/material-symbols/credit-card-outline-rounded';
@@ -17,8 +27,11 @@ import ForumFilledIcon from '~icons/material-symbols/forum-rounded';
 import PersonIcon from '~icons/material-symbols/person-outline-rounded';
 import PersonFilledIcon from '~icons/material-symbols/person-rounded';
 import { AccountsScreen } from './AccountsScreen';
+import { ChatScreen } from './ChatScreen';
+import type { ChatScreenHandle } from './chat-screen-handle';
 import styles from './HomeScreen.module.css';
 import { startLedgerLoads } from './home-loads';
+import { CHAT_TAB, sendDictation } from './send-dictation';
 
 const TEXT = {
   exitTitle: '退出Tallyo？',
@@ -29,51 +42,105 @@ const TEXT = {
 
 type Icon = ComponentType<SVGProps<SVGSVGElement>>;
 
+/** What the home screen gives its tab screens. */
+interface TabScreenProps {
+  /** For the chat screen: `ChatScreen ref={chatRef}`, so a dictation that failed can restore its text. */
+  chatRef: RefObject<ChatScreenHandle | null>;
+}
+
 interface TabSpec {
   label: string;
   icon: Icon;
   selectedIcon: Icon;
   /** The tab's screen; each is built once and stays alive while another tab shows. */
-  screen: ComponentType;
+  screen: ComponentType<TabScreenProps>;
 }
 
-const TABS: readonly TabSpec[] = [
-  {
-    label: '账户',
-    icon: CreditCardIcon,
-    selectedIcon: CreditCardFilledIcon,
-    screen: AccountsScreen,
-  },
-  { label: '明细', icon: ListIcon, selectedIcon: ListIcon, screen: () => <TabTitle title="明细" /> },
-  { label: '对话', icon: ForumIcon, selectedIcon: ForumFilledIcon, screen: () => <TabTitle title="对话" /> },
-  {
-    label: '我的',
-    icon: PersonIcon,
-    selectedIcon: PersonFilledIcon,
-    screen: () => <TabTitle title="我的" />,
-  },
-];
+// Until the tab screens exist, each tab shows its title on an empty page.
+const titled = (title: string) => () => <TabTitle title={title} />;
 
-/** The conversation: every visit starts on it. */
-const CHAT_TAB = 2;
+const TABS: readonly TabSpec[] = [
+  { label: '账户', icon: CreditCardIcon, selectedIcon: CreditCardFilledIcon, screen: AccountsScreen },
+  { label: '明细', icon: ListIcon, selectedIcon: ListIcon, screen: titled('明细') },
+  {
+    label: '对话',
+    icon: ForumIcon,
+    selectedIcon: ForumFilledIcon,
+    screen: ({ chatRef }) => <ChatScreen ref={chatRef} />,
+  },
+  { label: '我的', icon: PersonIcon, selectedIcon: PersonFilledIcon, screen: titled('我的') },
+];
 
 /**
  * The signed-in user's main screen: four tabs over the bottom bar (the microphone in its centre),
- * the tab history for the back key, and the question before leaving the app.
+ * the tab history for the back key, and the question before leaving the app. It owns the
+ * conversation store of this visit and places it in the scope of everything below it.
  */
 export function HomeScreen() {
+  const api = useApi();
+  const [conversation, setConversation] = useState<ConversationProvider | null>(null);
+  // Created in an effect, not during render, so the store disposed when the screen leaves is the
+  // one that was created for it (a development double mount makes and drops a first one). A layout
+  // effect, so the screen is drawn with its store from the first frame on.
+  useLayoutEffect(() => {
+    const store = new ConversationProvider(api);
+    setConversation(store);
+    // Not awaited: the cached conversation shows as soon as it is read, the service's after it.
+    void store.initialize();
+    return () => store.dispose();
+  }, [api]);
+  if (!conversation) return null;
+  return (
+    <ConversationContext.Provider value={conversation}>
+      <HomeContent conversation={conversation} />
+    </ConversationContext.Provider>
+  );
+}
+
+function HomeContent({ conversation }: { conversation: ConversationProvider }) {
   const root = useNavigator();
   const frame = useFrame();
   const mounted = useMounted();
   const [tab] = useState(() => new ValueNotifier(CHAT_TAB));
   const tabHistory = useRef<number[]>([]);
   const backBusy = useRef(false);
+  const chatRef = useRef<ChatScreenHandle | null>(null);
   // The inner stack: pages opened from a tab go here, so the bottom bar stays below them.
   const [pageStack] = useState(
-    () => new Navigator({ kind: 'page', name: 'tabs', build: () => <TabPages tab={tab} /> }, root),
+    () =>
+      new Navigator(
+        { kind: 'page', name: 'tabs', build: () => <TabPages tab={tab} chatRef={chatRef} /> },
+        root,
+      ),
   );
-  // Until the hold-to-talk controller lives here, nothing is ever being dictated.
-  const [voice] = useState(() => ({ busy: false, cancel: async () => {} }));
+  // Touches only the history ref and the tab notifier, so any render's copy does the same.
+  const _rememberTab = (index: number) => {
+    if (index === tab.value) return;
+    tabHistory.current.push(tab.value);
+    tab.value = index;
+  };
+  // Read through a ref by the send action, which the voice controller keeps from its creation on.
+  const conversationRef = useRef(conversation);
+  conversationRef.current = conversation;
+  // Until the hold-to-talk controller lives here, nothing is ever being dictated; it will be made
+  // with `send`, the action a released dictation runs with its text.
+  const [voice] = useState(() => ({
+    busy: false,
+    cancel: async () => {},
+    send: (text: string) =>
+      sendDictation(
+        {
+          pageStack,
+          rememberTab: _rememberTab,
+          conversation: conversationRef.current,
+          chat: () => chatRef.current,
+          isShown: () => mounted.current,
+        },
+        text,
+      ),
+  }));
+  // Not subscribed to the conversation here: that would redraw every tab on each change. The
+  // voice dock subscribes itself, to start only when the store can send.
   useListenable(tab);
 
   const scope = useAppScope();
@@ -88,12 +155,6 @@ export function HomeScreen() {
       }),
     [voice],
   );
-
-  const _rememberTab = (index: number) => {
-    if (index === tab.value) return;
-    tabHistory.current.push(tab.value);
-    tab.value = index;
-  };
 
   const _select = (index: number) => {
     if (voice.busy) return;
@@ -180,7 +241,7 @@ export function HomeScreen() {
 }
 
 /** The first page of the inner stack: all four tab screens at once, only the selected one shown. */
-function TabPages({ tab }: { tab: ValueNotifier<number> }) {
+function TabPages({ tab, chatRef }: { tab: ValueNotifier<number> } & TabScreenProps) {
   const { value } = useListenable(tab);
   return (
     <div className={styles.tabPages}>
@@ -197,7 +258,7 @@ function TabPages({ tab }: { tab: ValueNotifier<number> }) {
             inert={!shown}
             aria-hidden={!shown}
           >
-            <Screen />
+            <Screen chatRef={chatRef} />
           </div>
         );
       })}

@@ -23,7 +23,7 @@ async function scopeWithLedger() {
     amount: -12,
     type: 'expense',
   });
-  return createAppScope(prefs, { baseUrl: service.url });
+  return createAppScope(prefs, { baseUrl: service.url, log: () => {} });
 }
 
 describe('startLedgerLoads', () => {

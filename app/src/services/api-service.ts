@@ -1,8 +1,10 @@
 import ky, { HTTPError, type KyInstance, TimeoutError } from 'ky';
 import { Account } from '#/models/account';
 import { BookkeepingCategory } from '#/models/bookkeeping-category';
-import { requireList, toUtcText } from '#/models/json-reading';
-import { type AmountLike, Money } from '#/models/money';
+import { ConversationPage } from '#/models/conversation-page';
+import { requireList, requireObject, toUtcText } from '#/models/json-reading';
+import { type AmountLike, MONEY_MESSAGES, Money } from '#/models/money';
+import { PendingTransaction } from '#/models/pending-transaction';
 import { Transaction, type TransactionType } from '#/models/transaction';
 import { debugLog } from '#/platform/debug-log';
 import type { Preferences } from '#/platform/preferences';
@@ -567,6 +569,90 @@ export class ApiService {
       },
     });
   }
+
+  // ── Conversation ───────────────────────────────────────────────────────────
+
+  /**
+   * One page of a session's history, newest first without a cursor. The categories that come with
+   * it replace the cached list, unless a sign-in or sign-out happened meanwhile.
+   */
+  async fetchConversationPage(
+    sessionId: string,
+    options: ConversationPageQuery = {},
+  ): Promise<ConversationPage> {
+    const generation = this.authGeneration;
+    const query = new URLSearchParams({ limit: '50' });
+    if (options.recoverSession) query.set('recover_session', 'true');
+    if (options.beforeAt) query.set('before_at', toUtcText(options.beforeAt));
+    if (options.beforeId !== undefined && options.beforeId !== null)
+      query.set('before_id', String(options.beforeId));
+    const body = await this._send('GET', `/api/chat/conversation/${encodeURIComponent(sessionId)}?${query}`);
+    const json = requireObject(body, 'conversation page');
+    const categories = requireList(json.categories, 'categories').map((c) => BookkeepingCategory.fromJson(c));
+    if (this.authGeneration === generation) this.rememberCategories(categories);
+    return ConversationPage.fromJson(json);
+  }
+
+  /** Sends one sentence (already trimmed); answers the reply object as the service sent it. */
+  async sendMessage(content: string, sessionId: string): Promise<JsonObject> {
+    const defaultAccountId = await this.getDefaultAccountId();
+    const json: JsonObject = { session_id: sessionId, content };
+    if (defaultAccountId !== null) json.default_account_id = defaultAccountId;
+    const body = await this._send('POST', '/api/chat', { json });
+    if (!isJsonObject(body)) throw new ShapeError('chat reply is not an object');
+    return body;
+  }
+
+  async createPending(card: PendingTransaction): Promise<PendingTransaction> {
+    await this.ensureCategory(card.category);
+    return PendingTransaction.fromJson(
+      await this._send('POST', '/api/chat/pending', { json: card.toJson() }),
+    );
+  }
+
+  /** `changes` holds some of "account_name", "amount", "category", "note", "type_", "occurred_at", "confirmed", "done". */
+  async updatePending(id: number, changes: Readonly<Record<string, unknown>>): Promise<PendingTransaction> {
+    if (typeof changes.category === 'string') await this.ensureCategory(changes.category);
+    const amount = changes.amount;
+    const json =
+      amount === undefined || amount === null
+        ? changes
+        : { ...changes, amount: Money.decimal(amountLike(amount)) };
+    return PendingTransaction.fromJson(await this._send('PATCH', `/api/chat/pending/${id}`, { json }));
+  }
+
+  async fetchPending(sessionId: string): Promise<PendingTransaction[]> {
+    // Encoded like the other session paths: a session id is text the service chose, and must not
+    // reach past its own path segment.
+    const body = await this._send('GET', `/api/chat/pending/${encodeURIComponent(sessionId)}`);
+    return requireList(body, 'cards').map((c) => PendingTransaction.fromJson(c));
+  }
+
+  /** Deletes the group opened by user message `groupId`; answers the ids of the deleted messages. */
+  async deleteConversationGroup(sessionId: string, groupId: number): Promise<number[]> {
+    const body = await this._send(
+      'DELETE',
+      `/api/chat/history/${encodeURIComponent(sessionId)}/groups/${groupId}`,
+    );
+    const ids = requireList(requireObject(body, 'deletion').message_ids, 'message_ids');
+    return ids.map((id) => {
+      if (typeof id !== 'number' || !Number.isSafeInteger(id))
+        throw new ShapeError('"message_ids" must hold integers');
+      return id;
+    });
+  }
+}
+
+export interface ConversationPageQuery {
+  beforeAt?: Date | null;
+  beforeId?: number | null;
+  recoverSession?: boolean;
+}
+
+/** An amount a caller handed in: a number or a text; anything else is not an amount. */
+function amountLike(value: unknown): AmountLike {
+  if (typeof value === 'number' || typeof value === 'string' || typeof value === 'bigint') return value;
+  throw new FormatError(MONEY_MESSAGES.invalid);
 }
 
 async function toHttpFailure(error: unknown): Promise<unknown> {

@@ -8,6 +8,9 @@ import { Role, type Sentence } from './sentence.js';
  * the money, and the strongest wins, the first among equals.
  */
 
+/** The most one entry or card may carry: one million yuan. */
+export const MAX_AMOUNT_CENTS = 100_000_000;
+
 export interface AmountCandidate {
   start: number;
   end: number;
@@ -139,6 +142,14 @@ function digitAt(s: Sentence, index: number, limit: number): Numeral | null {
   return n;
 }
 
+/** The fen digit after 毛/角 (两块五毛三, 五毛三分): its value and where it ends, or null. */
+function fenAt(s: Sentence, index: number, limit: number): { value: number; end: number } | null {
+  const fen = digitAt(s, index, limit);
+  if (fen === null) return null;
+  if (s.text[fen.end] === '分') return { value: fen.value / 100, end: fen.end + 1 };
+  return COUNTER.test(s.text.slice(fen.end, fen.end + 2)) ? null : { value: fen.value / 100, end: fen.end };
+}
+
 interface MoneyForm {
   end: number;
   value: number;
@@ -172,10 +183,10 @@ function readMoneyForm(s: Sentence, n: Numeral, limit: number): MoneyForm {
           value += jiao.value / 10;
           j = jiao.end + 1;
           kuai = false;
-          const fen = digitAt(s, j, limit);
+          const fen = fenAt(s, j, limit);
           if (fen !== null) {
-            value += fen.value / 100;
-            j = fen.end + (t[fen.end] === '分' ? 1 : 0);
+            value += fen.value;
+            j = fen.end;
           }
         } else if (!COUNTER.test(rest)) {
           value += jiao.value / 10;
@@ -189,10 +200,10 @@ function readMoneyForm(s: Sentence, n: Numeral, limit: number): MoneyForm {
     kuai = true;
     value = n.value / 10;
     j++;
-    const fen = digitAt(s, j, limit);
-    if (fen !== null && !COUNTER.test(t.slice(fen.end, fen.end + 2).replace(/^分/, ''))) {
-      value += fen.value / 100;
-      j = fen.end + (t[fen.end] === '分' ? 1 : 0);
+    const fen = fenAt(s, j, limit);
+    if (fen !== null) {
+      value += fen.value;
+      j = fen.end;
       kuai = false;
     }
   } else if (t.startsWith('分钱', j)) {
@@ -225,9 +236,9 @@ function spokenDecimal(text: string, n: Numeral, limit: number): Numeral {
 
 function scoreOf(s: Sentence, n: Numeral, form: MoneyForm, currency: boolean): number {
   const before = s.before(n.start).replace(/[:¥$]+$/, '');
-  const glued = n.start > 0 ? s.text[n.start - 1] : '';
+  const glued = s.text[n.start - 1] ?? '';
   if (NEVER_BEFORE.test(before)) return 0;
-  if (!currency && glued !== undefined && glued >= 'a' && glued <= 'z') return 0; // iPhone15, A4
+  if (!currency && glued >= 'a' && glued <= 'z') return 0; // iPhone15, A4
   let score: number;
   if (form.unit || currency) {
     score = form.countLike ? 30 : 100;

@@ -1,4 +1,5 @@
 import type { LlmConfig } from '../config.js';
+import { MAX_AMOUNT_CENTS } from './amounts.js';
 import { createLanguageModel, type LanguageModel } from './language-model.js';
 import { answerQuestion } from './questions.js';
 import { matchRefund } from './refunds.js';
@@ -9,8 +10,6 @@ import { type Understanding, understand } from './understand.js';
 export type * from './types.js';
 export { understand } from './understand.js';
 
-/** The most an entry or card may carry: one million yuan. */
-export const MAX_AMOUNT_CENTS = 100_000_000;
 // How far back a refund looks for its expense.
 const REFUND_LOOKBACK = 100;
 
@@ -73,7 +72,7 @@ function entryProposal(u: Entry): AssistantAnswer {
 }
 
 /** The reply to one understood sentence; the ledger is asked only for refunds and questions. */
-export async function answer(
+async function answer(
   u: Understanding,
   context: AssistantContext,
   ledger: AssistantLedger,
@@ -99,19 +98,18 @@ export interface AssistantOptions {
   llm?: LlmConfig | null;
   /** Longest wait for the model before the rules answer instead. */
   llmTimeoutMs?: number;
-  fetch?: typeof fetch;
 }
 
 export function createAssistant(options: AssistantOptions = {}): Assistant {
   const model: LanguageModel | null = options.llm
-    ? createLanguageModel(options.llm, { timeoutMs: options.llmTimeoutMs, fetch: options.fetch })
+    ? createLanguageModel(options.llm, options.llmTimeoutMs)
     : null;
   return {
     async reply(text, context, ledger) {
       const u = understand(text, context);
-      // The model may only propose ordinary entries; refunds, questions and talk stay with the
-      // rules, which know the ledger.
-      if (model && u.kind === 'entry' && u.type !== 'refund') {
+      // The model may only propose ordinary entries, and only with a number said to check its
+      // amount against; refunds, questions and talk stay with the rules, which know the ledger.
+      if (model && u.kind === 'entry' && u.type !== 'refund' && u.numerals.length > 0) {
         const proposal = await model.propose(text, context, u);
         if (proposal) return { text: TEXT.proposal, proposal };
       }

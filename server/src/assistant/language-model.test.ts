@@ -111,13 +111,14 @@ describe('the language-model backend', () => {
     { name: 'a failing endpoint', answer: { status: 500 }, proposal: RULES },
     {
       name: 'a slow endpoint',
-      answer: { delayMs: 400, content: model({ amount: 85, note: '慢' }) },
+      answer: { delayMs: 1500, content: model({ amount: 85, note: '慢' }) },
       proposal: RULES,
     },
   ];
   it.each(cases)('$name', async ({ answer, proposal }) => {
     respond = () => answer;
-    const assistant = createAssistant({ llm: { url: base, model: 'm1', key: 'sk-test' }, llmTimeoutMs: 150 });
+    // Generous enough for a loaded test machine; the slow endpoint above still misses it.
+    const assistant = createAssistant({ llm: { url: base, model: 'm1', key: 'sk-test' }, llmTimeoutMs: 800 });
     const reply = await assistant.reply('打车去机场 85', testContext(), memoryLedger([]));
     expect(reply.text).toBe('好的，请确认');
     expect(reply.proposal).toMatchObject(proposal);

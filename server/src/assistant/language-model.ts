@@ -1,5 +1,6 @@
 import type { LlmConfig } from '../config.js';
-import { wallClock } from './calendar.js';
+import { MAX_AMOUNT_CENTS } from './amounts.js';
+import { DAY_MS, wallClock } from './calendar.js';
 import type { AssistantContext, EntryKind, Proposal } from './types.js';
 import type { Understanding } from './understand.js';
 
@@ -17,7 +18,6 @@ export interface LanguageModel {
   propose(text: string, context: AssistantContext, rules: Entry): Promise<Proposal | null>;
 }
 
-const MAX_CENTS = 100_000_000;
 const MAX_ANSWER_CHARS = 20_000;
 const DEFAULT_TIMEOUT_MS = 2500;
 
@@ -85,14 +85,15 @@ function cents(value: unknown): number | null {
 const UNSAFE_CHARS = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/gu;
 
 /** A proposal built from the model's fields, each checked, or null when the answer is unusable. */
-export function checkedProposal(
+function checkedProposal(
   answer: Record<string, unknown>,
   context: AssistantContext,
   rules: Entry,
 ): Proposal | null {
   if (answer.is_entry !== true) return null;
   const amount = cents(answer.amount);
-  if (amount === null || amount <= 0 || amount > MAX_CENTS || !rules.numerals.includes(amount)) return null;
+  if (amount === null || amount <= 0 || amount > MAX_AMOUNT_CENTS || !rules.numerals.includes(amount))
+    return null;
   if (answer.type !== 'income' && answer.type !== 'expense') return null;
   // The kind is decided by the user's own words, which the rules read; never by the model's guess.
   const type: EntryKind = rules.type === 'income' ? 'income' : 'expense';
@@ -110,7 +111,7 @@ export function checkedProposal(
   if (typeof answer.occurred_at === 'string') {
     const at = Date.parse(answer.occurred_at);
     // Up to a day ahead (a clock a little off), at most ten years back.
-    if (Number.isFinite(at) && at <= context.now + 86_400_000 && at >= context.now - 3650 * 86_400_000) {
+    if (Number.isFinite(at) && at <= context.now + DAY_MS && at >= context.now - 3650 * DAY_MS) {
       occurredAt = at;
     }
   }
@@ -125,20 +126,15 @@ export function checkedProposal(
   };
 }
 
-export function createLanguageModel(
-  config: LlmConfig,
-  options: { timeoutMs?: number | undefined; fetch?: typeof fetch | undefined } = {},
-): LanguageModel | null {
+export function createLanguageModel(config: LlmConfig, timeoutMs = DEFAULT_TIMEOUT_MS): LanguageModel | null {
   const url = endpoint(config.url);
   if (url === null) return null;
-  const doFetch = options.fetch ?? fetch;
-  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   return {
     async propose(text, context, rules) {
       try {
         const headers: Record<string, string> = { 'content-type': 'application/json' };
         if (config.key) headers.authorization = `Bearer ${config.key}`;
-        const res = await doFetch(url, {
+        const res = await fetch(url, {
           method: 'POST',
           headers,
           signal: AbortSignal.timeout(timeoutMs),

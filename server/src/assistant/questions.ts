@@ -150,7 +150,7 @@ function readPeriod(s: Sentence, now: number): Period | null {
 
 // Words of the question itself, which must not pick a category (花 多少 钱 …).
 const QUESTION_WORDS =
-  /一共|总共|花了|花掉|花费|花|支出|消费|开销|用了|收入|赚了|赚|挣了|挣|进账|入账|到账|多少钱|多少|几块钱|几块|几元|几笔|余额|还有|还剩|结余|盈余|是|了|吗|呢|啊|查一?下|查询|统计|汇总|我|的|钱|啥|什么|哪些/g;
+  /一共|总共|花了|花掉|花费|花|支出|消费|开销|用了|收入|赚了|赚|挣了|挣|进账|入账|到账|多少钱|多少|几块钱|几块|几元|几笔|余额|还有|还剩|结余|盈余|吗|呢|啊|查一?下|查询|统计|汇总|钱|啥|什么|哪些/g;
 
 function hasFreeNumeral(s: Sentence): boolean {
   for (let i = 0; i < s.length; i++) if (s.roleAt(i) === Role.free && isNumeralStart(s.text[i])) return true;
@@ -185,27 +185,46 @@ export function readQuestion(sentence: Sentence, context: AssistantContext): Que
   };
 }
 
-function accountLabel(a: AssistantAccount): string {
-  return `「${a.name}」`;
+/** The accounts a question is about: the one named, all the words fit (信用卡), or null for all. */
+function accountsMeant(reading: AccountReading | null, context: AssistantContext): AssistantAccount[] | null {
+  if (reading === null) return null;
+  if (reading.account) return [reading.account];
+  return context.accounts.filter((a) => a.name.includes(reading.name));
+}
+
+type Totals = { cents: number; count: number };
+type TotalsQuery = Parameters<AssistantLedger['totals']>[0];
+
+async function totalsOver(
+  ledger: AssistantLedger,
+  query: TotalsQuery,
+  accounts: AssistantAccount[] | null,
+): Promise<Totals> {
+  if (accounts === null) return ledger.totals({ ...query, accountId: null });
+  const parts = await Promise.all(accounts.map((a) => ledger.totals({ ...query, accountId: a.id })));
+  return parts.reduce((sum, p) => ({ cents: sum.cents + p.cents, count: sum.count + p.count }), {
+    cents: 0,
+    count: 0,
+  });
 }
 
 async function answerBalance(
-  account: AccountReading | null,
+  accounts: AssistantAccount[] | null,
+  said: string | null,
   context: AssistantContext,
   ledger: AssistantLedger,
 ): Promise<string> {
-  if (account && !account.account) return noSuchAccount(account.name);
-  if (account?.account) {
-    const cents = await ledger.balance(account.account.id);
-    return cents < 0
-      ? `${accountLabel(account.account)}待还 ${yuan(-cents)}。`
-      : `${accountLabel(account.account)}当前余额 ${yuan(cents)}。`;
+  const list = accounts ?? context.accounts;
+  if (list.length === 0) return TEXT.noAccounts;
+  const balances = await Promise.all(list.map((a) => ledger.balance(a.id)));
+  const [only] = list;
+  if (list.length === 1 && only) {
+    const cents = balances[0] as number;
+    return cents < 0 ? `「${only.name}」待还 ${yuan(-cents)}。` : `「${only.name}」当前余额 ${yuan(cents)}。`;
   }
-  if (context.accounts.length === 0) return TEXT.noAccounts;
-  const balances = await Promise.all(context.accounts.map((a) => ledger.balance(a.id)));
   const total = balances.reduce((sum, c) => sum + c, 0);
-  const each = context.accounts.map((a, i) => `${a.name} ${yuan(balances[i] as number)}`).join('，');
-  return `全部账户合计 ${yuan(total)}：${each}。`;
+  const each = list.map((a, i) => `${a.name} ${yuan(balances[i] as number)}`).join('，');
+  return `${accounts === null ? '全部账户' : `「${said}」`}合计 ${yuan(total)}：${each}。`;
 }
 
 export async function answerQuestion(
@@ -213,21 +232,23 @@ export async function answerQuestion(
   context: AssistantContext,
   ledger: AssistantLedger,
 ): Promise<string> {
-  if (q.kind === 'balance') return answerBalance(q.account, context, ledger);
-  if (q.account && !q.account.account) return noSuchAccount(q.account.name);
-  const accountId = q.account?.account?.id ?? null;
-  const scope = `${q.account?.account ? accountLabel(q.account.account) : ''}${q.category ? `「${q.category}」` : ''}`;
+  const accounts = accountsMeant(q.account, context);
+  const said = q.account?.name ?? null;
+  if (accounts !== null && accounts.length === 0) return noSuchAccount(said ?? '');
+  if (q.kind === 'balance') return answerBalance(accounts, said, context, ledger);
+  const accountScope = accounts === null ? '' : `「${accounts.length === 1 ? accounts[0]?.name : said}」`;
+  const scope = `${accountScope}${q.category ? `「${q.category}」` : ''}`;
   const { from, to, label } = q.period;
   if (q.type === 'net') {
     const [income, expense] = await Promise.all([
-      ledger.totals({ type: 'income', from, to, accountId }),
-      ledger.totals({ type: 'expense', from, to, accountId }),
+      totalsOver(ledger, { type: 'income', from, to }, accounts),
+      totalsOver(ledger, { type: 'expense', from, to }, accounts),
     ]);
     const net = income.cents - expense.cents;
     const rest = net >= 0 ? `结余 ${yuan(net)}` : `超支 ${yuan(-net)}`;
     return `${label}${scope}收入 ${yuan(income.cents)}，支出 ${yuan(expense.cents)}，${rest}。`;
   }
-  const totals = await ledger.totals({ type: q.type, from, to, category: q.category, accountId });
+  const totals = await totalsOver(ledger, { type: q.type, from, to, category: q.category }, accounts);
   const word = q.type === 'income' ? '收入' : '支出';
   if (totals.count === 0) return `${label}还没有${scope}${word}记录。`;
   return `${label}${scope}${word} ${yuan(totals.cents)}，共 ${totals.count} 笔。`;

@@ -1,8 +1,8 @@
 /**
  * One user sentence while it is being understood: the normalised text and, per character, which
- * step has claimed it. Each step (time words, accounts, the amount, the kind) claims what it
- * read, so a later step never reads the same characters again (the 5 of 3月5日 is not an
- * amount) and the note is what nobody claimed.
+ * step has claimed it. Each step (time words, accounts, the amount) claims what it read, so
+ * a later step never reads the same characters again (the 5 of 3月5日 is not an amount) and the
+ * note is what nobody claimed.
  */
 
 export const Role = {
@@ -10,8 +10,6 @@ export const Role = {
   time: 1,
   account: 2,
   amount: 3,
-  kind: 4,
-  filler: 5,
 } as const;
 export type Role = (typeof Role)[keyof typeof Role];
 

@@ -5,7 +5,8 @@ import { Role, type Sentence } from './sentence.js';
 /**
  * When the money moved, from the time words of a sentence, in UTC+8. A date said without a year
  * is the most recent one that is not in the future; a time said without a date that lies ahead
- * of now is yesterday's (晚上8点 said at noon happened last night).
+ * of now is yesterday's (晚上8点 said at noon happened last night). Only 明天 and 后天, and an
+ * explicit year, name a day ahead.
  */
 
 const N = '(\\d{1,2}|[零〇一二两三四五六七八九十]{1,3})';

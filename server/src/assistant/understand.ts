@@ -1,6 +1,6 @@
 import { readAccount } from './accounts.js';
 import { readAmounts } from './amounts.js';
-import { type CategoryReading, readCategory } from './categories.js';
+import { type CategoryReading, OTHER, readCategory } from './categories.js';
 import { readKind } from './kinds.js';
 import { noteOf } from './notes.js';
 import { type Question, readQuestion } from './questions.js';
@@ -51,8 +51,9 @@ const REPAY = /还(?:款|信用卡|花呗|白条|借呗)|信用卡还款/;
 
 /** Paying back a card the user keeps no account for is money gone to a transfer. */
 function repayment(context: AssistantContext): CategoryReading {
-  const has = context.categories.some((c) => c.name === '转账');
-  return has ? { name: '转账', found: true } : readCategory('', context.categories, 'expense');
+  const has = (name: string) => context.categories.some((c) => c.name === name);
+  if (has('转账')) return { name: '转账', found: true };
+  return { name: has(OTHER) ? OTHER : null, found: false };
 }
 
 export function understand(text: string, context: AssistantContext): Understanding {

@@ -2,6 +2,8 @@ import { errors, jwtVerify, SignJWT } from 'jose';
 
 export class TokenService {
   private readonly key: Uint8Array;
+  /** Tokens already verified, with their expiry in ms: checking the signature again is wasted work. */
+  private readonly verified = new Map<string, { userId: number; expiresAt: number }>();
 
   constructor(
     secret: string,
@@ -21,10 +23,20 @@ export class TokenService {
 
   /** The user id of a valid token, or null for a malformed, forged or expired one. */
   async verify(token: string): Promise<number | null> {
+    const known = this.verified.get(token);
+    if (known) {
+      if (known.expiresAt > Date.now()) return known.userId;
+      this.verified.delete(token);
+    }
     try {
       const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
       const id = Number(payload.sub);
-      return Number.isSafeInteger(id) && id > 0 ? id : null;
+      if (!Number.isSafeInteger(id) || id <= 0) return null;
+      if (typeof payload.exp === 'number') {
+        if (this.verified.size >= 10_000) this.verified.clear();
+        this.verified.set(token, { userId: id, expiresAt: payload.exp * 1000 });
+      }
+      return id;
     } catch (err) {
       if (err instanceof errors.JOSEError || err instanceof TypeError) return null;
       throw err;

@@ -44,7 +44,22 @@ export async function openDatabase(options: DbOptions): Promise<Db> {
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    // Kysely prepares every statement it runs; keeping prepared statements by their text saves
+    // that work on the hot paths (a ledger page, a chat turn) that repeat the same few queries.
+    const statements = new Map<string, ReturnType<typeof sqlite.prepare>>();
+    const database = {
+      close: () => sqlite.close(),
+      prepare(text: string) {
+        let statement = statements.get(text);
+        if (!statement) {
+          if (statements.size >= 500) statements.clear();
+          statement = sqlite.prepare(text);
+          statements.set(text, statement);
+        }
+        return statement;
+      },
+    };
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   }
   await migrateToLatest(db, dialect);
   return { db, dialect, destroy: () => db.destroy() };

@@ -85,11 +85,12 @@ export async function feedbackRoutes(app: TypedApp, ctx: AppContext): Promise<vo
       if (codePoints(content) > 2000) throw new ApiError(400, TEXT.tooLong);
       if (content === '' && upload.images.length === 0) throw new ApiError(400, TEXT.empty);
       const requestId = upload.fields.client_request_id?.trim().slice(0, 64) || undefined;
-      if (limiter.blocked(String(userId))) throw new ApiError(429, DETAIL.tooMany);
 
       const written: string[] = [];
       try {
         const answer = await idempotent(db, userId, requestId, 'feedback', async (trx) => {
+          // Counted only for new submissions: a repeat of one already received is always answered.
+          if (limiter.blocked(String(userId))) throw new ApiError(429, DETAIL.tooMany);
           limiter.record(String(userId));
           const now = Date.now();
           const row = await trx

@@ -27,6 +27,6 @@ export function pushModal<T>(
     name: options.name,
     barrierOpacity: options.barrierOpacity,
     barrierDismissible: options.barrierDismissible,
-    build: () => createElement(Closable, { render: (close) => render(close) }),
+    build: () => createElement(Closable, { render }),
   });
 }

@@ -1,5 +1,6 @@
-// The glass kit on one page, for the kit's journey: every component in the real browser, inside a
-// real root stack and toast area. Test-only; the app never ships it.
+// Dev-only page (glass-gallery.html, not part of the app's build): the glass kit in the real
+// browser, inside a real root stack, toast area and system back, for looking at it at phone size
+// and for the kit's journey. Each modal's result is written under the buttons.
 import '@fontsource/manrope/400.css';
 import '@fontsource/manrope/600.css';
 import '#/app/theme.css';
