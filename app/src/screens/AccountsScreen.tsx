@@ -22,6 +22,7 @@ import { AccountLogo } from '#/components/AccountLogo';
 import {
   FormController,
   GlassAppBar,
+  GlassAppBarAction,
   GlassCancelButton,
   GlassCard,
   type GlassChoice,
@@ -215,29 +216,21 @@ export function AccountsScreen() {
       <GlassAppBar
         title={TEXT.title}
         actions={[
-          <button
+          <GlassAppBarAction
             key="transfer"
-            type="button"
-            className={styles.barButton}
-            aria-label={TEXT.transfer}
-            title={TEXT.transfer}
+            label={TEXT.transfer}
+            icon={<TransferIcon />}
             disabled={store.loading}
-            onClick={_transfer}
-            data-testid="accounts-transfer"
-          >
-            <TransferIcon />
-          </button>,
-          <button
+            onPress={_transfer}
+            testId="accounts-transfer"
+          />,
+          <GlassAppBarAction
             key="add"
-            type="button"
-            className={styles.barButton}
-            aria-label={TEXT.add}
-            title={TEXT.add}
-            onClick={() => _edit(null)}
-            data-testid="accounts-add"
-          >
-            <AddIcon />
-          </button>,
+            label={TEXT.add}
+            icon={<AddIcon />}
+            onPress={() => _edit(null)}
+            testId="accounts-add"
+          />,
         ]}
       />
       <PullToRefresh onRefresh={() => store.load()} disabled={dragging !== null} className={styles.scroller}>
@@ -438,7 +431,6 @@ function AccountCard({
         className={styles.zoneHandle}
         style={{ width: `${TOUCH_ZONES.handle * 100}%` }}
         aria-label={TEXT.dragHandle(account.name)}
-        aria-roledescription="sortable"
         disabled={handleDisabled}
         onClick={onHandleTap}
         onContextMenu={(event) => event.preventDefault()}
