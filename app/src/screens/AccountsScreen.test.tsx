@@ -48,7 +48,8 @@ async function openEditor(user: ReturnType<typeof userEvent.setup>, name: string
 describe('the account editor', () => {
   it('refuses an empty name and a malformed balance, and takes no 31st character', async () => {
     const { user, api } = await openScreen([]);
-    await user.click(screen.getByTestId('accounts-add'));
+    expect(screen.getByText('先放进你的第一个账户')).toBeInTheDocument();
+    await user.click(screen.getByTestId('accounts-empty-add'));
     const editor = within(await screen.findByTestId('account-editor'));
     expect(editor.getByRole('heading', { name: '添加账户' })).toBeInTheDocument();
     expect(editor.getByLabelText('初始余额')).toHaveValue('0.00');
