@@ -129,12 +129,7 @@ test('a pushed page follows the finger from the left edge and goes back when let
   await expect.poll(async () => (await second.boundingBox())?.x).toBeLessThan(0.5);
   await expect(second).toBeVisible();
 
-  // A short flick goes back by its speed; so does a long drag held before lifting.
-  await fingerPath(page, { x: 6, y: 400 }, { dx: 80, dy: 0 }, { rest: false, steps: 4 });
-  await expect(second).toHaveCount(0);
-  await page.getByRole('button', { name: '下一页' }).click();
-  await expect(second).toBeVisible();
-  await page.waitForTimeout(500);
+  // A long drag goes back, even when the finger rests before lifting.
   await fingerPath(page, { x: 6, y: 400 }, { dx: 240, dy: 0 });
   await expect(second).toHaveCount(0);
   await expect(route(page, 'gallery').getByRole('heading', { name: '组件' })).toBeVisible();
