@@ -98,6 +98,19 @@ const TEXT = {
   needTwoAccounts: '请先添加至少两个账户',
 } as const;
 
+const EDITOR_TEXT = {
+  addTitle: '添加账户',
+  editTitle: '编辑账户',
+  name: '账户名称',
+  nameHint: '例如：微信余额',
+  currentBalance: '当前余额',
+  openingBalance: '初始余额',
+  adjustmentHint: '余额变化会生成一笔调整明细',
+  toggleSign: '切换正负',
+  icon: '账户图标',
+  save: '保存账户',
+} as const;
+
 /** Only up and down: a card never leaves its column while it is dragged. */
 const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 
@@ -440,19 +453,6 @@ function AccountCard({
     </li>
   );
 }
-
-const EDITOR_TEXT = {
-  addTitle: '添加账户',
-  editTitle: '编辑账户',
-  name: '账户名称',
-  nameHint: '例如：微信余额',
-  currentBalance: '当前余额',
-  openingBalance: '初始余额',
-  adjustmentHint: '余额变化会生成一笔调整明细',
-  toggleSign: '切换正负',
-  icon: '账户图标',
-  save: '保存账户',
-} as const;
 
 const ICON_CHOICES: readonly GlassChoice<string>[] = ACCOUNT_ICON_CHOICES.map((choice) => ({
   value: choice.value,
