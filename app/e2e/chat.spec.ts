@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { route, shot } from './pages';
+import { addAccount, route, shot, tab } from './pages';
 import { ChatPage } from './support/chat-page';
 import { drag } from './support/touch';
 
@@ -20,10 +20,10 @@ test('a typed sentence becomes a card that is corrected, confirmed and booked', 
   await expect(chat.input).toHaveValue('今天午饭花了 28 元');
   await expect(page.getByTestId('conversation-scroll')).toHaveCount(0);
 
-  // Until the accounts screen exists the account is made through the service; a reload lets the
-  // account store see it.
-  await chat.api('POST', '/api/accounts', { name: '微信', balance: '1000.00' });
-  await page.reload();
+  // The account is added on the accounts tab, as a user would, then back to the chat.
+  await addAccount(page, '微信', '1000.00');
+  await tab(page, 2).tap();
+  await expect(chat.input).toHaveValue('今天午饭花了 28 元');
   await chat.send('今天午饭花了 28 元');
 
   const card = chat.lastCard();
