@@ -16,6 +16,10 @@ import { FormatError, HttpFailure, ShapeError } from './errors';
  * limit, so a slow connect still fails within it.
  */
 export const RECEIVE_TIMEOUT_MS = 60_000;
+/** Reading a large export takes the service a while. */
+export const IMPORT_PREVIEW_TIMEOUT_MS = 90_000;
+/** Writing up to 20,000 entries in one transaction. */
+export const IMPORT_COMMIT_TIMEOUT_MS = 180_000;
 
 export type JsonObject = Record<string, unknown>;
 
@@ -640,6 +644,48 @@ export class ApiService {
         throw new ShapeError('"message_ids" must hold integers');
       return id;
     });
+  }
+
+  // ── Import ─────────────────────────────────────────────────────────────────
+
+  /**
+   * Uploads another app's bill export for a preview; answers the preview as the service sent it.
+   * The service reads the file, which for a large export takes a while, hence the longer wait.
+   */
+  async previewXiaoqingImport(bytes: Uint8Array, filename: string): Promise<JsonObject> {
+    const body = new FormData();
+    // No type of its own: the part goes out as the generic byte stream.
+    body.append('file', new Blob([new Uint8Array(bytes)]), filename);
+    const answer = await this._send('POST', '/api/imports/xiaoqing/preview', {
+      body,
+      timeoutMs: IMPORT_PREVIEW_TIMEOUT_MS,
+    });
+    if (!isJsonObject(answer)) throw new ShapeError('import preview is not an object');
+    return answer;
+  }
+
+  /**
+   * Writes a preview into the ledger. `accountMapping` goes from each source account name to an
+   * existing account id, or null for none chosen (sent as null, not left out). The import may
+   * have added categories, so the cached list is dropped.
+   */
+  async commitImport(
+    importId: string,
+    accountMapping: ReadonlyMap<string, number | null>,
+    preserveExistingBalances: boolean,
+    skipInvalid: boolean,
+  ): Promise<JsonObject> {
+    const answer = await this._send('POST', `/api/imports/${encodeURIComponent(importId)}/commit`, {
+      json: {
+        account_mapping: Object.fromEntries(accountMapping),
+        preserve_existing_balances: preserveExistingBalances,
+        skip_invalid: skipInvalid,
+      },
+      timeoutMs: IMPORT_COMMIT_TIMEOUT_MS,
+    });
+    this.categoryCache = null;
+    if (!isJsonObject(answer)) throw new ShapeError('import result is not an object');
+    return answer;
   }
 }
 

@@ -1,0 +1,116 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MemoryPreferences } from '#/platform/preferences';
+import { delimited } from '../../../server/test/import-files';
+import { startTestService, type TestService } from '../../../server/test/support';
+import { signedIn } from '../../test/ledger-support';
+import { type StubServer, startStubServer } from '../../test/stub-server';
+import { ApiService } from './api-service';
+import { HttpFailure } from './errors';
+
+const BILL = delimited([
+  ['交易时间', '类型', '金额', '分类', '账户'],
+  ['2025-03-05 12:30', '支出', '28.50', '夜宵', '微信'],
+  ['2025-03-06 09:00', '收入', '100', '工资', '现金'],
+]);
+
+describe('import requests against the real service', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService({ listen: true });
+  });
+  afterAll(() => service.close());
+
+  it('uploads the file under its picked name, commits with null kept as null, and forgets the categories', async () => {
+    const { api } = await signedIn(service);
+    const wallet = await api.createAccount({ icon: null, name: '微信', balance: 0 });
+    await api.ensureCategories();
+
+    const preview = await api.previewXiaoqingImport(new Uint8Array(BILL), '三月账单.csv');
+    expect(preview).toMatchObject({
+      filename: '三月账单.csv',
+      ready: 2,
+      accounts: [
+        { source_name: '微信', existing_id: wallet.id },
+        { source_name: '现金', existing_id: null },
+      ],
+    });
+    const id = String(preview.id);
+    const mapping = new Map([
+      ['微信', wallet.id],
+      ['现金', null],
+    ]);
+    expect(await api.commitImport(id, mapping, false, false)).toEqual({
+      imported: 2,
+      duplicates: 0,
+      skipped: 0,
+      created_accounts: ['现金'],
+      created_categories: ['夜宵'],
+    });
+    expect(api.sent.at(-1)).toEqual({
+      method: 'POST',
+      path: `/api/imports/${id}/commit`,
+      json: {
+        account_mapping: { 微信: wallet.id, 现金: null },
+        preserve_existing_balances: false,
+        skip_invalid: false,
+      },
+    });
+    expect(api.categoryCache).toBeNull();
+    api.takeLines();
+    const categories = await api.ensureCategories();
+    expect(api.takeLines()).toEqual(['GET /api/categories']);
+    expect(categories.map((c) => c.name)).toContain('夜宵');
+  });
+
+  it('passes a refusal on unchanged', async () => {
+    const { api } = await signedIn(service);
+    const failure = await api
+      .previewXiaoqingImport(new TextEncoder().encode('%PDF-1.4'), 'a.pdf')
+      .catch((e) => e);
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect(failure).toMatchObject({
+      status: 400,
+      body: { detail: '只支持小青账导出的 xlsx、xls、csv 或 tsv 文件' },
+    });
+  });
+});
+
+describe('import time-outs', () => {
+  let stub: StubServer;
+  beforeAll(async () => {
+    stub = await startStubServer();
+  });
+  afterAll(() => stub.close());
+  afterEach(() => vi.useRealTimers());
+
+  // The stub's delay and the client's time-out run on the same faked clock, so minutes pass at once.
+  it.each<[string, (api: ApiService) => Promise<unknown>, number, number]>([
+    ['a preview', (api) => api.previewXiaoqingImport(new Uint8Array([1]), 'a.csv'), 60_000, 90_000],
+    ['a commit', (api) => api.commitImport('x', new Map(), true, false), 170_000, 180_000],
+  ])(
+    '%s waits past the usual minute and fails after its own limit',
+    async (_what, call, slowButFine, limit) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const api = new ApiService(new MemoryPreferences(), { baseUrl: stub.url, log: () => {} });
+
+      const arrived = async (count: number) =>
+        vi.waitFor(() => expect(stub.requests.length).toBe(count), { interval: 5 });
+
+      stub.answer = () => ({ body: { id: 'p' }, delayMs: slowButFine });
+      const before = stub.requests.length;
+      const fine = call(api);
+      await arrived(before + 1);
+      await vi.advanceTimersByTimeAsync(slowButFine);
+      await expect(fine).resolves.toEqual({ id: 'p' });
+
+      stub.answer = () => ({ body: { id: 'p' }, delayMs: limit + 10_000 });
+      const slow = call(api).catch((error: unknown) => error);
+      await arrived(before + 2);
+      await vi.advanceTimersByTimeAsync(limit + 1);
+      expect(await slow).toBeInstanceOf(HttpFailure);
+      expect(await slow).toMatchObject({ status: 0 });
+      // Let the stub send its late answer, so it has nothing left open when it closes.
+      await vi.advanceTimersByTimeAsync(10_000);
+    },
+  );
+});
