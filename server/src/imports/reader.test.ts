@@ -196,6 +196,16 @@ describe('reading an export file', () => {
       () => delimited([['日期', '金额'], ...Array.from({ length: 20_001 }, () => ['2024-01-01', '1'])]),
       '单次最多导入 20000 条，请拆分文件后分批导入',
     ],
+    [
+      'a spreadsheet of far more rows than a bill, before reading it whole',
+      () => xlsx([sheet([['日期', '金额'], ...Array.from({ length: 50_000 }, () => ['2024-01-01', 1])])]),
+      '单次最多导入 20000 条，请拆分文件后分批导入',
+    ],
+    [
+      'a text of far more lines than a bill',
+      () => Buffer.from(`日期,金额\n${'\n'.repeat(50_000)}`),
+      '单次最多导入 20000 条，请拆分文件后分批导入',
+    ],
   ])('refuses %s', async (_what, make, detail) => {
     expect(await refusal(billOf(await make()))).toEqual([400, detail]);
   });

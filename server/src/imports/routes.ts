@@ -17,7 +17,8 @@
  * file or already booked; none: income), 余额调整 and 借入/借出 (booked, not counted in the
  * statistics), 手续费; without a type column the sign decides. A fee on a row becomes an expense of
  * its own (category 手续费) on the paying account. A row that breaks a rule is a problem record with
- * its sheet, row and reason; blank and total rows are passed over. At most 20,000 rows.
+ * its sheet, row and reason; blank and total rows are passed over. At most 20,000 rows; a file of
+ * more than 50,000 rows in all is refused before it is read whole.
  *
  * Accounts: each source account is proposed the existing account of the same name, else the same
  * name ignoring case, width and spaces, else the only one containing it or contained in it; else

@@ -1,7 +1,9 @@
+import { inflateRawSync } from 'node:zlib';
 import ExcelJS from 'exceljs';
 import iconv from 'iconv-lite';
 import Papa from 'papaparse';
 import { ApiError } from '../errors.js';
+import { BILL_TEXT } from './bill.js';
 import type { Cell } from './values.js';
 import { readXls, XlsError } from './xls.js';
 
@@ -27,6 +29,14 @@ export const FILE_TEXT = {
 const MAX_INFLATED_BYTES = 160 * 1024 * 1024;
 const MAX_ZIP_ENTRIES = 4000;
 
+/**
+ * Rows a file may have before it is refused unread: well above the 20,000 a bill may hold, so
+ * titles, blank lines and other sheets fit, but far below what would make reading it take
+ * seconds and gigabytes (a spreadsheet is read whole into memory).
+ */
+export const ROW_CAP = 50_000;
+const tooManyRows = () => new ApiError(400, BILL_TEXT.tooManyRows);
+
 const OLE2 = Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]);
 const ZIP = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
 
@@ -45,6 +55,10 @@ const OTHER_BINARY: Buffer[] = [
 interface ZipEntry {
   name: string;
   inflated: number;
+  method: number;
+  compressed: number;
+  /** Where the entry's local header starts. */
+  offset: number;
 }
 
 /** The central directory of a zip archive, or null when it is not a readable one. */
@@ -68,10 +82,40 @@ function zipDirectory(bytes: Buffer): ZipEntry[] | null {
     const skip = nameLength + bytes.readUInt16LE(at + 30) + bytes.readUInt16LE(at + 32);
     // 0xFFFFFFFF means the size is kept in a zip64 record: far beyond anything a bill needs.
     if (inflated === 0xffffffff) return null;
-    entries.push({ name: bytes.toString('utf8', at + 46, at + 46 + nameLength), inflated });
+    entries.push({
+      name: bytes.toString('utf8', at + 46, at + 46 + nameLength),
+      inflated,
+      method: bytes.readUInt16LE(at + 10),
+      compressed: bytes.readUInt32LE(at + 20),
+      offset: bytes.readUInt32LE(at + 42),
+    });
     at += 46 + skip;
   }
   return entries;
+}
+
+/** One entry's content, inflated, never beyond what its directory promised. */
+function zipContent(bytes: Buffer, entry: ZipEntry): Buffer | null {
+  const at = entry.offset;
+  if (at + 30 > bytes.length || bytes.readUInt32LE(at) !== 0x04034b50) return null;
+  const start = at + 30 + bytes.readUInt16LE(at + 26) + bytes.readUInt16LE(at + 28);
+  const data = bytes.subarray(start, start + entry.compressed);
+  if (entry.method === 0) return data;
+  if (entry.method !== 8) return null;
+  try {
+    return inflateRawSync(data, { maxOutputLength: Math.max(1, entry.inflated) });
+  } catch {
+    return null;
+  }
+}
+
+/** Rows in a worksheet's XML, counted on the bytes: `<row …>` elements, with or without a prefix. */
+function countRows(xml: Buffer): number {
+  let count = 0;
+  for (const tag of ['<row ', '<row>', ':row ', ':row>']) {
+    for (let i = xml.indexOf(tag); i >= 0; i = xml.indexOf(tag, i + tag.length)) count++;
+  }
+  return count;
 }
 
 type XlsxValue = ExcelJS.CellValue;
@@ -95,6 +139,13 @@ async function readXlsx(bytes: Buffer): Promise<Sheet[]> {
   const inflated = entries.reduce((sum, e) => sum + e.inflated, 0);
   if (entries.length > MAX_ZIP_ENTRIES || inflated > MAX_INFLATED_BYTES) {
     throw new ApiError(400, FILE_TEXT.tooBig);
+  }
+  let rows = 0;
+  for (const entry of entries.filter((e) => /^xl\/worksheets\/[^/]+\.xml$/.test(e.name))) {
+    const xml = zipContent(bytes, entry);
+    if (!xml) throw new ApiError(400, FILE_TEXT.damaged);
+    rows += countRows(xml);
+    if (rows > ROW_CAP) throw tooManyRows();
   }
   const workbook = new ExcelJS.Workbook();
   try {
@@ -221,8 +272,16 @@ function delimitedSheet(text: string, name: string): Sheet {
     delimiter: '',
     delimitersToGuess: [',', '\t', ';', '|'],
     skipEmptyLines: false,
+    preview: ROW_CAP + 1,
   });
+  if (parsed.data.length > ROW_CAP) throw tooManyRows();
   return { name, rows: parsed.data.map((cells, index) => ({ number: index + 1, cells })) };
+}
+
+/** The sheets, refused when they hold more rows than a bill can. */
+function capped(sheets: Sheet[]): Sheet[] {
+  if (sheets.reduce((n, sheet) => n + sheet.rows.length, 0) > ROW_CAP) throw tooManyRows();
+  return sheets;
 }
 
 /** The file name without its folders and extension, for naming the only sheet of a text file. */
@@ -238,13 +297,16 @@ export function baseName(fileName: string): string {
 export async function readWorkbook(bytes: Buffer, fileName: string): Promise<Sheet[]> {
   if (bytes.subarray(0, 4).equals(ZIP)) return readXlsx(bytes);
   if (bytes.subarray(0, 8).equals(OLE2)) {
+    let sheets: Sheet[];
     try {
-      return readXls(bytes);
+      sheets = readXls(bytes);
     } catch (err) {
       if (err instanceof XlsError)
         throw new ApiError(400, err.unsupported ? FILE_TEXT.unsupported : FILE_TEXT.damaged);
       throw err;
     }
+    // A legacy sheet holds at most 65,536 rows, so reading one whole first costs little.
+    return capped(sheets);
   }
   if (OTHER_BINARY.some((signature) => bytes.subarray(0, signature.length).equals(signature))) {
     throw new ApiError(400, FILE_TEXT.unsupported);
@@ -253,8 +315,9 @@ export async function readWorkbook(bytes: Buffer, fileName: string): Promise<She
   if (text === null) throw new ApiError(400, FILE_TEXT.unsupported);
   const head = text.slice(0, 4096).trimStart().toLowerCase();
   if (head.startsWith('<')) {
-    if (head.includes('urn:schemas-microsoft-com:office:spreadsheet')) return spreadsheetXmlSheets(text);
-    if (/<table\b/i.test(text)) return htmlSheets(text);
+    if (head.includes('urn:schemas-microsoft-com:office:spreadsheet'))
+      return capped(spreadsheetXmlSheets(text));
+    if (/<table\b/i.test(text)) return capped(htmlSheets(text));
     throw new ApiError(400, FILE_TEXT.unsupported);
   }
   return [delimitedSheet(text, baseName(fileName))];
