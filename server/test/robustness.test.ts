@@ -73,6 +73,8 @@ describe('limits, headers and the API description', () => {
         'POST /api/chat/refunds',
         'POST /api/feedback',
         'GET /api/version/latest',
+        'POST /api/imports/xiaoqing/preview',
+        'POST /api/imports/{id}/commit',
       ]),
     );
     expect(
