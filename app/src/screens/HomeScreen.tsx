@@ -30,6 +30,7 @@ import { ChatScreen } from './ChatScreen';
 import type { ChatScreenHandle } from './chat-screen-handle';
 import styles from './HomeScreen.module.css';
 import { startLedgerLoads } from './home-loads';
+import { ProfileScreen } from './ProfileScreen';
 import { CHAT_TAB, sendDictation } from './send-dictation';
 
 const TEXT = {
@@ -67,7 +68,7 @@ const TABS: readonly TabSpec[] = [
     selectedIcon: ForumFilledIcon,
     screen: ({ chatRef }) => <ChatScreen ref={chatRef} />,
   },
-  { label: '我的', icon: PersonIcon, selectedIcon: PersonFilledIcon, screen: titled('我的') },
+  { label: '我的', icon: PersonIcon, selectedIcon: PersonFilledIcon, screen: ProfileScreen },
 ];
 
 /**
@@ -169,7 +170,11 @@ function HomeContent({ conversation }: { conversation: ConversationProvider }) {
         await voice.cancel();
         return;
       }
-      if (await pageStack.maybePop()) return;
+      // A page that refuses back (one that is saving) has still taken it: nothing else happens.
+      if (pageStack.canPop) {
+        await pageStack.maybePop();
+        return;
+      }
       if (!mounted.current) return;
       const previous = tabHistory.current.pop();
       if (previous !== undefined) {
