@@ -176,11 +176,11 @@ export class WebInstaller implements PackageInstaller {
     return TEMPORARY_DIRECTORY;
   }
 
-  exists(path: string) {
+  async exists(path: string) {
     return this.store.exists(this.nameOf(path));
   }
 
-  delete(path: string) {
+  async delete(path: string) {
     return this.store.delete(this.nameOf(path));
   }
 
