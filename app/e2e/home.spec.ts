@@ -6,7 +6,7 @@ test('the home screen walks back through the visited tabs, then asks before leav
   await expectTab(page, 2);
   // 账户 and 明细 left of the microphone's place, 对话 and 我的 right of it.
   const xs = [];
-  for (const id of ['tab-0', 'tab-1', 'voice-dock-slot', 'tab-2', 'tab-3']) {
+  for (const id of ['tab-0', 'tab-1', 'voice-button', 'tab-2', 'tab-3']) {
     const box = await page.getByTestId(id).boundingBox();
     xs.push(box?.x ?? Number.NaN);
   }
