@@ -17,8 +17,15 @@ export function route(page: Page, name: string): Locator {
 
 /** Saves a phone-size screenshot under app/e2e/screenshots/. */
 export async function shot(page: Page, name: string): Promise<void> {
-  // Let entrances and exits finish (not the endless ones, such as a spinner), so the picture
-  // shows the screen at rest.
+  await settle(page);
+  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+}
+
+/**
+ * Lets entrances and exits finish (not the endless ones, such as a spinner), so the screen is at
+ * rest: for a picture, or before a finger goes down where a sliding page would move its target.
+ */
+export async function settle(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
       document
@@ -27,7 +34,6 @@ export async function shot(page: Page, name: string): Promise<void> {
         .map((animation) => animation.finished.catch(() => {})),
     ),
   );
-  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
 }
 
 /** The system back: the browser's back button, which the app receives as a history step. */

@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { CDPSession, Locator, Page } from '@playwright/test';
 
 /**
  * Moves one finger from `start` by `delta` in small steps, then holds still before lifting it
@@ -40,4 +40,50 @@ export async function drag(page: Page, target: Locator, dy: number): Promise<voi
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to drag');
   await fingerPath(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 - dy / 2 }, { dx: 0, dy });
+}
+
+/**
+ * One finger that stays down between steps, for gestures that hold (a long press that the
+ * journey follows while the finger is still on the glass). Real touch events, as `fingerPath`.
+ */
+export class Finger {
+  private constructor(
+    private readonly cdp: CDPSession,
+    private x: number,
+    private y: number,
+  ) {}
+
+  /** Puts a finger down on the middle of `target`. */
+  static async on(page: Page, target: Locator): Promise<Finger> {
+    const box = await target.boundingBox();
+    if (!box) throw new Error('nothing to touch');
+    const finger = new Finger(
+      await page.context().newCDPSession(page),
+      box.x + box.width / 2,
+      box.y + box.height / 2,
+    );
+    await finger.touch('touchStart');
+    return finger;
+  }
+
+  /** Slides the finger by `dy` pixels (negative is up) in small steps. */
+  async slide(dy: number): Promise<void> {
+    const steps = Math.max(4, Math.ceil(Math.abs(dy) / 8));
+    for (let i = 0; i < steps; i++) {
+      this.y += dy / steps;
+      await this.touch('touchMove');
+    }
+  }
+
+  async lift(): Promise<void> {
+    await this.touch('touchEnd');
+    await this.cdp.detach();
+  }
+
+  private touch(type: 'touchStart' | 'touchMove' | 'touchEnd') {
+    return this.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: this.x, y: this.y }],
+    });
+  }
 }
