@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { type FakeSpeechControls, installFakeWebSpeech } from '../test/fake-web-speech';
 import { expectTab, route, settle, shot, systemBack, tab } from './pages';
 import { ChatPage } from './support/chat-page';
-import { Finger } from './support/touch';
+import { pointIn, finger as putFinger } from './support/touch';
 
 // The browser's own recogniser would send the microphone to its maker's servers: every journey
 // here stands the fake one in for it before the app loads, so the app's real speech code runs.
@@ -25,12 +25,16 @@ const microphone = (page: Page) => page.getByTestId('voice-button');
 const overlay = (page: Page) => page.getByTestId('voice-overlay');
 const dockLabel = (page: Page) => page.getByTestId('voice-label');
 
+type Finger = Awaited<ReturnType<typeof putFinger>> & { slide(dy: number): Promise<void> };
+
 /** Puts a finger on the microphone once a dictation may start (the conversation has opened). */
 async function press(page: Page): Promise<Finger> {
   await expect(microphone(page)).toHaveAttribute('aria-disabled', 'false');
   // The home screen may still be sliding in after the sign-in.
   await settle(page);
-  return Finger.on(page, microphone(page));
+  const { x, y } = await pointIn(microphone(page));
+  const touch = await putFinger(page, x, y);
+  return { ...touch, slide: (dy) => touch.moveTo(x, y + dy) };
 }
 
 /** Holds the microphone until the overlay listens. */

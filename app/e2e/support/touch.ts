@@ -1,4 +1,4 @@
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 /**
  * Moves one finger from `start` by `delta` in small steps, then holds still before lifting it
@@ -42,48 +42,41 @@ export async function drag(page: Page, target: Locator, dy: number): Promise<voi
   await fingerPath(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 - dy / 2 }, { dx: 0, dy });
 }
 
-/**
- * One finger that stays down between steps, for gestures that hold (a long press that the
- * journey follows while the finger is still on the glass). Real touch events, as `fingerPath`.
- */
-export class Finger {
-  private constructor(
-    private readonly cdp: CDPSession,
-    private x: number,
-    private y: number,
-  ) {}
+/** One finger driven by hand: put it down, move it, lift it; every step a real touch event. */
+export async function finger(page: Page, x: number, y: number) {
+  const cdp = await page.context().newCDPSession(page);
+  let at = { x, y };
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd') =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [at] });
+  await send('touchStart');
+  return {
+    /** Moves to (x, y) in `steps` frames. */
+    async moveTo(toX: number, toY: number, steps = 12) {
+      const from = at;
+      for (let i = 1; i <= steps; i++) {
+        at = { x: from.x + ((toX - from.x) * i) / steps, y: from.y + ((toY - from.y) * i) / steps };
+        await send('touchMove');
+        await page.waitForTimeout(16);
+      }
+    },
+    async lift() {
+      await send('touchEnd');
+      await cdp.detach();
+    },
+  };
+}
 
-  /** Puts a finger down on the middle of `target`. */
-  static async on(page: Page, target: Locator): Promise<Finger> {
-    const box = await target.boundingBox();
-    if (!box) throw new Error('nothing to touch');
-    const finger = new Finger(
-      await page.context().newCDPSession(page),
-      box.x + box.width / 2,
-      box.y + box.height / 2,
-    );
-    await finger.touch('touchStart');
-    return finger;
-  }
+/** The centre of `target`, or the point at the fractions (fx, fy) of its box. */
+export async function pointIn(target: Locator, fx = 0.5, fy = 0.5): Promise<{ x: number; y: number }> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not on screen');
+  return { x: box.x + box.width * fx, y: box.y + box.height * fy };
+}
 
-  /** Slides the finger by `dy` pixels (negative is up) in small steps. */
-  async slide(dy: number): Promise<void> {
-    const steps = Math.max(4, Math.ceil(Math.abs(dy) / 8));
-    for (let i = 0; i < steps; i++) {
-      this.y += dy / steps;
-      await this.touch('touchMove');
-    }
-  }
-
-  async lift(): Promise<void> {
-    await this.touch('touchEnd');
-    await this.cdp.detach();
-  }
-
-  private touch(type: 'touchStart' | 'touchMove' | 'touchEnd') {
-    return this.cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x: this.x, y: this.y }],
-    });
-  }
+/** A finger resting on `target` (at the fractions fx, fy of its box) for `ms`, then lifted. */
+export async function longPress(page: Page, target: Locator, ms = 750, fx = 0.5): Promise<void> {
+  const { x, y } = await pointIn(target, fx);
+  const touch = await finger(page, x, y);
+  await page.waitForTimeout(ms);
+  await touch.lift();
 }
