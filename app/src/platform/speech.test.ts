@@ -10,8 +10,8 @@ const OPTIONS: ListenOptions = {
   dictation: true,
   onDevice: false,
   cancelOnError: true,
-  listenForMs: 60_000,
-  pauseForMs: 10_000,
+  listenForMs: 30_000,
+  pauseForMs: 4_000,
 };
 
 /** A window with the fake recogniser, on a secure page whose microphone permission is `permission`. */
