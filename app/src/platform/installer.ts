@@ -7,9 +7,9 @@
  *   offers one, which keeps a large package out of memory; on pages without it (plain-http LAN
  *   addresses are not secure contexts) the files live in memory for the run. Paths are
  *   `/tmp/<name>`; nothing outside that folder can be named.
- * - Download: a plain `fetch` (not the service client: no base URL, no token), reading the body
- *   as a stream so progress can be reported from Content-Length (unknown when the answer has none or is
- *   compressed). The browser follows redirects itself, up to its own limit (20); a page cannot
+ * - Download: a plain `fetch` (not the service client: no base URL, no token), reading the
+ *   body as a stream so progress can be reported from Content-Length (unknown when the answer
+ *   has none or is compressed). The browser follows redirects itself, up to its own limit (20); a page cannot
  *   count or stop them, so the five-redirect limit of a native client is not enforced here. A
  *   package on another host must allow this page's origin (CORS), or the download fails. The
  *   receive time-out is a silence limit: it fails when no data arrived for that long.
@@ -109,13 +109,32 @@ export class MemoryTemporaryStore implements TemporaryStore {
   }
 }
 
-/** The temporary directory in the origin's private file system. */
+/**
+ * The temporary directory in the origin's private file system. Some browsers offer the interface
+ * and then refuse it (private windows); the files then live in memory instead.
+ */
 class PrivateFileStore implements TemporaryStore {
-  constructor(private readonly directory: Promise<FileSystemDirectoryHandle>) {}
+  private readonly fallback = new MemoryTemporaryStore();
 
-  private async handle(name: string): Promise<FileSystemFileHandle | null> {
+  constructor(private readonly opened: Promise<FileSystemDirectoryHandle>) {
+    // Settled here too, so a refusal nobody asks about yet is not reported as unhandled.
+    opened.catch(() => {});
+  }
+
+  private async directory(): Promise<FileSystemDirectoryHandle | null> {
     try {
-      return await (await this.directory).getFileHandle(name);
+      return await this.opened;
+    } catch {
+      return null;
+    }
+  }
+
+  private async handle(
+    directory: FileSystemDirectoryHandle,
+    name: string,
+  ): Promise<FileSystemFileHandle | null> {
+    try {
+      return await directory.getFileHandle(name);
     } catch (error) {
       if (
         error instanceof DOMException &&
@@ -127,16 +146,21 @@ class PrivateFileStore implements TemporaryStore {
   }
 
   async exists(name: string) {
-    return (await this.handle(name)) !== null;
+    const directory = await this.directory();
+    if (!directory) return this.fallback.exists(name);
+    return (await this.handle(directory, name)) !== null;
   }
 
   async delete(name: string) {
-    if (await this.exists(name)) await (await this.directory).removeEntry(name);
+    const directory = await this.directory();
+    if (!directory) return this.fallback.delete(name);
+    if (await this.handle(directory, name)) await directory.removeEntry(name);
   }
 
   async create(name: string): Promise<TemporaryWriter> {
-    const file = await (await this.directory).getFileHandle(name, { create: true });
-    const stream = await file.createWritable();
+    const directory = await this.directory();
+    if (!directory) return this.fallback.create(name);
+    const stream = await (await directory.getFileHandle(name, { create: true })).createWritable();
     return {
       write: (chunk) => stream.write(chunk),
       close: () => stream.close(),
@@ -145,11 +169,13 @@ class PrivateFileStore implements TemporaryStore {
   }
 
   async read(name: string) {
-    return (await (await this.handle(name))?.getFile()) ?? null;
+    const directory = await this.directory();
+    if (!directory) return this.fallback.read(name);
+    return (await (await this.handle(directory, name))?.getFile()) ?? null;
   }
 }
 
-/** The private file system when this page may use it for writing, else memory. */
+/** The private file system when this page may write there, else memory. */
 export function webTemporaryStore(): TemporaryStore {
   const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
   const writable =
