@@ -190,7 +190,14 @@ export class IndexedDbImageStash implements ImageStash {
   }
 
   async list(owner: string): Promise<StashedImage[]> {
-    const transaction = (await this.open()).transaction(STORE, 'readonly');
+    let database: IDBDatabase;
+    try {
+      database = await this.open();
+    } catch {
+      // A store that cannot be opened never kept anything either: nothing was lost.
+      return [];
+    }
+    const transaction = database.transaction(STORE, 'readonly');
     const images = (await request(
       transaction.objectStore(STORE).index('owner').getAll(owner),
     )) as StashedImage[];
