@@ -11,11 +11,16 @@ import { MemoryPreferences } from '#/platform/preferences';
 /**
  * Draws `page` as the only page of a real root stack, inside the app's scope and toast area, the
  * way the frame does. `back()` delivers one system back; `root` is the stack to show modals on.
+ * With `baseUrl` the scope's client talks to that service.
  */
-export function renderInApp(page: () => ReactNode, options: { preferences?: MemoryPreferences } = {}) {
+export function renderInApp(
+  page: () => ReactNode,
+  options: { preferences?: MemoryPreferences; baseUrl?: string } = {},
+) {
   const root = new Navigator({ kind: 'page', name: 'test', build: page });
   const scope = createAppScope(options.preferences ?? new MemoryPreferences(), {
-    baseUrl: 'http://127.0.0.1:9',
+    // A real service for tests that want one; otherwise a port where nothing answers.
+    baseUrl: options.baseUrl ?? 'http://127.0.0.1:9',
   });
   const exits: number[] = [];
   const frame: Frame = { exitApp: () => exits.push(1) };
