@@ -31,6 +31,7 @@ import type { ChatScreenHandle } from './chat-screen-handle';
 import styles from './HomeScreen.module.css';
 import { startLedgerLoads } from './home-loads';
 import { CHAT_TAB, sendDictation } from './send-dictation';
+import { TransactionsScreen } from './TransactionsScreen';
 
 const TEXT = {
   exitTitle: '退出Tallyo？',
@@ -60,7 +61,7 @@ const titled = (title: string) => () => <TabTitle title={title} />;
 
 const TABS: readonly TabSpec[] = [
   { label: '账户', icon: CreditCardIcon, selectedIcon: CreditCardFilledIcon, screen: titled('账户') },
-  { label: '明细', icon: ListIcon, selectedIcon: ListIcon, screen: titled('明细') },
+  { label: '明细', icon: ListIcon, selectedIcon: ListIcon, screen: TransactionsScreen },
   {
     label: '对话',
     icon: ForumIcon,
