@@ -195,7 +195,7 @@ test('a month of hundreds of entries scrolls by finger, and a pull refreshes it'
   expect((await ledger.entryIds()).length).toBeLessThan(40);
   await shot(page, 'ledger-long-month');
 
-  const list = ledger.screen.getByTestId('transaction-list');
+  const list = ledger.scroller;
   const scrolled = () => list.evaluate((element) => element.scrollTop);
   for (let i = 0; i < 4; i++) {
     const at = await pointIn(list, 0.5, 0.8);
@@ -248,7 +248,7 @@ test('a failed load says so and retries; the rows already loaded stay', async ({
   await ledger.open();
   await expect(ledger.entry(id)).toBeVisible();
   await page.route('**/api/transactions?**', (request) => request.abort());
-  const top = await pointIn(ledger.screen.getByTestId('transaction-list'), 0.5, 0.2);
+  const top = await pointIn(ledger.scroller, 0.5, 0.2);
   const pull = await finger(page, top.x, top.y);
   await pull.moveTo(top.x, top.y + 260, 14);
   await pull.lift();

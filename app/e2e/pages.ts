@@ -15,10 +15,8 @@ export function route(page: Page, name: string): Locator {
   return page.locator(`[data-route="${name}"]`);
 }
 
-/** Saves a phone-size screenshot under app/e2e/screenshots/. */
-export async function shot(page: Page, name: string): Promise<void> {
-  // Let entrances and exits finish (not the endless ones, such as a spinner), so the picture
-  // shows the screen at rest.
+/** Waits for entrances and exits to finish (not the endless ones, such as a spinner). */
+export async function settle(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
       document
@@ -27,6 +25,11 @@ export async function shot(page: Page, name: string): Promise<void> {
         .map((animation) => animation.finished.catch(() => {})),
     ),
   );
+}
+
+/** Saves a phone-size screenshot of the screen at rest under app/e2e/screenshots/. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await settle(page);
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
 }
 
@@ -92,4 +95,30 @@ export async function signIn(page: Page, { phone, password }: Credentials): Prom
   await fillAuthForm(screen, { phone, password });
   await screen.getByRole('button', { name: '登录' }).click();
   await expect(route(page, 'home')).toBeVisible();
+}
+
+/** The accounts tab's card of the account named `name`. */
+export function accountCard(page: Page, name: string): Locator {
+  return page.locator('li[data-testid^="account-"]').filter({ hasText: name });
+}
+
+/** The account names on the accounts tab, top to bottom. */
+export async function accountNames(page: Page): Promise<string[]> {
+  return page.locator('li[data-testid^="account-"]').getByTestId('account-card-name').allInnerTexts();
+}
+
+/**
+ * Adds an account through the accounts tab's editor (the tab is opened first) and waits until
+ * its card is listed. `balance` is typed as it stands, "-500.00" included.
+ */
+export async function addAccount(page: Page, name: string, balance: string): Promise<void> {
+  await tab(page, 0).tap();
+  await page.getByTestId('accounts-add').tap();
+  const editor = route(page, 'account-editor');
+  await expect(editor.getByRole('heading', { name: '添加账户' })).toBeVisible();
+  await editor.getByLabel('账户名称').fill(name);
+  await editor.getByLabel('初始余额').fill(balance);
+  await editor.getByRole('button', { name: '保存账户' }).tap();
+  await expect(editor).toHaveCount(0);
+  await expect(accountCard(page, name)).toBeVisible();
 }

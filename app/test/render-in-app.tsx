@@ -4,7 +4,7 @@ import { dispatchBack } from '#/app/BookkeepingApp';
 import { type Frame, FrameContext } from '#/app/frame';
 import { NavigatorView } from '#/app/NavigatorView';
 import { Navigator } from '#/app/navigator';
-import { AppScopeContext, createAppScope } from '#/app/scope';
+import { type AppScope, AppScopeContext, createAppScope } from '#/app/scope';
 import { GlassToastHost } from '#/components/glass';
 import { MemoryPreferences } from '#/platform/preferences';
 
@@ -15,13 +15,15 @@ import { MemoryPreferences } from '#/platform/preferences';
  */
 export function renderInApp(
   page: () => ReactNode,
-  options: { preferences?: MemoryPreferences; baseUrl?: string } = {},
+  options: { preferences?: MemoryPreferences; scope?: AppScope; baseUrl?: string } = {},
 ) {
   const root = new Navigator({ kind: 'page', name: 'test', build: page });
-  const scope = createAppScope(options.preferences ?? new MemoryPreferences(), {
-    // A real service for tests that want one; otherwise a port where nothing answers.
-    baseUrl: options.baseUrl ?? 'http://127.0.0.1:9',
-  });
+  // A scope of the caller's own, or one on the given service; otherwise a port where nothing answers.
+  const scope =
+    options.scope ??
+    createAppScope(options.preferences ?? new MemoryPreferences(), {
+      baseUrl: options.baseUrl ?? 'http://127.0.0.1:9',
+    });
   const exits: number[] = [];
   const frame: Frame = { exitApp: () => exits.push(1) };
   const view = render(

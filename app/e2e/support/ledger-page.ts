@@ -66,6 +66,11 @@ export class LedgerPage {
     await expect(this.screen.getByRole('heading', { name: '收支明细' })).toBeVisible();
   }
 
+  /** The list's scrolling element (the pull-to-refresh area). */
+  get scroller(): Locator {
+    return this.screen.getByTestId('transaction-list').locator(':scope > div').first();
+  }
+
   entry(id: number): Locator {
     return this.screen.getByTestId(`ledger-entry-${id}`);
   }

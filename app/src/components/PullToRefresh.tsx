@@ -18,26 +18,20 @@ export interface PullToRefreshProps {
   /** While true a pull does nothing (a card is being dragged, say). */
   disabled?: boolean;
   className?: string;
-  testId?: string;
 }
 
 /**
  * A vertically scrolling area that refreshes when pulled down from its top. The pull is followed
  * by touch only, as on a phone; the browser's own pull-to-reload is kept out of it.
  */
-export function PullToRefresh({
-  onRefresh,
-  children,
-  disabled = false,
-  className,
-  testId,
-}: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, children, disabled = false, className }: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const indicator = useRef<HTMLDivElement>(null);
   const [phase, setPhase] = useState<Phase>('idle');
-  const latest = useRef({ onRefresh, disabled, phase });
-  latest.current = { onRefresh, disabled, phase };
+  const latest = useRef({ onRefresh, disabled });
+  latest.current = { onRefresh, disabled };
+  const refreshing = useRef(false);
 
   useEffect(() => {
     const area = scroller.current;
@@ -51,7 +45,8 @@ export function PullToRefresh({
       for (const node of [content.current, indicator.current]) {
         if (!node) continue;
         node.style.transition = animate ? '' : 'none';
-        node.style.transform = `translateY(${px}px)`;
+        // At rest no transform at all: one would trap fixed-position content below it.
+        node.style.transform = px === 0 ? '' : `translateY(${px}px)`;
       }
       indicator.current?.style.setProperty('--pull-progress', String(Math.min(px / TRIGGER_PX, 1)));
     };
@@ -59,13 +54,13 @@ export function PullToRefresh({
     const reset = () => {
       startY = null;
       place(0, true);
-      if (latest.current.phase !== 'refreshing') setPhase('idle');
+      if (!refreshing.current) setPhase('idle');
     };
 
     const onStart = (event: TouchEvent) => {
       const touch = event.touches[0];
       if (event.touches.length !== 1 || !touch || latest.current.disabled) return;
-      if (latest.current.phase === 'refreshing' || area.scrollTop > 0) return;
+      if (refreshing.current || area.scrollTop > 0) return;
       startY = touch.clientY;
     };
 
@@ -96,13 +91,13 @@ export function PullToRefresh({
         reset();
         return;
       }
+      refreshing.current = true;
       setPhase('refreshing');
-      latest.current.phase = 'refreshing';
       place(HOLD_PX, true);
       try {
         await latest.current.onRefresh();
       } finally {
-        latest.current.phase = 'idle';
+        refreshing.current = false;
         setPhase('idle');
         place(0, true);
       }
@@ -122,11 +117,7 @@ export function PullToRefresh({
   }, []);
 
   return (
-    <div
-      ref={scroller}
-      className={[styles.scroller, className].filter(Boolean).join(' ')}
-      data-testid={testId}
-    >
+    <div ref={scroller} className={[styles.scroller, className].filter(Boolean).join(' ')}>
       <div
         ref={indicator}
         className={styles.indicator}

@@ -54,7 +54,9 @@ export function entryKindLabel(entry: Kinded): string {
 
 /** The absolute amount with exactly two decimals: -12.5 → "12.50". */
 export function entryAbsoluteAmount(entry: Pick<Transaction, 'amount'>): string {
-  return Money.format(Math.abs(Money.cents(entry.amount)));
+  // A record's amount holds at most two decimals, so rounding ×100 gives its exact cents; this
+  // runs for every entry on each load of the ledger, where parsing text would cost.
+  return Money.format(Math.abs(Math.round(entry.amount * 100)));
 }
 
 /** The category as shown, filtered and searched: "其他" when the entry has none. */

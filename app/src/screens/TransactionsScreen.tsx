@@ -500,8 +500,8 @@ export function TransactionsScreen() {
           )}
         </div>
       </div>
-      <div className={styles.listArea} ref={listArea}>
-        <PullToRefresh onRefresh={_refresh} testId="transaction-list">
+      <div className={styles.listArea} ref={listArea} data-testid="transaction-list">
+        <PullToRefresh onRefresh={_refresh}>
           <div className={styles.virtual} style={{ height: virtualizer.getTotalSize() }}>
             {virtualizer.getVirtualItems().map((row) => {
               const item = list[row.index];

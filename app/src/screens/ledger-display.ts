@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import {
   ENTRY_TEXT,
   entryAbsoluteAmount,
@@ -7,7 +6,7 @@ import {
 } from '#/components/entry-display';
 import type { Account } from '#/models/account';
 import { Money } from '#/models/money';
-import type { Transaction } from '#/models/transaction';
+import { CHINA_OFFSET_MS, type Transaction } from '#/models/transaction';
 
 /**
  * The ledger tab's rules, free of the screen: which entries of the store a month shows under the
@@ -55,7 +54,8 @@ export function accountNames(entry: Transaction, accounts: ReadonlyMap<number, A
 export function indexLedger(entries: readonly Transaction[], accounts: readonly Account[]): LedgerItem[] {
   const names = new Map(accounts.map((account) => [account.id, account.name]));
   return entries.map((entry) => {
-    const date = entry.effectiveDate;
+    // Read as UTC fields: a plain Date of the wall-clock instant is far cheaper than formatting.
+    const date = new Date(entry.occurredOrCreatedAt.getTime() + CHINA_OFFSET_MS);
     const counterparty =
       entry.counterpartyAccountId === null ? '' : (names.get(entry.counterpartyAccountId) ?? '');
     const searchText = [
@@ -69,8 +69,8 @@ export function indexLedger(entries: readonly Transaction[], accounts: readonly 
       .toLowerCase();
     return {
       entry,
-      monthKey: date.getFullYear() * 12 + date.getMonth(),
-      day: format(date, 'M月d日'),
+      monthKey: date.getUTCFullYear() * 12 + date.getUTCMonth(),
+      day: `${date.getUTCMonth() + 1}月${date.getUTCDate()}日`,
       time: date.getTime(),
       searchText,
     };
