@@ -34,7 +34,6 @@ const TEXT = {
   account: '账户',
   expense: '支出',
   income: '收入',
-  kind: '收支类型',
   amount: '金额',
   note: '备注（选填）',
   cancel: '取消',
