@@ -42,6 +42,7 @@ import { startLedgerLoads } from './home-loads';
 import { type HomeVisit, openHomeVisit } from './home-visit';
 import { ProfileScreen } from './ProfileScreen';
 import { CHAT_TAB, sendDictation } from './send-dictation';
+import { TransactionsScreen } from './TransactionsScreen';
 
 const TEXT = {
   exitTitle: '退出Tallyo？',
@@ -72,7 +73,7 @@ const titled = (title: string) => () => <TabTitle title={title} />;
 
 const TABS: readonly TabSpec[] = [
   { label: '账户', icon: CreditCardIcon, selectedIcon: CreditCardFilledIcon, screen: AccountsScreen },
-  { label: '明细', icon: ListIcon, selectedIcon: ListIcon, screen: titled('明细') },
+  { label: '明细', icon: ListIcon, selectedIcon: ListIcon, screen: TransactionsScreen },
   {
     label: '对话',
     icon: ForumIcon,
