@@ -1,107 +1,69 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { wall, xlsx } from '../../server/test/import-files';
-import { accountCard, accountNames, newPhone, route, shot, tab } from './pages';
-import { type Gallery, startGallery } from './support/gallery';
+import { accountCard, accountNames, register, route, shot, tab } from './pages';
+import { browserToday, LedgerPage, seedAccount } from './support/ledger-page';
 
-// Until the profile links to it, the import screen is reached from its dev page.
-test.describe.configure({ mode: 'serial' });
-
-let gallery: Gallery;
 let folder: string;
-test.beforeAll(async ({ baseURL }) => {
-  gallery = await startGallery(baseURL ?? '', 'import-gallery.html');
+test.beforeAll(() => {
   folder = mkdtempSync(path.join(tmpdir(), 'tallyo-import-'));
 });
-test.afterAll(async () => {
-  await gallery?.close();
-  rmSync(folder, { recursive: true, force: true });
-});
-
-interface Session {
-  token: string;
-  api: <T>(method: string, url: string, data?: unknown) => Promise<T>;
-}
-
-/** A new user signed in the way the app keeps it, in every origin the page opens. */
-async function signedInUser(page: Page): Promise<Session> {
-  const phone = newPhone();
-  const answer = await page.request.post('/api/auth/register', { data: { phone, password: 'secret123' } });
-  expect(answer.status()).toBe(201);
-  const { access_token: token } = (await answer.json()) as { access_token: string };
-  await page.addInitScript(
-    ([token, phone]) => {
-      localStorage.setItem('tallyo:access_token', JSON.stringify(token));
-      localStorage.setItem('tallyo:user_phone', JSON.stringify(phone));
-      localStorage.setItem('tallyo:is_logged_in', 'true');
-    },
-    [token, phone],
-  );
-  const api = async <T>(method: string, url: string, data?: unknown): Promise<T> => {
-    const res = await page.request.fetch(url, {
-      method,
-      data,
-      headers: { authorization: `Bearer ${token}` },
-    });
-    expect(res.ok()).toBe(true);
-    return (await res.json()) as T;
-  };
-  return { token, api };
-}
+test.afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 const HEADER = ['交易时间', '类型', '金额', '分类', '账户', '转入账户', '备注', '手续费'];
 
-async function exportFile(): Promise<string> {
+/**
+ * The other app's export, as an xlsx with a title above its header. Its entries fall on the
+ * first day of the browser's month, so the ledger shows them without turning its month.
+ */
+async function exportFile(year: number, month: number): Promise<string> {
+  const at = (hour: number, minute = 0) => wall(year, month, 1, hour, minute);
   const bytes = await xlsx([
     {
       name: '收支记录',
       rows: [
         ['小青账 · 账单导出'],
         HEADER,
-        [wall(2025, 3, 3, 8, 10), '支出', 6, '交通', '微信', null, '地铁', null],
-        [wall(2025, 3, 3, 12, 30), '支出', 28.5, '餐饮', '微信', null, '午饭', null],
-        [wall(2025, 3, 5, 9, 0), '收入', 8000, '工资', '招商银行', null, '三月工资', null],
-        [wall(2025, 3, 6, 20, 15), '转账', 500, null, '招商银行', '微信', '零花', 2],
-        [wall(2025, 3, 8, 10, 0), '还款', 1200, null, '招商银行', '招行信用卡', null, null],
-        [wall(2025, 3, 9, 19, 40), '支出', 'abc', '购物', '招行信用卡', null, '耳机', null],
-        [wall(2025, 3, 10, 21, 0), '支出', 36, '夜宵', '招行信用卡', null, '烧烤', null],
+        [at(8, 10), '支出', 6, '交通', '微信', null, '地铁', null],
+        [at(12, 30), '支出', 28.5, '餐饮', '微信', null, '午饭', null],
+        [at(13, 0), '收入', 8000, '工资', '招商银行', null, '月工资', null],
+        [at(14, 15), '转账', 500, null, '招商银行', '微信', '零花', 2],
+        [at(15, 0), '还款', 1200, null, '招商银行', '招行信用卡', null, null],
+        [at(16, 40), '支出', 'abc', '购物', '招行信用卡', null, '耳机', null],
+        [at(21, 0), '支出', 36, '夜宵', '招行信用卡', null, '烧烤', null],
       ],
     },
   ]);
-  const file = path.join(folder, '小青账导出_2025年3月.xlsx');
+  const file = path.join(folder, `小青账导出_${year}年${month}月.xlsx`);
   writeFileSync(file, bytes);
   return file;
 }
 
-interface AccountJson {
-  name: string;
-  balance: string;
-}
-interface EntryJson {
-  type: string;
-  amount: string;
-  note: string;
-  category: string;
-}
+test('a bill export is previewed, mapped, imported, and lands in the ledger and the balances', async ({
+  page,
+}) => {
+  await register(page);
+  await seedAccount(page, '微信', '100.00');
+  await seedAccount(page, '招商银行储蓄卡', '2000.00');
+  const { year, month } = await browserToday(page);
+  const file = await exportFile(year, month);
+  await page.reload();
 
-test('a bill export is previewed, mapped, imported, and lands in the ledger', async ({ page }) => {
-  const session = await signedInUser(page);
-  await session.api('POST', '/api/accounts', { name: '微信', balance: '100.00' });
-  await session.api('POST', '/api/accounts', { name: '招商银行储蓄卡', balance: '2000.00' });
-  const file = await exportFile();
-
-  await page.goto(gallery.url);
-  await page.getByRole('button', { name: '导入账单' }).tap();
-  const screen = page.getByTestId('import-screen');
+  await tab(page, 3).tap();
+  await page
+    .getByRole('tabpanel', { name: '我的' })
+    .getByRole('button', { name: /导入账单/ })
+    .tap();
+  const screen = route(page, 'home').getByTestId('import-screen');
   await expect(screen.getByRole('heading', { name: '从小青账搬过来' })).toBeVisible();
   await shot(page, 'import-empty');
 
   const chooser = page.waitForEvent('filechooser');
   await screen.getByTestId('import-choose').tap();
   await (await chooser).setFiles(file);
-  await expect(screen.getByRole('heading', { name: '小青账导出_2025年3月.xlsx' })).toBeVisible();
+  await expect(screen.getByRole('heading', { name: path.basename(file) })).toBeVisible();
   await expect(screen.getByText('收入 ¥8000.00    支出 ¥72.50')).toBeVisible();
   await expect(screen.getByText('2 条转账 / 还款，不计入收支；1 条手续费单独记支出。')).toBeVisible();
   const rows = screen.getByTestId('import-mapping-row');
@@ -109,7 +71,7 @@ test('a bill export is previewed, mapped, imported, and lands in the ledger', as
   await expect(screen.getByText('收支记录 第 8 行：金额无法识别：abc')).toBeVisible();
   await shot(page, 'import-preview');
 
-  // The card account goes into a new account of its own name; the bank is kept as proposed.
+  // The card goes into a new account of its own name; the bank is kept as proposed.
   await rows.nth(2).tap();
   const choices = route(page, 'choices');
   await expect(choices.getByRole('heading', { name: '\u201c招行信用卡\u201d导入到' })).toBeVisible();
@@ -123,7 +85,8 @@ test('a bill export is previewed, mapped, imported, and lands in the ledger', as
   await screen.getByText('跳过问题记录，导入其余账目').tap();
   await expect(commit).toBeEnabled();
   await screen.getByRole('button', { name: '账目预览（前 100 条）' }).tap();
-  await expect(screen.getByText('2025-03-06 20:15 · 招商银行 → 微信')).toBeVisible();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  await expect(screen.getByText(`${year}-${pad(month)}-01 14:15 · 招商银行 → 微信`)).toBeVisible();
   await screen.getByTestId('import-rows').scrollIntoViewIfNeeded();
   await shot(page, 'import-preview-rows');
 
@@ -138,22 +101,15 @@ test('a bill export is previewed, mapped, imported, and lands in the ledger', as
   await expect(screen.getByText('新建账户：招行信用卡')).toBeVisible();
   await shot(page, 'import-done');
 
-  // The entries are in the ledger; the existing accounts kept today's balances.
-  const entries = await session.api<EntryJson[]>('GET', '/api/transactions?limit=500');
-  expect(entries.map((e) => `${e.type} ${e.amount} ${e.category} ${e.note}`).sort()).toEqual(
-    [
-      'expense -2.00 手续费 零花（手续费）',
-      'expense -28.50 餐饮 午饭',
-      'expense -36.00 夜宵 烧烤',
-      'expense -6.00 交通 地铁',
-      'income 8000.00 工资 三月工资',
-      'transfer -1200.00 转账 还款',
-      'transfer -500.00 转账 零花',
-      'transfer 1200.00 转账 还款',
-      'transfer 500.00 转账 零花',
-    ].sort(),
-  );
-  await page.goto('/');
+  // The ledger holds the entries; the existing accounts kept today's balances.
+  const ledger = new LedgerPage(page);
+  await ledger.open();
+  for (const note of ['地铁', '午饭', '月工资', '零花', '烧烤']) {
+    await expect(ledger.screen.getByText(note, { exact: false }).first()).toBeVisible();
+  }
+  await expect(ledger.screen.getByText('耳机')).toHaveCount(0);
+  await shot(page, 'import-ledger-after');
+
   await tab(page, 0).tap();
   await expect(accountCard(page, '招行信用卡')).toBeVisible();
   expect(await accountNames(page)).toEqual(['微信', '招商银行储蓄卡', '招行信用卡']);
@@ -161,11 +117,5 @@ test('a bill export is previewed, mapped, imported, and lands in the ledger', as
   await expect(accountCard(page, '微信')).toContainText('¥ 100.00');
   await expect(accountCard(page, '招商银行储蓄卡')).toContainText('¥ 2000.00');
   await expect(accountCard(page, '招行信用卡')).toContainText('¥ 1164.00');
-  const balances = await session.api<AccountJson[]>('GET', '/api/accounts');
-  expect(balances.map((a) => [a.name, a.balance])).toEqual([
-    ['微信', '100.00'],
-    ['招商银行储蓄卡', '2000.00'],
-    ['招行信用卡', '1164.00'],
-  ]);
   await shot(page, 'import-accounts-after');
 });

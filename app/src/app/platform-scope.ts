@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import { type AppInfo, appInfo } from '#/platform/app-info';
+import { type FilePicker, webFilePicker } from '#/platform/file-picker';
 import { type ImagePicker, webImagePicker } from '#/platform/image-picker';
 import { type PackageInstaller, webInstaller } from '#/platform/installer';
 
@@ -11,6 +12,7 @@ export interface PlatformScope {
   appInfo: () => AppInfo;
   installer: PackageInstaller;
   imagePicker: ImagePicker;
+  filePicker: FilePicker;
 }
 
 export const PlatformContext = createContext<PlatformScope | null>(null);
@@ -20,6 +22,6 @@ let web: PlatformScope | null = null;
 export function usePlatform(): PlatformScope {
   const given = useContext(PlatformContext);
   if (given) return given;
-  web ??= { appInfo, installer: webInstaller(), imagePicker: webImagePicker() };
+  web ??= { appInfo, installer: webInstaller(), imagePicker: webImagePicker(), filePicker: webFilePicker };
   return web;
 }

@@ -1,3 +1,5 @@
+import { chooseFiles } from './choose-files';
+
 /** A file the user picked: its name as picked, its size, and its content on request. */
 export interface PickedFile {
   name: string;
@@ -6,46 +8,27 @@ export interface PickedFile {
   readBytes(): Promise<Uint8Array>;
 }
 
+/**
+ * The file picker: one file, limited to some extensions. On the web the chooser is a file input
+ * whose `accept` lists the extensions; like every chooser it must be opened straight from a tap.
+ */
 export interface FilePicker {
   /** One file with one of `extensions` (without dots), or null when the user cancels. */
   pickFile(extensions: readonly string[]): Promise<PickedFile | null>;
 }
 
-function pickedFile(file: File): PickedFile {
-  return {
-    name: file.name,
-    size: file.size,
-    readBytes: async () => new Uint8Array(await file.arrayBuffer()),
-  };
-}
-
-/**
- * The browser's own file chooser, through a hidden `<input type=file>` limited by `accept`. A
- * cancelled chooser fires `cancel`; where a browser lacks that event, the page getting its focus
- * back without a change counts as cancelling (after a pause, as `change` can follow the focus).
- */
 export const webFilePicker: FilePicker = {
-  pickFile(extensions) {
-    return new Promise((resolve) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = extensions.map((ext) => `.${ext}`).join(',');
-      input.hidden = true;
-      let settled = false;
-      const finish = (file: File | null) => {
-        if (settled) return;
-        settled = true;
-        window.removeEventListener('focus', onFocus);
-        input.remove();
-        resolve(file ? pickedFile(file) : null);
-      };
-      const onFocus = () => window.setTimeout(() => finish(input.files?.[0] ?? null), 1000);
-      input.addEventListener('change', () => finish(input.files?.[0] ?? null));
-      input.addEventListener('cancel', () => finish(null));
-      if (!('oncancel' in input)) window.addEventListener('focus', onFocus);
-      document.body.append(input);
-      input.click();
+  async pickFile(extensions) {
+    const [file] = await chooseFiles({
+      accept: extensions.map((ext) => `.${ext}`).join(','),
+      multiple: false,
     });
+    if (!file) return null;
+    return {
+      name: file.name,
+      size: file.size,
+      readBytes: async () => new Uint8Array(await file.arrayBuffer()),
+    };
   },
 };
 

@@ -1,3 +1,4 @@
+import { chooseFiles } from './choose-files';
 import { randomUuid } from './uuid';
 
 /**
@@ -73,7 +74,7 @@ export class WebImagePicker implements ImagePicker {
 
   /** The files of one chooser; replaced by the test double. */
   protected chooseFiles(): Promise<File[]> {
-    return chooseFiles();
+    return chooseFiles({ accept: ACCEPT, multiple: true });
   }
 
   async pickMultiImage({ limit, owner }: { limit: number; owner: string }): Promise<PickedImage[]> {
@@ -105,38 +106,6 @@ export class WebImagePicker implements ImagePicker {
   retain(owner: string, ids: readonly string[]): Promise<void> {
     return this.images.retain(owner, ids);
   }
-}
-
-/** Opens the file chooser at once (this must run inside the tap) and answers what was chosen. */
-function chooseFiles(): Promise<File[]> {
-  const input = document.createElement('input');
-  input.type = 'file';
-  input.multiple = true;
-  input.accept = ACCEPT;
-  input.hidden = true;
-  const chosen = new Promise<File[]>((resolve) => {
-    const done = (files: File[]) => {
-      input.remove();
-      resolve(files);
-    };
-    input.addEventListener('change', () => done([...(input.files ?? [])]), { once: true });
-    input.addEventListener('cancel', () => done([]), { once: true });
-    if (!('oncancel' in HTMLInputElement.prototype)) {
-      // Browsers without the cancel event: the page gets the focus back when the chooser closes,
-      // and a choice arrives shortly after that.
-      window.addEventListener(
-        'focus',
-        () =>
-          setTimeout(() => {
-            if (input.isConnected && (input.files?.length ?? 0) === 0) done([]);
-          }, 1500),
-        { once: true },
-      );
-    }
-  });
-  document.body.append(input);
-  input.click();
-  return chosen;
 }
 
 const DATABASE = 'tallyo-picked-images';

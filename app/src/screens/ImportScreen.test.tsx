@@ -1,7 +1,11 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, inject, it } from 'vitest';
+import { PlatformContext } from '#/app/platform-scope';
+import { appInfo } from '#/platform/app-info';
 import { MemoryFilePicker } from '#/platform/file-picker';
+import { MemoryImagePicker } from '#/platform/image-picker';
+import { MemoryInstaller } from '#/platform/installer';
 import { MemoryPreferences } from '#/platform/preferences';
 import { delimited } from '../../../server/test/import-files';
 import { nextPhone } from '../../../server/test/support';
@@ -26,11 +30,19 @@ const BILL = delimited([
  */
 async function openScreen(accounts: readonly { name: string; balance: string }[] = []) {
   const picker = new MemoryFilePicker();
+  const device = {
+    appInfo,
+    installer: new MemoryInstaller(),
+    imagePicker: new MemoryImagePicker(),
+    filePicker: picker,
+  };
   const view = renderInApp(() => <p>我的</p>, { baseUrl: serviceUrl, preferences: new MemoryPreferences() });
-  act(
-    () =>
-      void view.root.push({ kind: 'page', name: 'import', build: () => <ImportScreen picker={picker} /> }),
+  const page = () => (
+    <PlatformContext.Provider value={device}>
+      <ImportScreen />
+    </PlatformContext.Provider>
   );
+  act(() => void view.root.push({ kind: 'page', name: 'import', build: page }));
   const { api } = view.scope;
   await api.register(nextPhone(), 'secret123');
   const created = [];

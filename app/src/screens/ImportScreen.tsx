@@ -1,4 +1,5 @@
 import { useId, useRef, useState } from 'react';
+import { usePlatform } from '#/app/platform-scope';
 import { useNavigator, useRouteGuard } from '#/app/route-context';
 import { useAccounts, useApi, useTransactions } from '#/app/scope';
 import { useMounted } from '#/app/use-mounted';
@@ -13,7 +14,6 @@ import {
   showGlassChoices,
   showGlassDialog,
 } from '#/components/glass';
-import { type FilePicker, webFilePicker } from '#/platform/file-picker';
 import { friendlyError } from '#/providers/friendly-error';
 import DocumentIcon from '~icons/ion/document-text';
 import AddIcon from '~icons/material-symbols/add-rounded';
@@ -67,7 +67,8 @@ const TEXT = {
  * the service makes of it, map its accounts, then confirm; afterwards accounts, entries and
  * categories reload. Opened from the profile as a page of the tab area.
  */
-export function ImportScreen({ picker = webFilePicker }: { picker?: FilePicker }) {
+export function ImportScreen() {
+  const picker = usePlatform().filePicker;
   const api = useApi();
   const accounts = useAccounts();
   const transactions = useTransactions();

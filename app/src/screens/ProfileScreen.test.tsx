@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import { PlatformContext, type PlatformScope } from '#/app/platform-scope';
 import { createAppScope } from '#/app/scope';
 import { appToasts } from '#/components/glass';
+import { MemoryFilePicker } from '#/platform/file-picker';
 import { MemoryImagePicker } from '#/platform/image-picker';
 import { MemoryInstaller } from '#/platform/installer';
 import { MemoryPreferences } from '#/platform/preferences';
@@ -21,6 +22,7 @@ function platform(buildNumber = '12'): PlatformScope {
     appInfo: () => ({ versionName: '1.2.0', buildNumber }),
     installer: new MemoryInstaller(),
     imagePicker: new MemoryImagePicker(),
+    filePicker: new MemoryFilePicker(),
   };
 }
 

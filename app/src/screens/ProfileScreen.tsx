@@ -32,6 +32,7 @@ import FeedbackIcon from '~icons/material-symbols/rate-review-outline-rounded';
 import ImportIcon from '~icons/material-symbols/upload-file-outline-rounded';
 import { ComingSoonScreen } from './ComingSoonScreen';
 import { FeedbackScreen } from './FeedbackScreen';
+import { ImportScreen } from './ImportScreen';
 import styles from './ProfileScreen.module.css';
 
 const PRODUCT = 'Tallyo';
@@ -72,10 +73,10 @@ export const NICKNAME_MAX = 20;
 /** The "first account" choice: exists only inside the list, never stored. */
 const FIRST_ACCOUNT = -1;
 
-// The pages the profile leads to. The categories and import screens come with their own work;
-// each is a one-line change here.
+// The pages the profile leads to. The categories screen comes with its own work; it is a one-line
+// change here.
 const categoriesRoute = (): Route => comingSoon('categories', TEXT.categories);
-const importRoute = (): Route => comingSoon('import', TEXT.import);
+const importRoute = (): Route => ({ kind: 'page', name: 'import', build: () => <ImportScreen /> });
 const feedbackRoute = (): Route => ({ kind: 'page', name: 'feedback', build: () => <FeedbackScreen /> });
 
 function comingSoon(name: string, title: string): Route {
