@@ -67,7 +67,8 @@ async function resolveAccounts(
   const created: string[] = [];
   const now = Date.now();
   for (const source of sources) {
-    const id = mapping[source] ?? null;
+    // Own keys only: a source account may well be called "constructor".
+    const id = Object.hasOwn(mapping, source) ? (mapping[source] ?? null) : null;
     if (id !== null) {
       // Another user's account is refused exactly like one that was deleted.
       if (!byId.has(id)) throw new ApiError(404, COMMIT_TEXT.accountGone);

@@ -334,12 +334,14 @@ describe.each(dialects)('bill import (%s)', (dialect) => {
       delimited([
         ['日期', '金额', '账户'],
         ['2024-03-01', '-5', '现金'],
+        ['2024-03-01', '-1', 'constructor'],
       ]),
     );
+    // Names are looked up as the mapping's own keys only, never as what every object inherits.
     const result = await commit(user, preview.body.id, { 现金: null });
-    expect(result.body).toMatchObject({ imported: 1, created_accounts: [] });
-    expect(await user.balances()).toEqual({ 现金: '5.00' });
-    expect((await entries(user))[0]).toMatchObject({ account_id: cash.id, category: '其他' });
+    expect(result.body).toMatchObject({ imported: 2, created_accounts: ['constructor'] });
+    expect(await user.balances()).toEqual({ 现金: '5.00', constructor: '-1.00' });
+    expect((await entries(user)).find((e) => e.account_id === cash.id)).toMatchObject({ category: '其他' });
   });
 
   it('commits once when two commits arrive at the same moment', async () => {

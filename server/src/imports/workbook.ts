@@ -201,7 +201,8 @@ function decodeEntities(text: string): string {
         code[1] === 'x' || code[1] === 'X' ? Number.parseInt(code.slice(2), 16) : Number(code.slice(1));
       return point > 0 && point <= 0x10ffff ? String.fromCodePoint(point) : whole;
     }
-    return ENTITIES[code.toLowerCase()] ?? whole;
+    const name = code.toLowerCase();
+    return Object.hasOwn(ENTITIES, name) ? (ENTITIES[name] ?? whole) : whole;
   });
 }
 
