@@ -101,8 +101,8 @@ const wide = (text: string) =>
   Buffer.concat([u16(text.length), Buffer.from([1]), Buffer.from(text, 'utf16le')]);
 
 /**
- * A BIFF8 workbook. Texts go to the shared strings; whole numbers are written as RK values,
- * others as NUMBER, dates as numbers in a date format. With `splitStrings` the shared strings run
+ * A BIFF8 workbook. Texts go to the shared strings; whole numbers are written as RK values (side
+ * by side as one MULRK), others as NUMBER, dates as numbers in a date format, booleans as BOOLERR. With `splitStrings` the shared strings run
  * over into a CONTINUE record in the middle of a text, which resumes in one-byte characters.
  */
 export function xls(sheets: FixtureSheet[], options: { splitStrings?: boolean } = {}): Buffer {
@@ -115,29 +115,37 @@ export function xls(sheets: FixtureSheet[], options: { splitStrings?: boolean } 
   };
   const sheetStreams = sheets.map((sheet) => {
     const cells: Buffer[] = [];
+    const rk = (value: number) => u32(((value << 2) | 2) >>> 0);
+    const isSmallInt = (value: FixtureCell): value is number =>
+      typeof value === 'number' && Number.isInteger(value) && Math.abs(value) < 2 ** 29;
     sheet.rows.forEach((row, r) => {
-      row.forEach((value, c) => {
-        if (value === null) return;
-        if (value instanceof Date) {
-          const serial = value.getTime() / 86_400_000 + 25_569;
+      for (let c = 0; c < row.length; c++) {
+        const value = row[c] ?? null;
+        if (value === null) continue;
+        if (isSmallInt(value)) {
+          // Whole numbers side by side share one MULRK record, as Excel writes them.
+          let end = c;
+          while (isSmallInt(row[end + 1] ?? null)) end++;
+          const run = row.slice(c, end + 1) as number[];
+          if (run.length === 1) cells.push(record(0x027e, Buffer.concat([u16(r, c, 0), rk(value)])));
+          else {
+            const parts = run.map((v) => Buffer.concat([u16(0), rk(v)]));
+            cells.push(record(0x00bd, Buffer.concat([u16(r, c), ...parts, u16(end)])));
+          }
+          c = end;
+        } else if (value instanceof Date || typeof value === 'number') {
           const d = Buffer.alloc(14);
           d.writeUInt16LE(r, 0);
           d.writeUInt16LE(c, 2);
-          d.writeUInt16LE(1, 4);
-          d.writeDoubleLE(serial, 6);
+          d.writeUInt16LE(value instanceof Date ? 1 : 0, 4);
+          d.writeDoubleLE(value instanceof Date ? value.getTime() / 86_400_000 + 25_569 : value, 6);
           cells.push(record(0x0203, d));
-        } else if (typeof value === 'number' && Number.isInteger(value) && Math.abs(value) < 2 ** 29) {
-          cells.push(record(0x027e, Buffer.concat([u16(r, c, 0), u32(((value << 2) | 2) >>> 0)])));
-        } else if (typeof value === 'number') {
-          const d = Buffer.alloc(14);
-          d.writeUInt16LE(r, 0);
-          d.writeUInt16LE(c, 2);
-          d.writeDoubleLE(value, 6);
-          cells.push(record(0x0203, d));
+        } else if (typeof value === 'boolean') {
+          cells.push(record(0x0205, Buffer.concat([u16(r, c, 0), Buffer.from([value ? 1 : 0, 0])])));
         } else {
           cells.push(record(0x00fd, Buffer.concat([u16(r, c, 0), u32(stringIndex(String(value)))])));
         }
-      });
+      }
     });
     return Buffer.concat([
       record(0x0809, u16(0x0600, 0x0010, 0, 0, 0, 0, 0, 0)),

@@ -92,6 +92,22 @@ describe('reading an export file', () => {
     ]);
   });
 
+  it('reads whole numbers side by side and yes/no cells of a legacy workbook', async () => {
+    const bill = await billOf(
+      xls([
+        sheet([
+          ['日期', '类型', '金额', '手续费', '账户', '转入账户', '不计入收支'],
+          [wall(2024, 5, 1, 9), '转账', 200, 3, '招行', '微信', false],
+          [wall(2024, 5, 2, 9), '支出', -45, 0, '微信', null, true],
+        ]),
+      ]),
+    );
+    expect(bill.records.map(brief)).toEqual([
+      'transfer|2024-05-01T01:00:00.000Z|20000|转账||招行|微信|false|300',
+      'expense|2024-05-02T01:00:00.000Z|4500|其他||微信||true|0',
+    ]);
+  });
+
   it('reads every sheet, names problems by sheet and row, and passes over sheets without a bill', async () => {
     const bill = await billOf(
       await xlsx([
