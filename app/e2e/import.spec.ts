@@ -119,3 +119,26 @@ test('a bill export is previewed, mapped, imported, and lands in the ledger and 
   await expect(accountCard(page, '招行信用卡')).toContainText('¥ 1164.00');
   await shot(page, 'import-accounts-after');
 });
+
+test('a file that is not a bill export is refused with the reason, and nothing changes', async ({ page }) => {
+  await register(page);
+  const picture = path.join(folder, '截图.xlsx');
+  writeFileSync(picture, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]));
+  await tab(page, 3).tap();
+  await page
+    .getByRole('tabpanel', { name: '我的' })
+    .getByRole('button', { name: /导入账单/ })
+    .tap();
+  const screen = route(page, 'home').getByTestId('import-screen');
+  const chooser = page.waitForEvent('filechooser');
+  await screen.getByTestId('import-choose').tap();
+  await (await chooser).setFiles(picture);
+  await expect(screen.getByRole('alert')).toHaveText('只支持小青账导出的 xlsx、xls、csv 或 tsv 文件');
+  await expect(screen.getByTestId('import-choose')).toHaveText('选择导出文件');
+  await expect(screen.getByText('账户对应')).toHaveCount(0);
+  await shot(page, 'import-refused');
+  // Back leads to the profile again.
+  await screen.getByRole('button', { name: '返回' }).tap();
+  await expect(screen).toHaveCount(0);
+  await expect(page.getByRole('tabpanel', { name: '我的' })).toBeVisible();
+});
