@@ -1,4 +1,4 @@
-import { type CSSProperties, type KeyboardEvent, type ReactNode, useLayoutEffect, useRef } from 'react';
+import type { CSSProperties, KeyboardEvent } from 'react';
 import { Spinner } from '#/components/glass';
 import type { PendingTransaction } from '#/models/pending-transaction';
 import CancelIcon from '~icons/material-symbols/cancel-rounded';
@@ -10,6 +10,7 @@ import ClockIcon from '~icons/material-symbols/schedule-outline-rounded';
 import RefundedIcon from '~icons/material-symbols/south-west-rounded';
 import { AccountLogo } from './AccountLogo';
 import { CategoryIcon } from './CategoryIcon';
+import { FitText } from './FitText';
 import styles from './TransactionMessageCard.module.css';
 import {
   CARD_TEXT,
@@ -102,7 +103,7 @@ export function TransactionMessageCard({
         )}
         <div className={styles.content} data-marked={marks.length > 0}>
           <div className={styles.head}>
-            <FitLine className={styles.amount}>{cardAmountText(card)}</FitLine>
+            <FitText className={styles.amount}>{cardAmountText(card)}</FitText>
             <div className={styles.categoryBlock}>
               <div className={styles.category}>
                 <CategoryIcon name={category} icon={categoryIcon} size={18} />
@@ -187,33 +188,5 @@ function _CardCornerMark({ mark }: { mark: CornerMark }) {
       <Icon aria-hidden="true" />
       {mark.label}
     </span>
-  );
-}
-
-/** One line that shrinks its text to fit instead of wrapping or cutting it. */
-function FitLine({ className, children }: { className?: string; children: ReactNode }) {
-  const outer = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLSpanElement>(null);
-  useLayoutEffect(() => {
-    const box = outer.current;
-    const text = inner.current;
-    if (!box || !text) return;
-    const fit = () => {
-      const natural = text.scrollWidth;
-      const scale = natural > box.clientWidth && natural > 0 ? box.clientWidth / natural : 1;
-      text.style.transform = scale < 1 ? `scale(${scale})` : '';
-    };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(fit);
-    observer.observe(box);
-    return () => observer.disconnect();
-  });
-  return (
-    <div ref={outer} className={className}>
-      <span ref={inner} className={styles.fitText}>
-        {children}
-      </span>
-    </div>
   );
 }
