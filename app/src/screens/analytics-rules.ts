@@ -2,7 +2,7 @@
 // comes from, and the figures it shows.
 import type { Account } from '#/models/account';
 import type { BookkeepingCategory } from '#/models/bookkeeping-category';
-import { type AnalysisType, analysedCategory, LedgerAnalysis } from '#/models/ledger-analysis';
+import { type AnalysisType, analysedCategory, countedCents, LedgerAnalysis } from '#/models/ledger-analysis';
 import { Money } from '#/models/money';
 import type { Transaction } from '#/models/transaction';
 import type { AccountProvider } from '#/providers/account-provider';
@@ -191,4 +191,15 @@ export function categoryIconsOf(categories: readonly BookkeepingCategory[]): Map
 /** Account id → name. */
 export function accountNamesOf(accounts: readonly Account[]): Map<number, string> {
   return new Map(accounts.map((account) => [account.id, account.name]));
+}
+
+/** "原付 ¥100.00 · 已收回 ¥30.00" under an entry that had money back; null otherwise. */
+export function refundLine(entry: Transaction): string | null {
+  if (!(entry.refundedAmount > 0)) return null;
+  return `原付 ¥${Money.decimal(Math.abs(entry.amount))} · 已收回 ¥${Money.decimal(entry.refundedAmount)}`;
+}
+
+/** An entry's counted amount with its sign: "+ ¥ 88.00" for income, "− ¥ 70.00" otherwise. */
+export function countedAmountText(entry: Transaction): string {
+  return `${entry.isIncome ? '+' : '\u2212'} ¥ ${Money.format(countedCents(entry))}`;
 }
