@@ -42,6 +42,7 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
           environment: 'jsdom',
           setupFiles: ['./test/setup-dom.ts'],
+          globalSetup: ['./test/service-setup.ts'],
           testTimeout: 20_000,
         },
       },

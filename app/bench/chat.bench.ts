@@ -14,7 +14,8 @@ const CARD_EVERY = 4;
 const OPEN_RUNS = 7;
 const SCROLL_RUNS = 5;
 const SCROLL_FRAMES = 240;
-const SCROLL_STEP_PX = 60;
+// About a brisk fling: 120 frames up cross some 150 messages, and back.
+const SCROLL_STEP_PX = 120;
 const OPEN_TARGET_MS = 500;
 const FRAME_P95_TARGET_MS = 20;
 
@@ -161,6 +162,36 @@ const isFinalPage = (url: string, body: unknown) =>
   'has_more' in body &&
   body.has_more === false;
 
+/**
+ * The scripts that run in the page are texts, not functions: the compiler that runs this file
+ * wraps named functions in a helper the page does not have.
+ */
+const SHOWN_SCRIPT = `new MutationObserver((_, observer) => {
+  if (!document.querySelector('[data-testid^="conversation-message-"]')) return;
+  window.__shownAt = performance.now();
+  observer.disconnect();
+}).observe(document, { childList: true, subtree: true });`;
+
+/**
+ * In the page: scroll the list up through the history for half the frames and back down for the
+ * rest, one step per frame, and answer the time between frames.
+ */
+const SCROLL_SCRIPT = `new Promise((resolve) => {
+  const list = document.querySelector('[data-testid="conversation-scroll"]');
+  const deltas = [];
+  let last = 0;
+  let n = 0;
+  const tick = (now) => {
+    if (last) deltas.push(now - last);
+    last = now;
+    list.scrollTop += n < ${SCROLL_FRAMES} / 2 ? -${SCROLL_STEP_PX} : ${SCROLL_STEP_PX};
+    n += 1;
+    if (n < ${SCROLL_FRAMES}) requestAnimationFrame(tick);
+    else resolve(deltas);
+  };
+  requestAnimationFrame(tick);
+})`;
+
 async function main() {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
@@ -216,14 +247,8 @@ async function main() {
       const page = await context.newPage();
       // The service never answers the history here, so what shows is the cache.
       await page.route('**/api/chat/conversation/**', () => {});
-      await page.addInitScript(() => {
-        const seen = () => document.querySelector('[data-testid^="conversation-message-"]') !== null;
-        new MutationObserver((_, observer) => {
-          if (!seen()) return;
-          (window as unknown as { __shownAt: number }).__shownAt = performance.now();
-          observer.disconnect();
-        }).observe(document, { childList: true, subtree: true });
-      });
+      // The moment the first message row is in the page.
+      await page.addInitScript(SHOWN_SCRIPT);
       await page.goto(base);
       await page.waitForFunction(() => '__shownAt' in window, null, { timeout: 10_000 });
       opens.push(await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt));
@@ -234,27 +259,7 @@ async function main() {
     const p95s: number[] = [];
     const worst: number[] = [];
     for (let run = 0; run < SCROLL_RUNS; run++) {
-      const frames = await first.evaluate(
-        ([count, step]) =>
-          new Promise<number[]>((resolve) => {
-            const list = document.querySelector<HTMLElement>('[data-testid="conversation-scroll"]');
-            if (!list) throw new Error('no conversation list');
-            const deltas: number[] = [];
-            let last = 0;
-            let n = 0;
-            // Up through the history for half the frames, back down for the rest.
-            const tick = (now: number) => {
-              if (last) deltas.push(now - last);
-              last = now;
-              list.scrollTop += n < count / 2 ? -step : step;
-              n += 1;
-              if (n < count) requestAnimationFrame(tick);
-              else resolve(deltas);
-            };
-            requestAnimationFrame(tick);
-          }),
-        [SCROLL_FRAMES, SCROLL_STEP_PX] as const,
-      );
+      const frames: number[] = await first.evaluate(SCROLL_SCRIPT);
       const sorted = [...frames].sort((a, b) => a - b);
       p95s.push(sorted[Math.floor(sorted.length * 0.95)] ?? 0);
       worst.push(sorted.at(-1) ?? 0);

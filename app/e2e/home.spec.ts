@@ -16,7 +16,7 @@ test('the home screen walks back through the visited tabs, then asks before leav
 
   await tab(page, 0).click();
   await expectTab(page, 0);
-  await expect(route(page, 'home').getByRole('heading', { name: '账户' })).toBeVisible();
+  await expect(route(page, 'home').getByRole('heading', { name: '我的账户' })).toBeVisible();
   await tab(page, 1).click();
   await tab(page, 1).click();
   await expectTab(page, 1);

@@ -93,3 +93,29 @@ export async function signIn(page: Page, { phone, password }: Credentials): Prom
   await screen.getByRole('button', { name: '登录' }).click();
   await expect(route(page, 'home')).toBeVisible();
 }
+
+/** The accounts tab's card of the account named `name`. */
+export function accountCard(page: Page, name: string): Locator {
+  return page.locator('li[data-testid^="account-"]').filter({ hasText: name });
+}
+
+/** The account names on the accounts tab, top to bottom. */
+export async function accountNames(page: Page): Promise<string[]> {
+  return page.locator('li[data-testid^="account-"]').getByTestId('account-card-name').allInnerTexts();
+}
+
+/**
+ * Adds an account through the accounts tab's editor (the tab is opened first) and waits until
+ * its card is listed. `balance` is typed as it stands, "-500.00" included.
+ */
+export async function addAccount(page: Page, name: string, balance: string): Promise<void> {
+  await tab(page, 0).tap();
+  await page.getByTestId('accounts-add').tap();
+  const editor = route(page, 'account-editor');
+  await expect(editor.getByRole('heading', { name: '添加账户' })).toBeVisible();
+  await editor.getByLabel('账户名称').fill(name);
+  await editor.getByLabel('初始余额').fill(balance);
+  await editor.getByRole('button', { name: '保存账户' }).tap();
+  await expect(editor).toHaveCount(0);
+  await expect(accountCard(page, name)).toBeVisible();
+}

@@ -4,19 +4,26 @@ import { dispatchBack } from '#/app/BookkeepingApp';
 import { type Frame, FrameContext } from '#/app/frame';
 import { NavigatorView } from '#/app/NavigatorView';
 import { Navigator } from '#/app/navigator';
-import { AppScopeContext, createAppScope } from '#/app/scope';
+import { type AppScope, AppScopeContext, createAppScope } from '#/app/scope';
 import { GlassToastHost } from '#/components/glass';
 import { MemoryPreferences } from '#/platform/preferences';
 
 /**
  * Draws `page` as the only page of a real root stack, inside the app's scope and toast area, the
  * way the frame does. `back()` delivers one system back; `root` is the stack to show modals on.
+ * With `baseUrl` the scope's client talks to that service.
  */
-export function renderInApp(page: () => ReactNode, options: { preferences?: MemoryPreferences } = {}) {
+export function renderInApp(
+  page: () => ReactNode,
+  options: { preferences?: MemoryPreferences; scope?: AppScope; baseUrl?: string } = {},
+) {
   const root = new Navigator({ kind: 'page', name: 'test', build: page });
-  const scope = createAppScope(options.preferences ?? new MemoryPreferences(), {
-    baseUrl: 'http://127.0.0.1:9',
-  });
+  // A scope of the caller's own, or one on the given service; otherwise a port where nothing answers.
+  const scope =
+    options.scope ??
+    createAppScope(options.preferences ?? new MemoryPreferences(), {
+      baseUrl: options.baseUrl ?? 'http://127.0.0.1:9',
+    });
   const exits: number[] = [];
   const frame: Frame = { exitApp: () => exits.push(1) };
   const view = render(

@@ -14,7 +14,7 @@ import { ledgerPage } from '../src/ledger/entries.js';
 
 const ENTRIES = 20_000;
 const PAGE = 200;
-const RUNS = 7;
+const RUNS = 9;
 const CHAT_REQUESTS = 300;
 
 const median = (xs: number[]) => {
@@ -39,7 +39,13 @@ function request(port: number, method: string, url: string, headers: Record<stri
         method,
         path: url,
         agent,
-        headers: payload ? { ...headers, 'content-type': 'application/json' } : headers,
+        headers: payload
+          ? {
+              ...headers,
+              'content-type': 'application/json',
+              'content-length': String(Buffer.byteLength(payload)),
+            }
+          : headers,
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -142,6 +148,14 @@ async function main(): Promise<void> {
     child.send('rss');
     const { rss } = await next<{ rss: number }>();
 
+    // The floor under every figure over HTTP: one round trip of a request that does nothing.
+    const floor: number[] = [];
+    for (let i = 0; i < CHAT_REQUESTS; i++) {
+      const t0 = performance.now();
+      await request(port, 'GET', '/api/version/latest', {});
+      floor.push(performance.now() - t0);
+    }
+
     const say = (content: string) =>
       request(port, 'POST', '/api/chat', auth, { session_id: 'bench', content });
     for (let i = 0; i < 30; i++) await say(`午饭 ${i + 1} 元`);
@@ -157,6 +171,7 @@ async function main(): Promise<void> {
     const rows: [string, string, string][] = [
       [`ledger walk, direct read (${ENTRIES} entries, pages of ${PAGE})`, ms(median(direct)), 'baseline'],
       ['ledger walk over HTTP on loopback', ms(median(overHttp)), `≤ 4× direct (now ${ratio.toFixed(2)}×)`],
+      ['GET /api/version/latest median (the round-trip floor)', ms(median(floor)), '—'],
       [`POST /api/chat median (${CHAT_REQUESTS} requests)`, ms(median(chat)), '< 3 ms'],
       ['POST /api/chat p95', ms(percentile(chat, 0.95)), '—'],
       ['service process RSS after the walks', `${(rss / 1024 / 1024).toFixed(1)} MB`, '< 150 MB'],

@@ -18,6 +18,8 @@ import { feedbackRoutes } from './feedback/routes.js';
 import { ledgerRoutes } from './ledger/routes.js';
 import { versionRoutes } from './version/routes.js';
 
+const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
 export interface BuildOptions {
   /** An already opened database (tests share one per file); otherwise opened from the config. */
   db?: Db;
@@ -117,13 +119,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       cacheControl: false,
       index: false,
       setHeaders(res, filePath) {
-        // Built assets carry a content hash in their names; everything else must be re-checked.
-        res.header(
-          'cache-control',
-          filePath.includes(`${path.sep}assets${path.sep}`)
-            ? 'public, max-age=31536000, immutable'
-            : 'no-cache',
-        );
+        // Bundled files carry a content hash in their names ("index-DXHtG6FQ.js"); everything else
+        // (the page, the logos under assets/account_logos) must be re-checked.
+        const hashed =
+          path.dirname(filePath).endsWith(`${path.sep}assets`) && HASHED_NAME.test(path.basename(filePath));
+        res.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   }

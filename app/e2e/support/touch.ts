@@ -41,3 +41,42 @@ export async function drag(page: Page, target: Locator, dy: number): Promise<voi
   if (!box) throw new Error('nothing to drag');
   await fingerPath(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 - dy / 2 }, { dx: 0, dy });
 }
+
+/** One finger driven by hand: put it down, move it, lift it; every step a real touch event. */
+export async function finger(page: Page, x: number, y: number) {
+  const cdp = await page.context().newCDPSession(page);
+  let at = { x, y };
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd') =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [at] });
+  await send('touchStart');
+  return {
+    /** Moves to (x, y) in `steps` frames. */
+    async moveTo(toX: number, toY: number, steps = 12) {
+      const from = at;
+      for (let i = 1; i <= steps; i++) {
+        at = { x: from.x + ((toX - from.x) * i) / steps, y: from.y + ((toY - from.y) * i) / steps };
+        await send('touchMove');
+        await page.waitForTimeout(16);
+      }
+    },
+    async lift() {
+      await send('touchEnd');
+      await cdp.detach();
+    },
+  };
+}
+
+/** The centre of `target`, or the point at the fractions (fx, fy) of its box. */
+export async function pointIn(target: Locator, fx = 0.5, fy = 0.5): Promise<{ x: number; y: number }> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not on screen');
+  return { x: box.x + box.width * fx, y: box.y + box.height * fy };
+}
+
+/** A finger resting on `target` (at the fractions fx, fy of its box) for `ms`, then lifted. */
+export async function longPress(page: Page, target: Locator, ms = 750, fx = 0.5): Promise<void> {
+  const { x, y } = await pointIn(target, fx);
+  const touch = await finger(page, x, y);
+  await page.waitForTimeout(ms);
+  await touch.lift();
+}

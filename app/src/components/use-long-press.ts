@@ -12,15 +12,35 @@ export const LONG_PRESS_MS = 500;
 const SLOP_PX = 10;
 
 /**
+ * Swallows the click the browser sends when the long-pressing finger lifts. By then a dialog or a
+ * menu may cover the spot, and that click would land on its barrier (closing it at once) or on
+ * one of its entries.
+ */
+function swallowNextClick(): void {
+  const swallow = (event: globalThis.MouseEvent) => {
+    event.preventDefault();
+    event.stopPropagation();
+  };
+  window.addEventListener('click', swallow, { capture: true, once: true });
+  // The click follows the lift at once; a lift without one must not cost a later tap.
+  const lifted = () => {
+    window.removeEventListener('pointerup', lifted, { capture: true });
+    window.removeEventListener('pointercancel', lifted, { capture: true });
+    setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 300);
+  };
+  window.addEventListener('pointerup', lifted, { capture: true });
+  window.addEventListener('pointercancel', lifted, { capture: true });
+}
+
+/**
  * Pointer handlers that call `onLongPress` with the press's starting position once a finger (or
  * mouse button) rests long enough. Without a callback they do nothing. The click that follows a
- * long press is swallowed, so a card does not also open its editor.
+ * long press is swallowed, wherever it lands, so a card does not also open its editor.
  */
 export function useLongPress(onLongPress: ((position: PressPosition) => void) | null | undefined) {
   const latest = useRef(onLongPress);
   latest.current = onLongPress;
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
-  const fired = useRef(false);
 
   const cancel = () => {
     if (press.current) clearTimeout(press.current.timer);
@@ -35,7 +55,6 @@ export function useLongPress(onLongPress: ((position: PressPosition) => void) | 
 
   return {
     onPointerDown: (event: PointerEvent) => {
-      fired.current = false;
       cancel();
       if (!latest.current || (event.pointerType === 'mouse' && event.button !== 0)) return;
       const { clientX: x, clientY: y } = event;
@@ -46,7 +65,7 @@ export function useLongPress(onLongPress: ((position: PressPosition) => void) | 
           press.current = null;
           const callback = latest.current;
           if (!callback) return;
-          fired.current = true;
+          swallowNextClick();
           callback({ x, y });
         }, LONG_PRESS_MS),
       };
@@ -58,12 +77,6 @@ export function useLongPress(onLongPress: ((position: PressPosition) => void) | 
     onPointerUp: cancel,
     onPointerCancel: cancel,
     onPointerLeave: cancel,
-    onClickCapture: (event: MouseEvent) => {
-      if (!fired.current) return;
-      fired.current = false;
-      event.stopPropagation();
-      event.preventDefault();
-    },
     // The browser's own long-press menu (copy, share) would cover ours.
     onContextMenu: (event: MouseEvent) => {
       if (latest.current) event.preventDefault();

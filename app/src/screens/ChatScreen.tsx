@@ -60,6 +60,10 @@ const TEXT = {
   accountUnavailable: '账户不可用，点卡片选择账户后再确认',
 } as const;
 
+const INITIAL_RECT =
+  typeof window === 'undefined'
+    ? { width: 0, height: 0 }
+    : { width: window.innerWidth, height: window.innerHeight };
 /** Within this distance of the oldest end a finger-driven scroll asks for the next older page. */
 const LOAD_OLDER_WITHIN_PX = 160;
 const FOLLOW_MS = 220;
@@ -114,8 +118,12 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
     estimateSize,
     getItemKey,
     overscan: 6,
+    // Air under the newest message, above the input.
+    paddingEnd: 12,
     // New rows at the top (older pages) keep what the user is reading where it is.
     anchorTo: 'end',
+    // The screen's size until the list is measured, so the first frame already draws rows.
+    initialRect: INITIAL_RECT,
   });
 
   // The list opens at the newest message, without animation.

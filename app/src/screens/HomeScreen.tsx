@@ -26,6 +26,7 @@ import ForumIcon from '~icons/material-symbols/forum-outline-rounded';
 import ForumFilledIcon from '~icons/material-symbols/forum-rounded';
 import PersonIcon from '~icons/material-symbols/person-outline-rounded';
 import PersonFilledIcon from '~icons/material-symbols/person-rounded';
+import { AccountsScreen } from './AccountsScreen';
 import { ChatScreen } from './ChatScreen';
 import type { ChatScreenHandle } from './chat-screen-handle';
 import styles from './HomeScreen.module.css';
@@ -59,7 +60,7 @@ interface TabSpec {
 const titled = (title: string) => () => <TabTitle title={title} />;
 
 const TABS: readonly TabSpec[] = [
-  { label: '账户', icon: CreditCardIcon, selectedIcon: CreditCardFilledIcon, screen: titled('账户') },
+  { label: '账户', icon: CreditCardIcon, selectedIcon: CreditCardFilledIcon, screen: AccountsScreen },
   { label: '明细', icon: ListIcon, selectedIcon: ListIcon, screen: titled('明细') },
   {
     label: '对话',

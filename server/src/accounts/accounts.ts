@@ -35,7 +35,7 @@ export const accountJson = (row: AccountRow) => ({
 });
 
 /** The user's accounts with balance = opening balance + the sum of their entries. */
-export function accountsQuery(db: Kysely<Database>, userId: number) {
+function accountsQuery(db: Kysely<Database>, userId: number) {
   return db
     .selectFrom('accounts')
     .select((eb) => [
@@ -58,11 +58,20 @@ export function accountsQuery(db: Kysely<Database>, userId: number) {
     .orderBy('accounts.id');
 }
 
+// SUM over BIGINT is NUMERIC in PostgreSQL: read as a number either way.
+const withBalance = <T extends { balance_cents: unknown }>(row: T) => ({
+  ...row,
+  balance_cents: Number(row.balance_cents),
+});
+
+export async function listAccounts(db: Kysely<Database>, userId: number): Promise<AccountRow[]> {
+  return (await accountsQuery(db, userId).execute()).map(withBalance);
+}
+
 export async function loadAccount(db: Kysely<Database>, userId: number, id: number): Promise<AccountRow> {
   const row = await accountsQuery(db, userId).where('accounts.id', '=', id).executeTakeFirst();
   if (!row) throw notFound();
-  // SUM over BIGINT is NUMERIC in PostgreSQL; both arrive as numbers, the cast keeps the type honest.
-  return { ...row, balance_cents: Number(row.balance_cents) };
+  return withBalance(row);
 }
 
 /** Records the difference to `targetCents` as an adjustment entry that stays out of the statistics. */

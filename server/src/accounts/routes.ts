@@ -10,9 +10,9 @@ import { AmountInput, codePoints, IdParams, Text } from '../text.js';
 import {
   AccountJson,
   accountJson,
-  accountsQuery,
   adjustBalance,
   deleteAccount,
+  listAccounts,
   loadAccount,
 } from './accounts.js';
 
@@ -48,9 +48,7 @@ export async function accountRoutes(app: TypedApp, ctx: AppContext): Promise<voi
       .executeTakeFirst()) !== undefined;
 
   app.get('/api/accounts', { schema: { response: { 200: Type.Array(AccountJson) } } }, async (request) =>
-    (await accountsQuery(db, request.userId).execute()).map((row) =>
-      accountJson({ ...row, balance_cents: Number(row.balance_cents) }),
-    ),
+    (await listAccounts(db, request.userId)).map(accountJson),
   );
 
   app.post(

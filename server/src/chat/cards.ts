@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { CardType, Database } from '../db/schema.js';
 import { ApiError, DETAIL, notFound } from '../errors.js';
 import type { Trx } from '../idempotency.js';
-import { insertEntry } from '../ledger/entries.js';
+import { findExpense, insertEntry } from '../ledger/entries.js';
 import { bookRefund } from '../ledger/refunds.js';
 import { parseEntryCents } from '../money.js';
 import { limited } from '../text.js';
@@ -48,17 +48,6 @@ function fieldValues(fields: CardFields) {
   return out;
 }
 
-async function ownExpense(db: Kysely<Database>, userId: number, id: number) {
-  const row = await db
-    .selectFrom('entries')
-    .select('id')
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .where('type', '=', 'expense')
-    .executeTakeFirst();
-  if (!row) throw notFound();
-}
-
 export async function loadCard(db: Kysely<Database>, userId: number, id: number): Promise<CardRow> {
   const row = await cardsQuery(db, userId).where('pending_cards.id', '=', id).executeTakeFirst();
   if (!row) throw notFound();
@@ -94,7 +83,7 @@ export async function createCard(
   const refundOf = input.refund_of ?? null;
   if (type === 'refund') {
     if (refundOf === null) throw new ApiError(400, DETAIL.badRequest);
-    await ownExpense(db, userId, refundOf);
+    if (!(await findExpense(db, userId, refundOf))) throw notFound();
   }
   if (values.amount_cents === undefined) throw new ApiError(400, DETAIL.badRequest);
   // The unique msg_id settles two stores of one card at once: the loser reads the winner's.

@@ -78,17 +78,12 @@ export function cardsQuery(db: Kysely<Database>, userId: number) {
 }
 
 /** The session row for (user, key), created on first use; marks it active now. */
-export async function touchSession(trx: Trx, userId: number, key: string, now: number) {
-  await trx
+export function touchSession(trx: Trx, userId: number, key: string, now: number) {
+  return trx
     .insertInto('chat_sessions')
     .values({ user_id: userId, session_key: key, created_at: now, last_active_at: now })
     .onConflict((oc) => oc.columns(['user_id', 'session_key']).doUpdateSet({ last_active_at: now }))
-    .execute();
-  return trx
-    .selectFrom('chat_sessions')
-    .select(['id', 'session_key'])
-    .where('user_id', '=', userId)
-    .where('session_key', '=', key)
+    .returning(['id', 'session_key'])
     .executeTakeFirstOrThrow();
 }
 

@@ -7,7 +7,7 @@ import { CategoryJson, listCategories } from '../categories/categories.js';
 import type { AppContext, TypedApp } from '../context.js';
 import { ApiError, DETAIL, notFound } from '../errors.js';
 import { idempotent } from '../idempotency.js';
-import { EntryJson, entryJson, ownAccount, removeEntries } from '../ledger/entries.js';
+import { EntryJson, entryJson, findExpense, removeEntries } from '../ledger/entries.js';
 import { bookRefund } from '../ledger/refunds.js';
 import { formatCents, MAX_ENTRY_CENTS, parseEntryCents } from '../money.js';
 import { AmountInput, IdParams, limited, Nullable, RequestId, Text } from '../text.js';
@@ -197,16 +197,7 @@ export async function chatRoutes(app: TypedApp, ctx: AppContext): Promise<void> 
         answer = { text: TEXT.unavailable, proposal: null };
       }
       let action = actionOf(answer.proposal);
-      if (action?.refund_of != null) {
-        const expense = await db
-          .selectFrom('entries')
-          .select('id')
-          .where('id', '=', action.refund_of)
-          .where('user_id', '=', userId)
-          .where('type', '=', 'expense')
-          .executeTakeFirst();
-        if (!expense) action = null;
-      }
+      if (action?.refund_of != null && !(await findExpense(db, userId, action.refund_of))) action = null;
       const assistantMessage = await insertMessage(db, {
         user_id: userId,
         session_id: session.id,
@@ -394,10 +385,9 @@ export async function chatRoutes(app: TypedApp, ctx: AppContext): Promise<void> 
       const cents = parseEntryCents(body.amount);
       const occurredAt = body.occurred_at ? parseInstant(body.occurred_at) : null;
       const answer = await idempotent(db, userId, body.client_request_id, 'refunds', async (trx) => {
-        const account = await ownAccount(trx, userId, body.account_id);
-        const { refund, expense } = await bookRefund(trx, userId, {
+        const { refund, expense, account } = await bookRefund(trx, userId, {
           expenseId: body.source_id,
-          accountId: account.id,
+          accountId: body.account_id,
           cents,
           occurredAt,
         });

@@ -1,8 +1,14 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, startTestService, type TestService } from '../../test/support.js';
 import { messagesPageQuery } from '../chat/records.js';
 import { ledgerPageQuery } from '../ledger/entries.js';
+import { openDatabase } from './database.js';
 import { migrateToLatest } from './migrate.js';
 import { PRESET_CATEGORIES } from './migrations/0002-ledger.js';
 
@@ -46,5 +52,34 @@ describe.each(dialects)('migrations (%s)', (dialect) => {
     const plan = JSON.stringify(rows);
     expect(plan).toContain(index);
     expect(plan).not.toMatch(/TEMP B-TREE|Sort/);
+  });
+});
+
+describe('migrations of one SQLite file', () => {
+  it('run once when two processes start on a new file at the same moment', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tallyo-migrate-'));
+    const file = path.join(dir, 'tallyo.sqlite');
+    const database = path.join(path.dirname(fileURLToPath(import.meta.url)), 'database.ts');
+    const script = `const { openDatabase } = await import(${JSON.stringify(database)}); const db = await openDatabase({ databaseUrl: null, sqliteFile: ${JSON.stringify(file)} }); await db.destroy();`;
+    const start = () =>
+      new Promise<number | null>((resolve) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+          stdio: 'inherit',
+        });
+        child.on('exit', resolve);
+      });
+    try {
+      expect(await Promise.all([start(), start()])).toEqual([0, 0]);
+      const db = await openDatabase({ databaseUrl: null, sqliteFile: file });
+      const presets = await db.db
+        .selectFrom('categories')
+        .select('id')
+        .where('user_id', 'is', null)
+        .execute();
+      expect(presets).toHaveLength(PRESET_CATEGORIES.length);
+      await db.destroy();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

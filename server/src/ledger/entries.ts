@@ -108,6 +108,17 @@ export async function loadEntry(db: Kysely<Database>, userId: number, id: number
   return row;
 }
 
+/** One of the user's expenses, with what is left to refund of it; undefined when there is none. */
+export function findExpense(db: Kysely<Database>, userId: number, id: number) {
+  return db
+    .selectFrom('entries')
+    .select(['id', 'amount_cents', 'refunded_cents'])
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('type', '=', 'expense')
+    .executeTakeFirst();
+}
+
 export async function ownAccount(db: Kysely<Database>, userId: number, accountId: number) {
   const row = await db
     .selectFrom('accounts')

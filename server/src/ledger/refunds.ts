@@ -1,7 +1,7 @@
 import { ApiError, notFound } from '../errors.js';
 import type { Trx } from '../idempotency.js';
 import { formatCents } from '../money.js';
-import { type EntryRow, insertEntry, ownAccount } from './entries.js';
+import { type EntryRow, findExpense, insertEntry, ownAccount } from './entries.js';
 
 export const REFUND_TEXT = {
   tooMuch: (remainingCents: number) => `最多还可收回 ¥${formatCents(remainingCents)}`,
@@ -23,10 +23,7 @@ export async function bookRefund(
   trx: Trx,
   userId: number,
   input: RefundInput,
-): Promise<{
-  refund: EntryRow;
-  expense: EntryRow;
-}> {
+): Promise<{ refund: EntryRow; expense: EntryRow; account: { id: number; name: string } }> {
   const account = await ownAccount(trx, userId, input.accountId);
   const raised = await trx
     .updateTable('entries')
@@ -38,13 +35,7 @@ export async function bookRefund(
     .returningAll()
     .executeTakeFirst();
   if (!raised) {
-    const expense = await trx
-      .selectFrom('entries')
-      .select(['amount_cents', 'refunded_cents'])
-      .where('id', '=', input.expenseId)
-      .where('user_id', '=', userId)
-      .where('type', '=', 'expense')
-      .executeTakeFirst();
+    const expense = await findExpense(trx, userId, input.expenseId);
     if (!expense) throw notFound();
     throw new ApiError(409, REFUND_TEXT.tooMuch(Math.max(0, -expense.amount_cents - expense.refunded_cents)));
   }
@@ -58,5 +49,5 @@ export async function bookRefund(
     occurred_at: input.occurredAt,
     refund_of: raised.id,
   });
-  return { refund, expense: raised };
+  return { refund, expense: raised, account };
 }

@@ -27,6 +27,7 @@
  */
 export { FormController, useFormController, type Validator } from './form-controller';
 export { GlassAppBar } from './GlassAppBar';
+export { GlassAppBarAction } from './GlassAppBarAction';
 export { GlassCancelButton } from './GlassCancelButton';
 export { GlassCard } from './GlassCard';
 export { GlassDangerButton } from './GlassDangerButton';
