@@ -19,6 +19,12 @@ import { webPreferences } from '#/platform/preferences';
 import { ConversationProvider } from '#/providers/conversation-provider';
 import { analyticsRoute, categoriesRoute } from '#/screens/analysis-routes';
 
+/** The month the analytics opens on: ?month=2026-03, else this month. */
+function startMonth(): Date {
+  const match = /^(\d{4})-(\d{2})$/.exec(new URLSearchParams(location.search).get('month') ?? '');
+  return match ? new Date(Number(match[1]), Number(match[2]) - 1, 1) : new Date();
+}
+
 function Menu() {
   const nav = useNavigator();
   return (
@@ -28,7 +34,7 @@ function Menu() {
         <GlassPrimaryButton
           label="收支分析"
           expand
-          onPress={() => void nav.push(analyticsRoute({ month: new Date() }))}
+          onPress={() => void nav.push(analyticsRoute({ month: startMonth() }))}
         />
         <GlassPrimaryButton label="类别管理" expand onPress={() => void nav.push(categoriesRoute())} />
       </div>

@@ -11,6 +11,7 @@ import { FitText } from '#/components/FitText';
 import { GlassAppBar, GlassCard, GlassSheetTitle, Spinner, showGlassForm } from '#/components/glass';
 import { MonthlyBars } from '#/components/MonthlyBars';
 import { showMonthWheelPicker } from '#/components/MonthWheelPicker';
+import { PullToRefresh } from '#/components/PullToRefresh';
 import { SlidingSegmentedControl } from '#/components/SlidingSegmentedControl';
 import { type AnalysisType, analysedCategory, LedgerAnalysis } from '#/models/ledger-analysis';
 import { Money } from '#/models/money';
@@ -222,126 +223,131 @@ export function AnalyticsScreen({
   return (
     <div className={styles.screen}>
       <GlassAppBar title={TEXT.title} />
-      <div className={styles.scroller}>
-        <div className={styles.topRow}>
-          <button
-            type="button"
-            className={styles.monthButton}
-            onClick={() => void _pickMonth()}
-            data-testid="analytics-month"
-          >
-            {format(selectedMonth, 'yyyy年M月')}
-            <ChevronDownIcon aria-hidden="true" />
-          </button>
-          {kindFilter === 'all' && (
-            <div className={styles.typeSwitch}>
-              <SlidingSegmentedControl
-                label={TEXT.typeSwitch}
-                segments={[
-                  { value: 'expense', label: TEXT.expense },
-                  { value: 'income', label: TEXT.income },
-                ]}
-                value={type}
-                onChanged={setType}
-              />
-            </div>
-          )}
-        </div>
-        {loading ? (
-          <div className={styles.loading} role="progressbar" aria-label={TEXT.loading}>
-            <Spinner size={24} />
+      <PullToRefresh onRefresh={() => _load(true)} className={styles.scroller}>
+        <div className={styles.body}>
+          <div className={styles.topRow}>
+            <button
+              type="button"
+              className={styles.monthButton}
+              onClick={() => void _pickMonth()}
+              data-testid="analytics-month"
+            >
+              {format(selectedMonth, 'yyyy年M月')}
+              <ChevronDownIcon aria-hidden="true" />
+            </button>
+            {kindFilter === 'all' && (
+              <div className={styles.typeSwitch}>
+                <SlidingSegmentedControl
+                  label={TEXT.typeSwitch}
+                  segments={[
+                    { value: 'expense', label: TEXT.expense },
+                    { value: 'income', label: TEXT.income },
+                  ]}
+                  value={type}
+                  onChanged={setType}
+                />
+              </div>
+            )}
           </div>
-        ) : error !== null ? (
-          <GlassCard>
-            <div className={styles.errorCard}>
-              <p className={styles.errorText}>{error}</p>
-              <button type="button" className={styles.textButton} onClick={() => void _load()}>
-                {TEXT.retry}
-              </button>
+          {loading ? (
+            <div className={styles.loading} role="progressbar" aria-label={TEXT.loading}>
+              <Spinner size={24} />
             </div>
-          </GlassCard>
-        ) : (
-          <>
-            <GlassCard testId="analytics-summary">
-              <div className={styles.summaryHead}>
-                <span>
-                  {TEXT.thisMonth}
-                  {label}
-                </span>
-                <span>
-                  {figures.count}
-                  {TEXT.entries}
-                </span>
-              </div>
-              <FitText className={styles.summaryTotal} testId="analytics-total">
-                {yuan(figures.selected)}
-              </FitText>
-              <div className={styles.summaryColumns}>
-                <div>
-                  <span className={styles.summaryLabel}>{TEXT.income}</span>
-                  <FitText className={styles.summaryValue}>{yuan(figures.income)}</FitText>
-                </div>
-                <div>
-                  <span className={styles.summaryLabel}>{TEXT.expense}</span>
-                  <FitText className={styles.summaryValue}>{yuan(figures.expense)}</FitText>
-                </div>
-              </div>
-              <div className={styles.summaryBalance}>
-                <span>{TEXT.balance}</span>
-                <FitText className={styles.summaryBalanceValue} align="end" testId="analytics-balance">
-                  {yuan(figures.income - figures.expense)}
-                </FitText>
+          ) : error !== null ? (
+            <GlassCard>
+              <div className={styles.errorCard}>
+                <p className={styles.errorText}>{error}</p>
+                <button type="button" className={styles.textButton} onClick={() => void _load()}>
+                  {TEXT.retry}
+                </button>
               </div>
             </GlassCard>
+          ) : (
+            <>
+              <GlassCard testId="analytics-summary">
+                <div className={styles.summaryHead}>
+                  <span>
+                    {TEXT.thisMonth}
+                    {label}
+                  </span>
+                  <span>
+                    {figures.count}
+                    {TEXT.entries}
+                  </span>
+                </div>
+                <FitText className={styles.summaryTotal} testId="analytics-total">
+                  {yuan(figures.selected)}
+                </FitText>
+                <div className={styles.summaryColumns}>
+                  <div>
+                    <span className={styles.summaryLabel}>{TEXT.income}</span>
+                    <FitText className={styles.summaryValue}>{yuan(figures.income)}</FitText>
+                  </div>
+                  <div>
+                    <span className={styles.summaryLabel}>{TEXT.expense}</span>
+                    <FitText className={styles.summaryValue}>{yuan(figures.expense)}</FitText>
+                  </div>
+                </div>
+                <div className={styles.summaryBalance}>
+                  <span>{TEXT.balance}</span>
+                  <FitText className={styles.summaryBalanceValue} align="end" testId="analytics-balance">
+                    {yuan(figures.income - figures.expense)}
+                  </FitText>
+                </div>
+              </GlassCard>
 
-            <_Section
-              title={`${TEXT.monthlyPrefix}${label}${TEXT.monthlySuffix}`}
-              subtitle={TEXT.monthlySubtitle}
-            >
-              <MonthlyBars
-                months={figures.months}
-                totals={figures.monthTotals}
-                selected={selectedMonth}
-                color={ANALYTICS_ACCENT}
-                onSelect={(chosen) => setSelectedMonth(firstOfMonth(chosen))}
-              />
-            </_Section>
+              <_Section
+                title={`${TEXT.monthlyPrefix}${label}${TEXT.monthlySuffix}`}
+                subtitle={TEXT.monthlySubtitle}
+              >
+                <MonthlyBars
+                  months={figures.months}
+                  totals={figures.monthTotals}
+                  selected={selectedMonth}
+                  color={ANALYTICS_ACCENT}
+                  onSelect={(chosen) => setSelectedMonth(firstOfMonth(chosen))}
+                />
+              </_Section>
 
-            <_Section title={`${TEXT.dailyPrefix}${label}`} subtitle={TEXT.dailySubtitle}>
-              <DailyAmountGrid
-                key={`daily-${selectedMonth.getFullYear()}-${selectedMonth.getMonth() + 1}`}
-                month={selectedMonth}
-                amounts={figures.days}
-                income={type === 'income'}
-                onDayTap={_showEntries}
-              />
-            </_Section>
+              <_Section title={`${TEXT.dailyPrefix}${label}`} subtitle={TEXT.dailySubtitle}>
+                <DailyAmountGrid
+                  key={`daily-${selectedMonth.getFullYear()}-${selectedMonth.getMonth() + 1}`}
+                  month={selectedMonth}
+                  amounts={figures.days}
+                  income={type === 'income'}
+                  onDayTap={_showEntries}
+                />
+              </_Section>
 
-            <_Section title={`${label}${TEXT.splitSuffix}`} subtitle={TEXT.splitSubtitle(type === 'income')}>
-              {figures.split.length === 0 ? (
-                <p className={styles.splitEmpty}>
-                  {TEXT.splitEmpty}
-                  {label}
-                </p>
-              ) : (
-                <ul className={styles.split}>
-                  {figures.split.map((row) => (
-                    <li key={row.name}>
-                      <_CategoryRow
-                        row={row}
-                        icon={analysed.categoryIcons.get(row.name) ?? null}
-                        onTap={() => _showCategory(row.name)}
-                      />
-                    </li>
-                  ))}
-                </ul>
-              )}
-            </_Section>
+              <_Section
+                title={`${label}${TEXT.splitSuffix}`}
+                subtitle={TEXT.splitSubtitle(type === 'income')}
+              >
+                {figures.split.length === 0 ? (
+                  <p className={styles.splitEmpty}>
+                    {TEXT.splitEmpty}
+                    {label}
+                  </p>
+                ) : (
+                  <ul className={styles.split}>
+                    {figures.split.map((row) => (
+                      <li key={row.name}>
+                        <_CategoryRow
+                          row={row}
+                          icon={analysed.categoryIcons.get(row.name) ?? null}
+                          onTap={() => _showCategory(row.name)}
+                        />
+                      </li>
+                    ))}
+                  </ul>
+                )}
+              </_Section>
 
-            <p className={styles.footnote}>{isFiltered(filters) ? TEXT.footnoteFiltered : TEXT.footnote}</p>
-          </>
-        )}
-      </div>
+              <p className={styles.footnote}>{isFiltered(filters) ? TEXT.footnoteFiltered : TEXT.footnote}</p>
+            </>
+          )}
+        </div>
+      </PullToRefresh>
     </div>
   );
 }

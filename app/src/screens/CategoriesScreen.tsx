@@ -7,6 +7,7 @@ import { CategoryIcon } from '#/components/CategoryIcon';
 import { categoryIconKeys } from '#/components/category-appearance';
 import {
   GlassAppBar,
+  GlassAppBarAction,
   GlassCancelButton,
   GlassCard,
   GlassDangerButton,
@@ -18,6 +19,7 @@ import {
   showGlassDialog,
   showGlassForm,
 } from '#/components/glass';
+import { PullToRefresh } from '#/components/PullToRefresh';
 import { SlidingSegmentedControl } from '#/components/SlidingSegmentedControl';
 import type { BookkeepingCategory } from '#/models/bookkeeping-category';
 import { hideKeyboard } from '#/platform/keyboard';
@@ -112,76 +114,78 @@ export function CategoriesScreen() {
       <GlassAppBar
         title={TEXT.title}
         actions={[
-          <button
+          <GlassAppBarAction
             key="add"
-            type="button"
-            className={styles.iconButton}
-            aria-label={TEXT.add}
-            title={TEXT.add}
-            onClick={() => void _add()}
-            data-testid="categories-add"
-          >
-            <AddIcon />
-          </button>,
+            label={TEXT.add}
+            icon={<AddIcon />}
+            onPress={() => void _add()}
+            testId="categories-add"
+          />,
         ]}
       />
-      <div className={styles.scroller}>
-        {loading && (
-          <div className={styles.progress} role="progressbar" aria-label="正在加载">
-            <Spinner size={22} />
-          </div>
-        )}
-        {error !== null && (
-          <GlassCard>
-            <div className={styles.errorCard}>
-              <p className={styles.errorText}>{error}</p>
-              <button type="button" className={styles.textButton} onClick={() => void _load()}>
-                {TEXT.retry}
-              </button>
+      <PullToRefresh onRefresh={() => _load()} className={styles.scroller}>
+        <div className={styles.body}>
+          {loading && (
+            <div className={styles.progress} role="progressbar" aria-label="正在加载">
+              <Spinner size={22} />
             </div>
-          </GlassCard>
-        )}
-        <section className={styles.section} aria-labelledby="categories-presets">
-          <h2 className={styles.sectionTitle} id="categories-presets">
-            {TEXT.presets}
-          </h2>
-          <GlassCard padding="12px 6px" testId="categories-presets">
-            <div className={styles.tiles}>
-              {presets.map((category) => (
-                <div key={category.id} className={styles.tile} data-testid={`category-tile-${category.name}`}>
-                  <CategoryIcon name={category.name} size={48} />
-                  <span className={styles.tileName}>{category.name}</span>
-                </div>
-              ))}
-            </div>
-          </GlassCard>
-        </section>
-        <section className={styles.section} aria-labelledby="categories-own">
-          <h2 className={styles.sectionTitle} id="categories-own">
-            {TEXT.own}
-          </h2>
-          <GlassCard padding="12px 6px" testId="categories-own">
-            <div className={styles.tiles}>
-              {own.map((category) => (
-                <button
-                  key={category.id}
-                  type="button"
-                  className={styles.tile}
-                  onClick={() => void _add(category)}
-                  data-testid={`category-tile-${category.name}`}
-                >
-                  <CategoryIcon name={category.name} icon={category.icon} size={48} />
-                  <span className={styles.tileName}>{category.name}</span>
+          )}
+          {error !== null && (
+            <GlassCard>
+              <div className={styles.errorCard}>
+                <p className={styles.errorText}>{error}</p>
+                <button type="button" className={styles.textButton} onClick={() => void _load()}>
+                  {TEXT.retry}
                 </button>
-              ))}
-            </div>
-          </GlassCard>
-          <button type="button" className={styles.addButton} onClick={() => void _add()}>
-            <AddIcon aria-hidden="true" />
-            {TEXT.add}
-          </button>
-        </section>
-      </div>
+              </div>
+            </GlassCard>
+          )}
+          <section className={styles.section} aria-labelledby="categories-presets">
+            <h2 className={styles.sectionTitle} id="categories-presets">
+              {TEXT.presets}
+            </h2>
+            <GlassCard padding="12px 6px" testId="categories-presets">
+              <div className={styles.tiles}>
+                {presets.map((category) => (
+                  <div
+                    key={category.id}
+                    className={styles.tile}
+                    data-testid={`category-tile-${category.name}`}
+                  >
+                    <CategoryIcon name={category.name} size={48} />
+                    <span className={styles.tileName}>{category.name}</span>
+                  </div>
+                ))}
+              </div>
+            </GlassCard>
+          </section>
+          <section className={styles.section} aria-labelledby="categories-own">
+            <h2 className={styles.sectionTitle} id="categories-own">
+              {TEXT.own}
+            </h2>
+            <GlassCard padding="12px 6px" testId="categories-own">
+              <div className={styles.tiles}>
+                {own.map((category) => (
+                  <button
+                    key={category.id}
+                    type="button"
+                    className={styles.tile}
+                    onClick={() => void _add(category)}
+                    data-testid={`category-tile-${category.name}`}
+                  >
+                    <CategoryIcon name={category.name} icon={category.icon} size={48} />
+                    <span className={styles.tileName}>{category.name}</span>
+                  </button>
+                ))}
+              </div>
+            </GlassCard>
+            <button type="button" className={styles.addButton} onClick={() => void _add()}>
+              <AddIcon aria-hidden="true" />
+              {TEXT.add}
+            </button>
+          </section>
+        </div>
+      </PullToRefresh>
     </div>
   );
 }
