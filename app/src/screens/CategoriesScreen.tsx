@@ -228,6 +228,8 @@ const _CategoryEditor = function CategoryEditor({ category, onDone }: CategoryEd
 
   const onName = (text: string) => {
     setName(text);
+    // What the message was about has changed; the next save says again what is wrong.
+    setError(null);
     if (selectedIcon === null) setGroup(groupOfIcon(effectiveIcon(null, text)) ?? FIRST_GROUP);
   };
 
