@@ -55,7 +55,8 @@ const keyOf = (month: Date) => month.getFullYear() * 12 + month.getMonth();
 /**
  * The computation behind the analytics: how much came in or went out in a month, which entries
  * make it up, and how it spreads over the days and the categories. Months and days are those of
- * UTC+8, all sums integer cents. Cheap to make: build one per redraw.
+ * UTC+8, all sums integer cents. Cheap to make: build one per redraw (it reads the list once, on
+ * the first question).
  */
 export class LedgerAnalysis {
   constructor(
@@ -71,17 +72,34 @@ export class LedgerAnalysis {
    * through the refunded amount of its expense.
    */
   entries(month: Date, type: string, { day }: { day?: number } = {}): Transaction[] {
-    const key = keyOf(month);
     const kept: Transaction[] = [];
-    for (const entry of this.transactions) {
-      if (entry.isTransfer || entry.excludeFromStats || entry.isRefund) continue;
-      const known = factsOf(entry);
-      if (known.monthKey !== key || entry.type !== type) continue;
-      if (day !== undefined && known.day !== day) continue;
+    for (const entry of this._countedIn(keyOf(month))) {
+      if (entry.type !== type) continue;
+      if (day !== undefined && factsOf(entry).day !== day) continue;
       kept.push(entry);
     }
     // Stable, so entries at the same moment keep the store's order.
     return kept.sort((a, b) => factsOf(b).at - factsOf(a).at);
+  }
+
+  private _byMonth: Map<number, Transaction[]> | null = null;
+
+  /**
+   * The entries that can count at all, of one month, in list order. The list is walked once per
+   * analysis, so the six months of the chart do not each walk the whole ledger.
+   */
+  private _countedIn(monthKey: number): readonly Transaction[] {
+    if (!this._byMonth) {
+      this._byMonth = new Map();
+      for (const entry of this.transactions) {
+        if (entry.isTransfer || entry.excludeFromStats || entry.isRefund) continue;
+        const key = factsOf(entry).monthKey;
+        const month = this._byMonth.get(key);
+        if (month) month.push(entry);
+        else this._byMonth.set(key, [entry]);
+      }
+    }
+    return this._byMonth.get(monthKey) ?? [];
   }
 
   total(month: Date, type: string): number {
