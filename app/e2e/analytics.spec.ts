@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { route, shot, systemBack } from './pages';
 import { type Gallery, startGallery } from './support/gallery';
 import { signedInUser } from './support/ledger-seed';
+import { drag } from './support/touch';
 
 // Opened from the dev page until the ledger tab that leads here exists.
 test.describe.configure({ mode: 'serial' });
@@ -128,4 +129,16 @@ test('a month’s analytics: totals, six months, the calendar, the split and a c
   await expect(screen.getByTestId('analysis-category-工资')).toContainText('100%');
   await expect(screen.getByRole('heading', { name: '收入分布' })).toBeVisible();
   await shot(page, 'analytics-income');
+
+  // A month chosen on the wheels moves the six months with it.
+  await screen.getByTestId('analytics-month').tap();
+  const years = page.getByTestId('month-year-wheel');
+  await expect(years).toHaveAttribute('aria-valuetext', '2026年');
+  await drag(page, years, 2 * 42);
+  await expect(years).toHaveAttribute('aria-valuetext', '2024年');
+  await page.getByRole('button', { name: '完成' }).tap();
+  await expect(screen.getByTestId('analytics-month')).toHaveText('2024年3月');
+  await expect(screen.getByTestId('analysis-month-2023-10')).toBeVisible();
+  await expect(screen.getByTestId('analysis-month-2026-3')).toHaveCount(0);
+  await expect(screen.getByText('这个月还没有收入')).toBeVisible();
 });

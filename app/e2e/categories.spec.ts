@@ -2,6 +2,7 @@ import { expect, type Locator, test } from '@playwright/test';
 import { route, shot } from './pages';
 import { type Gallery, startGallery } from './support/gallery';
 import { signedInUser } from './support/ledger-seed';
+import { fingerPath, pointIn } from './support/touch';
 
 // Opened from the dev page until the profile tab that leads here exists.
 test.describe.configure({ mode: 'serial' });
@@ -84,5 +85,11 @@ test('adds, renames, re-icons and deletes an own category; a category in use is 
   await expect(editor).toHaveCount(0);
   await expect(tile(screen, '临时')).toHaveCount(0);
   await expect(tile(screen, '毛孩子')).toBeVisible();
+
+  // Made on another phone: a pull brings it in.
+  await seed.category('旅行基金', 'travel');
+  const top = await pointIn(screen.getByTestId('categories-presets'), 0.5, 0.1);
+  await fingerPath(page, top, { dx: 0, dy: 220 });
+  await expect(tile(screen, '旅行基金')).toBeVisible();
   await shot(page, 'categories-own');
 });
