@@ -12,6 +12,7 @@ import { GlassAppBar, GlassCard, GlassSheetTitle, Spinner, showGlassForm } from 
 import { MonthlyBars } from '#/components/MonthlyBars';
 import { showMonthWheelPicker } from '#/components/MonthWheelPicker';
 import { PullToRefresh } from '#/components/PullToRefresh';
+import { RetryCard } from '#/components/RetryCard';
 import { SlidingSegmentedControl } from '#/components/SlidingSegmentedControl';
 import { type AnalysisType, analysedCategory, LedgerAnalysis } from '#/models/ledger-analysis';
 import { Money } from '#/models/money';
@@ -43,7 +44,6 @@ const TEXT = {
   expense: '支出',
   income: '收入',
   typeSwitch: '收支类型',
-  retry: '重试',
   thisMonth: '本月',
   entries: ' 笔',
   balance: '本月结余',
@@ -254,14 +254,7 @@ export function AnalyticsScreen({
               <Spinner size={24} />
             </div>
           ) : error !== null ? (
-            <GlassCard>
-              <div className={styles.errorCard}>
-                <p className={styles.errorText}>{error}</p>
-                <button type="button" className={styles.textButton} onClick={() => void _load()}>
-                  {TEXT.retry}
-                </button>
-              </div>
-            </GlassCard>
+            <RetryCard message={error} onRetry={() => void _load()} />
           ) : (
             <>
               <GlassCard testId="analytics-summary">

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useConversation } from '#/app/conversation-scope';
 import { useNavigator, useRouteGuard } from '#/app/route-context';
 import { useApi, useTransactions } from '#/app/scope';
@@ -20,6 +20,7 @@ import {
   showGlassForm,
 } from '#/components/glass';
 import { PullToRefresh } from '#/components/PullToRefresh';
+import { RetryCard } from '#/components/RetryCard';
 import { SlidingSegmentedControl } from '#/components/SlidingSegmentedControl';
 import type { BookkeepingCategory } from '#/models/bookkeeping-category';
 import { hideKeyboard } from '#/platform/keyboard';
@@ -41,7 +42,6 @@ import {
 const TEXT = {
   title: '类别管理',
   add: '新增类别',
-  retry: '重试',
   presets: '常用类别',
   own: '我的类别',
   editTitle: '编辑类别',
@@ -130,65 +130,84 @@ export function CategoriesScreen() {
               <Spinner size={22} />
             </div>
           )}
-          {error !== null && (
-            <GlassCard>
-              <div className={styles.errorCard}>
-                <p className={styles.errorText}>{error}</p>
-                <button type="button" className={styles.textButton} onClick={() => void _load()}>
-                  {TEXT.retry}
-                </button>
-              </div>
-            </GlassCard>
-          )}
-          <section className={styles.section} aria-labelledby="categories-presets">
-            <h2 className={styles.sectionTitle} id="categories-presets">
-              {TEXT.presets}
-            </h2>
-            <GlassCard padding="12px 6px" testId="categories-presets">
-              <div className={styles.tiles}>
-                {presets.map((category) => (
-                  <div
-                    key={category.id}
-                    className={styles.tile}
-                    data-testid={`category-tile-${category.name}`}
-                  >
-                    <CategoryIcon name={category.name} size={48} />
-                    <span className={styles.tileName}>{category.name}</span>
-                  </div>
-                ))}
-              </div>
-            </GlassCard>
-          </section>
-          <section className={styles.section} aria-labelledby="categories-own">
-            <h2 className={styles.sectionTitle} id="categories-own">
-              {TEXT.own}
-            </h2>
-            <GlassCard padding="12px 6px" testId="categories-own">
-              <div className={styles.tiles}>
-                {own.map((category) => (
-                  <button
-                    key={category.id}
-                    type="button"
-                    className={styles.tile}
-                    onClick={() => void _add(category)}
-                    data-testid={`category-tile-${category.name}`}
-                  >
-                    <CategoryIcon name={category.name} icon={category.icon} size={48} />
-                    <span className={styles.tileName}>{category.name}</span>
-                  </button>
-                ))}
-              </div>
-            </GlassCard>
+          {error !== null && <RetryCard message={error} onRetry={() => void _load()} />}
+          <_Section title={TEXT.presets} testId="categories-presets">
+            {presets.map((category) => (
+              // Common categories show by name alone and open nothing.
+              <_Tile key={category.id} name={category.name} icon={null} />
+            ))}
+          </_Section>
+          <_Section title={TEXT.own} testId="categories-own">
+            {own.map((category) => (
+              <_Tile
+                key={category.id}
+                name={category.name}
+                icon={category.icon}
+                onTap={() => void _add(category)}
+              />
+            ))}
+          </_Section>
+          <div className={styles.addRow}>
             <button type="button" className={styles.addButton} onClick={() => void _add()}>
               <AddIcon aria-hidden="true" />
               {TEXT.add}
             </button>
-          </section>
+          </div>
         </div>
       </PullToRefresh>
     </div>
   );
 }
+
+const _Section = function Section({
+  title,
+  testId,
+  children,
+}: {
+  title: string;
+  testId: string;
+  children: ReactNode;
+}) {
+  return (
+    <section className={styles.section} aria-labelledby={`${testId}-title`}>
+      <h2 className={styles.sectionTitle} id={`${testId}-title`}>
+        {title}
+      </h2>
+      <GlassCard padding="12px 6px" testId={testId}>
+        {/* An empty section keeps its card, without a placeholder text. */}
+        <div className={styles.tiles}>{children}</div>
+      </GlassCard>
+    </section>
+  );
+};
+
+/** A category's badge over its name; a button only where tapping it does something. */
+const _Tile = function Tile({
+  name,
+  icon,
+  onTap,
+}: {
+  name: string;
+  icon: string | null;
+  onTap?: () => void;
+}) {
+  const content = (
+    <>
+      <CategoryIcon name={name} icon={icon} size={48} />
+      <span className={styles.tileName}>{name}</span>
+    </>
+  );
+  const testId = `category-tile-${name}`;
+  return onTap ? (
+    <button type="button" className={styles.tile} onClick={onTap} data-testid={testId}>
+      {content}
+    </button>
+  ) : (
+    <div className={styles.tile} data-testid={testId}>
+      {content}
+    </div>
+  );
+};
 
 interface CategoryEditorProps {
   /** The own category being edited, or null to add one. */
