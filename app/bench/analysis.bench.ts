@@ -25,7 +25,8 @@ function ledger(): Transaction[] {
     return Transaction.fromJson({
       id: ENTRIES - i,
       account_id: 1 + (i % 4),
-      amount: kind === 'expense' ? `-${(i % 300) + 1}.${String(i % 100).padStart(2, '0')}` : `${(i % 900) + 10}.00`,
+      amount:
+        kind === 'expense' ? `-${(i % 300) + 1}.${String(i % 100).padStart(2, '0')}` : `${(i % 900) + 10}.00`,
       type: kind,
       refunded_amount: i % 40 === 0 ? '1.00' : '0.00',
       category: i % 17 === 0 ? null : CATEGORIES[i % CATEGORIES.length],
