@@ -2,7 +2,6 @@
 // app takes to show the cached conversation, and the frame times while scrolling through 2,000
 // messages. Prints medians over several runs beside the targets.
 import { type ChildProcess, execSync, spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -55,17 +54,16 @@ function freePort(): Promise<number> {
 }
 
 async function startService(port: number): Promise<ChildProcess> {
-  if (!existsSync(path.join(root, 'app', 'dist', 'index.html'))) {
-    const build = spawnSync(
-      path.join(root, 'node_modules', '.bin', 'vite'),
-      ['build', 'app', '--logLevel', 'warn'],
-      {
-        cwd: root,
-        stdio: 'inherit',
-      },
-    );
-    if (build.status !== 0) throw new Error('the app did not build');
-  }
+  // Always built afresh: a left-over build would time older code.
+  const build = spawnSync(
+    path.join(root, 'node_modules', '.bin', 'vite'),
+    ['build', 'app', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
+  if (build.status !== 0) throw new Error('the app did not build');
   const child = spawn(process.execPath, [path.join(root, 'scripts', 'e2e-server.mjs')], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],

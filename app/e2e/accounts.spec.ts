@@ -159,13 +159,15 @@ test('accounts: a pull from the top reloads, and leaving the app hides the amoun
   const list = accountCard(page, '现金');
   const start = await pointIn(page.getByText('账户列表'));
   const reload = page.waitForRequest((request) => request.url().endsWith('/api/accounts'));
+  // Every tab keeps its screen, the ledger's pull area too: this one is the accounts tab's.
+  const indicator = page.getByRole('tabpanel', { name: '账户' }).getByTestId('pull-to-refresh');
   const touch = await finger(page, start.x, start.y);
   await touch.moveTo(start.x, start.y + 220, 14);
-  await expect(page.getByTestId('pull-to-refresh')).toHaveAttribute('data-phase', 'armed');
+  await expect(indicator).toHaveAttribute('data-phase', 'armed');
   await shot(page, 'accounts-pull');
   await touch.lift();
   await reload;
-  await expect(page.getByTestId('pull-to-refresh')).toHaveAttribute('data-phase', 'idle');
+  await expect(indicator).toHaveAttribute('data-phase', 'idle');
   await expect(list).toBeVisible();
 
   // The page goes to the background and comes back: the amounts are hidden again.

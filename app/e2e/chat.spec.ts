@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { route, shot } from './pages';
+import { addAccount, route, shot, tab } from './pages';
 import { ChatPage } from './support/chat-page';
+import { drag } from './support/touch';
 
 interface AccountJson {
   id: number;
@@ -19,10 +20,10 @@ test('a typed sentence becomes a card that is corrected, confirmed and booked', 
   await expect(chat.input).toHaveValue('今天午饭花了 28 元');
   await expect(page.getByTestId('conversation-scroll')).toHaveCount(0);
 
-  // Until the accounts screen exists the account is made through the service; a reload lets the
-  // account store see it.
-  await chat.api('POST', '/api/accounts', { name: '微信', balance: '1000.00' });
-  await page.reload();
+  // The account is added on the accounts tab, as a user would, then back to the chat.
+  await addAccount(page, '微信', '1000.00');
+  await tab(page, 2).tap();
+  await expect(chat.input).toHaveValue('今天午饭花了 28 元');
   await chat.send('今天午饭花了 28 元');
 
   const card = chat.lastCard();
@@ -99,4 +100,57 @@ test('a sentence that cannot reach the service returns to the input', async ({ p
   await chat.input.fill('还有地铁 4 元');
   await expect(chat.input).toHaveValue('还有地铁 4 元\n打车 15 元');
   await expect(page.getByTestId('chat-working')).toHaveCount(0);
+  // Two lines: the input has grown to hold both.
+  expect((await chat.input.boundingBox())?.height).toBeGreaterThan(60);
+  await shot(page, 'chat-draft-restored');
+});
+
+test('a long conversation opens at the newest message and pages back without moving what is read', async ({
+  page,
+}) => {
+  const chat = new ChatPage(page);
+  await chat.register();
+  // The session is stored once the conversation has started, a moment after the screen shows.
+  const readSession = () =>
+    page.evaluate(() => {
+      const key = Object.keys(localStorage).find((k) => k.startsWith('tallyo:conversation_session:'));
+      return key ? (JSON.parse(localStorage.getItem(key) ?? 'null') as string | null) : null;
+    });
+  await expect.poll(readSession).not.toBeNull();
+  const session = await readSession();
+  // 120 messages: more than two pages of history.
+  for (let i = 0; i < 60; i++) {
+    await chat.api('POST', '/api/chat', { session_id: session, content: `第 ${i} 句：这个月吃饭花了多少？` });
+  }
+  // Older pages come slowly, so there is time to read while they arrive.
+  await page.route('**/api/chat/conversation/**', async (route) => {
+    if (route.request().url().includes('before_at'))
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  await page.reload();
+  const list = page.getByTestId('conversation-scroll');
+  await expect(list.getByText('第 59 句：这个月吃饭花了多少？')).toBeInViewport();
+  await shot(page, 'chat-long-newest');
+
+  // A little way up by finger; an older page merged above what is read leaves it where it was.
+  await drag(page, list, 300);
+  const read = list.getByText('第 57 句：这个月吃饭花了多少？', { exact: true });
+  const before = (await read.boundingBox())?.y ?? 0;
+  await page.waitForResponse((response) => response.url().includes('before_at'));
+  await page.waitForTimeout(300);
+  expect(Math.abs(((await read.boundingBox())?.y ?? 0) - before)).toBeLessThan(2);
+
+  // The long way to the oldest end, until the first sentence and the history line show.
+  const first = list.getByText('第 0 句：这个月吃饭花了多少？', { exact: true });
+  const box = await list.boundingBox();
+  await page.mouse.move((box?.x ?? 0) + 100, (box?.y ?? 0) + 200);
+  const atTop = async () => (await list.evaluate((el) => el.scrollTop)) === 0 && (await first.count()) > 0;
+  for (let i = 0; i < 40 && !(await atTop()); i++) {
+    await page.mouse.wheel(0, -1500);
+    await page.waitForTimeout(120);
+  }
+  await expect(first).toBeInViewport();
+  await expect(list.getByText('已加载全部对话')).toBeInViewport();
+  await shot(page, 'chat-long-oldest');
 });

@@ -1,12 +1,14 @@
 import { expect, test } from '@playwright/test';
-import { expectTab, register, route, shot, systemBack, tab } from './pages';
+import { expectTab, register, route, settle, shot, systemBack, tab } from './pages';
 
 test('the home screen walks back through the visited tabs, then asks before leaving', async ({ page }) => {
   await register(page);
   await expectTab(page, 2);
-  // 账户 and 明细 left of the microphone's place, 对话 and 我的 right of it.
+  // 账户 and 明细 left of the microphone's place, 对话 and 我的 right of it; measured at rest, as
+  // the page slides in as a whole.
+  await settle(page);
   const xs = [];
-  for (const id of ['tab-0', 'tab-1', 'voice-dock-slot', 'tab-2', 'tab-3']) {
+  for (const id of ['tab-0', 'tab-1', 'voice-button', 'tab-2', 'tab-3']) {
     const box = await page.getByTestId(id).boundingBox();
     xs.push(box?.x ?? Number.NaN);
   }

@@ -15,10 +15,8 @@ export function route(page: Page, name: string): Locator {
   return page.locator(`[data-route="${name}"]`);
 }
 
-/** Saves a phone-size screenshot under app/e2e/screenshots/. */
-export async function shot(page: Page, name: string): Promise<void> {
-  // Let entrances and exits finish (not the endless ones, such as a spinner), so the picture
-  // shows the screen at rest.
+/** Waits for entrances and exits to finish (not the endless ones, such as a spinner). */
+export async function settle(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
       document
@@ -27,6 +25,11 @@ export async function shot(page: Page, name: string): Promise<void> {
         .map((animation) => animation.finished.catch(() => {})),
     ),
   );
+}
+
+/** Saves a phone-size screenshot of the screen at rest under app/e2e/screenshots/. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await settle(page);
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
 }
 

@@ -1,6 +1,6 @@
 import styles from './AnalysisEntryRow.module.css';
 import { CategoryIcon } from './CategoryIcon';
-import { FitText } from './FitText';
+import { ShrinkToFit } from './ShrinkToFit';
 
 export interface AnalysisEntryRowProps {
   /** The badge's category name and icon text. */
@@ -34,9 +34,12 @@ export function AnalysisEntryRow(props: AnalysisEntryRowProps) {
         </span>
         {props.refundLine !== null && <span className={styles.refund}>{props.refundLine}</span>}
       </div>
-      <FitText className={styles.amount} align="end">
-        <span style={{ color: props.amountColor, fontSize: props.amountSize }}>{props.amountText}</span>
-      </FitText>
+      <ShrinkToFit
+        className={styles.amount}
+        text={props.amountText}
+        fontSize={props.amountSize}
+        style={{ color: props.amountColor, textAlign: 'right' }}
+      />
     </>
   );
   if (!onTap) {

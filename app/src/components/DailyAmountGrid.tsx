@@ -11,7 +11,7 @@ import {
   mixColor,
 } from './chart-layout';
 import styles from './DailyAmountGrid.module.css';
-import { FitText } from './FitText';
+import { ShrinkToFit } from './ShrinkToFit';
 
 const TEXT = {
   weekdays: ['一', '二', '三', '四', '五', '六', '日'],
@@ -60,9 +60,12 @@ export function DailyAmountGrid({ month, amounts, income, onDayTap }: DailyAmoun
         <span className={styles.dayNumber} aria-hidden="true">
           {day}
         </span>
-        <FitText className={styles.dayAmount} align="center">
-          {cents === 0 ? '0' : compactAmount(cents)}
-        </FitText>
+        <ShrinkToFit
+          className={styles.dayAmount}
+          text={cents === 0 ? '0' : compactAmount(cents)}
+          fontSize={9}
+          style={{ textAlign: 'center' }}
+        />
       </button>
     );
   };

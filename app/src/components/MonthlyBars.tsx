@@ -9,8 +9,8 @@ import {
   monthlyScale,
   withAlpha,
 } from './chart-layout';
-import { FitText } from './FitText';
 import styles from './MonthlyBars.module.css';
+import { ShrinkToFit } from './ShrinkToFit';
 
 const TEXT = {
   title: '近六个月',
@@ -44,10 +44,13 @@ export function MonthlyBars({ months, totals, selected, color, onSelect }: Month
     <div className={styles.chart} style={{ '--bars-color': color } as CSSProperties}>
       <div className={styles.header}>
         <span className={styles.title}>{TEXT.title}</span>
-        <FitText className={styles.average} align="end" testId="monthly-average">
-          {TEXT.average}
-          {Money.format(scale.average)}
-        </FitText>
+        <ShrinkToFit
+          className={styles.average}
+          text={`${TEXT.average}${Money.format(scale.average)}`}
+          fontSize={13}
+          style={{ textAlign: 'right' }}
+          testId="monthly-average"
+        />
       </div>
       <div className={styles.area}>
         <div className={styles.baseline} style={{ top: BAR_REGION_PX }} aria-hidden="true" />
@@ -88,7 +91,7 @@ export function MonthlyBars({ months, totals, selected, color, onSelect }: Month
                 <span className={styles.barRegion} aria-hidden="true">
                   <span className={styles.bar} style={bar} data-testid="monthly-bar" />
                   <span className={styles.barLabel} style={{ bottom: height + 5 }}>
-                    <FitText align="center">{compactAmount(value)}</FitText>
+                    <ShrinkToFit text={compactAmount(value)} fontSize={10} style={{ textAlign: 'center' }} />
                   </span>
                 </span>
                 <span className={styles.monthLabel} aria-hidden="true">
@@ -102,7 +105,7 @@ export function MonthlyBars({ months, totals, selected, color, onSelect }: Month
       </div>
       <div className={styles.legend}>
         <span className={styles.legendSample} aria-hidden="true" />
-        <FitText className={styles.legendText}>{TEXT.legend}</FitText>
+        <ShrinkToFit className={styles.legendText} text={TEXT.legend} fontSize={11} />
       </div>
     </div>
   );

@@ -1,4 +1,4 @@
-import type { CSSProperties, KeyboardEvent } from 'react';
+import { type CSSProperties, type KeyboardEvent, useLayoutEffect, useRef } from 'react';
 import { Spinner } from '#/components/glass';
 import type { PendingTransaction } from '#/models/pending-transaction';
 import CancelIcon from '~icons/material-symbols/cancel-rounded';
@@ -10,7 +10,6 @@ import ClockIcon from '~icons/material-symbols/schedule-outline-rounded';
 import RefundedIcon from '~icons/material-symbols/south-west-rounded';
 import { AccountLogo } from './AccountLogo';
 import { CategoryIcon } from './CategoryIcon';
-import { FitText } from './FitText';
 import styles from './TransactionMessageCard.module.css';
 import {
   CARD_TEXT,
@@ -103,7 +102,7 @@ export function TransactionMessageCard({
         )}
         <div className={styles.content} data-marked={marks.length > 0}>
           <div className={styles.head}>
-            <FitText className={styles.amount}>{cardAmountText(card)}</FitText>
+            <FitLine className={styles.amount} text={cardAmountText(card)} />
             <div className={styles.categoryBlock}>
               <div className={styles.category}>
                 <CategoryIcon name={category} icon={categoryIcon} size={18} />
@@ -188,5 +187,34 @@ function _CardCornerMark({ mark }: { mark: CornerMark }) {
       <Icon aria-hidden="true" />
       {mark.label}
     </span>
+  );
+}
+
+/** One line that shrinks its text to fit instead of wrapping or cutting it. */
+function FitLine({ className, text }: { className?: string; text: string }) {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text must be fitted again
+  useLayoutEffect(() => {
+    const box = outer.current;
+    const line = inner.current;
+    if (!box || !line) return;
+    const fit = () => {
+      const natural = line.scrollWidth;
+      const scale = natural > box.clientWidth && natural > 0 ? box.clientWidth / natural : 1;
+      line.style.transform = scale < 1 ? `scale(${scale})` : '';
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [text]);
+  return (
+    <div ref={outer} className={className}>
+      <span ref={inner} className={styles.fitText}>
+        {text}
+      </span>
+    </div>
   );
 }

@@ -1,9 +1,10 @@
 import { format } from 'date-fns';
 import { useNavigator } from '#/app/route-context';
 import { AnalysisEntryRow } from '#/components/AnalysisEntryRow';
-import { FitText } from '#/components/FitText';
-import { GlassAppBar, GlassCard } from '#/components/glass';
-import { showEntryDetails } from '#/components/show-entry-details';
+import { ENTRY_COLORS } from '#/components/entry-display';
+import { GlassAppBar, GlassCard, showGlassForm } from '#/components/glass';
+import { ShrinkToFit } from '#/components/ShrinkToFit';
+import { TransactionDetails } from '#/components/TransactionDetails';
 import { type AnalysisType, countedCents } from '#/models/ledger-analysis';
 import { Money } from '#/models/money';
 import type { Transaction } from '#/models/transaction';
@@ -19,8 +20,8 @@ const TEXT = {
   refundFootnote: '支出按实际承担统计，原付金额和回款在每笔下方列出',
 } as const;
 
-const INCOME_COLOR = '#D33F38';
-const OTHER_COLOR = '#1C8852';
+const INCOME_COLOR = ENTRY_COLORS.income;
+const OTHER_COLOR = ENTRY_COLORS.expense;
 
 export interface AnalysisEntriesScreenProps {
   /** As the split shows it ("其他" for entries without a category). */
@@ -47,13 +48,20 @@ export function AnalysisEntriesScreen({
   const color = type === 'income' ? INCOME_COLOR : OTHER_COLOR;
   const badgeIcon = categoryIcons.get(categoryName) ?? null;
 
+  // Read-only here: no edit, no delete.
   const open = (entry: Transaction) =>
-    void showEntryDetails(nav, {
-      transaction: entry,
-      accountName: accountNames.get(entry.accountId) ?? TEXT.unknownAccount,
-      routeText: '',
-      categoryIcon: entry.category === null ? null : (categoryIcons.get(entry.category) ?? null),
-    });
+    void showGlassForm<void>(
+      () => (
+        <TransactionDetails
+          transaction={entry}
+          accountName={accountNames.get(entry.accountId) ?? TEXT.unknownAccount}
+          routeText=""
+          categoryIcon={entry.category === null ? null : (categoryIcons.get(entry.category) ?? null)}
+        />
+      ),
+      nav,
+      { name: 'transaction-details' },
+    );
 
   return (
     <div className={styles.screen}>
@@ -64,9 +72,13 @@ export function AnalysisEntriesScreen({
             {format(month, 'yyyy年M月')}
             {TEXT.count(entries.length)}
           </p>
-          <FitText className={styles.summaryTotal}>
-            <span style={{ color }}>¥ {Money.format(sum)}</span>
-          </FitText>
+          <ShrinkToFit
+            className={styles.summaryTotal}
+            text={`¥ ${Money.format(sum)}`}
+            fontSize={34}
+            style={{ color }}
+            testId="category-entries-total"
+          />
         </GlassCard>
         <GlassCard padding="0 16px" testId="category-entries">
           <ul className={styles.list}>

@@ -7,7 +7,7 @@ import { nextPhone } from '../../../server/test/support';
 import { renderInApp } from '../../test/render-in-app';
 import { type StubServer, startStubServer } from '../../test/stub-server';
 import { AnalyticsScreen, type AnalyticsScreenProps } from './AnalyticsScreen';
-import type { KindFilter } from './analytics-rules';
+import type { KindFilter } from './ledger-display';
 
 const serviceUrl = inject('serviceUrl');
 const MARCH = new Date(2024, 2, 1);

@@ -7,12 +7,13 @@ import { AnalysisEntryRow } from '#/components/AnalysisEntryRow';
 import { CategoryIcon } from '#/components/CategoryIcon';
 import { ANALYTICS_ACCENT } from '#/components/chart-layout';
 import { DailyAmountGrid } from '#/components/DailyAmountGrid';
-import { FitText } from '#/components/FitText';
+import { ENTRY_COLORS } from '#/components/entry-display';
 import { GlassAppBar, GlassCard, GlassSheetTitle, Spinner, showGlassForm } from '#/components/glass';
 import { MonthlyBars } from '#/components/MonthlyBars';
 import { showMonthWheelPicker } from '#/components/MonthWheelPicker';
 import { PullToRefresh } from '#/components/PullToRefresh';
 import { RetryCard } from '#/components/RetryCard';
+import { ShrinkToFit } from '#/components/ShrinkToFit';
 import { SlidingSegmentedControl } from '#/components/SlidingSegmentedControl';
 import { type AnalysisType, analysedCategory, LedgerAnalysis } from '#/models/ledger-analysis';
 import { Money } from '#/models/money';
@@ -35,9 +36,9 @@ import {
   firstOfMonth,
   initialAnalysisType,
   isFiltered,
-  type KindFilter,
   refundLine,
 } from './analytics-rules';
+import type { KindFilter } from './ledger-display';
 
 const TEXT = {
   title: '收支分析',
@@ -63,7 +64,7 @@ const TEXT = {
 } as const;
 
 const INCOME_COLOR = ANALYTICS_ACCENT;
-const EXPENSE_COLOR = '#1C8852';
+const EXPENSE_COLOR = ENTRY_COLORS.expense;
 
 export interface AnalyticsScreenProps {
   /** The month shown first; its year and month matter. */
@@ -268,24 +269,31 @@ export function AnalyticsScreen({
                     {TEXT.entries}
                   </span>
                 </div>
-                <FitText className={styles.summaryTotal} testId="analytics-total">
-                  {yuan(figures.selected)}
-                </FitText>
+                <ShrinkToFit
+                  className={styles.summaryTotal}
+                  text={yuan(figures.selected)}
+                  fontSize={34}
+                  testId="analytics-total"
+                />
                 <div className={styles.summaryColumns}>
                   <div>
                     <span className={styles.summaryLabel}>{TEXT.income}</span>
-                    <FitText className={styles.summaryValue}>{yuan(figures.income)}</FitText>
+                    <ShrinkToFit className={styles.summaryValue} text={yuan(figures.income)} fontSize={19} />
                   </div>
                   <div>
                     <span className={styles.summaryLabel}>{TEXT.expense}</span>
-                    <FitText className={styles.summaryValue}>{yuan(figures.expense)}</FitText>
+                    <ShrinkToFit className={styles.summaryValue} text={yuan(figures.expense)} fontSize={19} />
                   </div>
                 </div>
                 <div className={styles.summaryBalance}>
                   <span>{TEXT.balance}</span>
-                  <FitText className={styles.summaryBalanceValue} align="end" testId="analytics-balance">
-                    {yuan(figures.income - figures.expense)}
-                  </FitText>
+                  <ShrinkToFit
+                    className={styles.summaryBalanceValue}
+                    text={yuan(figures.income - figures.expense)}
+                    fontSize={15}
+                    style={{ textAlign: 'right' }}
+                    testId="analytics-balance"
+                  />
                 </div>
               </GlassCard>
 
@@ -394,9 +402,12 @@ const _CategoryRow = function CategoryRow({
           </span>
         </span>
         <span className={styles.categoryFigures}>
-          <FitText className={styles.categoryAmount} align="end">
-            {yuan(row.cents)}
-          </FitText>
+          <ShrinkToFit
+            className={styles.categoryAmount}
+            text={yuan(row.cents)}
+            fontSize={15}
+            style={{ textAlign: 'right' }}
+          />
           <span className={styles.categoryShare}>{percent}%</span>
         </span>
         <ChevronRightIcon className={styles.chevron} aria-hidden="true" />

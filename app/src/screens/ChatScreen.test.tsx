@@ -1,13 +1,13 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createRef } from 'react';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { ConversationContext } from '#/app/conversation-scope';
 import { createAppScope } from '#/app/scope';
 import { MemoryPreferences } from '#/platform/preferences';
 import { ConversationProvider } from '#/providers/conversation-provider';
+import { nextPhone } from '../../../server/test/support';
 import { renderInApp } from '../../test/render-in-app';
-import { type ServiceProcess, startServiceProcess } from '../../test/service-process';
 import { type StubServer, startStubServer } from '../../test/stub-server';
 import { ChatScreen } from './ChatScreen';
 import type { ChatScreenHandle } from './chat-screen-handle';
@@ -44,20 +44,23 @@ async function openChat(baseUrl: string, prefs: MemoryPreferences, phone: string
 }
 
 describe('against the service', () => {
-  let service: ServiceProcess;
-  beforeAll(async () => {
-    service = await startServiceProcess();
-  }, 30_000);
-  afterAll(() => service.close());
+  const serviceUrl = inject('serviceUrl');
 
+  /** A newly registered user, signed in on fresh preferences. */
   async function user() {
-    const me = await service.signUp();
-    return { ...me, prefs: new MemoryPreferences({ access_token: me.token, user_phone: me.phone }) };
+    const phone = nextPhone();
+    const response = await fetch(`${serviceUrl}/api/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone, password: 'secret123' }),
+    });
+    const { access_token: token } = (await response.json()) as { access_token: string };
+    return { phone, prefs: new MemoryPreferences({ access_token: token, user_phone: phone }) };
   }
 
   it('the welcome panel offers an example that fills the input without sending it', async () => {
     const me = await user();
-    const { input, store } = await openChat(service.url, me.prefs, me.phone);
+    const { input, store } = await openChat(serviceUrl, me.prefs, me.phone);
     const send = screen.getByRole('button', { name: '发送消息' });
     expect(send).toBeDisabled();
 
@@ -74,7 +77,7 @@ describe('against the service', () => {
 
   it('with no account yet, a waiting card explains what to do and opens no editor', async () => {
     const me = await user();
-    const { input, root } = await openChat(service.url, me.prefs, me.phone);
+    const { input, root } = await openChat(serviceUrl, me.prefs, me.phone);
     await userEvent.type(input, '今天午饭花了 28 元{Enter}');
     const card = await screen.findByTestId(/^transaction-card-/);
     expect(card).toHaveTextContent('请选择账户');
@@ -86,7 +89,7 @@ describe('against the service', () => {
 
   it('restoreDraft puts a sentence back below what the input holds', async () => {
     const me = await user();
-    const { input, handle } = await openChat(service.url, me.prefs, me.phone);
+    const { input, handle } = await openChat(serviceUrl, me.prefs, me.phone);
     act(() => handle.current?.restoreDraft('打车 15 元'));
     expect(input).toHaveValue('打车 15 元');
     await userEvent.clear(input);

@@ -60,6 +60,7 @@ const TEXT = {
   accountUnavailable: '账户不可用，点卡片选择账户后再确认',
 } as const;
 
+/** The window's size at start-up: the list's size until it is measured. */
 const INITIAL_RECT =
   typeof window === 'undefined'
     ? { width: 0, height: 0 }

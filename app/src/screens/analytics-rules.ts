@@ -1,5 +1,6 @@
 // The analytics screen's rules apart from drawing: which entries it analyses, where its data
 // comes from, and the figures it shows.
+import { entryAbsoluteAmount } from '#/components/entry-display';
 import type { Account } from '#/models/account';
 import type { BookkeepingCategory } from '#/models/bookkeeping-category';
 import { type AnalysisType, analysedCategory, countedCents, LedgerAnalysis } from '#/models/ledger-analysis';
@@ -9,13 +10,12 @@ import type { AccountProvider } from '#/providers/account-provider';
 import type { TransactionProvider } from '#/providers/transaction-provider';
 import type { ApiService } from '#/services/api-service';
 import { FormatError } from '#/services/errors';
+import type { KindFilter } from './ledger-display';
 
 export const ANALYTICS_TEXT = {
   entriesNotLoaded: '流水尚未加载，请重试',
   accountsNotLoaded: '账户尚未加载，请重试',
 } as const;
-
-export type KindFilter = 'all' | 'expense' | 'income' | 'transfer';
 
 /** The ledger's filters the analytics carries over, fixed for the screen's life. */
 export interface AnalyticsFilters {
@@ -57,7 +57,7 @@ export function analyticsEntries(
       entry.note ?? '',
       analysedCategory(entry),
       names.get(entry.accountId) ?? '',
-      Money.decimal(Math.abs(entry.amount)),
+      entryAbsoluteAmount(entry),
     ].join(' ');
     return text.toLowerCase().includes(needle);
   });
