@@ -40,6 +40,7 @@ import type { ChatScreenHandle } from './chat-screen-handle';
 import styles from './HomeScreen.module.css';
 import { startLedgerLoads } from './home-loads';
 import { type HomeVisit, openHomeVisit } from './home-visit';
+import { ProfileScreen } from './ProfileScreen';
 import { CHAT_TAB, sendDictation } from './send-dictation';
 import { TransactionsScreen } from './TransactionsScreen';
 
@@ -79,7 +80,7 @@ const TABS: readonly TabSpec[] = [
     selectedIcon: ForumFilledIcon,
     screen: ({ chatRef }) => <ChatScreen ref={chatRef} />,
   },
-  { label: '我的', icon: PersonIcon, selectedIcon: PersonFilledIcon, screen: titled('我的') },
+  { label: '我的', icon: PersonIcon, selectedIcon: PersonFilledIcon, screen: ProfileScreen },
 ];
 
 /**
@@ -165,7 +166,11 @@ function HomeContent({ visit }: { visit: HomeVisit }) {
         await voice.cancel();
         return;
       }
-      if (await pageStack.maybePop()) return;
+      // A page that refuses back (one that is saving) has still taken it: nothing else happens.
+      if (pageStack.canPop) {
+        await pageStack.maybePop();
+        return;
+      }
       if (!mounted.current) return;
       const previous = tabHistory.current.pop();
       if (previous !== undefined) {
