@@ -1,17 +1,7 @@
 import { expect, type Locator, test } from '@playwright/test';
-import { route, shot } from './pages';
-import { type Gallery, startGallery } from './support/gallery';
+import { route, shot, tab } from './pages';
 import { signedInUser } from './support/ledger-seed';
 import { fingerPath, pointIn } from './support/touch';
-
-// Opened from the dev page until the profile tab that leads here exists.
-test.describe.configure({ mode: 'serial' });
-
-let gallery: Gallery;
-test.beforeAll(async ({ baseURL }) => {
-  gallery = await startGallery(baseURL ?? '', 'screens-gallery.html');
-});
-test.afterAll(() => gallery?.close());
 
 const tile = (screen: Locator, name: string) => screen.getByTestId(`category-tile-${name}`);
 
@@ -21,8 +11,9 @@ test('adds, renames, re-icons and deletes an own category; a category in use is 
 }) => {
   const seed = await signedInUser(page, request);
   const cash = await seed.account('现金');
-  await page.goto(gallery.url);
-  await page.getByRole('button', { name: '类别管理' }).tap();
+  await page.goto('/');
+  await tab(page, 3).tap();
+  await page.getByRole('button', { name: /类别管理/ }).tap();
   const screen = route(page, 'categories');
   await expect(screen.getByRole('heading', { name: '类别管理' })).toBeVisible();
   await expect(screen.getByTestId('categories-presets').getByTestId('category-icon')).toHaveCount(22);
@@ -86,8 +77,9 @@ test('adds, renames, re-icons and deletes an own category; a category in use is 
   await expect(tile(screen, '临时')).toHaveCount(0);
   await expect(tile(screen, '毛孩子')).toBeVisible();
 
-  // Made on another phone: a pull brings it in.
+  // Made on another phone: a pull from the top of the list brings it in.
   await seed.category('旅行基金', 'travel');
+  await screen.getByTestId('pull-to-refresh').locator('..').evaluate((list) => list.scrollTo({ top: 0 }));
   const top = await pointIn(screen.getByTestId('categories-presets'), 0.5, 0.1);
   await fingerPath(page, top, { dx: 0, dy: 220 });
   await expect(tile(screen, '旅行基金')).toBeVisible();
