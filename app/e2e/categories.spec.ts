@@ -79,7 +79,10 @@ test('adds, renames, re-icons and deletes an own category; a category in use is 
 
   // Made on another phone: a pull from the top of the list brings it in.
   await seed.category('旅行基金', 'travel');
-  await screen.getByTestId('pull-to-refresh').locator('..').evaluate((list) => list.scrollTo({ top: 0 }));
+  await screen
+    .getByTestId('pull-to-refresh')
+    .locator('..')
+    .evaluate((list) => list.scrollTo({ top: 0 }));
   const top = await pointIn(screen.getByTestId('categories-presets'), 0.5, 0.1);
   await fingerPath(page, top, { dx: 0, dy: 220 });
   await expect(tile(screen, '旅行基金')).toBeVisible();
