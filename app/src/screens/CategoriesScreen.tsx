@@ -41,6 +41,7 @@ import {
 
 const TEXT = {
   title: '类别管理',
+  loading: '正在加载',
   add: '新增类别',
   presets: '常用类别',
   own: '我的类别',
@@ -126,7 +127,7 @@ export function CategoriesScreen() {
       <PullToRefresh onRefresh={() => _load()} className={styles.scroller}>
         <div className={styles.body}>
           {loading && (
-            <div className={styles.progress} role="progressbar" aria-label="正在加载">
+            <div className={styles.progress} role="progressbar" aria-label={TEXT.loading}>
               <Spinner size={22} />
             </div>
           )}
