@@ -30,7 +30,7 @@ import InfoIcon from '~icons/material-symbols/info-outline-rounded';
 import PersonIcon from '~icons/material-symbols/person-rounded';
 import FeedbackIcon from '~icons/material-symbols/rate-review-outline-rounded';
 import ImportIcon from '~icons/material-symbols/upload-file-outline-rounded';
-import { ComingSoonScreen } from './ComingSoonScreen';
+import { categoriesRoute } from './analysis-routes';
 import { FeedbackScreen } from './FeedbackScreen';
 import { ImportScreen } from './ImportScreen';
 import styles from './ProfileScreen.module.css';
@@ -73,15 +73,9 @@ export const NICKNAME_MAX = 20;
 /** The "first account" choice: exists only inside the list, never stored. */
 const FIRST_ACCOUNT = -1;
 
-// The pages the profile leads to. The categories screen comes with its own work; it is a one-line
-// change here.
-const categoriesRoute = (): Route => comingSoon('categories', TEXT.categories);
+// The pages the profile leads to, besides the categories of the analysis routes.
 const importRoute = (): Route => ({ kind: 'page', name: 'import', build: () => <ImportScreen /> });
 const feedbackRoute = (): Route => ({ kind: 'page', name: 'feedback', build: () => <FeedbackScreen /> });
-
-function comingSoon(name: string, title: string): Route {
-  return { kind: 'page', name, build: () => <ComingSoonScreen title={title} /> };
-}
 
 /**
  * The "我的" tab: who is signed in, the nickname and the default account, the ways to category
