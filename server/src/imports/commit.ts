@@ -5,8 +5,15 @@ import { ApiError } from '../errors.js';
 import type { Trx } from '../idempotency.js';
 import { REFUND_TEXT } from '../ledger/refunds.js';
 import { BILL_TEXT, type BillRecord } from './bill.js';
-import { isImported, loadLedgerView, planImport } from './plan.js';
-import { bookedCategory, bookedKind, existingAccounts, type StoredBill } from './preview.js';
+import {
+  bookedCategory,
+  bookedKind,
+  existingAccounts,
+  isImported,
+  loadLedgerView,
+  planImport,
+} from './plan.js';
+import type { StoredBill } from './preview.js';
 
 export const COMMIT_TEXT = {
   expired: '导入预览已过期，请重新选择文件',

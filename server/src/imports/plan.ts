@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { BillRecord } from './bill.js';
+import { BILL_TEXT, type BillRecord } from './bill.js';
 import { halfWidth, minuteOf } from './values.js';
 
 export interface ExistingAccount {
@@ -202,6 +202,34 @@ export function planImport(
     }
   }
   return plan;
+}
+
+/** The user's accounts in creation order, as the preview lists them. */
+export async function existingAccounts(db: Kysely<Database>, userId: number): Promise<ExistingAccount[]> {
+  return db
+    .selectFrom('accounts')
+    .select(['id', 'name'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
+}
+
+/** The kind a record is booked as: a refund with no expense to go back to is income. */
+export const bookedKind = (record: BillRecord, plan: Plan, i: number) =>
+  record.kind === 'refund' && plan.refundOf[i] === null ? 'income' : record.kind;
+
+/** The category a record is booked under; a refund without one takes its expense's. */
+export function bookedCategory(records: readonly BillRecord[], plan: Plan, i: number): string {
+  const category = records[i]?.category ?? '';
+  if (category !== '') return category;
+  const link = plan.refundOf[i];
+  const fromExpense =
+    link === null || link === undefined
+      ? null
+      : 'batch' in link
+        ? records[link.batch]?.category
+        : link.category;
+  return fromExpense || BILL_TEXT.otherCategory;
 }
 
 /** Whether a record is written by a commit with this plan. */

@@ -3,9 +3,11 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { formatCents } from '../money.js';
 import { isoInstant } from '../time.js';
-import { BILL_TEXT, type Bill, type BillRecord } from './bill.js';
+import type { Bill, BillRecord } from './bill.js';
 import {
-  type ExistingAccount,
+  bookedCategory,
+  bookedKind,
+  existingAccounts,
   isImported,
   loadLedgerView,
   type Plan,
@@ -31,33 +33,6 @@ export const PREVIEW_TEXT = {
   unmatchedRefunds: (n: number) => `${n} 条退款没有找到对应的原支出，记为收入。`,
   collapsed: (n: number) => `${n} 条转账的转出和转入对应到同一个账户，导入时跳过。`,
 } as const;
-
-export async function existingAccounts(db: Kysely<Database>, userId: number): Promise<ExistingAccount[]> {
-  return db
-    .selectFrom('accounts')
-    .select(['id', 'name'])
-    .where('user_id', '=', userId)
-    .orderBy('id')
-    .execute();
-}
-
-/** The kind a record is booked as: a refund with no expense to go back to is income. */
-export const bookedKind = (record: BillRecord, plan: Plan, i: number) =>
-  record.kind === 'refund' && plan.refundOf[i] === null ? 'income' : record.kind;
-
-/** The category a record is booked under; a refund without one takes its expense's. */
-export function bookedCategory(records: readonly BillRecord[], plan: Plan, i: number): string {
-  const category = records[i]?.category ?? '';
-  if (category !== '') return category;
-  const link = plan.refundOf[i];
-  const fromExpense =
-    link === null || link === undefined
-      ? null
-      : 'batch' in link
-        ? records[link.batch]?.category
-        : link.category;
-  return fromExpense || BILL_TEXT.otherCategory;
-}
 
 /** The figures of a plan: what will be written, and the income and spending it adds. */
 export function planFigures(records: readonly BillRecord[], plan: Plan) {
