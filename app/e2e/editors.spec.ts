@@ -154,9 +154,18 @@ test('copying a message puts its text on the clipboard', async ({ page, context 
   await expect(sentence).toBeVisible();
   const menu = await openMenu(page, sentence);
   await expect(menu.getByRole('menuitem')).toHaveText(['复制文字', '删除这组']);
+  await shot(page, 'chat-bubble-menu');
   await menu.getByRole('menuitem', { name: '复制文字' }).tap();
   await expect(menu).toHaveCount(0);
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('这个月花了多少');
+
+  // The assistant's answer copies the same way; the menu floats over the bottom bar.
+  const reply = page.locator('[class*="replyText"]').last();
+  const answer = (await reply.textContent()) ?? '';
+  expect(answer).not.toBe('');
+  const replyMenu = await openMenu(page, reply);
+  await replyMenu.getByRole('menuitem', { name: '复制文字' }).tap();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(answer.trim());
 });
 
 test('deleting a booked message group reverses its entry and the balance', async ({ page }) => {
