@@ -1,7 +1,13 @@
 import { execSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 
 const port = Number(process.env.E2E_PORT ?? 8799);
+// The journeys' service reads releases from here; it starts empty, so the service reports its own
+// version as the newest until a journey publishes one. The same path in every worker.
+const releasesDir = path.join(tmpdir(), `tallyo-e2e-releases-${port}`);
+process.env.E2E_RELEASES_DIR = releasesDir;
 
 /** The system Chromium: CHROMIUM_PATH, else the one on PATH. Never a downloaded browser. */
 function chromiumPath(): string {
@@ -52,6 +58,6 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { E2E_PORT: String(port) },
+    env: { E2E_PORT: String(port), TALLYO_RELEASES_DIR: releasesDir },
   },
 });

@@ -157,15 +157,17 @@ test('accounts: a pull from the top reloads, and leaving the app hides the amoun
   await expect(netAssets(page)).toHaveText('¥ 12.30');
 
   const list = accountCard(page, '现金');
-  const start = await pointIn(page.getByText('账户列表'));
+  const start = await pointIn(page.getByRole('heading', { name: '账户列表' }));
   const reload = page.waitForRequest((request) => request.url().endsWith('/api/accounts'));
+  // Every tab keeps its screen, the ledger's pull area too: this one is the accounts tab's.
+  const indicator = page.getByRole('tabpanel', { name: '账户' }).getByTestId('pull-to-refresh');
   const touch = await finger(page, start.x, start.y);
   await touch.moveTo(start.x, start.y + 220, 14);
-  await expect(page.getByTestId('pull-to-refresh')).toHaveAttribute('data-phase', 'armed');
+  await expect(indicator).toHaveAttribute('data-phase', 'armed');
   await shot(page, 'accounts-pull');
   await touch.lift();
   await reload;
-  await expect(page.getByTestId('pull-to-refresh')).toHaveAttribute('data-phase', 'idle');
+  await expect(indicator).toHaveAttribute('data-phase', 'idle');
   await expect(list).toBeVisible();
 
   // The page goes to the background and comes back: the amounts are hidden again.
@@ -208,7 +210,7 @@ test('accounts: failures keep what was shown and say why', async ({ page }) => {
   await page.route('**/api/accounts/*', (request) =>
     request.fulfill({ status: 500, json: { detail: 'down' } }),
   );
-  const start = await pointIn(page.getByText('账户列表'));
+  const start = await pointIn(page.getByRole('heading', { name: '账户列表' }));
   const pull = await finger(page, start.x, start.y);
   await pull.moveTo(start.x, start.y + 220, 14);
   await pull.lift();

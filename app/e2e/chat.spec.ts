@@ -110,10 +110,14 @@ test('a long conversation opens at the newest message and pages back without mov
 }) => {
   const chat = new ChatPage(page);
   await chat.register();
-  const session = await page.evaluate(() => {
-    const key = Object.keys(localStorage).find((k) => k.startsWith('tallyo:conversation_session:'));
-    return key ? JSON.parse(localStorage.getItem(key) ?? 'null') : null;
-  });
+  // The session is stored once the conversation has started, a moment after the screen shows.
+  const readSession = () =>
+    page.evaluate(() => {
+      const key = Object.keys(localStorage).find((k) => k.startsWith('tallyo:conversation_session:'));
+      return key ? (JSON.parse(localStorage.getItem(key) ?? 'null') as string | null) : null;
+    });
+  await expect.poll(readSession).not.toBeNull();
+  const session = await readSession();
   // 120 messages: more than two pages of history.
   for (let i = 0; i < 60; i++) {
     await chat.api('POST', '/api/chat', { session_id: session, content: `第 ${i} 句：这个月吃饭花了多少？` });

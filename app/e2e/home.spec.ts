@@ -8,7 +8,7 @@ test('the home screen walks back through the visited tabs, then asks before leav
   // the page slides in as a whole.
   await settle(page);
   const xs = [];
-  for (const id of ['tab-0', 'tab-1', 'voice-dock-slot', 'tab-2', 'tab-3']) {
+  for (const id of ['tab-0', 'tab-1', 'voice-button', 'tab-2', 'tab-3']) {
     const box = await page.getByTestId(id).boundingBox();
     xs.push(box?.x ?? Number.NaN);
   }

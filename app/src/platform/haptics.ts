@@ -1,8 +1,8 @@
 /**
- * Haptic ticks where the device can give them (`navigator.vibrate`, on Android); elsewhere
- * nothing happens. Never fails: feedback is a nicety, not part of the work.
+ * Haptic ticks where the device can give them (`navigator.vibrate`, on Android); elsewhere nothing
+ * happens. Never fails: feedback is a nicety, not part of the work.
  */
-function vibrate(ms: number): void {
+function pulse(ms: number): void {
   try {
     if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(ms);
   } catch {
@@ -10,12 +10,12 @@ function vibrate(ms: number): void {
   }
 }
 
-/** A light tick (a card booked, a drag lifted). */
+/** A light impact, as when something starts under the finger. */
 export function lightHaptic(): void {
-  vibrate(10);
+  pulse(10);
 }
 
-/** The shorter click of a selection (a menu opening at the finger). */
+/** The shorter click of a selection changing. */
 export function selectionHaptic(): void {
-  vibrate(5);
+  pulse(4);
 }

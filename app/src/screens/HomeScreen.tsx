@@ -14,11 +14,19 @@ import { Navigator } from '#/app/navigator';
 import { useBackHandler, useNavigator } from '#/app/route-context';
 import { useApi, useAppScope } from '#/app/scope';
 import { useMounted } from '#/app/use-mounted';
-import { GlassCancelButton, GlassDialog, GlassPrimaryButton, showGlassDialog } from '#/components/glass';
-import { onLifecycle } from '#/platform/lifecycle';
-import { ConversationProvider } from '#/providers/conversation-provider';
+import {
+  GlassCancelButton,
+  GlassDialog,
+  GlassPrimaryButton,
+  showGlassDialog,
+  showGlassToast,
+} from '#/components/glass';
+import { VoiceDock } from '#/components/VoiceDock';
+import { VoiceOverlay } from '#/components/VoiceOverlay';
+import type { ConversationProvider } from '#/providers/conversation-provider';
 import { ValueNotifier } from '#/providers/notifier';
 import { useListenable } from '#/providers/use-listenable';
+import type { HoldVoiceController } from '#/services/hold-voice-controller';
 import CreditCardIcon from '~icons/material-symbols/credit-card-outline-rounded';
 import CreditCardFilledIcon from '~icons/material-symbols/credit-card-rounded';
 import ListIcon from '~icons/material-symbols/format-list-bulleted-rounded';
@@ -31,13 +39,17 @@ import { ChatScreen } from './ChatScreen';
 import type { ChatScreenHandle } from './chat-screen-handle';
 import styles from './HomeScreen.module.css';
 import { startLedgerLoads } from './home-loads';
+import { type HomeVisit, openHomeVisit } from './home-visit';
+import { ProfileScreen } from './ProfileScreen';
 import { CHAT_TAB, sendDictation } from './send-dictation';
+import { TransactionsScreen } from './TransactionsScreen';
 
 const TEXT = {
   exitTitle: '退出Tallyo？',
   exitBody: '已保存的账目会保留，下次打开可以继续记账。',
   stay: '继续使用',
   leave: '退出应用',
+  voiceHint: '长按中间麦克风说话，松手发送；上滑取消',
 } as const;
 
 type Icon = ComponentType<SVGProps<SVGSVGElement>>;
@@ -61,14 +73,14 @@ const titled = (title: string) => () => <TabTitle title={title} />;
 
 const TABS: readonly TabSpec[] = [
   { label: '账户', icon: CreditCardIcon, selectedIcon: CreditCardFilledIcon, screen: AccountsScreen },
-  { label: '明细', icon: ListIcon, selectedIcon: ListIcon, screen: titled('明细') },
+  { label: '明细', icon: ListIcon, selectedIcon: ListIcon, screen: TransactionsScreen },
   {
     label: '对话',
     icon: ForumIcon,
     selectedIcon: ForumFilledIcon,
     screen: ({ chatRef }) => <ChatScreen ref={chatRef} />,
   },
-  { label: '我的', icon: PersonIcon, selectedIcon: PersonFilledIcon, screen: titled('我的') },
+  { label: '我的', icon: PersonIcon, selectedIcon: PersonFilledIcon, screen: ProfileScreen },
 ];
 
 /**
@@ -78,26 +90,25 @@ const TABS: readonly TabSpec[] = [
  */
 export function HomeScreen() {
   const api = useApi();
-  const [conversation, setConversation] = useState<ConversationProvider | null>(null);
-  // Created in an effect, not during render, so the store disposed when the screen leaves is the
-  // one that was created for it (a development double mount makes and drops a first one). A layout
-  // effect, so the screen is drawn with its store from the first frame on.
+  const [visit, setVisit] = useState<HomeVisit | null>(null);
+  // Made in an effect, not during render, so the objects released when the screen leaves are the
+  // ones made for it (a development double mount makes and drops a first set). A layout effect, so
+  // the screen is drawn with its store from the first frame on.
   useLayoutEffect(() => {
-    const store = new ConversationProvider(api);
-    setConversation(store);
-    // Not awaited: the cached conversation shows as soon as it is read, the service's after it.
-    void store.initialize();
-    return () => store.dispose();
+    const opened = openHomeVisit(api);
+    setVisit(opened);
+    return () => opened.dispose();
   }, [api]);
-  if (!conversation) return null;
+  if (!visit) return null;
   return (
-    <ConversationContext.Provider value={conversation}>
-      <HomeContent conversation={conversation} />
+    <ConversationContext.Provider value={visit.conversation}>
+      <HomeContent visit={visit} />
     </ConversationContext.Provider>
   );
 }
 
-function HomeContent({ conversation }: { conversation: ConversationProvider }) {
+function HomeContent({ visit }: { visit: HomeVisit }) {
+  const { conversation, voice } = visit;
   const root = useNavigator();
   const frame = useFrame();
   const mounted = useMounted();
@@ -119,42 +130,27 @@ function HomeContent({ conversation }: { conversation: ConversationProvider }) {
     tabHistory.current.push(tab.value);
     tab.value = index;
   };
-  // Read through a ref by the send action, which the voice controller keeps from its creation on.
-  const conversationRef = useRef(conversation);
-  conversationRef.current = conversation;
-  // Until the hold-to-talk controller lives here, nothing is ever being dictated; it will be made
-  // with `send`, the action a released dictation runs with its text.
-  const [voice] = useState(() => ({
-    busy: false,
-    cancel: async () => {},
-    send: (text: string) =>
+  // What a released dictation does, kept current with this render's helpers (all of which read
+  // only refs, the tab notifier and the stacks, so any render's copy does the same).
+  useLayoutEffect(() => {
+    visit.sendAction = (text) =>
       sendDictation(
         {
           pageStack,
           rememberTab: _rememberTab,
-          conversation: conversationRef.current,
+          conversation: visit.conversation,
           chat: () => chatRef.current,
           isShown: () => mounted.current,
         },
         text,
-      ),
-  }));
-  // Not subscribed to the conversation here: that would redraw every tab on each change. The
-  // voice dock subscribes itself, to start only when the store can send.
+      );
+  });
   useListenable(tab);
 
   const scope = useAppScope();
   useEffect(() => {
     if (mounted.current) void startLedgerLoads(scope);
   }, [scope, mounted]);
-
-  useEffect(
-    () =>
-      onLifecycle((state) => {
-        if (state !== 'resumed') void voice.cancel();
-      }),
-    [voice],
-  );
 
   const _select = (index: number) => {
     if (voice.busy) return;
@@ -170,7 +166,11 @@ function HomeContent({ conversation }: { conversation: ConversationProvider }) {
         await voice.cancel();
         return;
       }
-      if (await pageStack.maybePop()) return;
+      // A page that refuses back (one that is saving) has still taken it: nothing else happens.
+      if (pageStack.canPop) {
+        await pageStack.maybePop();
+        return;
+      }
       if (!mounted.current) return;
       const previous = tabHistory.current.pop();
       if (previous !== undefined) {
@@ -229,13 +229,37 @@ function HomeContent({ conversation }: { conversation: ConversationProvider }) {
           <div className={styles.slots} role="tablist">
             {_tab(0)}
             {_tab(1)}
-            {/* The voice dock's place, between the ledger tabs and the conversation. */}
-            <div className={styles.dockSlot} data-testid="voice-dock-slot" />
+            <DockSlot voice={voice} conversation={conversation} />
             {_tab(2)}
             {_tab(3)}
           </div>
         </nav>
+        <VoiceOverlay controller={voice} />
       </div>
+    </div>
+  );
+}
+
+/**
+ * The microphone between the ledger tabs and the conversation. Subscribed to the conversation by
+ * itself, so a store change redraws the microphone and not every tab: a dictation may start only
+ * when the store can send.
+ */
+function DockSlot({
+  voice,
+  conversation,
+}: {
+  voice: HoldVoiceController;
+  conversation: ConversationProvider;
+}) {
+  const store = useListenable(conversation);
+  return (
+    <div className={styles.dockSlot}>
+      <VoiceDock
+        controller={voice}
+        canStart={store.ready && !store.loading && !store.sending}
+        onTap={() => showGlassToast(TEXT.voiceHint)}
+      />
     </div>
   );
 }

@@ -2,6 +2,7 @@ import ky, { HTTPError, type KyInstance, TimeoutError } from 'ky';
 import { Account } from '#/models/account';
 import { BookkeepingCategory } from '#/models/bookkeeping-category';
 import { ConversationPage } from '#/models/conversation-page';
+import type { FeedbackImage } from '#/models/feedback-image';
 import { requireList, requireObject, toUtcText } from '#/models/json-reading';
 import { type AmountLike, MONEY_MESSAGES, Money } from '#/models/money';
 import { PendingTransaction } from '#/models/pending-transaction';
@@ -16,6 +17,12 @@ import { FormatError, HttpFailure, ShapeError } from './errors';
  * limit, so a slow connect still fails within it.
  */
 export const RECEIVE_TIMEOUT_MS = 60_000;
+
+/**
+ * The feedback upload may take this long to send. fetch cannot tell sending from waiting, so the
+ * upload's one time-out covers both: this, then the receive limit.
+ */
+export const FEEDBACK_SEND_TIMEOUT_MS = 60_000;
 
 export type JsonObject = Record<string, unknown>;
 
@@ -641,6 +648,46 @@ export class ApiService {
       return id;
     });
   }
+
+  // ── Feedback and version ───────────────────────────────────────────────────
+
+  /** Sends a feedback message with its screenshots (one "images" part each); answers its id. */
+  async submitFeedback(feedback: FeedbackSubmission): Promise<number> {
+    // The text fields in this order, then the files; the browser sets each part's type.
+    const form = new FormData();
+    form.append('content', feedback.content.trim());
+    form.append('client_request_id', feedback.clientRequestId);
+    form.append('app_version', feedback.appVersion);
+    form.append('platform', feedback.platform);
+    for (const image of feedback.images) form.append('images', new Blob([image.bytes]), image.fileName);
+    const body = await this._send('POST', '/api/feedback', {
+      body: form,
+      timeoutMs: FEEDBACK_SEND_TIMEOUT_MS + RECEIVE_TIMEOUT_MS,
+    });
+    const id = isJsonObject(body) ? body.id : undefined;
+    if (typeof id !== 'number' || !Number.isFinite(id))
+      throw new ShapeError('feedback answer without a numeric id');
+    return Math.trunc(id);
+  }
+
+  /** The newest release as the service describes it ("version_code", "version", "apk_url", …). */
+  async getLatestVersion(): Promise<JsonObject> {
+    const body = await this._send('GET', '/api/version/latest');
+    if (!isJsonObject(body)) throw new ShapeError('version answer is not an object');
+    return body;
+  }
+}
+
+/** One feedback message as the feedback screen sends it. */
+export interface FeedbackSubmission {
+  /** The installed version name, "+", the build number. */
+  appVersion: string;
+  /** Trimmed before it is sent; may be empty when images are attached. */
+  content: string;
+  images: readonly FeedbackImage[];
+  platform: string;
+  /** Identifies this submission, so a repeat is received once. */
+  clientRequestId: string;
 }
 
 export interface ConversationPageQuery {

@@ -1,0 +1,366 @@
+import { type ComponentType, type SVGProps, useEffect, useRef, useState } from 'react';
+import type { Route } from '#/app/navigator';
+import { usePlatform } from '#/app/platform-scope';
+import { useCloseRoute, useNavigator } from '#/app/route-context';
+import { loginRoute } from '#/app/routes';
+import { useAccounts, useApi, usePreferences, useTransactions } from '#/app/scope';
+import { useMounted } from '#/app/use-mounted';
+import { AccountLogo } from '#/components/AccountLogo';
+import {
+  GlassAppBar,
+  GlassCancelButton,
+  GlassCard,
+  type GlassChoice,
+  GlassDangerButton,
+  GlassDialog,
+  GlassPrimaryButton,
+  GlassTextField,
+  showGlassChoices,
+  showGlassDialog,
+  showGlassToast,
+} from '#/components/glass';
+import { UpdateDialog } from '#/components/UpdateDialog';
+import { updateOffer } from '#/components/update-offer';
+import { friendlyError } from '#/providers/friendly-error';
+import { useListenable } from '#/providers/use-listenable';
+import ChevronIcon from '~icons/ion/chevron-forward';
+import CategoryIcon from '~icons/material-symbols/category-outline-rounded';
+import CardIcon from '~icons/material-symbols/credit-card-outline-rounded';
+import InfoIcon from '~icons/material-symbols/info-outline-rounded';
+import PersonIcon from '~icons/material-symbols/person-rounded';
+import FeedbackIcon from '~icons/material-symbols/rate-review-outline-rounded';
+import ImportIcon from '~icons/material-symbols/upload-file-outline-rounded';
+import { ComingSoonScreen } from './ComingSoonScreen';
+import { FeedbackScreen } from './FeedbackScreen';
+import styles from './ProfileScreen.module.css';
+
+const PRODUCT = 'Tallyo';
+
+const TEXT = {
+  title: '我的',
+  nicknamePlaceholder: '记账的你',
+  preferences: '记账偏好',
+  defaultAccount: '默认账户',
+  firstAccount: '首个账户',
+  defaultAccountCaption: '未指定账户时使用默认账户；未设置时使用账户列表中的第一个。',
+  categories: '类别管理',
+  categoriesValue: '常用与自定义',
+  import: '导入账单',
+  importValue: '小青账 Excel / CSV',
+  about: `关于${PRODUCT}`,
+  feedback: '意见反馈',
+  feedbackValue: '问题与建议',
+  version: '版本',
+  checking: '检查中…',
+  signOut: '退出登录',
+  footer: `${PRODUCT} · 一句话，记清每一笔`,
+  nicknameTitle: '你的昵称',
+  nicknameLabel: '昵称',
+  cancel: '取消',
+  save: '保存',
+  nicknameTooLong: '昵称最多 20 个字',
+  defaultAccountTitle: '默认记账账户',
+  useFirstAccount: '使用账户列表中的第一个',
+  signOutTitle: '退出登录？',
+  signOutBody: '你的账目和已保存的对话会保留。',
+  signOutConfirm: '退出',
+  upToDate: '已经是最新版本',
+} as const;
+
+/** Longest nickname, in UTF-16 code units as the field counts them. */
+export const NICKNAME_MAX = 20;
+/** The "first account" choice: exists only inside the list, never stored. */
+const FIRST_ACCOUNT = -1;
+
+// The pages the profile leads to. The categories and import screens come with their own work;
+// each is a one-line change here.
+const categoriesRoute = (): Route => comingSoon('categories', TEXT.categories);
+const importRoute = (): Route => comingSoon('import', TEXT.import);
+const feedbackRoute = (): Route => ({ kind: 'page', name: 'feedback', build: () => <FeedbackScreen /> });
+
+function comingSoon(name: string, title: string): Route {
+  return { kind: 'page', name, build: () => <ComingSoonScreen title={title} /> };
+}
+
+/**
+ * The "我的" tab: who is signed in, the nickname and the default account, the ways to category
+ * management, bill import and feedback, the version with the update check, and signing out.
+ */
+export function ProfileScreen() {
+  const api = useApi();
+  const preferences = usePreferences();
+  const accounts = useListenable(useAccounts());
+  const transactions = useTransactions();
+  const platform = usePlatform();
+  const nav = useNavigator();
+  const mounted = useMounted();
+  const [nickname, setNickname] = useState('');
+  const [phone, setPhone] = useState('');
+  const [version, setVersion] = useState('');
+  const [defaultAccountId, setDefaultAccountId] = useState<number | null>(null);
+  const [checkingUpdate, setCheckingUpdate] = useState(false);
+  // The flag as of this moment: a second tap can arrive before React draws the first.
+  const checking = useRef(false);
+
+  // Loaded once: the screen lives as long as the home screen's tab and keeps its own copy.
+  useEffect(() => {
+    void (async () => {
+      try {
+        const stored = await preferences.getText('user_phone');
+        if (!mounted.current) return;
+        setPhone(stored ?? '');
+        const me = await api.getMe();
+        if (!mounted.current) return;
+        setNickname(typeof me.nickname === 'string' ? me.nickname : '');
+        if (typeof me.phone === 'string') setPhone(me.phone);
+      } catch {
+        // Offline or signed out elsewhere: the screen shows what it has.
+      }
+      try {
+        const id = await api.getDefaultAccountId();
+        const installed = platform.appInfo();
+        if (!mounted.current) return;
+        setDefaultAccountId(id);
+        setVersion(installed.versionName);
+      } catch {}
+    })();
+  }, [api, preferences, platform, mounted]);
+
+  const _editNickname = async () => {
+    const result = await showGlassDialog<string>(nav, (close) => (
+      <NicknameDialog initial={nickname} onSave={close} />
+    ));
+    if (result === undefined || !mounted.current) return;
+    if (result.length > NICKNAME_MAX) {
+      showGlassToast(TEXT.nicknameTooLong);
+      return;
+    }
+    try {
+      await api.updateNickname(result);
+      if (mounted.current) setNickname(result);
+    } catch (error) {
+      if (mounted.current) showGlassToast(friendlyError(error));
+    }
+  };
+
+  const _pickDefaultAccount = async () => {
+    const choices: GlassChoice<number>[] = [
+      ...accounts.accounts.map((account) => ({
+        value: account.id,
+        label: account.name,
+        leading: <AccountLogo accountName={account.name} icon={account.icon} size={28} />,
+      })),
+      { value: FIRST_ACCOUNT, label: TEXT.useFirstAccount },
+    ];
+    const chosen = await showGlassChoices(
+      nav,
+      choices,
+      accounts.defaultAccountId ?? FIRST_ACCOUNT,
+      TEXT.defaultAccountTitle,
+    );
+    if (chosen === undefined || !mounted.current) return;
+    const id = chosen === FIRST_ACCOUNT ? null : chosen;
+    try {
+      await accounts.setDefaultAccount(id);
+      if (mounted.current) setDefaultAccountId(id);
+    } catch {
+      // Not shown: the row keeps the default that is still stored.
+    }
+  };
+
+  const _checkUpdate = async () => {
+    if (checking.current) return;
+    checking.current = true;
+    setCheckingUpdate(true);
+    try {
+      const installed = platform.appInfo();
+      const latest = await api.getLatestVersion();
+      if (!mounted.current) return;
+      const offer = updateOffer(latest, installed, api.baseUrl);
+      if (offer) {
+        await showGlassDialog<never>(nav, () => (
+          <UpdateDialog offer={offer} installer={platform.installer} />
+        ));
+      } else {
+        showGlassToast(TEXT.upToDate);
+      }
+    } catch (error) {
+      if (mounted.current) showGlassToast(friendlyError(error));
+    } finally {
+      checking.current = false;
+      if (mounted.current) setCheckingUpdate(false);
+    }
+  };
+
+  const _signOut = async () => {
+    const confirmed = await showGlassDialog<boolean>(nav, (close) => (
+      <GlassDialog
+        title={TEXT.signOutTitle}
+        content={TEXT.signOutBody}
+        actions={[
+          <GlassCancelButton key="cancel" label={TEXT.cancel} onPress={() => close(false)} />,
+          <GlassDangerButton key="leave" label={TEXT.signOutConfirm} onPress={() => close(true)} />,
+        ]}
+      />
+    ));
+    if (confirmed !== true || !mounted.current) return;
+    try {
+      await api.logout();
+    } catch (error) {
+      if (mounted.current) showGlassToast(friendlyError(error));
+      return;
+    }
+    if (!mounted.current) return;
+    // Cleared, never replaced: the one store of each kind serves the next user too.
+    accounts.clear();
+    transactions.clear();
+    // The home screen, and the conversation store it owns, leave with the removed pages.
+    void nav.root.replaceAll(loginRoute());
+  };
+
+  const defaultAccount = accounts.accounts.find((account) => account.id === defaultAccountId);
+  const versionValue = checkingUpdate ? TEXT.checking : version !== '' ? `v${version}` : PRODUCT;
+
+  return (
+    <div className={styles.screen}>
+      <GlassAppBar title={TEXT.title} />
+      <div className={styles.scroll}>
+        <GlassCard color="var(--color-accent-soft)" onTap={() => void _editNickname()} testId="profile-card">
+          <div className={styles.profile}>
+            <span className={styles.avatar} aria-hidden="true">
+              <PersonIcon />
+            </span>
+            <span className={styles.identity}>
+              <span className={styles.nickname}>{nickname === '' ? TEXT.nicknamePlaceholder : nickname}</span>
+              <span className={styles.phone}>{phone}</span>
+            </span>
+            <ChevronIcon className={styles.chevron} aria-hidden="true" />
+          </div>
+        </GlassCard>
+
+        <h2 className={styles.section}>{TEXT.preferences}</h2>
+        <GlassCard padding={0}>
+          <ProfileRow
+            icon={CardIcon}
+            title={TEXT.defaultAccount}
+            value={defaultAccount?.name ?? TEXT.firstAccount}
+            onTap={() => void _pickDefaultAccount()}
+            testId="profile-default-account"
+          />
+        </GlassCard>
+        <p className={styles.caption}>{TEXT.defaultAccountCaption}</p>
+        <GlassCard padding={0}>
+          <ProfileRow
+            icon={CategoryIcon}
+            title={TEXT.categories}
+            value={TEXT.categoriesValue}
+            onTap={() => void nav.push(categoriesRoute())}
+          />
+        </GlassCard>
+        <GlassCard padding={0}>
+          <ProfileRow
+            icon={ImportIcon}
+            title={TEXT.import}
+            value={TEXT.importValue}
+            onTap={() => void nav.push(importRoute())}
+          />
+        </GlassCard>
+
+        <h2 className={styles.section}>{TEXT.about}</h2>
+        <GlassCard padding={0}>
+          <ProfileRow
+            icon={FeedbackIcon}
+            title={TEXT.feedback}
+            value={TEXT.feedbackValue}
+            onTap={() => void nav.push(feedbackRoute())}
+          />
+          <div className={styles.divider} />
+          <ProfileRow
+            icon={InfoIcon}
+            title={TEXT.version}
+            value={versionValue}
+            onTap={checkingUpdate ? undefined : () => void _checkUpdate()}
+            testId="profile-version"
+          />
+        </GlassCard>
+
+        <GlassCard padding={0}>
+          <button type="button" className={styles.signOut} onClick={() => void _signOut()}>
+            {TEXT.signOut}
+          </button>
+        </GlassCard>
+
+        <p className={styles.footer}>{TEXT.footer}</p>
+      </div>
+    </div>
+  );
+}
+
+type Icon = ComponentType<SVGProps<SVGSVGElement>>;
+
+/** One row of a profile card: icon, title, value cut at 120, chevron. Without `onTap` it is inert. */
+function ProfileRow({
+  icon: Glyph,
+  title,
+  value,
+  onTap,
+  testId,
+}: {
+  icon: Icon;
+  title: string;
+  value: string;
+  onTap?: () => void;
+  testId?: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={styles.row}
+      onClick={onTap}
+      aria-disabled={onTap === undefined}
+      data-testid={testId}
+    >
+      <span className={styles.rowIcon} aria-hidden="true">
+        <Glyph />
+      </span>
+      <span className={styles.rowTitle}>{title}</span>
+      <span className={styles.rowValue}>{value}</span>
+      <ChevronIcon className={styles.chevron} aria-hidden="true" />
+    </button>
+  );
+}
+
+/** The nickname dialog: one field, focused at once; "保存" closes with the text trimmed. */
+function NicknameDialog({ initial, onSave }: { initial: string; onSave: (nickname: string) => void }) {
+  const close = useCloseRoute();
+  const [value, setValue] = useState(initial);
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    const field = input.current;
+    field?.focus();
+    field?.select();
+  }, []);
+  const save = () => onSave(value.trim());
+  return (
+    <GlassDialog
+      title={TEXT.nicknameTitle}
+      content={
+        <div className={styles.nicknameField}>
+          <GlassTextField
+            label={TEXT.nicknameLabel}
+            value={value}
+            onChange={setValue}
+            inputRef={input}
+            enterKeyHint="done"
+            onAction={save}
+            testId="nickname-input"
+          />
+        </div>
+      }
+      actions={[
+        <GlassCancelButton key="cancel" label={TEXT.cancel} onPress={() => close()} />,
+        <GlassPrimaryButton key="save" label={TEXT.save} onPress={save} />,
+      ]}
+    />
+  );
+}

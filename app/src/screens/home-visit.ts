@@ -1,0 +1,69 @@
+import { showGlassToast } from '#/components/glass';
+import { type LifecycleState, onLifecycle } from '#/platform/lifecycle';
+import { ConversationProvider } from '#/providers/conversation-provider';
+import type { ApiService } from '#/services/api-service';
+import { DeviceSpeechInput, HoldVoiceController } from '#/services/hold-voice-controller';
+
+/** The objects one home screen visit owns: made when the screen is placed, released when it leaves. */
+export interface HomeVisit {
+  readonly conversation: ConversationProvider;
+  readonly voice: HoldVoiceController;
+  /**
+   * What a released dictation does with its text; the screen sets it once its page stack and chat
+   * exist. Until then a dictation's text goes nowhere (no dictation can finish that early).
+   */
+  sendAction: ((text: string) => Promise<void>) | null;
+  /** Releases everything: lifecycle, the voice messages, the voice controller, then the conversation. */
+  dispose(): void;
+}
+
+export interface HomeVisitPlatform {
+  speech?: DeviceSpeechInput;
+  onLifecycle?: (listener: (state: LifecycleState) => void) => () => void;
+  toast?: (message: string) => void;
+  /** Where the conversation store writes its diagnostic lines. */
+  log?: (line: string) => void;
+}
+
+/**
+ * Opens a home screen visit: its conversation store (opening without waiting) and its hold-to-talk
+ * controller, whose messages show as toasts once per occurrence, and which is cancelled when the
+ * app goes to the background.
+ */
+export function openHomeVisit(api: ApiService, platform: HomeVisitPlatform = {}): HomeVisit {
+  const toast = platform.toast ?? showGlassToast;
+  let shown = true;
+  const offLifecycle = (platform.onLifecycle ?? onLifecycle)((state) => {
+    if (state === 'paused' || state === 'detached') void visit.voice.cancel();
+  });
+  const conversation = new ConversationProvider(api, { log: platform.log });
+  const voice = new HoldVoiceController(platform.speech ?? new DeviceSpeechInput(), async (text) => {
+    await visit.sendAction?.(text);
+  });
+  let lastVoiceMessage: string | null = null;
+  const _voiceChanged = () => {
+    const { message } = voice;
+    // Cleared when the message goes, so the same message shows again when it recurs later.
+    if (message === null) lastVoiceMessage = null;
+    else if (message !== lastVoiceMessage && shown) {
+      lastVoiceMessage = message;
+      toast(message);
+    }
+  };
+  const offVoice = voice.addListener(_voiceChanged);
+  const visit: HomeVisit = {
+    conversation,
+    voice,
+    sendAction: null,
+    dispose() {
+      shown = false;
+      offLifecycle();
+      offVoice();
+      voice.dispose();
+      conversation.dispose();
+    },
+  };
+  // Not awaited: the cached conversation shows as soon as it is read, the service's after it.
+  void conversation.initialize();
+  return visit;
+}
