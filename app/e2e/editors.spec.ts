@@ -1,9 +1,11 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { accountCard, addAccount, register, route, shot, tab } from './pages';
 import { ChatPage } from './support/chat-page';
+import { LedgerPage } from './support/ledger-page';
 import { longPress } from './support/touch';
 
 interface EntryJson {
+  id: number;
   type: string;
   amount: string;
   account_id: number;
@@ -43,7 +45,9 @@ async function bookFromChat(chat: ChatPage, sentence: string): Promise<Locator> 
   return card;
 }
 
-test('a transfer between two accounts previews and moves both balances', async ({ page }) => {
+test('a transfer between two accounts previews and moves both balances; the ledger edits and undoes it', async ({
+  page,
+}) => {
   await register(page);
   await addAccount(page, '微信', '100.00');
   await addAccount(page, '招商银行信用卡', '-500.00');
@@ -82,6 +86,105 @@ test('a transfer between two accounts previews and moves both balances', async (
       ['transfer', '50.00', '还信用卡'],
     ]),
   );
+
+  // The ledger lists the transfer once, by its outgoing leg; its long-press menu edits it.
+  const ledger = new LedgerPage(page);
+  await ledger.open();
+  const outgoing = legs.find((leg) => leg.amount.startsWith('-'));
+  const row = ledger.entry(outgoing?.id ?? 0);
+  await expect(row).toContainText('微信 → 招商银行信用卡');
+  await expect(row.getByTestId('ledger-entry-amount')).toHaveText('50.00');
+  await shot(page, 'ledger-transfer');
+  const menu = await openMenu(page, row);
+  await expect(menu.getByRole('menuitem')).toHaveText(['编辑转账', '撤销转账']);
+  await menu.getByRole('menuitem', { name: '编辑转账' }).tap();
+  await expect(editor.getByRole('heading', { name: '编辑转账' })).toBeVisible();
+  await expect(editor.getByRole('button', { name: '转出账户：微信' })).toBeVisible();
+  await expect(editor.getByTestId('transfer-amount')).toHaveValue('50.00');
+  await expect(preview).toContainText('微信：¥50.00');
+  await editor.getByTestId('transfer-amount').fill('80');
+  await expect(preview).toContainText('微信：¥20.00');
+  await expect(preview).toContainText('招商银行信用卡：¥-420.00');
+  await editor.getByRole('button', { name: '保存转账' }).tap();
+  await expect(editor).toHaveCount(0);
+  await expect(row.getByTestId('ledger-entry-amount')).toHaveText('80.00');
+  const edited = await new ChatPage(page).api<EntryJson[]>('GET', '/api/transactions');
+  expect(edited.map((leg) => leg.amount).sort()).toEqual(['-80.00', '80.00']);
+
+  // Undone from its details sheet: both legs go and both balances return.
+  await row.tap();
+  const details = route(page, 'transaction-details');
+  await expect(details.getByRole('button', { name: '编辑转账' })).toBeVisible();
+  await details.getByRole('button', { name: '撤销转账' }).tap();
+  const question = route(page, 'dialog');
+  await expect(question.getByRole('heading', { name: '撤销这笔转账？' })).toBeVisible();
+  await expect(question).toContainText('转出和转入账户的余额会一起恢复。此操作无法撤销。');
+  await question.getByRole('button', { name: '删除' }).tap();
+  await expect(row).toHaveCount(0);
+  expect(await new ChatPage(page).api<EntryJson[]>('GET', '/api/transactions')).toEqual([]);
+  await showBalances(page);
+  await expect(accountCard(page, '微信')).toContainText('¥ 100.00');
+  await expect(accountCard(page, '招商银行信用卡')).toContainText('¥ -500.00');
+});
+
+test('an expense gets money back from the ledger’s long-press menu; deleting it undoes the refund too', async ({
+  page,
+}) => {
+  const chat = new ChatPage(page);
+  await chat.register();
+  await addAccount(page, '微信', '200.00');
+  const card = await bookFromChat(chat, '晚饭花了 80 元');
+  const [expense] = await chat.api<EntryJson[]>('GET', '/api/transactions');
+
+  const ledger = new LedgerPage(page);
+  await ledger.open();
+  const row = ledger.entry(expense?.id ?? 0);
+  const menu = await openMenu(page, row);
+  await expect(menu.getByRole('menuitem')).toHaveText(['编辑明细', '收到回款', '删除明细']);
+  await shot(page, 'ledger-entry-menu');
+  await menu.getByRole('menuitem', { name: '收到回款' }).tap();
+  const editor = route(page, 'refund-editor');
+  await expect(editor.getByText('晚饭 · 原付 ¥80.00')).toBeVisible();
+  await editor.getByTestId('refund-amount').fill('30');
+  await editor.getByRole('button', { name: '确认回款' }).tap();
+  await expect(editor).toHaveCount(0);
+
+  // The refund is its own row; the expense's details show what came back.
+  const entries = await chat.api<EntryJson[]>('GET', '/api/transactions');
+  const refund = entries.find((entry) => entry.type === 'refund');
+  await expect(ledger.entry(refund?.id ?? 0).getByTestId('ledger-entry-amount')).toHaveText('+30.00');
+  const refundMenu = await openMenu(page, ledger.entry(refund?.id ?? 0));
+  await expect(refundMenu.getByRole('menuitem')).toHaveText(['撤销回款']);
+  await page.getByTestId('modal-barrier').tap({ position: { x: 10, y: 10 } });
+  await row.tap();
+  const details = route(page, 'transaction-details');
+  await expect(details).toContainText('已收回¥ 30.00');
+  await expect(details).toContainText('实际承担¥ 50.00');
+  await shot(page, 'ledger-refunded-details');
+  await details.getByRole('button', { name: '关闭' }).tap();
+
+  // The chat's card shows it too, and the balance has it.
+  await tab(page, 2).tap();
+  await expect(card).toContainText('已收回 ¥30.00');
+  await expect(card).toContainText('实际承担 ¥50.00');
+  await showBalances(page);
+  await expect(accountCard(page, '微信')).toContainText('¥ 150.00');
+
+  // Deleting the expense warns that its refund goes with it; both rows go, the balance returns.
+  await ledger.open();
+  await (await openMenu(page, row)).getByRole('menuitem', { name: '删除明细' }).tap();
+  const question = route(page, 'dialog');
+  await expect(question.getByRole('heading', { name: '删除这笔明细？' })).toBeVisible();
+  await expect(question).toContainText(
+    '这笔支出及关联回款会一起撤销，支付和到账账户的余额都会恢复。此操作无法撤销。',
+  );
+  await question.getByRole('button', { name: '删除' }).tap();
+  await expect(row).toHaveCount(0);
+  await expect(ledger.entry(refund?.id ?? 0)).toHaveCount(0);
+  await showBalances(page);
+  await expect(accountCard(page, '微信')).toContainText('¥ 200.00');
+  await tab(page, 2).tap();
+  await expect(card).toContainText('已取消');
 });
 
 test('part of a booked expense comes back from the chat’s long-press menu, never more than is left', async ({
@@ -161,6 +264,7 @@ test('copying a message puts its text on the clipboard', async ({ page, context 
 
   // The assistant's answer copies the same way; the menu floats over the bottom bar.
   const reply = page.locator('[class*="replyText"]').last();
+  await expect(reply).toBeVisible();
   const answer = (await reply.textContent()) ?? '';
   expect(answer).not.toBe('');
   const replyMenu = await openMenu(page, reply);
