@@ -253,8 +253,11 @@ test('copying a message puts its text on the clipboard', async ({ page, context 
   const chat = new ChatPage(page);
   await chat.register();
   await chat.send('这个月花了多少');
+  // Once the answer is in, the sentence on screen is the stored one (the one on its way takes
+  // no long press).
+  const reply = page.locator('[class*="replyText"]').last();
+  await expect(reply).toBeVisible();
   const sentence = page.getByText('这个月花了多少', { exact: true });
-  await expect(sentence).toBeVisible();
   const menu = await openMenu(page, sentence);
   await expect(menu.getByRole('menuitem')).toHaveText(['复制文字', '删除这组']);
   await shot(page, 'chat-bubble-menu');
@@ -263,8 +266,6 @@ test('copying a message puts its text on the clipboard', async ({ page, context 
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('这个月花了多少');
 
   // The assistant's answer copies the same way; the menu floats over the bottom bar.
-  const reply = page.locator('[class*="replyText"]').last();
-  await expect(reply).toBeVisible();
   const answer = (await reply.textContent()) ?? '';
   expect(answer).not.toBe('');
   const replyMenu = await openMenu(page, reply);
