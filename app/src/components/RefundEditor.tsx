@@ -1,9 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ConversationContext, useConversation } from '#/app/conversation-scope';
 import type { Navigator } from '#/app/navigator';
-import { useRouteGuard } from '#/app/route-context';
 import { useAccounts, useApi, useTransactions } from '#/app/scope';
-import { useMounted } from '#/app/use-mounted';
 import {
   FormController,
   GlassForm,
@@ -17,7 +15,6 @@ import { OccurrenceField } from '#/components/OccurrenceField';
 import { Money } from '#/models/money';
 import { randomUuid } from '#/platform/uuid';
 import type { ConversationProvider } from '#/providers/conversation-provider';
-import { friendlyError } from '#/providers/friendly-error';
 import { useListenable } from '#/providers/use-listenable';
 import styles from './MoneyEditor.module.css';
 import {
@@ -28,6 +25,7 @@ import {
   remainingCents,
   validateRefundAmount,
 } from './refund-editor-rules';
+import { useSubmission } from './use-submission';
 
 const TEXT = {
   title: '收到回款',
@@ -71,7 +69,6 @@ export const _RefundEditor = function RefundEditor({
   const accountStore = useListenable(useAccounts());
   const transactions = useTransactions();
   const conversation = useConversation();
-  const mounted = useMounted();
   const [form] = useState(() => new FormController());
   const [clientRequestId] = useState(randomUuid);
   const [amount, setAmount] = useState('');
@@ -79,9 +76,7 @@ export const _RefundEditor = function RefundEditor({
   const [accountId, setAccountId] = useState(() =>
     receivingAccountId(accountStore.accounts, accountStore.defaultAccountId),
   );
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const savingNow = useRef(false);
+  const { saving, error, submit, mounted, running } = useSubmission();
   const remaining = remainingCents(source);
   const { accounts } = accountStore;
 
@@ -91,14 +86,9 @@ export const _RefundEditor = function RefundEditor({
       setAccountId(receivingAccountId(accounts, accountStore.defaultAccountId));
   }, [accountId, accounts, accountStore.defaultAccountId]);
 
-  useRouteGuard(() => !savingNow.current);
-
-  const save = async () => {
-    if (savingNow.current || !form.validate() || accountId === null) return;
-    savingNow.current = true;
-    setSaving(true);
-    setError(null);
-    try {
+  const save = () => {
+    if (running.current || !form.validate() || accountId === null) return;
+    return submit(async () => {
       await api.recordRefund({
         accountId,
         clientRequestId,
@@ -110,12 +100,7 @@ export const _RefundEditor = function RefundEditor({
       // The expense's card and entry show the new refunded amount only after all three.
       await Promise.all([accountStore.load(), transactions.load(), conversation.refresh()]);
       if (mounted.current) onSaved();
-    } catch (failure) {
-      if (mounted.current) setError(friendlyError(failure));
-    } finally {
-      savingNow.current = false;
-      if (mounted.current) setSaving(false);
-    }
+    });
   };
 
   return (
@@ -146,7 +131,7 @@ export const _RefundEditor = function RefundEditor({
           <OccurrenceField
             dateTime={occurredAt}
             onChanged={(date) => {
-              if (!savingNow.current) setOccurredAt(date);
+              if (!running.current) setOccurredAt(date);
             }}
           />
         </div>

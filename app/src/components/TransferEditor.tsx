@@ -1,10 +1,8 @@
 import type { UTCDate } from '@date-fns/utc';
 import { format } from 'date-fns';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { Navigator } from '#/app/navigator';
-import { useRouteGuard } from '#/app/route-context';
 import { useAccounts, useApi, useTransactions } from '#/app/scope';
-import { useMounted } from '#/app/use-mounted';
 import { AccountLogo } from '#/components/AccountLogo';
 import {
   FormController,
@@ -24,7 +22,6 @@ import { fromChinaWallClock, type Transaction } from '#/models/transaction';
 import { dateInputValue, openDatePicker, readDateInputValue } from '#/platform/date-picker';
 import { randomUuid } from '#/platform/uuid';
 import type { AccountProvider } from '#/providers/account-provider';
-import { friendlyError } from '#/providers/friendly-error';
 import CalendarIcon from '~icons/material-symbols/calendar-month-outline-rounded';
 import styles from './MoneyEditor.module.css';
 import {
@@ -34,6 +31,7 @@ import {
   transferStart,
   withDay,
 } from './transfer-editor-rules';
+import { useSubmission } from './use-submission';
 
 const TEXT = {
   needTwoAccounts: '请先添加至少两个账户',
@@ -105,7 +103,6 @@ export function TransferEditor({ accounts, transfer, defaultAccountId, onSaved }
   const api = useApi();
   const accountStore = useAccounts();
   const transactions = useTransactions();
-  const mounted = useMounted();
   const [start] = useState(() => transferStart(accounts, transfer, defaultAccountId, new Date()));
   const [pair, setPair] = useState({ from: start.from, to: start.to });
   const [_date, setDate] = useState(start.date);
@@ -113,13 +110,9 @@ export function TransferEditor({ accounts, transfer, defaultAccountId, onSaved }
   const [note, setNote] = useState(start.note);
   const [form] = useState(() => new FormController());
   const [clientRequestId] = useState(randomUuid);
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const savingNow = useRef(false);
+  const { saving, error, submit, mounted, running } = useSubmission();
   const { from: _from, to: _to } = pair;
   const editing = transfer !== null;
-
-  useRouteGuard(() => !savingNow.current);
 
   const choice = (account: Account): GlassChoice<number> => ({
     value: account.id,
@@ -130,15 +123,12 @@ export function TransferEditor({ accounts, transfer, defaultAccountId, onSaved }
 
   const pickDay = (text: string) => {
     const day = readDateInputValue(text);
-    if (day && mounted.current) setDate((date) => withDay(date, day));
+    if (day) setDate((date) => withDay(date, day));
   };
 
-  const _save = async () => {
-    if (savingNow.current || !form.validate()) return;
-    savingNow.current = true;
-    setSaving(true);
-    setError(null);
-    try {
+  const _save = () => {
+    if (running.current || !form.validate()) return;
+    return submit(async () => {
       await api.saveTransfer({
         clientRequestId,
         fromAccountId: _from,
@@ -153,12 +143,7 @@ export function TransferEditor({ accounts, transfer, defaultAccountId, onSaved }
       if (!mounted.current) return;
       if (accountStore.error !== null || transactions.error !== null) showGlassToast(TEXT.reloadFailed);
       onSaved(_date);
-    } catch (failure) {
-      if (mounted.current) setError(friendlyError(failure));
-    } finally {
-      savingNow.current = false;
-      if (mounted.current) setSaving(false);
-    }
+    });
   };
 
   return (
