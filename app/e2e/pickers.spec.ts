@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { newPhone, shot } from './pages';
+import { shot } from './pages';
 import { type Gallery, startGallery } from './support/gallery';
+import { signedInUser } from './support/ledger-seed';
 import { drag } from './support/touch';
 
 // The pickers live in the dev gallery until the ledger screens that use them exist.
@@ -13,19 +14,7 @@ test.beforeAll(async ({ baseURL }) => {
 test.afterAll(() => gallery?.close());
 
 test.beforeEach(async ({ page, request }) => {
-  const phone = newPhone();
-  const answer = await request.post('/api/auth/register', { data: { phone, password: 'secret123' } });
-  expect(answer.status()).toBe(201);
-  const { access_token: token } = (await answer.json()) as { access_token: string };
-  // Signed in the way the app keeps it: JSON values under the app's own key prefix.
-  await page.addInitScript(
-    ([token, phone]) => {
-      localStorage.setItem('tallyo:access_token', JSON.stringify(token));
-      localStorage.setItem('tallyo:user_phone', JSON.stringify(phone));
-      localStorage.setItem('tallyo:is_logged_in', 'true');
-    },
-    [token, phone],
-  );
+  await signedInUser(page, request);
   // 1 March 2026, 10:00 on the device (Los Angeles, UTC-8 then): 前天 is 27 February.
   await page.clock.setFixedTime(new Date('2026-03-01T10:00:00-08:00'));
 });

@@ -110,6 +110,23 @@ test('a held sentence shows its words over the page and is sent on release', asy
   await shot(page, 'voice-sent');
 });
 
+test('a dictation released over a page opened from a tab closes it and sends', async ({ page }) => {
+  const chat = new ChatPage(page);
+  await chat.register();
+  await tab(page, 3).click();
+  await page.getByRole('button', { name: /意见反馈/ }).click();
+  await expect(route(page, 'feedback')).toBeVisible();
+  const finger = await hold(page);
+  await speech(page, (fake, words) => fake.say(words), '打车 35 元');
+  await finger.lift();
+  await expect(route(page, 'feedback')).toHaveCount(0);
+  await expectTab(page, 2);
+  await expect(chat.lastCard()).toContainText('\u2212 ¥35.00');
+  // The tab left behind shows its own first page again.
+  await tab(page, 3).click();
+  await expect(page.getByRole('button', { name: /意见反馈/ })).toBeVisible();
+});
+
 test('sliding up before the release cancels, and nothing is sent', async ({ page }) => {
   const chat = new ChatPage(page);
   await chat.register();

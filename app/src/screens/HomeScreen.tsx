@@ -68,9 +68,6 @@ interface TabSpec {
   screen: ComponentType<TabScreenProps>;
 }
 
-// Until the tab screens exist, each tab shows its title on an empty page.
-const titled = (title: string) => () => <TabTitle title={title} />;
-
 const TABS: readonly TabSpec[] = [
   { label: '账户', icon: CreditCardIcon, selectedIcon: CreditCardFilledIcon, screen: AccountsScreen },
   { label: '明细', icon: ListIcon, selectedIcon: ListIcon, screen: TransactionsScreen },
@@ -286,14 +283,6 @@ function TabPages({ tab, chatRef }: { tab: ValueNotifier<number> } & TabScreenPr
           </div>
         );
       })}
-    </div>
-  );
-}
-
-function TabTitle({ title }: { title: string }) {
-  return (
-    <div className={styles.placeholder}>
-      <h1 className={styles.placeholderTitle}>{title}</h1>
     </div>
   );
 }

@@ -30,6 +30,7 @@ import InfoIcon from '~icons/material-symbols/info-outline-rounded';
 import PersonIcon from '~icons/material-symbols/person-rounded';
 import FeedbackIcon from '~icons/material-symbols/rate-review-outline-rounded';
 import ImportIcon from '~icons/material-symbols/upload-file-outline-rounded';
+import { categoriesRoute } from './analysis-routes';
 import { ComingSoonScreen } from './ComingSoonScreen';
 import { FeedbackScreen } from './FeedbackScreen';
 import styles from './ProfileScreen.module.css';
@@ -72,9 +73,8 @@ export const NICKNAME_MAX = 20;
 /** The "first account" choice: exists only inside the list, never stored. */
 const FIRST_ACCOUNT = -1;
 
-// The pages the profile leads to. The categories and import screens come with their own work;
-// each is a one-line change here.
-const categoriesRoute = (): Route => comingSoon('categories', TEXT.categories);
+// The pages the profile leads to. The import screen comes with its own work; a one-line change
+// here.
 const importRoute = (): Route => comingSoon('import', TEXT.import);
 const feedbackRoute = (): Route => ({ kind: 'page', name: 'feedback', build: () => <FeedbackScreen /> });
 

@@ -65,6 +65,7 @@ import FilterIcon from '~icons/material-symbols/filter-alt-outline-rounded';
 import EmptyIcon from '~icons/material-symbols/find-in-page-outline-rounded';
 import SearchIcon from '~icons/material-symbols/search-rounded';
 import RefundIcon from '~icons/material-symbols/subdirectory-arrow-left-rounded';
+import { analyticsRoute } from './analysis-routes';
 import { type EntryAction, entryMenu, refundSourceOf } from './entry-actions';
 import {
   accountNames,
@@ -86,8 +87,6 @@ import styles from './TransactionsScreen.module.css';
 const TEXT = {
   title: '收支明细',
   analytics: '收支统计',
-  analyticsTitle: '收支分析',
-  analyticsSoon: '收支分析正在准备中',
   add: '手动记一笔',
   searchHint: '搜索备注、类别、账户或金额',
   clearSearch: '清空搜索',
@@ -312,7 +311,7 @@ export function TransactionsScreen() {
 
   const _openAnalytics = () => {
     const given = { month, accountFilter, categoryFilter, kindFilter, query };
-    void nav.push({ kind: 'page', name: 'analytics', build: () => <_AnalyticsPlaceholder {...given} /> });
+    void nav.push(analyticsRoute(given));
   };
 
   // Latest handlers for the memoised rows, which must not redraw on every keystroke.
@@ -678,28 +677,6 @@ const _FilterPanel = function FilterPanel({
           }}
         />
         <GlassPrimaryButton label={TEXT.done} onPress={onDone} />
-      </div>
-    </div>
-  );
-};
-
-interface AnalyticsRequest {
-  month: Date;
-  accountFilter: number | null;
-  categoryFilter: string | null;
-  kindFilter: KindFilter;
-  query: string;
-}
-
-/** Stands where the analytics screen will open, and takes what it will be given. */
-const _AnalyticsPlaceholder = function AnalyticsPlaceholder({ month }: AnalyticsRequest) {
-  return (
-    <div className={styles.screen} data-testid="analytics-screen">
-      <GlassAppBar title={TEXT.analyticsTitle} />
-      <div className={styles.empty}>
-        <ChartIcon className={styles.emptyIcon} aria-hidden="true" />
-        <p className={styles.emptyTitle}>{format(month, 'yyyy年M月')}</p>
-        <p className={styles.emptyText}>{TEXT.analyticsSoon}</p>
       </div>
     </div>
   );

@@ -1,0 +1,90 @@
+import { expect, type Locator, test } from '@playwright/test';
+import { route, shot, tab } from './pages';
+import { signedInUser } from './support/ledger-seed';
+import { fingerPath, pointIn } from './support/touch';
+
+const tile = (screen: Locator, name: string) => screen.getByTestId(`category-tile-${name}`);
+
+test('adds, renames, re-icons and deletes an own category; a category in use is refused', async ({
+  page,
+  request,
+}) => {
+  const seed = await signedInUser(page, request);
+  const cash = await seed.account('现金');
+  await page.goto('/');
+  await tab(page, 3).tap();
+  await page.getByRole('button', { name: /类别管理/ }).tap();
+  const screen = route(page, 'categories');
+  await expect(screen.getByRole('heading', { name: '类别管理' })).toBeVisible();
+  await expect(screen.getByTestId('categories-presets').getByTestId('category-icon')).toHaveCount(22);
+  await expect(screen.getByTestId('categories-own').getByTestId('category-icon')).toHaveCount(0);
+  await shot(page, 'categories');
+
+  // Add: the icon follows the typed name until a tile is chosen.
+  await screen.getByTestId('categories-add').tap();
+  const editor = route(page, 'category-editor');
+  await expect(editor.getByRole('heading', { name: '新增类别' })).toBeVisible();
+  await expect(editor.getByLabel('类别名称')).toBeFocused();
+  await editor.getByRole('button', { name: '保存类别' }).tap();
+  await expect(editor.getByText('请输入 1–16 个字的类别名称')).toBeVisible();
+  await editor.getByLabel('类别名称').fill('地铁卡');
+  await expect(editor.getByTestId('category-icon-metro')).toHaveAttribute('aria-pressed', 'true');
+  await editor.getByLabel('类别名称').fill('猫粮');
+  await expect(editor.getByTestId('category-icon-pet')).toHaveAttribute('aria-pressed', 'true');
+  await expect(editor.getByTestId('category-icon-choice')).toHaveText('按名称自动匹配');
+  await shot(page, 'category-editor-add');
+  await editor.getByRole('button', { name: '保存类别' }).tap();
+  await expect(editor).toHaveCount(0);
+  await expect(tile(screen, '猫粮').getByTestId('category-icon')).toHaveAttribute('data-glyph', 'paw-fill');
+
+  // Rename and give it another icon from another group.
+  await tile(screen, '猫粮').tap();
+  await expect(editor.getByRole('heading', { name: '编辑类别' })).toBeVisible();
+  await expect(editor.getByLabel('类别名称')).toHaveValue('猫粮');
+  await editor.getByLabel('类别名称').fill('毛孩子');
+  await editor.locator('label', { hasText: '其他' }).tap();
+  await editor.getByTestId('category-icon-red_packet').tap();
+  await expect(editor.getByTestId('category-icon-choice')).toHaveText('红包');
+  await shot(page, 'category-editor-edit');
+  await editor.getByRole('button', { name: '保存类别' }).tap();
+  await expect(editor).toHaveCount(0);
+  await expect(tile(screen, '猫粮')).toHaveCount(0);
+  await expect(tile(screen, '毛孩子').getByRole('img', { name: '红包' })).toBeVisible();
+
+  // In use: the service refuses, and says why in the sheet, which stays open.
+  await seed.entry({ accountId: cash, amount: '66.00', category: '毛孩子', at: '2026-03-02T04:00:00Z' });
+  await tile(screen, '毛孩子').tap();
+  await editor.getByRole('button', { name: '删除类别' }).tap();
+  const dialog = route(page, 'dialog');
+  await expect(dialog.getByRole('heading', { name: '删除类别？' })).toBeVisible();
+  await expect(dialog.getByText('已有账目的类别需要保留，可修改名称和图标。')).toBeVisible();
+  await shot(page, 'category-delete-confirm');
+  await dialog.getByRole('button', { name: '删除' }).tap();
+  await expect(editor.getByRole('alert')).toHaveText('该类别已有账目，不能删除；可修改名称和图标');
+  await shot(page, 'category-delete-refused');
+  await editor.getByRole('button', { name: '关闭' }).tap();
+  await expect(editor).toHaveCount(0);
+
+  // Not in use: it goes.
+  await screen.getByRole('button', { name: '新增类别' }).last().tap();
+  await editor.getByLabel('类别名称').fill('临时');
+  await editor.getByRole('button', { name: '保存类别' }).tap();
+  await expect(tile(screen, '临时')).toBeVisible();
+  await tile(screen, '临时').tap();
+  await editor.getByRole('button', { name: '删除类别' }).tap();
+  await route(page, 'dialog').getByRole('button', { name: '删除' }).tap();
+  await expect(editor).toHaveCount(0);
+  await expect(tile(screen, '临时')).toHaveCount(0);
+  await expect(tile(screen, '毛孩子')).toBeVisible();
+
+  // Made on another phone: a pull from the top of the list brings it in.
+  await seed.category('旅行基金', 'travel');
+  await screen
+    .getByTestId('pull-to-refresh')
+    .locator('..')
+    .evaluate((list) => list.scrollTo({ top: 0 }));
+  const top = await pointIn(screen.getByTestId('categories-presets'), 0.5, 0.1);
+  await fingerPath(page, top, { dx: 0, dy: 220 });
+  await expect(tile(screen, '旅行基金')).toBeVisible();
+  await shot(page, 'categories-own');
+});

@@ -1,0 +1,467 @@
+import { format } from 'date-fns';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useNavigator } from '#/app/route-context';
+import { useAccounts, useApi, useTransactions } from '#/app/scope';
+import { useMounted } from '#/app/use-mounted';
+import { AnalysisEntryRow } from '#/components/AnalysisEntryRow';
+import { CategoryIcon } from '#/components/CategoryIcon';
+import { ANALYTICS_ACCENT } from '#/components/chart-layout';
+import { DailyAmountGrid } from '#/components/DailyAmountGrid';
+import { ENTRY_COLORS } from '#/components/entry-display';
+import { GlassAppBar, GlassCard, GlassSheetTitle, Spinner, showGlassForm } from '#/components/glass';
+import { MonthlyBars } from '#/components/MonthlyBars';
+import { showMonthWheelPicker } from '#/components/MonthWheelPicker';
+import { PullToRefresh } from '#/components/PullToRefresh';
+import { RetryCard } from '#/components/RetryCard';
+import { ShrinkToFit } from '#/components/ShrinkToFit';
+import { SlidingSegmentedControl } from '#/components/SlidingSegmentedControl';
+import { type AnalysisType, analysedCategory, LedgerAnalysis } from '#/models/ledger-analysis';
+import { Money } from '#/models/money';
+import type { Transaction } from '#/models/transaction';
+import { friendlyError } from '#/providers/friendly-error';
+import ChevronRightIcon from '~icons/material-symbols/chevron-right-rounded';
+import ChevronDownIcon from '~icons/material-symbols/keyboard-arrow-down-rounded';
+import { AnalysisEntriesScreen } from './AnalysisEntriesScreen';
+import styles from './AnalyticsScreen.module.css';
+import {
+  type AnalyticsFilters,
+  accountNamesOf,
+  analyticsEntries,
+  analyticsFigures,
+  type CategorySplitRow,
+  categoryIconsOf,
+  countedAmountText,
+  dataAtHand,
+  fetchAnalyticsData,
+  firstOfMonth,
+  initialAnalysisType,
+  isFiltered,
+  refundLine,
+} from './analytics-rules';
+import type { KindFilter } from './ledger-display';
+
+const TEXT = {
+  title: '收支分析',
+  expense: '支出',
+  income: '收入',
+  typeSwitch: '收支类型',
+  thisMonth: '本月',
+  entries: ' 笔',
+  balance: '本月结余',
+  monthlyPrefix: '月度',
+  monthlySuffix: '对比',
+  monthlySubtitle: '把每个月的变化看清楚',
+  dailyPrefix: '每日',
+  dailySubtitle: '颜色越深金额越高，点日期查看流水',
+  splitSuffix: '分布',
+  splitSubtitle: (income: boolean) => `看看钱${income ? '从哪里来' : '花在哪里'}，点类别查看明细`,
+  splitEmpty: '这个月还没有',
+  footnoteFiltered: '按发生时间统计 · 沿用明细的账户、类别、收支和搜索条件 · 不含账户间转账',
+  footnote: '按账目实际发生时间统计 · 不含账户间转账',
+  dayEmpty: '这一天没有相关流水',
+  account: '账户',
+  loading: '正在加载',
+} as const;
+
+const INCOME_COLOR = ANALYTICS_ACCENT;
+const EXPENSE_COLOR = ENTRY_COLORS.expense;
+
+export interface AnalyticsScreenProps {
+  /** The month shown first; its year and month matter. */
+  month: Date;
+  accountFilter?: number | null;
+  categoryFilter?: string | null;
+  kindFilter?: KindFilter;
+  query?: string;
+}
+
+interface Analysed {
+  transactions: readonly Transaction[];
+  accountNames: ReadonlyMap<number, string>;
+  categoryIcons: ReadonlyMap<string, string | null>;
+}
+
+const yuan = (cents: number) => `¥ ${Money.format(cents)}`;
+
+/**
+ * "收支分析": one month's income or expense with the ledger's filters applied — totals, six months
+ * side by side, a calendar of the days, the split by category, and the entries behind a day or a
+ * category. It follows the shared stores, so an edit elsewhere shows here at once.
+ */
+export function AnalyticsScreen({
+  month,
+  accountFilter = null,
+  categoryFilter = null,
+  kindFilter = 'all',
+  query = '',
+}: AnalyticsScreenProps) {
+  const api = useApi();
+  const transactions = useTransactions();
+  const accounts = useAccounts();
+  const nav = useNavigator();
+  const mounted = useMounted();
+  const [filters] = useState<AnalyticsFilters>(() => ({ accountFilter, categoryFilter, kindFilter, query }));
+  const [selectedMonth, setSelectedMonth] = useState(() => firstOfMonth(month));
+  const [chartEnd, setChartEnd] = useState(() => firstOfMonth(month));
+  const [type, setType] = useState<AnalysisType>(() => initialAnalysisType(kindFilter));
+  const [analysed, setAnalysed] = useState<Analysed>(() => ({
+    transactions: [],
+    accountNames: new Map(),
+    categoryIcons: new Map(),
+  }));
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const loadGeneration = useRef(0);
+  // Read by the store listener between renders.
+  const loadingRef = useRef(true);
+
+  const _load = useCallback(
+    async (refresh = false) => {
+      loadGeneration.current += 1;
+      const generation = loadGeneration.current;
+      const current = () => mounted.current && loadGeneration.current === generation;
+      loadingRef.current = true;
+      setLoading(true);
+      setError(null);
+      const sources = { api, transactions, accounts };
+      try {
+        // With everything at hand nothing is awaited, so the spinner never gets drawn.
+        const data = (!refresh && dataAtHand(sources)) || (await fetchAnalyticsData(sources, refresh));
+        if (!current()) return;
+        setAnalysed({
+          transactions: analyticsEntries(data.entries, data.accounts, filters),
+          accountNames: accountNamesOf(data.accounts),
+          categoryIcons: categoryIconsOf(data.categories),
+        });
+      } catch (failure) {
+        if (current()) setError(friendlyError(failure));
+      } finally {
+        if (current()) {
+          loadingRef.current = false;
+          setLoading(false);
+        }
+      }
+    },
+    [api, transactions, accounts, filters, mounted],
+  );
+
+  // Before the first paint: with the stores at hand the screen opens on its figures, not a spinner.
+  useLayoutEffect(() => {
+    void _load();
+  }, [_load]);
+
+  // An edit elsewhere reloads the stores; once both have settled, recompute from them.
+  useEffect(() => {
+    const changed = () => {
+      if (!mounted.current || loadingRef.current) return;
+      if (transactions.loaded && !transactions.loading && accounts.loaded && !accounts.loading) void _load();
+    };
+    const offTransactions = transactions.addListener(changed);
+    const offAccounts = accounts.addListener(changed);
+    return () => {
+      offTransactions();
+      offAccounts();
+    };
+  }, [transactions, accounts, _load, mounted]);
+
+  const figures = useMemo(
+    () => analyticsFigures(analysed.transactions, selectedMonth, type, chartEnd),
+    [analysed.transactions, selectedMonth, type, chartEnd],
+  );
+  const label = type === 'income' ? TEXT.income : TEXT.expense;
+
+  const _pickMonth = async () => {
+    const chosen = await showMonthWheelPicker(nav, selectedMonth);
+    if (!chosen || !mounted.current) return;
+    if (
+      chosen.getFullYear() === selectedMonth.getFullYear() &&
+      chosen.getMonth() === selectedMonth.getMonth()
+    )
+      return;
+    // The six-month window moves with a month chosen on the wheel (a bar tap leaves it).
+    setSelectedMonth(firstOfMonth(chosen));
+    setChartEnd(firstOfMonth(chosen));
+  };
+
+  const _showCategory = (name: string) => {
+    const entries = new LedgerAnalysis(analysed.transactions, selectedMonth)
+      .entries(selectedMonth, type)
+      .filter((entry) => analysedCategory(entry) === name);
+    const props = {
+      categoryName: name,
+      type,
+      month: selectedMonth,
+      entries,
+      accountNames: analysed.accountNames,
+      categoryIcons: analysed.categoryIcons,
+    };
+    void nav.push({
+      kind: 'page',
+      name: 'analysis-entries',
+      build: () => <AnalysisEntriesScreen {...props} />,
+    });
+  };
+
+  const _showEntries = (day: number) => {
+    const entries = new LedgerAnalysis(analysed.transactions, selectedMonth).entries(selectedMonth, type, {
+      day,
+    });
+    const title = `${selectedMonth.getMonth() + 1}月${day}日 · ${label}`;
+    void showGlassForm(
+      () => (
+        <_DaySheet
+          title={title}
+          entries={entries}
+          accountNames={analysed.accountNames}
+          categoryIcons={analysed.categoryIcons}
+        />
+      ),
+      nav,
+      { name: 'day-entries' },
+    );
+  };
+
+  return (
+    <div className={styles.screen}>
+      <GlassAppBar title={TEXT.title} />
+      <PullToRefresh onRefresh={() => _load(true)} className={styles.scroller}>
+        <div className={styles.body}>
+          <div className={styles.topRow}>
+            <button
+              type="button"
+              className={styles.monthButton}
+              onClick={() => void _pickMonth()}
+              data-testid="analytics-month"
+            >
+              {format(selectedMonth, 'yyyy年M月')}
+              <ChevronDownIcon aria-hidden="true" />
+            </button>
+            {kindFilter === 'all' && (
+              <div className={styles.typeSwitch}>
+                <SlidingSegmentedControl
+                  label={TEXT.typeSwitch}
+                  segments={[
+                    { value: 'expense', label: TEXT.expense },
+                    { value: 'income', label: TEXT.income },
+                  ]}
+                  value={type}
+                  onChanged={setType}
+                />
+              </div>
+            )}
+          </div>
+          {loading ? (
+            <div className={styles.loading} role="progressbar" aria-label={TEXT.loading}>
+              <Spinner size={24} />
+            </div>
+          ) : error !== null ? (
+            <RetryCard message={error} onRetry={() => void _load()} />
+          ) : (
+            <>
+              <GlassCard testId="analytics-summary">
+                <div className={styles.summaryHead}>
+                  <span>
+                    {TEXT.thisMonth}
+                    {label}
+                  </span>
+                  <span>
+                    {figures.count}
+                    {TEXT.entries}
+                  </span>
+                </div>
+                <ShrinkToFit
+                  className={styles.summaryTotal}
+                  text={yuan(figures.selected)}
+                  fontSize={34}
+                  testId="analytics-total"
+                />
+                <div className={styles.summaryColumns}>
+                  <div>
+                    <span className={styles.summaryLabel}>{TEXT.income}</span>
+                    <ShrinkToFit className={styles.summaryValue} text={yuan(figures.income)} fontSize={19} />
+                  </div>
+                  <div>
+                    <span className={styles.summaryLabel}>{TEXT.expense}</span>
+                    <ShrinkToFit className={styles.summaryValue} text={yuan(figures.expense)} fontSize={19} />
+                  </div>
+                </div>
+                <div className={styles.summaryBalance}>
+                  <span>{TEXT.balance}</span>
+                  <ShrinkToFit
+                    className={styles.summaryBalanceValue}
+                    text={yuan(figures.income - figures.expense)}
+                    fontSize={15}
+                    style={{ textAlign: 'right' }}
+                    testId="analytics-balance"
+                  />
+                </div>
+              </GlassCard>
+
+              <_Section
+                title={`${TEXT.monthlyPrefix}${label}${TEXT.monthlySuffix}`}
+                subtitle={TEXT.monthlySubtitle}
+              >
+                <MonthlyBars
+                  months={figures.months}
+                  totals={figures.monthTotals}
+                  selected={selectedMonth}
+                  color={ANALYTICS_ACCENT}
+                  onSelect={(chosen) => setSelectedMonth(firstOfMonth(chosen))}
+                />
+              </_Section>
+
+              <_Section title={`${TEXT.dailyPrefix}${label}`} subtitle={TEXT.dailySubtitle}>
+                <DailyAmountGrid
+                  key={`daily-${selectedMonth.getFullYear()}-${selectedMonth.getMonth() + 1}`}
+                  month={selectedMonth}
+                  amounts={figures.days}
+                  income={type === 'income'}
+                  onDayTap={_showEntries}
+                />
+              </_Section>
+
+              <_Section
+                title={`${label}${TEXT.splitSuffix}`}
+                subtitle={TEXT.splitSubtitle(type === 'income')}
+              >
+                {figures.split.length === 0 ? (
+                  <p className={styles.splitEmpty}>
+                    {TEXT.splitEmpty}
+                    {label}
+                  </p>
+                ) : (
+                  <ul className={styles.split}>
+                    {figures.split.map((row) => (
+                      <li key={row.name}>
+                        <_CategoryRow
+                          row={row}
+                          icon={analysed.categoryIcons.get(row.name) ?? null}
+                          onTap={() => _showCategory(row.name)}
+                        />
+                      </li>
+                    ))}
+                  </ul>
+                )}
+              </_Section>
+
+              <p className={styles.footnote}>{isFiltered(filters) ? TEXT.footnoteFiltered : TEXT.footnote}</p>
+            </>
+          )}
+        </div>
+      </PullToRefresh>
+    </div>
+  );
+}
+
+const _Section = function Section({
+  title,
+  subtitle,
+  children,
+}: {
+  title: string;
+  subtitle: string;
+  children: ReactNode;
+}) {
+  return (
+    <section className={styles.section}>
+      <div className={styles.heading}>
+        <h2 className={styles.headingTitle}>{title}</h2>
+        <p className={styles.headingSubtitle}>{subtitle}</p>
+      </div>
+      <GlassCard>{children}</GlassCard>
+    </section>
+  );
+};
+
+const _CategoryRow = function CategoryRow({
+  row,
+  icon,
+  onTap,
+}: {
+  row: CategorySplitRow;
+  icon: string | null;
+  onTap: () => void;
+}) {
+  const percent = Math.round(row.share * 100);
+  return (
+    <button
+      type="button"
+      className={styles.categoryRow}
+      onClick={onTap}
+      data-testid={`analysis-category-${row.name}`}
+    >
+      <span className={styles.categoryMain}>
+        <span data-testid={`analytics-category-icon-${row.name}`}>
+          <CategoryIcon name={row.name} icon={icon} size={32} />
+        </span>
+        <span className={styles.categoryText}>
+          <span className={styles.categoryName}>{row.name}</span>
+          <span className={styles.categoryCount}>
+            {row.count}
+            {TEXT.entries}
+          </span>
+        </span>
+        <span className={styles.categoryFigures}>
+          <ShrinkToFit
+            className={styles.categoryAmount}
+            text={yuan(row.cents)}
+            fontSize={15}
+            style={{ textAlign: 'right' }}
+          />
+          <span className={styles.categoryShare}>{percent}%</span>
+        </span>
+        <ChevronRightIcon className={styles.chevron} aria-hidden="true" />
+      </span>
+      <span
+        className={styles.shareTrack}
+        role="progressbar"
+        aria-label={row.name}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+      >
+        <span className={styles.shareBar} style={{ width: `${row.share * 100}%` }} />
+      </span>
+    </button>
+  );
+};
+
+interface DaySheetProps {
+  title: string;
+  entries: readonly Transaction[];
+  accountNames: ReadonlyMap<number, string>;
+  categoryIcons: ReadonlyMap<string, string | null>;
+}
+
+/** The entries of one day of the chosen type, newest first. */
+const _DaySheet = function DaySheet({ title, entries, accountNames, categoryIcons }: DaySheetProps) {
+  return (
+    <div className={styles.daySheet}>
+      <GlassSheetTitle title={title} />
+      {entries.length === 0 ? (
+        <p className={styles.dayEmpty}>{TEXT.dayEmpty}</p>
+      ) : (
+        <ul className={styles.dayList}>
+          {entries.map((entry) => {
+            const category = analysedCategory(entry);
+            return (
+              <li key={entry.id}>
+                <AnalysisEntryRow
+                  categoryName={category}
+                  icon={entry.category === null ? null : (categoryIcons.get(entry.category) ?? null)}
+                  title={entry.note || category}
+                  subtitle={`${format(entry.effectiveDate, 'M月d日 HH:mm')} · ${accountNames.get(entry.accountId) ?? TEXT.account}`}
+                  refundLine={refundLine(entry)}
+                  amountText={countedAmountText(entry)}
+                  amountColor={entry.isIncome ? INCOME_COLOR : EXPENSE_COLOR}
+                  amountSize={14}
+                  testId={`day-entry-${entry.id}`}
+                />
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </div>
+  );
+};

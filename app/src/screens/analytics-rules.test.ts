@@ -1,0 +1,203 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Account } from '#/models/account';
+import { Transaction } from '#/models/transaction';
+import { MemoryPreferences } from '#/platform/preferences';
+import { AccountProvider } from '#/providers/account-provider';
+import { TransactionProvider } from '#/providers/transaction-provider';
+import { ApiService } from '#/services/api-service';
+import { FormatError } from '#/services/errors';
+import { startTestService, type TestService } from '../../../server/test/support';
+import { signedIn } from '../../test/ledger-support';
+import { type StubServer, startStubServer } from '../../test/stub-server';
+import {
+  ANALYTICS_TEXT,
+  type AnalyticsFilters,
+  analyticsEntries,
+  analyticsFigures,
+  chartMonths,
+  dataAtHand,
+  fetchAnalyticsData,
+  initialAnalysisType,
+  isFiltered,
+} from './analytics-rules';
+
+let nextId = 1;
+function entry(fields: Record<string, unknown>): Transaction {
+  return Transaction.fromJson({
+    id: nextId++,
+    account_id: 1,
+    amount: '-10.00',
+    type: 'expense',
+    category: '餐饮',
+    note: null,
+    created_at: '2024-03-10T04:00:00.000Z',
+    occurred_at: '2024-03-10T04:00:00.000Z',
+    ...fields,
+  });
+}
+
+const account = (id: number, name: string) =>
+  Account.fromJson({ id, name, balance: '0.00', icon: null, created_at: '2024-01-01T00:00:00Z' });
+
+const NONE: AnalyticsFilters = { accountFilter: null, categoryFilter: null, kindFilter: 'all', query: '' };
+
+describe('the entries analysed', () => {
+  const lunch = entry({ note: '午饭 Coffee', amount: '-12.50' });
+  const salary = entry({ account_id: 2, type: 'income', amount: '9000.00', category: '工资' });
+  const bare = entry({ category: null, amount: '-3.00' });
+  const transfer = entry({
+    type: 'transfer',
+    amount: '-200.00',
+    category: '转账',
+    counterparty_account_id: 2,
+  });
+  const all = [lunch, salary, bare, transfer];
+  const accounts = [account(1, '现金'), account(2, '招商银行'), account(2, '重复的账户')];
+
+  it.each<[string, Partial<AnalyticsFilters>, Transaction[]]>([
+    ['no filter keeps everything', {}, all],
+    ['an account', { accountFilter: 2 }, [salary]],
+    ['a category; none counts as 其他', { categoryFilter: '其他' }, [bare]],
+    ['a kind', { kindFilter: 'transfer' }, [transfer]],
+    ['a note, whatever the case', { query: 'coffee' }, [lunch]],
+    ['an amount by its two decimals', { query: '12.5' }, [lunch]],
+    ['a query spanning note and category', { query: 'coffee 餐饮' }, [lunch]],
+    ['the first account of an id names it', { query: '招商' }, [salary]],
+    ['… not a later one', { query: '重复' }, []],
+    ['filters together', { accountFilter: 1, kindFilter: 'expense', query: '3.00' }, [bare]],
+  ])('%s', (_name, filters, kept) => {
+    expect(analyticsEntries(all, accounts, { ...NONE, ...filters })).toEqual(kept);
+  });
+
+  it.each<[AnalyticsFilters['kindFilter'], string]>([
+    ['all', 'expense'],
+    ['expense', 'expense'],
+    ['income', 'income'],
+    ['transfer', 'expense'],
+  ])('the ledger showing %s opens on %s', (kind, type) => {
+    expect(initialAnalysisType(kind)).toBe(type);
+  });
+
+  it.each<[Partial<AnalyticsFilters>, boolean]>([
+    [{}, false],
+    [{ kindFilter: 'income' }, true],
+    [{ query: '饭' }, true],
+    [{ categoryFilter: '餐饮' }, true],
+    [{ accountFilter: 0 }, true],
+  ])('filtered: %o → %s', (filters, filtered) => {
+    expect(isFiltered({ ...NONE, ...filters })).toBe(filtered);
+  });
+});
+
+describe('the figures of a month', () => {
+  const MARCH = new Date(2024, 2, 1);
+
+  it('counts transfers nowhere: the ledger’s transfers alone give zeros', () => {
+    const transfers = [
+      entry({ type: 'transfer', amount: '-200.00' }),
+      entry({ type: 'transfer', amount: '200.00' }),
+    ];
+    const figures = analyticsFigures(transfers, MARCH, 'expense', MARCH);
+    expect(figures).toMatchObject({ income: 0, expense: 0, selected: 0, count: 0, split: [] });
+    expect(figures.monthTotals).toEqual([0, 0, 0, 0, 0, 0]);
+  });
+
+  it('splits by category with counts and shares, and puts over-refunds at 0 %', () => {
+    const entries = [
+      entry({ amount: '-30.00' }),
+      entry({ amount: '-10.00' }),
+      entry({ amount: '-60.00', category: '交通' }),
+      entry({ amount: '-5.00', refunded_amount: '8.00', category: '购物' }),
+      entry({ amount: '100.00', type: 'income', category: '工资' }),
+    ];
+    const figures = analyticsFigures(entries, MARCH, 'expense', MARCH);
+    expect(figures).toMatchObject({ income: 10_000, expense: 9700, selected: 9700, count: 4 });
+    expect(figures.split.map(({ name, cents, count }) => [name, cents, count])).toEqual([
+      ['交通', 6000, 1],
+      ['餐饮', 4000, 2],
+      ['购物', -300, 1],
+    ]);
+    expect(figures.split.map((row) => Math.round(row.share * 100))).toEqual([62, 41, 0]);
+  });
+
+  it('gives every share 0 % when the month’s total is nothing', () => {
+    const entries = [entry({ amount: '-5.00', refunded_amount: '5.00' })];
+    expect(analyticsFigures(entries, MARCH, 'expense', MARCH).split).toMatchObject([{ cents: 0, share: 0 }]);
+  });
+
+  it('ends the six months with the chart’s last month, across the year', () => {
+    const months = chartMonths(new Date(2024, 2, 1)).map((m) => `${m.getFullYear()}-${m.getMonth() + 1}`);
+    expect(months).toEqual(['2023-10', '2023-11', '2023-12', '2024-1', '2024-2', '2024-3']);
+  });
+});
+
+describe('where the data comes from', () => {
+  let service: TestService;
+  let stub: StubServer;
+  beforeAll(async () => {
+    service = await startTestService({ listen: true });
+    stub = await startStubServer();
+  });
+  afterAll(async () => {
+    await service.close();
+    await stub.close();
+  });
+
+  async function sources() {
+    const { api } = await signedIn(service);
+    const cash = await api.createAccount({ icon: null, name: '现金', balance: 0 });
+    await api.createCategory('猫粮', { icon: 'pet' });
+    await api.createTransaction({
+      accountId: cash.id,
+      category: '猫粮',
+      clientRequestId: 'r-1',
+      note: '一袋',
+      occurredAt: new Date('2024-03-05T04:00:00Z'),
+      amount: -88,
+      type: 'expense',
+    });
+    api.categoryCache = null;
+    api.takeLines();
+    return { api, transactions: new TransactionProvider(api), accounts: new AccountProvider(api) };
+  }
+
+  it('waits for the stores and the categories once, then has them at hand', async () => {
+    const s = await sources();
+    expect(dataAtHand(s)).toBeNull();
+    const data = await fetchAnalyticsData(s, false);
+    expect(data.entries.map((t) => t.note)).toEqual(['一袋']);
+    expect(data.accounts.map((a) => a.name)).toEqual(['现金']);
+    expect(data.categories.find((c) => c.name === '猫粮')?.icon).toBe('pet');
+    expect(s.api.takeLines().filter((line) => line.startsWith('GET /api/categories'))).toHaveLength(1);
+    expect(dataAtHand(s)?.entries).toEqual(data.entries);
+    // A refresh asks the service for everything again.
+    await fetchAnalyticsData(s, true);
+    const lines = s.api.takeLines();
+    expect(lines.filter((line) => line.startsWith('GET /api/transactions'))).toHaveLength(1);
+    expect(lines.filter((line) => line.startsWith('GET /api/accounts'))).toHaveLength(1);
+    expect(lines.filter((line) => line.startsWith('GET /api/categories'))).toHaveLength(1);
+  });
+
+  /** A client of a service that answers 500 to everything. */
+  const broken = () => {
+    stub.answer = () => ({ status: 500, body: { detail: 'boom' } });
+    return new ApiService(new MemoryPreferences(), { baseUrl: stub.url, log: () => {} });
+  };
+
+  it('fails when the ledger or the accounts cannot be loaded', async () => {
+    const s = await sources();
+    await expect(
+      fetchAnalyticsData({ ...s, transactions: new TransactionProvider(broken()) }, false),
+    ).rejects.toThrow(new FormatError(ANALYTICS_TEXT.entriesNotLoaded));
+    await expect(fetchAnalyticsData({ ...s, accounts: new AccountProvider(broken()) }, true)).rejects.toThrow(
+      new FormatError(ANALYTICS_TEXT.accountsNotLoaded),
+    );
+  });
+
+  it('goes on without categories when they cannot be had', async () => {
+    const s = await sources();
+    const data = await fetchAnalyticsData({ ...s, api: broken() }, false);
+    expect(data.categories).toEqual([]);
+    expect(data.entries).toHaveLength(1);
+  });
+});
