@@ -213,6 +213,7 @@ test('part of a booked expense comes back from the chat’s long-press menu, nev
   await shot(page, 'refund-too-much');
 
   await editor.getByTestId('refund-amount').fill('40');
+  await expect(editor.getByText('最多还可收回 ¥100.00')).toHaveCount(0);
   await expect(editor.getByTestId('refund-borne')).toHaveText('确认后实际承担¥60.00');
   await editor.getByTestId('refund-amount').blur();
   await shot(page, 'refund-editor');

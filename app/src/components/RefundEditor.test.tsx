@@ -98,6 +98,8 @@ describe('against the service', () => {
 
     await user.clear(editor.getByTestId('refund-amount'));
     await user.type(editor.getByTestId('refund-amount'), '60');
+    // Once refused, the field checks again as it is typed in.
+    expect(editor.queryByText('最多还可收回 ¥60.00')).toBeNull();
     expect(editor.getByTestId('refund-borne')).toHaveTextContent('¥0.00');
     await user.click(editor.getByRole('button', { name: '确认回款' }));
 

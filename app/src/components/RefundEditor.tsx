@@ -86,8 +86,19 @@ export const _RefundEditor = function RefundEditor({
       setAccountId(receivingAccountId(accounts, accountStore.defaultAccountId));
   }, [accountId, accounts, accountStore.defaultAccountId]);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the amount text changes
+  useEffect(() => {
+    if (form.autoValidate) form.validate();
+  }, [form, amount]);
+
   const save = () => {
-    if (running.current || !form.validate() || accountId === null) return;
+    if (running.current) return;
+    if (!form.validate()) {
+      // From now on each keystroke checks again, so a corrected amount loses its message at once.
+      form.autoValidate = true;
+      return;
+    }
+    if (accountId === null) return;
     return submit(async () => {
       await api.recordRefund({
         accountId,

@@ -1,6 +1,6 @@
 import type { UTCDate } from '@date-fns/utc';
 import { format } from 'date-fns';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { Navigator } from '#/app/navigator';
 import { useAccounts, useApi, useTransactions } from '#/app/scope';
 import { AccountLogo } from '#/components/AccountLogo';
@@ -119,6 +119,11 @@ export function TransferEditor({ accounts, transfer, defaultAccountId, onSaved }
     label: account.name,
     leading: <AccountLogo accountName={account.name} icon={account.icon} size={28} />,
   });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the amount text changes
+  useEffect(() => {
+    if (form.autoValidate) form.validate();
+  }, [form, amount]);
+
   const preview = transferPreview(accounts, transfer, _from, _to, amount);
 
   const pickDay = (text: string) => {
@@ -127,7 +132,12 @@ export function TransferEditor({ accounts, transfer, defaultAccountId, onSaved }
   };
 
   const _save = () => {
-    if (running.current || !form.validate()) return;
+    if (running.current) return;
+    if (!form.validate()) {
+      // From now on each keystroke checks again, so a corrected amount loses its message at once.
+      form.autoValidate = true;
+      return;
+    }
     return submit(async () => {
       await api.saveTransfer({
         clientRequestId,
