@@ -33,8 +33,10 @@ export class ChatPage {
     return (await response.json()) as T;
   }
 
+  /** Types `text` and sends it with the keyboard, once the chat takes sentences (it may still be opening). */
   async send(text: string): Promise<void> {
     await this.input.fill(text);
+    await expect(this.page.getByRole('button', { name: '发送消息' })).toBeEnabled();
     await this.input.press('Enter');
   }
 

@@ -26,6 +26,11 @@ export function chinaWallClock(instant: Date): UTCDate {
   return new UTCDate(instant.getTime() + CHINA_OFFSET_MS);
 }
 
+/** The instant whose China standard time reads as `wall`'s fields: the inverse of `chinaWallClock`. */
+export function fromChinaWallClock(wall: Date): Date {
+  return new Date(wall.getTime() - CHINA_OFFSET_MS);
+}
+
 /** One ledger entry, as the service sent it. Immutable. */
 export class Transaction {
   private constructor(

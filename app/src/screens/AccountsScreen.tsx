@@ -39,6 +39,7 @@ import {
   showGlassToast,
 } from '#/components/glass';
 import { PullToRefresh } from '#/components/PullToRefresh';
+import { showTransferEditor } from '#/components/TransferEditor';
 import { LONG_PRESS_MS, useLongPress } from '#/components/use-long-press';
 import type { Account } from '#/models/account';
 import { Money } from '#/models/money';
@@ -95,7 +96,6 @@ const TEXT = {
     `「${name}」及其全部明细将被删除。关联转账也会撤销，对方账户余额会同步恢复。此操作无法撤销。`,
   keep: '保留',
   delete: '删除',
-  needTwoAccounts: '请先添加至少两个账户',
 } as const;
 
 const EDITOR_TEXT = {
@@ -192,13 +192,8 @@ export function AccountsScreen() {
     }
   };
 
-  const _transfer = () => {
-    if (store.accounts.length < 2) {
-      showGlassToast(TEXT.needTwoAccounts);
-      return;
-    }
-    // Two accounts or more: the transfer form opens here.
-  };
+  // With fewer than two accounts the editor itself refuses, with a toast.
+  const _transfer = () => void showTransferEditor(nav, store);
 
   const onDragStart = (event: DragStartEvent) => {
     lightHaptic();

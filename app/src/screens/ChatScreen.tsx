@@ -15,21 +15,40 @@ import { useNavigator } from '#/app/route-context';
 import { useAccounts, useApi, useTransactions } from '#/app/scope';
 import { useMounted } from '#/app/use-mounted';
 import { _EditCard } from '#/components/EditCard';
-import { GlassAppBar, GlassCard, Spinner, showGlassForm, showGlassToast } from '#/components/glass';
+import {
+  GlassAppBar,
+  GlassCancelButton,
+  GlassCard,
+  GlassDangerButton,
+  GlassDialog,
+  type GlassMenuAction,
+  Spinner,
+  showGlassContextMenu,
+  showGlassDialog,
+  showGlassForm,
+  showGlassToast,
+} from '#/components/glass';
+import { showRefundEditor } from '#/components/RefundEditor';
 import { TransactionMessageCard } from '#/components/TransactionMessageCard';
 import { cardNeedsAccount, cardState } from '#/components/transaction-card-display';
 import { type PressPosition, useLongPress } from '#/components/use-long-press';
 import type { Account } from '#/models/account';
 import type { ChatMessage } from '#/models/chat-message';
 import type { PendingTransaction } from '#/models/pending-transaction';
-import { lightHaptic } from '#/platform/haptics';
+import { copyText } from '#/platform/clipboard';
+import { lightHaptic, selectionHaptic } from '#/platform/haptics';
+import { hideKeyboard } from '#/platform/keyboard';
 import { prefersReducedMotion } from '#/platform/motion';
 import type { CardEditValues } from '#/providers/conversation-provider';
 import { useListenable } from '#/providers/use-listenable';
 import ArrowUpIcon from '~icons/material-symbols/arrow-upward-rounded';
+import CopyIcon from '~icons/material-symbols/content-copy-outline-rounded';
+import TrashIcon from '~icons/material-symbols/delete-outline-rounded';
+import PencilIcon from '~icons/material-symbols/edit-outline-rounded';
 import ErrorIcon from '~icons/material-symbols/error-rounded';
 import ForumIcon from '~icons/material-symbols/forum-rounded';
 import RefreshIcon from '~icons/material-symbols/refresh-rounded';
+import RefundIcon from '~icons/material-symbols/subdirectory-arrow-left-rounded';
 import styles from './ChatScreen.module.css';
 import {
   type ChatRow,
@@ -39,6 +58,13 @@ import {
   isBareConfirmation,
 } from './chat-display';
 import type { ChatScreenHandle } from './chat-screen-handle';
+import {
+  GROUP_DELETE_TEXT,
+  type GroupAction,
+  groupActions,
+  groupDeletion,
+  isRefundable,
+} from './group-actions';
 
 const TEXT = {
   title: 'Tallyo',
@@ -58,7 +84,17 @@ const TEXT = {
   welcomeNote: '识别后由你确认，才会计入账本',
   noAccounts: '先在「账户」添加一个账户，再回来确认这笔账',
   accountUnavailable: '账户不可用，点卡片选择账户后再确认',
+  keep: '保留',
+  delete: '删除',
 } as const;
+
+/** The rows the long-press menu may offer, in its order; `groupActions` picks which. */
+const GROUP_MENU: Record<GroupAction, GlassMenuAction<GroupAction>> = {
+  copy: { value: 'copy', label: '复制文字', icon: <CopyIcon /> },
+  edit: { value: 'edit', label: '修改这笔', icon: <PencilIcon /> },
+  refund: { value: 'refund', label: '收到回款', icon: <RefundIcon /> },
+  delete: { value: 'delete', label: '删除这组', icon: <TrashIcon />, destructive: true },
+};
 
 /** The window's size at start-up: the list's size until it is measured. */
 const INITIAL_RECT =
@@ -248,9 +284,62 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
     if (record.type === 'refund') await store.refresh();
   };
 
+  /** Deletes the message's group after asking; the service undoes what its cards booked. */
+  const _deleteGroup = async (message: ChatMessage) => {
+    // A send, refresh or card write may have started while the menu was open.
+    if (!store.canDeleteGroup(message.id)) return;
+    const { quoted, warning } = groupDeletion(store.groupMessages(message.id), store.cards);
+    const confirmed = await showGlassDialog<boolean>(nav, (close) => (
+      <GlassDialog
+        title={GROUP_DELETE_TEXT.title}
+        content={
+          <>
+            <span className={styles.deleteQuote}>「{quoted}」</span>
+            <span className={styles.deleteWarning}>{warning}</span>
+          </>
+        }
+        actions={[
+          <GlassCancelButton key="keep" label={TEXT.keep} onPress={() => close(false)} />,
+          <GlassDangerButton key="delete" label={TEXT.delete} onPress={() => close(true)} />,
+        ]}
+      />
+    ));
+    if (confirmed !== true || !mounted.current) return;
+    const deleted = await store.deleteGroup(message.id);
+    if (!deleted || !mounted.current) return;
+    // The service reversed the group's booked entries and their refunds.
+    _reloadBalances();
+    await store.refresh();
+  };
+
+  /** The long-press menu of a message: copy, edit or refund its card, or delete its group. */
+  const _groupActions = async (message: ChatMessage, position: PressPosition) => {
+    if (!store.canDeleteGroup(message.id)) return;
+    hideKeyboard();
+    const card = store.cards.get(message.id);
+    selectionHaptic();
+    const chosen = await showGlassContextMenu(
+      nav,
+      position,
+      groupActions(card).map((action) => GROUP_MENU[action]),
+    );
+    if (!mounted.current) return;
+    if (chosen === 'copy') await copyText(cleanMessageText(message.content));
+    else if (chosen === 'edit' && card) await _editCard(card, accountStore.accounts);
+    else if (chosen === 'refund' && isRefundable(card))
+      await showRefundEditor(nav, store, {
+        transactionId: card.transaction_id,
+        amount: card.amount,
+        refundedAmount: card.refunded_amount,
+        category: card.category,
+        note: card.note,
+      });
+    else if (chosen === 'delete') await _deleteGroup(message);
+  };
+
   /** The long-press action of a message, given only while its group may be deleted. */
-  const _groupActions = (id: number): ((position: PressPosition) => void) | null =>
-    store.canDeleteGroup(id) ? (position) => openGroupActions(id, position) : null;
+  const _longPress = (message: ChatMessage): ((position: PressPosition) => void) | null =>
+    store.canDeleteGroup(message.id) ? (position) => void _groupActions(message, position) : null;
 
   const _card = (message: ChatMessage, record: PendingTransaction) => {
     const waiting = cardState(record) === 'waiting';
@@ -265,7 +354,7 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
         onConfirm={() => void _resolve(record, true)}
         onCancel={() => void _resolve(record, false)}
         onEdit={() => void _editCard(record, accountStore.accounts)}
-        onLongPress={_groupActions(message.id)}
+        onLongPress={_longPress(message)}
       />
     );
   };
@@ -307,11 +396,11 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
       <div className={styles.message} data-testid={`conversation-message-${message.id}`}>
         {row.separator && <ChatDateSeparator at={message.created_at} />}
         {message.role === 'user' ? (
-          <_MessageBubble message={message} onLongPress={_groupActions(message.id)} />
+          <_MessageBubble message={message} onLongPress={_longPress(message)} />
         ) : record ? (
           _card(message, record)
         ) : (
-          <_AssistantReplyCard message={message} onLongPress={_groupActions(message.id)} />
+          <_AssistantReplyCard message={message} onLongPress={_longPress(message)} />
         )}
       </div>
     );
@@ -415,12 +504,6 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
     </div>
   );
 }
-
-/**
- * Opens the message group's actions at the press position. The group actions menu is built
- * separately; until it lands a long press is recognised and does nothing further.
- */
-function openGroupActions(_id: number, _position: PressPosition): void {}
 
 function rowKey(row: ChatRow | undefined, messages: readonly ChatMessage[]): string {
   if (row?.kind !== 'message') return row?.kind ?? 'none';

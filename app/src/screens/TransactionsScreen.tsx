@@ -3,6 +3,7 @@ import { format } from 'date-fns';
 import {
   type KeyboardEvent,
   memo,
+  type ReactNode,
   useCallback,
   useEffect,
   useMemo,
@@ -36,28 +37,36 @@ import {
   GlassSelectField,
   GlassSheetTitle,
   Spinner,
+  showGlassContextMenu,
   showGlassDialog,
   showGlassForm,
   showGlassToast,
 } from '#/components/glass';
 import { showMonthWheelPicker } from '#/components/MonthWheelPicker';
 import { PullToRefresh } from '#/components/PullToRefresh';
+import { showRefundEditor } from '#/components/RefundEditor';
 import { ShrinkToFit } from '#/components/ShrinkToFit';
 import { TransactionDetails } from '#/components/TransactionDetails';
+import { showTransferEditor } from '#/components/TransferEditor';
 import { type PressPosition, useLongPress } from '#/components/use-long-press';
 import type { Account } from '#/models/account';
 import { Money } from '#/models/money';
 import type { Transaction } from '#/models/transaction';
+import { hideKeyboard } from '#/platform/keyboard';
 import { friendlyError } from '#/providers/friendly-error';
 import { useListenable } from '#/providers/use-listenable';
 import AddIcon from '~icons/material-symbols/add-rounded';
 import ChartIcon from '~icons/material-symbols/bar-chart-rounded';
 import ClearIcon from '~icons/material-symbols/cancel-rounded';
+import TrashIcon from '~icons/material-symbols/delete-outline-rounded';
+import PencilIcon from '~icons/material-symbols/edit-outline-rounded';
 import ChevronIcon from '~icons/material-symbols/expand-more-rounded';
 import FilterIcon from '~icons/material-symbols/filter-alt-outline-rounded';
 import EmptyIcon from '~icons/material-symbols/find-in-page-outline-rounded';
 import SearchIcon from '~icons/material-symbols/search-rounded';
+import RefundIcon from '~icons/material-symbols/subdirectory-arrow-left-rounded';
 import { analyticsRoute } from './analysis-routes';
+import { type EntryAction, entryMenu, refundSourceOf } from './entry-actions';
 import {
   accountNames,
   categoryChoices,
@@ -110,6 +119,12 @@ const TEXT = {
   delete: '删除',
   noAccounts: '还没有账户，请先在「账户」页添加一个',
 } as const;
+
+const ENTRY_MENU_ICONS: Record<EntryAction, ReactNode> = {
+  edit: <PencilIcon />,
+  refund: <RefundIcon />,
+  delete: <TrashIcon />,
+};
 
 /** The list's first and last items around the day headers and rows. */
 type ListItem = { kind: 'status' } | LedgerRow | { kind: 'end' };
@@ -197,18 +212,15 @@ export function TransactionsScreen() {
     setCategoryFilter(working.category);
   };
 
-  const _edit = async (entry: Transaction | null) => {
+  /** The transaction dialog for expenses and income (new or existing), the transfer editor for transfers. */
+  const _openEditor = (entry: Transaction | null): Promise<Date | undefined> => {
     const { accounts: current, defaultAccountId } = accountStore;
-    if (entry?.isTransfer) {
-      // Transfers are corrected in the transfer editor, which is not part of the app yet; the
-      // details sheet offers no edit for them until it is.
-      return;
-    }
+    if (entry?.isTransfer) return showTransferEditor(nav, accountStore, entry);
     if (current.length === 0) {
       showGlassToast(TEXT.noAccounts);
-      return;
+      return Promise.resolve(undefined);
     }
-    const saved = await showGlassForm<Date>(
+    return showGlassForm<Date>(
       (close) => (
         <_TransactionDialog
           accounts={current}
@@ -221,6 +233,11 @@ export function TransactionsScreen() {
       nav,
       { dismissible: false, name: 'transaction-dialog' },
     );
+  };
+
+  const _edit = async (entry: Transaction | null) => {
+    // Both editors answer the saved time with its UTC+8 wall clock in the date's own fields.
+    const saved = await _openEditor(entry);
     if (!saved || !mounted.current) return;
     // The saved entry must be in sight: its month, no filter, no search.
     setMonth(new Date(saved.getFullYear(), saved.getMonth(), 1));
@@ -263,15 +280,10 @@ export function TransactionsScreen() {
           accountName={names.accountName}
           routeText={names.routeText}
           categoryIcon={api.customCategoryIcon(entryCategory(entry))}
-          // No transfer editor yet: a transfer's sheet offers only its undo.
-          onEdit={
-            entry.isTransfer
-              ? undefined
-              : () => {
-                  close();
-                  void _edit(entry);
-                }
-          }
+          onEdit={() => {
+            close();
+            void _edit(entry);
+          }}
           onDelete={() => {
             close();
             void _delete(entry);
@@ -283,11 +295,18 @@ export function TransactionsScreen() {
     );
   };
 
-  // HOOK: the long-press action menu (edit, receive a refund, delete or undo) comes with the
-  // context menu, the transfer editor and the refund editor; until then a long press only takes
-  // the focus away, and tapping a row reaches edit and delete through the details sheet.
-  const _transactionActions = (_entry: Transaction, _position: PressPosition) => {
-    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+  /** The long-press menu of a row: edit, money coming back for an expense, delete or undo. */
+  const _transactionActions = async (entry: Transaction, position: PressPosition) => {
+    hideKeyboard();
+    const chosen = await showGlassContextMenu(
+      nav,
+      position,
+      entryMenu(entry).map((row) => ({ ...row, icon: ENTRY_MENU_ICONS[row.value] })),
+    );
+    if (!mounted.current) return;
+    if (chosen === 'edit') await _edit(entry);
+    else if (chosen === 'refund') await showRefundEditor(nav, conversation, refundSourceOf(entry));
+    else if (chosen === 'delete') await _delete(entry);
   };
 
   const _openAnalytics = () => {

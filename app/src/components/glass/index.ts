@@ -14,6 +14,10 @@
  *   const saved = await showGlassForm<Account>((close) => <AccountEditor onSaved={close} />, nav,
  *     { dismissible: false });                  // the form calls close(result) itself
  *   const id = await showGlassChoices(nav, choices, currentId, '选择账户');
+ *   const picked = await showGlassContextMenu(nav, { x, y }, [   // at the finger; undefined
+ *     { value: 'copy', label: '复制文字', icon: <CopyIcon /> },    // when tapped beside it
+ *     { value: 'delete', label: '删除这组', icon: <TrashIcon />, destructive: true },
+ *   ]);
  *
  * Dialogs, forms and choices always go onto the root stack (`nav.root`), so they float above the
  * bottom bar whichever stack the screen is in; the promise yields the close result, or undefined
@@ -37,10 +41,12 @@ export { GlassKeyboardBackGuard } from './GlassKeyboardBackGuard';
 export { GlassPrimaryButton } from './GlassPrimaryButton';
 export { GlassSelectField } from './GlassSelectField';
 export { GlassSheetTitle } from './GlassSheetTitle';
+export { GlassTextArea } from './GlassTextArea';
 export { GlassTextField } from './GlassTextField';
 export { GlassToastHost } from './GlassToastHost';
 export { Spinner } from './Spinner';
 export { choicesHeight, type GlassChoice, showGlassChoices } from './show-glass-choices';
+export { type GlassMenuAction, type MenuPosition, showGlassContextMenu } from './show-glass-context-menu';
 export { showGlassDialog } from './show-glass-dialog';
 export { showGlassForm } from './show-glass-form';
 export { appToasts, showGlassToast, TOAST_LIFE_MS, ToastCenter } from './toast';
