@@ -9,7 +9,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 
 const steps = [
-  ['lint', bin('biome'), ['check', '.']],
+  ['lint', bin('biome'), ['check', '--error-on-warnings', '.']],
   ['types (app)', bin('tsc'), ['-p', 'app', '--noEmit']],
   ['types (server)', bin('tsc'), ['-p', 'server', '--noEmit']],
   ['unit, component and service suites', bin('vitest'), ['run']],

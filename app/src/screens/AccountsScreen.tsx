@@ -23,18 +23,15 @@ import {
   FormController,
   GlassAppBar,
   GlassAppBarAction,
-  GlassCancelButton,
   GlassCard,
   type GlassChoice,
-  GlassDangerButton,
-  GlassDialog,
   GlassForm,
   GlassPrimaryButton,
   GlassSelectField,
   GlassSheetTitle,
   GlassTextField,
   Spinner,
-  showGlassDialog,
+  showGlassConfirm,
   showGlassForm,
   showGlassToast,
 } from '#/components/glass';
@@ -167,17 +164,13 @@ export function AccountsScreen() {
   };
 
   const _delete = async (account: Account) => {
-    const confirmed = await showGlassDialog<boolean>(nav, (close) => (
-      <GlassDialog
-        title={TEXT.deleteTitle}
-        content={TEXT.deleteBody(account.name)}
-        actions={[
-          <GlassCancelButton key="keep" label={TEXT.keep} onPress={() => close(false)} />,
-          <GlassDangerButton key="delete" label={TEXT.delete} onPress={() => close(true)} />,
-        ]}
-      />
-    ));
-    if (confirmed !== true || !mounted.current) return;
+    const confirmed = await showGlassConfirm(nav, {
+      title: TEXT.deleteTitle,
+      content: TEXT.deleteBody(account.name),
+      keep: TEXT.keep,
+      confirm: TEXT.delete,
+    });
+    if (!confirmed || !mounted.current) return;
     // The checks below ask for the screen, not the card: the card itself goes with the reload
     // that follows the deletion, and the ledger and the chat must still catch up.
     try {

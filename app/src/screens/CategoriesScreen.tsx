@@ -8,15 +8,13 @@ import { categoryIconKeys } from '#/components/category-appearance';
 import {
   GlassAppBar,
   GlassAppBarAction,
-  GlassCancelButton,
   GlassCard,
   GlassDangerButton,
-  GlassDialog,
   GlassPrimaryButton,
   GlassSheetTitle,
   GlassTextField,
   Spinner,
-  showGlassDialog,
+  showGlassConfirm,
   showGlassForm,
 } from '#/components/glass';
 import { PullToRefresh } from '#/components/PullToRefresh';
@@ -277,17 +275,13 @@ const _CategoryEditor = function CategoryEditor({ category, onDone }: CategoryEd
 
   const _delete = async () => {
     if (!category) return;
-    const confirmed = await showGlassDialog<boolean>(nav, (close) => (
-      <GlassDialog
-        title={TEXT.deleteTitle}
-        content={TEXT.deleteBody}
-        actions={[
-          <GlassCancelButton key="keep" label={TEXT.keep} onPress={() => close(false)} />,
-          <GlassDangerButton key="delete" label={TEXT.confirmDelete} onPress={() => close(true)} />,
-        ]}
-      />
-    ));
-    if (confirmed !== true || !shown.current || busyRef.current) return;
+    const confirmed = await showGlassConfirm(nav, {
+      title: TEXT.deleteTitle,
+      content: TEXT.deleteBody,
+      keep: TEXT.keep,
+      confirm: TEXT.confirmDelete,
+    });
+    if (!confirmed || !shown.current || busyRef.current) return;
     setBusyBoth(true);
     setError(null);
     try {

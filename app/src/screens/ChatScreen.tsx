@@ -17,14 +17,11 @@ import { useMounted } from '#/app/use-mounted';
 import { _EditCard } from '#/components/EditCard';
 import {
   GlassAppBar,
-  GlassCancelButton,
   GlassCard,
-  GlassDangerButton,
-  GlassDialog,
   type GlassMenuAction,
   Spinner,
+  showGlassConfirm,
   showGlassContextMenu,
-  showGlassDialog,
   showGlassForm,
   showGlassToast,
 } from '#/components/glass';
@@ -289,22 +286,18 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
     // A send, refresh or card write may have started while the menu was open.
     if (!store.canDeleteGroup(message.id)) return;
     const { quoted, warning } = groupDeletion(store.groupMessages(message.id), store.cards);
-    const confirmed = await showGlassDialog<boolean>(nav, (close) => (
-      <GlassDialog
-        title={GROUP_DELETE_TEXT.title}
-        content={
-          <>
-            <span className={styles.deleteQuote}>「{quoted}」</span>
-            <span className={styles.deleteWarning}>{warning}</span>
-          </>
-        }
-        actions={[
-          <GlassCancelButton key="keep" label={TEXT.keep} onPress={() => close(false)} />,
-          <GlassDangerButton key="delete" label={TEXT.delete} onPress={() => close(true)} />,
-        ]}
-      />
-    ));
-    if (confirmed !== true || !mounted.current) return;
+    const confirmed = await showGlassConfirm(nav, {
+      title: GROUP_DELETE_TEXT.title,
+      content: (
+        <>
+          <span className={styles.deleteQuote}>「{quoted}」</span>
+          <span className={styles.deleteWarning}>{warning}</span>
+        </>
+      ),
+      keep: TEXT.keep,
+      confirm: TEXT.delete,
+    });
+    if (!confirmed || !mounted.current) return;
     const deleted = await store.deleteGroup(message.id);
     if (!deleted || !mounted.current) return;
     // The service reversed the group's booked entries and their refunds.

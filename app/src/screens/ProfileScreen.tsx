@@ -11,11 +11,11 @@ import {
   GlassCancelButton,
   GlassCard,
   type GlassChoice,
-  GlassDangerButton,
   GlassDialog,
   GlassPrimaryButton,
   GlassTextField,
   showGlassChoices,
+  showGlassConfirm,
   showGlassDialog,
   showGlassToast,
 } from '#/components/glass';
@@ -188,17 +188,13 @@ export function ProfileScreen() {
   };
 
   const _signOut = async () => {
-    const confirmed = await showGlassDialog<boolean>(nav, (close) => (
-      <GlassDialog
-        title={TEXT.signOutTitle}
-        content={TEXT.signOutBody}
-        actions={[
-          <GlassCancelButton key="cancel" label={TEXT.cancel} onPress={() => close(false)} />,
-          <GlassDangerButton key="leave" label={TEXT.signOutConfirm} onPress={() => close(true)} />,
-        ]}
-      />
-    ));
-    if (confirmed !== true || !mounted.current) return;
+    const confirmed = await showGlassConfirm(nav, {
+      title: TEXT.signOutTitle,
+      content: TEXT.signOutBody,
+      keep: TEXT.cancel,
+      confirm: TEXT.signOutConfirm,
+    });
+    if (!confirmed || !mounted.current) return;
     try {
       await api.logout();
     } catch (error) {

@@ -31,14 +31,12 @@ import {
   GlassCancelButton,
   GlassCard,
   type GlassChoice,
-  GlassDangerButton,
-  GlassDialog,
   GlassPrimaryButton,
   GlassSelectField,
   GlassSheetTitle,
   Spinner,
+  showGlassConfirm,
   showGlassContextMenu,
-  showGlassDialog,
   showGlassForm,
   showGlassToast,
 } from '#/components/glass';
@@ -250,17 +248,13 @@ export function TransactionsScreen() {
 
   const _delete = async (entry: Transaction) => {
     const { title, text } = deleteConfirmation(entry);
-    const confirmed = await showGlassDialog<boolean>(nav, (close) => (
-      <GlassDialog
-        title={title}
-        content={text}
-        actions={[
-          <GlassCancelButton key="keep" label={TEXT.keep} onPress={() => close(false)} />,
-          <GlassDangerButton key="delete" label={TEXT.delete} onPress={() => close(true)} />,
-        ]}
-      />
-    ));
-    if (confirmed !== true || !mounted.current) return;
+    const confirmed = await showGlassConfirm(nav, {
+      title,
+      content: text,
+      keep: TEXT.keep,
+      confirm: TEXT.delete,
+    });
+    if (!confirmed || !mounted.current) return;
     try {
       await store.remove(entry.id);
       if (!mounted.current) return;

@@ -11,6 +11,8 @@
  *       actions={[<GlassCancelButton label="保留" onPress={() => close(false)} />,
  *                 <GlassDangerButton label="删除" onPress={() => close(true)} />]} />
  *   ));                                         // true, false, or undefined when tapped outside
+ *   const sure = await showGlassConfirm(nav, { title: '删除账目？', content: '…', keep: '保留',
+ *     confirm: '删除' });                        // the same pair for any destructive action
  *   const saved = await showGlassForm<Account>((close) => <AccountEditor onSaved={close} />, nav,
  *     { dismissible: false });                  // the form calls close(result) itself
  *   const id = await showGlassChoices(nav, choices, currentId, '选择账户');
@@ -46,6 +48,7 @@ export { GlassTextField } from './GlassTextField';
 export { GlassToastHost } from './GlassToastHost';
 export { Spinner } from './Spinner';
 export { choicesHeight, type GlassChoice, showGlassChoices } from './show-glass-choices';
+export { type GlassConfirm, showGlassConfirm } from './show-glass-confirm';
 export { type GlassMenuAction, type MenuPosition, showGlassContextMenu } from './show-glass-context-menu';
 export { showGlassDialog } from './show-glass-dialog';
 export { showGlassForm } from './show-glass-form';
