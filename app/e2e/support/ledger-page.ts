@@ -126,6 +126,11 @@ export class LedgerPage {
       const shown = Number((await months.getAttribute('aria-valuetext'))?.replace('月', ''));
       if (shown === to.month) break;
       await drag(this.page, months, Math.max(-3, Math.min(3, shown - to.month)) * WHEEL_ITEM);
+      // The wheel names its item only once it has come to rest; read it before that and the next
+      // drag would be measured from the old month and overshoot.
+      await expect(months)
+        .not.toHaveAttribute('aria-valuetext', `${shown}月`, { timeout: 3000 })
+        .catch(() => {});
     }
     await expect(months).toHaveAttribute('aria-valuetext', `${to.month}月`);
     await this.page.getByRole('button', { name: '完成' }).tap();
