@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { register, route, shot } from './pages';
+import { register, route, settle, shot } from './pages';
 import {
   browserToday,
   chinaTime,
@@ -225,6 +225,9 @@ test('a month of hundreds of entries scrolls by finger, and a pull refreshes it'
     element.scrollTop = 0;
   });
   await expect(ledger.entry(late)).toHaveCount(0);
+  // Rows measured on the way up may still move the list; a pull only starts at the very top.
+  await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(0);
+  await settle(page);
   const top = await pointIn(list, 0.5, 0.15);
   const pull = await finger(page, top.x, top.y);
   await pull.moveTo(top.x, top.y + 260, 14);
