@@ -15,10 +15,12 @@ import type { AppContext, TypedApp } from './context.js';
 import { type Db, openDatabase } from './db/database.js';
 import { ApiError, DETAIL } from './errors.js';
 import { feedbackRoutes } from './feedback/routes.js';
+import { forgetOldRequestIds } from './idempotency.js';
 import { importRoutes } from './imports/routes.js';
 import { ledgerRoutes } from './ledger/routes.js';
 import { versionRoutes } from './version/routes.js';
 
+const HOUSEKEEPING_INTERVAL_MS = 6 * 3600 * 1000;
 const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
 export interface BuildOptions {
@@ -50,6 +52,26 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const ctx: AppContext = { config, db, tokens: new TokenService(config.secret, config.tokenTtlSeconds) };
   app.decorateRequest('userId', 0);
   if (ownsDb) app.addHook('onClose', () => db.destroy());
+
+  // Housekeeping once the service is up and then every few hours: old request ids are dropped.
+  // A failure is only logged; the next round tries again.
+  const housekeeping = async () => {
+    try {
+      const forgotten = await forgetOldRequestIds(db.db);
+      if (forgotten > 0) app.log.info({ forgotten }, 'forgot old request ids');
+    } catch (err) {
+      app.log.warn({ err }, 'housekeeping failed');
+    }
+  };
+  let housekeepingTimer: NodeJS.Timeout | null = null;
+  app.addHook('onReady', async () => {
+    void housekeeping();
+    housekeepingTimer = setInterval(() => void housekeeping(), HOUSEKEEPING_INTERVAL_MS);
+    housekeepingTimer.unref();
+  });
+  app.addHook('preClose', async () => {
+    if (housekeepingTimer) clearInterval(housekeepingTimer);
+  });
 
   app.setErrorHandler((err, request, reply) => {
     if (err instanceof ApiError) return reply.code(err.status).send({ detail: err.detail });

@@ -6,6 +6,18 @@ export type Trx = Transaction<Database>;
 
 const KEY_REUSED = '请求编号已用于其他操作，请刷新后重试';
 
+/** How long a request id keeps its first answer: far beyond any retry of one form. */
+export const REQUEST_ID_LIFETIME_MS = 30 * 24 * 3600 * 1000;
+
+/** Forgets request ids older than their lifetime; answers how many went. */
+export async function forgetOldRequestIds(db: Kysely<Database>, now = Date.now()): Promise<number> {
+  const result = await db
+    .deleteFrom('idempotency_keys')
+    .where('created_at', '<', now - REQUEST_ID_LIFETIME_MS)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
 /**
  * Runs `write` in one transaction. With a request id, the first answer is stored in the same
  * transaction and every repeat gets it back without writing again. Two repeats in flight at once

@@ -5,6 +5,7 @@ import { ledgerMigration } from './0002-ledger.js';
 import { chatMigration } from './0003-chat.js';
 import { feedbackMigration } from './0004-feedback.js';
 import { importsMigration } from './0005-imports.js';
+import { requestIdAgeMigration } from './0006-request-id-age.js';
 
 /** Every migration, keyed so that the names sort in the order they must run. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -14,5 +15,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0003-chat': chatMigration(dialect),
     '0004-feedback': feedbackMigration(dialect),
     '0005-imports': importsMigration(dialect),
+    '0006-request-id-age': requestIdAgeMigration(),
   };
 }
