@@ -57,4 +57,10 @@ const child = spawn(process.execPath, ['--enable-source-maps', serverMain], {
   env: process.env,
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+// `npm start` runs this script through a shell that does not pass a SIGTERM on: when whoever
+// started us goes away, stop the service too rather than leave it holding the port.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) child.kill('SIGTERM');
+}, 1000).unref();
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
