@@ -1,5 +1,5 @@
 import { inflateRawSync } from 'node:zlib';
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
 import iconv from 'iconv-lite';
 import Papa from 'papaparse';
 import { ApiError } from '../errors.js';
@@ -147,7 +147,9 @@ async function readXlsx(bytes: Buffer): Promise<Sheet[]> {
     rows += countRows(xml);
     if (rows > ROW_CAP) throw tooManyRows();
   }
-  const workbook = new ExcelJS.Workbook();
+  // Loaded on the first xlsx only: the library is large and most services never import one.
+  const { default: Excel } = await import('exceljs');
+  const workbook = new Excel.Workbook();
   try {
     // exceljs declares its own Buffer type; a Node Buffer is what it reads.
     await workbook.xlsx.load(bytes as unknown as ExcelJS.Buffer);
