@@ -22,6 +22,7 @@ import { versionRoutes } from './version/routes.js';
 
 const HOUSEKEEPING_INTERVAL_MS = 6 * 3600 * 1000;
 const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+const COMPRESSED_SUFFIX = /\.(br|gz)$/;
 
 export interface BuildOptions {
   /** An already opened database (tests share one per file); otherwise opened from the config. */
@@ -142,11 +143,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       wildcard: false,
       cacheControl: false,
       index: false,
+      // The build writes .br and .gz beside its text files; they are sent as they are.
+      preCompressed: true,
       setHeaders(res, filePath) {
         // Bundled files carry a content hash in their names ("index-DXHtG6FQ.js"); everything else
         // (the page, the logos under assets/account_logos) must be re-checked.
-        const hashed =
-          path.dirname(filePath).endsWith(`${path.sep}assets`) && HASHED_NAME.test(path.basename(filePath));
+        const name = path.basename(filePath).replace(COMPRESSED_SUFFIX, '');
+        const hashed = path.dirname(filePath).endsWith(`${path.sep}assets`) && HASHED_NAME.test(name);
         res.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });

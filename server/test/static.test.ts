@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from './support.js';
 
@@ -11,6 +12,13 @@ describe('serving the built app', () => {
     mkdirSync(path.join(appDir, 'assets', 'account_logos'), { recursive: true });
     writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Tallyo</title>');
     writeFileSync(path.join(appDir, 'assets', 'index-DXHtG6FQ.js'), 'console.log(1)');
+    // What the build writes beside its larger text files.
+    writeFileSync(path.join(appDir, 'assets', 'index-DXHtG6FQ.js.br'), brotliCompressSync('console.log(1)'));
+    writeFileSync(path.join(appDir, 'assets', 'index-DXHtG6FQ.js.gz'), gzipSync('console.log(1)'));
+    writeFileSync(
+      path.join(appDir, 'index.html.br'),
+      brotliCompressSync('<!doctype html><title>Tallyo</title>'),
+    );
     writeFileSync(path.join(appDir, 'assets', 'account_logos', 'cmb.svg'), '<svg/>');
     svc = await startTestService({ env: { TALLYO_APP_DIR: appDir } });
   });
@@ -29,6 +37,22 @@ describe('serving the built app', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(cacheControl);
     expect(res.headers['content-security-policy']).toContain("default-src 'self'");
+  });
+
+  it.each([
+    ['a bundle, to a browser that takes brotli', '/assets/index-DXHtG6FQ.js', 'br, gzip', 'br'],
+    ['a bundle, to one that takes only gzip', '/assets/index-DXHtG6FQ.js', 'gzip', 'gzip'],
+    ['a bundle, to one that takes neither', '/assets/index-DXHtG6FQ.js', 'identity', undefined],
+    ['a deep link, answered with the compressed page', '/ledger', 'br', 'br'],
+    ['a file the build left uncompressed', '/assets/account_logos/cmb.svg', 'br', undefined],
+  ])('sends %s', async (_name, url, accept, encoding) => {
+    const res = await svc.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toContain('accept-encoding');
+    expect(res.headers['content-type']).toMatch(url.endsWith('.js') ? /javascript/ : /html|svg/);
+    if (encoding === 'br') expect(brotliDecompressSync(res.rawPayload).length).toBeGreaterThan(0);
+    if (url.endsWith('.js')) expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 
   it('answers unknown API paths with JSON, never the page', async () => {
