@@ -16,6 +16,8 @@ export interface AmountCandidate {
   end: number;
   cents: number;
   score: number;
+  /** A sum of several prices (早饭7元午饭15元): where each of them stands. */
+  parts?: readonly { start: number; end: number }[];
 }
 
 export interface AmountReading {
@@ -261,9 +263,42 @@ function scoreOf(s: Sentence, n: Numeral, form: MoneyForm, currency: boolean): n
   return score;
 }
 
+// The least score of a price in a list of several (a bare 50, a Chinese 一百二, 15元).
+const ITEM_SCORE = 35;
+// Words that make several numbers something other than prices to add up: a total, a share, a
+// discount, money back or change, a gift on top.
+const NOT_A_LIST =
+  /共|合计|总计|总价|人均|平均|均摊|每|送|赠|返|退|省|优惠|便宜|减|折|抵|余额|剩|原价|现价|找|单价|还是|或者|涨|降|变成|改成/;
+const ITEM_WORD = /[\p{Script=Han}a-z]/u;
+
+/**
+ * Several prices, each after what it paid for (早饭7元午饭15元, 挂号50 拿药120), are one spend of
+ * their sum. `items` are the price-like candidates in sentence order.
+ */
+function listSum(s: Sentence, items: readonly AmountCandidate[]): AmountCandidate | null {
+  if (items.length < 2 || NOT_A_LIST.test(s.text)) return null;
+  for (let k = 1; k < items.length; k++) {
+    const gap = s.text.slice((items[k - 1] as AmountCandidate).end, (items[k] as AmountCandidate).start);
+    const named = [...gap].some(
+      (c, i) => ITEM_WORD.test(c) && s.roleAt((items[k - 1] as AmountCandidate).end + i) === Role.free,
+    );
+    if (!named) return null;
+  }
+  const first = items[0] as AmountCandidate;
+  const last = items[items.length - 1] as AmountCandidate;
+  return {
+    start: first.start,
+    end: last.end,
+    cents: items.reduce((sum, c) => sum + c.cents, 0),
+    score: Math.max(...items.map((c) => c.score)),
+    parts: items.map(({ start, end }) => ({ start, end })),
+  };
+}
+
 export function readAmounts(s: Sentence): AmountReading {
   const t = s.text;
   const values: number[] = [];
+  const items: AmountCandidate[] = [];
   let best: AmountCandidate | null = null;
   let i = 0;
   while (i < t.length) {
@@ -284,10 +319,12 @@ export function readAmounts(s: Sentence): AmountReading {
     const cents = Math.round(form.value / 100);
     values.push(cents);
     const score = scoreOf(s, n, form, currency);
-    if (score > 0 && (best === null || score > best.score)) {
-      best = { start: currency && prefix ? i - prefix[0].length : i, end: form.end, cents, score };
+    if (score > 0) {
+      const candidate = { start: currency && prefix ? i - prefix[0].length : i, end: form.end, cents, score };
+      if (best === null || score > best.score) best = candidate;
+      if (score >= ITEM_SCORE && !form.countLike) items.push(candidate);
     }
     i = form.end;
   }
-  return { best, values };
+  return { best: listSum(s, items) ?? best, values };
 }

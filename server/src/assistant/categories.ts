@@ -8,13 +8,15 @@ import type { AssistantCategory, EntryKind } from './types.js';
  */
 
 export const OTHER = '其他';
+const SHOPPING = '购物';
+const BOUGHT = /买(?!单)|购/;
 
 // Per common category: the finer categories under it ('' for the common one itself) and their
 // words. A word starting with ~ names a place (超市, 淘宝): what was bought there says more.
 const RULES: Record<string, Record<string, string>> = {
   餐饮: {
-    '': '饭 餐 早饭 早餐 午饭 午餐 中饭 晚饭 晚餐 夜宵 宵夜 外卖 吃饭 用餐 就餐 食堂 快餐 便当 盒饭 面 面条 拉面 米粉 米线 粉 火锅 烧烤 串串 麻辣烫 冒菜 炸鸡 汉堡 披萨 寿司 饺子 包子 馄饨 煎饼 肠粉 粥 早点 买菜 菜 蔬菜 肉 猪肉 牛肉 五花肉 鸡蛋 大米 粮油 食材 生鲜 吃 食 肯德基 麦当劳 必胜客 ~饿了么 ~美团',
-    水果: '水果 苹果 香蕉 西瓜 葡萄 橙子 草莓 车厘子 樱桃 榴莲 芒果 荔枝 橘子 桃子 梨',
+    '': '饭 餐 早饭 早餐 午饭 午餐 中饭 晚饭 晚餐 夜宵 宵夜 外卖 打包 吃饭 用餐 就餐 食堂 快餐 便当 盒饭 面 面条 拉面 米粉 米线 粉 火锅 烧烤 串串 麻辣烫 冒菜 炸鸡 汉堡 披萨 寿司 饺子 包子 馄饨 煎饼 肠粉 粥 早点 买菜 菜 蔬菜 肉 猪肉 牛肉 五花肉 鸡蛋 大米 粮油 食材 生鲜 吃 食 肯德基 麦当劳 必胜客 ~饿了么 ~美团',
+    水果: '水果 买水果 苹果 香蕉 西瓜 葡萄 橙子 草莓 车厘子 樱桃 榴莲 芒果 荔枝 橘子 桃子 梨',
     烘焙: '烘焙 面包 蛋挞 吐司 甜甜圈',
     聚会: '聚餐 聚会 团建 请客',
   },
@@ -26,7 +28,7 @@ const RULES: Record<string, Record<string, string>> = {
     咖啡: '咖啡 拿铁 美式 卡布奇诺 星巴克 瑞幸',
   },
   交通: {
-    '': '交通 车费 车票 路费 出行 高铁 火车 动车 大巴 客车 船票 轮渡 过路费 高速费 停车 停车费 洗车 保养 车险 单车 共享单车 骑车 代驾 车',
+    '': '交通 包车 车费 车票 路费 出行 高铁 火车 动车 大巴 客车 船票 轮渡 过路费 高速费 停车 停车费 洗车 保养 车险 单车 共享单车 骑车 代驾 车',
     地铁: '地铁',
     公交: '公交 巴士',
     打车: '打车 打的 出租车 的士 滴滴 网约车 快车 专车 顺风车',
@@ -35,7 +37,7 @@ const RULES: Record<string, Record<string, string>> = {
   },
   购物: {
     '': '购物 网购 买东西 ~淘宝 ~京东 ~拼多多 ~天猫 ~商场',
-    服饰: '服饰 服装 运动鞋 运动服 衣服 衣 裤子 裙子 外套 t恤 衬衫 鞋 鞋子 袜子 帽子 围巾 内衣 羽绒服 包包',
+    服饰: '服饰 服装 运动鞋 运动服 衣服 衣 裤子 裙子 外套 t恤 衬衫 鞋 鞋子 袜子 帽子 围巾 内衣 羽绒服 包包 个包 背包 书包 钱包 手提包 双肩包 挎包',
     美妆: '美妆 化妆品 口红 护肤品 护肤 面膜 香水 粉底 洗面奶 美甲 美容',
     数码: '数码 手机 电脑 耳机 平板 充电宝 数据线 键盘 鼠标 相机 电器 家电 手机壳',
   },
@@ -52,7 +54,7 @@ const RULES: Record<string, Record<string, string>> = {
   },
   通讯: { '': '通讯 话费 手机费 电话费 手机话费 充话费 流量 宽带 网费' },
   娱乐: {
-    '': '娱乐 游戏 ktv 唱歌 酒吧 网吧 剧本杀 密室 桌游 演唱会 演出 展览 会员 视频会员 游乐园',
+    '': '娱乐 游戏 ktv 唱歌 酒吧 网吧 剧本杀 密室 桌游 演唱会 演出 展览 会员 视频会员 游乐园 彩票',
     电影: '电影 看电影 电影票',
     音乐: '音乐',
   },
@@ -186,5 +188,7 @@ export function readCategory(
     best.at + best.length >= preset.at + preset.name.length;
   if (preset && !longerWord) return { name: preset.name, found: true };
   if (best) return { name: best.name, found: true };
+  // Something bought that no rule knows (买了个音箱) is still shopping.
+  if (type === 'expense' && BOUGHT.test(text) && has.has(SHOPPING)) return { name: SHOPPING, found: true };
   return { name: has.has(OTHER) ? OTHER : null, found: false };
 }

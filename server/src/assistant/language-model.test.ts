@@ -124,6 +124,16 @@ describe('the language-model backend', () => {
     expect(reply.proposal).toMatchObject(proposal);
   });
 
+  it('takes the sum of the prices said, as the rules do, but no other number', async () => {
+    const assistant = createAssistant({ llm: { url: base, model: 'm1', key: 'sk-test' }, llmTimeoutMs: 800 });
+    respond = () => ({ content: model({ amount: 22, note: '两顿饭' }) });
+    const sum = await assistant.reply('早饭7元午饭15元', testContext(), memoryLedger([]));
+    expect(sum.proposal).toMatchObject({ amountCents: 2200, note: '两顿饭' });
+    respond = () => ({ content: model({ amount: 8, note: '两顿饭' }) });
+    const other = await assistant.reply('早饭7元午饭15元', testContext(), memoryLedger([]));
+    expect(other.proposal).toMatchObject({ amountCents: 2200, note: '早饭 午饭' });
+  });
+
   it('posts to the chat endpoint with the key, and leaves questions to the rules', async () => {
     seen.length = 0;
     respond = () => ({ content: model({ amount: 85 }) });

@@ -92,8 +92,9 @@ function checkedProposal(
 ): Proposal | null {
   if (answer.is_entry !== true) return null;
   const amount = cents(answer.amount);
-  if (amount === null || amount <= 0 || amount > MAX_AMOUNT_CENTS || !rules.numerals.includes(amount))
-    return null;
+  if (amount === null || amount <= 0 || amount > MAX_AMOUNT_CENTS) return null;
+  // A number the user said, or the sum the rules added up from the prices said.
+  if (!rules.numerals.includes(amount) && amount !== rules.amountCents) return null;
   if (answer.type !== 'income' && answer.type !== 'expense') return null;
   // The kind is decided by the user's own words, which the rules read; never by the model's guess.
   const type: EntryKind = rules.type === 'income' ? 'income' : 'expense';

@@ -32,7 +32,7 @@ const LEADING = new RegExp(
       '花掉',
       '花费',
       '用了',
-      '买了',
+      '买了(?:一?[个件只双条瓶盒袋份台部])?',
       '买(?!单)',
       '付了',
       '付',
@@ -127,6 +127,8 @@ const TRAILING = new RegExp(
     ')$',
 );
 
+const JOINER = /^\s*(?:和|跟|还有|以及|加上|另外)/;
+
 function trimPiece(piece: string): string {
   let p = piece;
   for (;;) {
@@ -142,7 +144,8 @@ export function noteOf(claimedAsGap: string): string | null {
   const pieces: string[] = [];
   for (const stretch of claimedAsGap.split(GAP)) {
     for (const raw of stretch.split(SEPARATORS)) {
-      const piece = trimPiece(raw);
+      // 午饭20和晚饭30: the 和 joins the second thing to the first, it is not part of it.
+      const piece = trimPiece(pieces.length > 0 ? raw.replace(JOINER, '') : raw);
       if (piece) pieces.push(piece);
     }
   }

@@ -46,6 +46,14 @@ describe('amounts', () => {
     { name: 'a 块 amount in the middle', text: '打车十块回家', cents: 1000 },
     { name: 'spoken yuan and jiao', text: '昨天超市买菜花了一百三十二块八毛。', cents: 13280 },
     { name: 'spoken yuan with a trailing jiao digit', text: '中午外卖三十八块六', cents: 3860 },
+    { name: 'several prices are one spend of their sum', text: '早饭7元午饭15元', cents: 2200 },
+    { name: 'bare prices after what they paid for', text: '医院挂号50 看病拿药120', cents: 17000 },
+    { name: 'spoken prices add up too', text: '烧烤一百二 啤酒三十', cents: 15000 },
+    { name: 'a gift on top is not added', text: '充值100送20', cents: 10000 },
+    { name: 'change is not added', text: '付了100 找零20', cents: 10000 },
+    { name: 'a total is not added to its parts', text: '午饭20 晚饭30 一共50', cents: 5000 },
+    { name: 'a discount is not added', text: '满100减20 花了80', cents: 8000 },
+    { name: 'two numbers with nothing between are not a list', text: '打车 25 30', cents: 2500 },
     { name: 'no amount at all', text: '午饭', cents: null },
     { name: 'a lone Chinese digit inside a word', text: '三明治', cents: null },
   ];
@@ -236,6 +244,12 @@ describe('categories and notes', () => {
     { name: 'income is not filed as shopping', text: '卖了旧手机 500', category: '其他', note: '卖了旧手机' },
     { name: 'nothing named', text: '二十八', category: '其他', note: null },
     { name: 'paying a card back', text: '还款 3000', category: '转账', note: '还款' },
+    { name: 'the things of a list of prices', text: '午饭20和晚饭30', category: '餐饮', note: '午饭 晚饭' },
+    { name: 'fruit is not a drink', text: '买水果 38', category: '餐饮', note: '水果' },
+    { name: 'a bag, with its counter kept', text: '买了个包 3200', category: '购物', note: '买了个包' },
+    { name: 'something bought no rule knows', text: '买了个音箱 199', category: '购物', note: '音箱' },
+    { name: 'paying the bill is not shopping', text: '买单 200', category: '其他', note: '买单' },
+    { name: 'lottery', text: '买彩票 20', category: '娱乐', note: '彩票' },
   ];
   it.each(cases)('$name: $text', ({ text, category, note, own }) => {
     const u = entry(text, testContext({ own }));

@@ -78,10 +78,10 @@ export function understand(text: string, context: AssistantContext): Understandi
   }
   const kind = readKind(s.masked([Role.time, Role.account]));
   const { best, values } = readAmounts(s);
-  if (best) {
-    const tail = AMOUNT_TAIL.exec(s.after(best.end, 4));
-    const end = tail ? s.text.indexOf(tail[0], best.end) + tail[0].length : best.end;
-    s.take(best.start, end, Role.amount);
+  for (const part of best?.parts ?? (best ? [best] : [])) {
+    const tail = AMOUNT_TAIL.exec(s.after(part.end, 4));
+    const end = tail ? s.text.indexOf(tail[0], part.end) + tail[0].length : part.end;
+    s.take(part.start, end, Role.amount);
   }
   // A refund's own category comes from the expense it matches; its words still help matching.
   const category = repay
