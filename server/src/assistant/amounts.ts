@@ -236,6 +236,22 @@ function spokenDecimal(text: string, n: Numeral, limit: number): Numeral {
   return { ...n, end: n.end + 1 + (m[1] as string).length, value: n.value + fraction, decimal: true };
 }
 
+/** The 零 of 零点五元, which is no numeral alone but the whole part of a spoken decimal. */
+function spokenZero(text: string, i: number, limit: number): Numeral | null {
+  const zero: Numeral = {
+    start: i,
+    end: i + 1,
+    value: 0,
+    chinese: true,
+    placed: false,
+    sequence: false,
+    decimal: false,
+    intDigits: 0,
+  };
+  const n = spokenDecimal(text, zero, limit);
+  return n.decimal ? n : null;
+}
+
 function scoreOf(s: Sentence, n: Numeral, form: MoneyForm, currency: boolean): number {
   const before = s.before(n.start).replace(/[:¥$]+$/, '');
   const glued = s.text[n.start - 1] ?? '';
@@ -307,7 +323,7 @@ export function readAmounts(s: Sentence): AmountReading {
       continue;
     }
     const limit = freeLimit(s, i);
-    const read = readNumeral(t, i, limit);
+    const read = readNumeral(t, i, limit) ?? spokenZero(t, i, limit);
     if (read === null) {
       i++;
       continue;

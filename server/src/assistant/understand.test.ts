@@ -30,6 +30,7 @@ describe('amounts', () => {
     { name: '十块钱', text: '十块钱', cents: 1000 },
     { name: '一块半', text: '一块半', cents: 150 },
     { name: '点 as the decimal point before 元', text: '三点五元', cents: 350 },
+    { name: 'a spoken decimal below one yuan', text: '零点五元', cents: 50 },
     { name: '2k', text: '显卡 2k', cents: 200000 },
     { name: 'a date is not the amount', text: '3月5日打车 25', cents: 2500 },
     { name: 'a count is not the amount', text: '买了2杯奶茶共36元', cents: 3600 },
@@ -250,6 +251,8 @@ describe('categories and notes', () => {
     { name: 'something bought no rule knows', text: '买了个音箱 199', category: '购物', note: '音箱' },
     { name: 'paying the bill is not shopping', text: '买单 200', category: '其他', note: '买单' },
     { name: 'lottery', text: '买彩票 20', category: '娱乐', note: '彩票' },
+    { name: 'buns are food, not bags', text: '买了3个包子6块', category: '餐饮', note: '3个包子' },
+    { name: 'money sent to someone', text: '转给妈妈1000', category: '转账', note: '转给妈妈' },
   ];
   it.each(cases)('$name: $text', ({ text, category, note, own }) => {
     const u = entry(text, testContext({ own }));
