@@ -133,7 +133,9 @@ export function readAccount(s: Sentence, accounts: readonly AssistantAccount[]):
     const narrowed = fits.filter((a) => matches(a.name, kind.family));
     if (narrowed.length > 0) fits = narrowed;
   }
-  if (brand) claim(s, brand.start, brand.end);
+  // 招行卡, 建行的卡: the card of that bank.
+  const card = brand ? /^的?卡/.exec(s.text.slice(brand.end, brand.end + 2)) : null;
+  if (brand) claim(s, brand.start, card && !kind ? brand.end + card[0].length : brand.end);
   if (kind && (!brand || kind.start >= brand.end || kind.end <= brand.start)) claim(s, kind.start, kind.end);
   if (fits.length === 1) {
     const account = fits[0] as AssistantAccount;

@@ -121,7 +121,7 @@ const COUNTER =
 const THING_AFTER_KUAI =
   /^(?:五花肉|蛋糕|肉|面包|饼|巧克力|西瓜|豆腐|糖|手表|表|地|布|木|板|电池|屏|砖|石|玉|牌|香皂|肥皂|抹布|月饼|披萨|比萨|鸡|牛排|排|糕|瓜)/;
 
-const YUAN = /^(?:块|元|圆|圓|rmb|人民币)/;
+const YUAN = /^(?:块|元|圆|圓|rmb|yuan|人民币)/;
 const JIAO = /^(?:毛|角)/;
 const CURRENCY_BEFORE = /(?:¥|\$|rmb|cny|人民币)$/;
 
@@ -169,7 +169,7 @@ function readMoneyForm(s: Sentence, n: Numeral, limit: number): MoneyForm {
   let value = n.value;
   let unit = false;
   let kuai = false;
-  const yuan = YUAN.exec(t.slice(j, j + 3));
+  const yuan = YUAN.exec(t.slice(j, j + 4));
   if (yuan) {
     unit = true;
     kuai = yuan[0] === '块';

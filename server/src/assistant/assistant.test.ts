@@ -139,6 +139,7 @@ describe('talk and proposals', () => {
       text: '从微信转500到支付宝',
       reply: expect.stringContaining('转账'),
     },
+    { name: 'cash taken from a bank', text: '建行取现金 500', reply: expect.stringContaining('转账') },
     {
       name: 'paying a card back from another account',
       text: '还信用卡 3000',

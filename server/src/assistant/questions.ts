@@ -29,13 +29,13 @@ export type Question =
   | { kind: 'balance'; account: AccountReading | null };
 
 const ASKING =
-  /多少|几块|几元|几笔|几毛|余额|结余|盈余|查一?下|查询|统计|汇总|(?:花|支出|消费|收入|赚|开销)(?:了)?(?:啥|什么|哪些)/;
+  /多少|几块|几元|几笔|几毛|余额(?!宝)|结余|盈余|查一?下|查询|统计|汇总|(?:花|支出|消费|收入|赚|开销)(?:了)?(?:啥|什么|哪些)/;
 const PERIOD_WORD =
   /今天|今日|昨天|昨日|前天|这周|本周|上周|星期|礼拜|这个?月|本月|上个?月|今年|去年|本年|最近|近\d|过去|\d+月|[一二三四五六七八九十]+月/;
 // A sentence that states money with a unit is an entry, even when it also asks something.
 const STATED_MONEY = /\d\s*(?:元|块)|¥|[零一二两三四五六七八九十百千万]+(?:元|块)/;
 const SPENDING = /花|支出|消费|收入|赚|开销|结余/;
-const BALANCE = /余额|还有多少|还剩多少|剩多少钱|有多少钱|剩下多少|还剩下多少/;
+const BALANCE = /余额(?!宝)|还有多少|还剩多少|剩多少钱|有多少钱|剩下多少|还剩下多少/;
 const NET = /结余|盈余|存了|攒了|存下|剩|净收入/;
 const INCOME = /收入|赚|挣|进账|入账|到账|工资|奖金|收到/;
 

@@ -31,6 +31,7 @@ describe('amounts', () => {
     { name: '一块半', text: '一块半', cents: 150 },
     { name: '点 as the decimal point before 元', text: '三点五元', cents: 350 },
     { name: 'a spoken decimal below one yuan', text: '零点五元', cents: 50 },
+    { name: 'yuan spelled out', text: 'lunch 28 yuan', cents: 2800 },
     { name: '2k', text: '显卡 2k', cents: 200000 },
     { name: 'a date is not the amount', text: '3月5日打车 25', cents: 2500 },
     { name: 'a count is not the amount', text: '买了2杯奶茶共36元', cents: 3600 },
@@ -87,6 +88,7 @@ describe('kinds', () => {
     { name: 'given back', text: '押金返还 200', type: 'refund' },
     { name: 'sent back', text: '衣服退了', type: 'refund' },
     { name: 'a received refund is a refund', text: '收到退款 30', type: 'refund' },
+    { name: 'the fund named 余额宝 is no balance question', text: '余额宝收益 1.2', type: 'income' },
   ];
   it.each(cases)('$name: $text', ({ text, type }) => {
     expect(entry(text).type).toBe(type);
@@ -107,6 +109,7 @@ describe('accounts', () => {
     { name: '建行', text: '建行 50', account: '建行储蓄卡' },
     { name: 'a bank and a card kind', text: '招商信用卡 100', account: '招商银行信用卡' },
     { name: 'cash', text: '现金 20', account: '现金' },
+    { name: 'a bank’s card', text: '招行卡刷了 500', account: '招商银行信用卡' },
     { name: 'two credit cards: the words as said', text: '刷信用卡 100', account: '信用卡' },
     { name: 'a bank the user has no account at', text: '工行 20', account: '工行' },
     { name: 'the exact name wins', text: '微信 28', account: '微信', accounts: wechatPair },
@@ -253,6 +256,7 @@ describe('categories and notes', () => {
     { name: 'lottery', text: '买彩票 20', category: '娱乐', note: '彩票' },
     { name: 'buns are food, not bags', text: '买了3个包子6块', category: '餐饮', note: '3个包子' },
     { name: 'money sent to someone', text: '转给妈妈1000', category: '转账', note: '转给妈妈' },
+    { name: 'the card and the swipe leave the note', text: '招行卡刷了 500', category: '其他', note: null },
   ];
   it.each(cases)('$name: $text', ({ text, category, note, own }) => {
     const u = entry(text, testContext({ own }));

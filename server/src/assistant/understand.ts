@@ -47,6 +47,9 @@ const COMPACT = /[\s,.!?;:~，。！？、；：～…]+/g;
 // 多, 左右, 整 and 钱 after the amount belong to it (28块多, 35左右), not to the note.
 const AMOUNT_TAIL = /^(?:多|左右|上下|整|钱)+/;
 
+// 转 between two accounts, 取 cash from a bank, 存 money into one.
+const MOVES_MONEY = /转|取|存/;
+
 const REPAY = /还(?:款|信用卡|花呗|白条|借呗)|信用卡还款/;
 
 /** Paying back a card the user keeps no account for is money gone to a transfer. */
@@ -72,7 +75,7 @@ export function understand(text: string, context: AssistantContext): Understandi
   const repay = REPAY.test(s.text);
   const ownCard = account !== null && context.accounts.some((a) => a.name.includes(account.name));
   if (repay && ownCard) return { kind: 'transfer' };
-  if (account?.account && s.text.includes('转')) {
+  if (account?.account && MOVES_MONEY.test(s.text)) {
     const other = readAccount(s, context.accounts);
     if (other?.account && other.account.id !== account.account.id) return { kind: 'transfer' };
   }
