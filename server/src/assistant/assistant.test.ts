@@ -183,6 +183,11 @@ describe('questions about the ledger', () => {
     { name: 'an account’s balance', text: '微信还有多少钱', reply: '「微信」当前余额 ¥412.00。' },
     { name: 'a card in debt', text: '招行还剩多少', reply: '「招商银行信用卡」待还 ¥7500.00。' },
     {
+      name: 'what is owed on a card',
+      text: '招行信用卡还欠多少',
+      reply: '「招商银行信用卡」待还 ¥7500.00。',
+    },
+    {
       name: 'every account the words fit',
       text: '信用卡还有多少',
       reply: '「信用卡」合计 -¥7500.00：招商银行信用卡 -¥7500.00，中信信用卡 ¥0.00。',

@@ -35,7 +35,7 @@ const PERIOD_WORD =
 // A sentence that states money with a unit is an entry, even when it also asks something.
 const STATED_MONEY = /\d\s*(?:元|块)|¥|[零一二两三四五六七八九十百千万]+(?:元|块)/;
 const SPENDING = /花|支出|消费|收入|赚|开销|结余/;
-const BALANCE = /余额(?!宝)|还有多少|还剩多少|剩多少钱|有多少钱|剩下多少|还剩下多少/;
+const BALANCE = /余额(?!宝)|欠|待还|要还多少|还有多少|还剩多少|剩多少钱|有多少钱|剩下多少|还剩下多少/;
 const NET = /结余|盈余|存了|攒了|存下|剩|净收入/;
 const INCOME = /收入|赚|挣|进账|入账|到账|工资|奖金|收到/;
 
