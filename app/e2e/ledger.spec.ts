@@ -221,12 +221,17 @@ test('a month of hundreds of entries scrolls by finger, and a pull refreshes it'
     note: '别处记的一笔',
     occurred_at: chinaTime(year, month, 28, 23),
   });
-  await list.evaluate((element) => {
-    element.scrollTop = 0;
-  });
+  // Rows measured on the way up may still move the list a little; a pull starts at the top (give
+  // or take the pixel those measurements can leave), so go there until the list stays.
+  await expect
+    .poll(() =>
+      list.evaluate((element) => {
+        element.scrollTop = 0;
+        return new Promise<number>((done) => setTimeout(() => done(element.scrollTop), 200));
+      }),
+    )
+    .toBeLessThanOrEqual(1);
   await expect(ledger.entry(late)).toHaveCount(0);
-  // Rows measured on the way up may still move the list; a pull only starts at the very top.
-  await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(0);
   await settle(page);
   const top = await pointIn(list, 0.5, 0.15);
   const pull = await finger(page, top.x, top.y);

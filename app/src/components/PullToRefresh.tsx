@@ -8,6 +8,11 @@ const HOLD_PX = 52;
 const MAX_PX = 120;
 /** The content follows the finger at half its speed, so the pull feels elastic. */
 const DAMPING = 0.5;
+/**
+ * Still the top: rows measured while a long list is scrolled up quickly can leave it a pixel
+ * short of 0, where nothing is left to see above.
+ */
+const TOP_SLACK_PX = 1;
 
 type Phase = 'idle' | 'pulling' | 'armed' | 'refreshing';
 
@@ -60,7 +65,7 @@ export function PullToRefresh({ onRefresh, children, disabled = false, className
     const onStart = (event: TouchEvent) => {
       const touch = event.touches[0];
       if (event.touches.length !== 1 || !touch || latest.current.disabled) return;
-      if (refreshing.current || area.scrollTop > 0) return;
+      if (refreshing.current || area.scrollTop > TOP_SLACK_PX) return;
       startY = touch.clientY;
     };
 
@@ -73,7 +78,7 @@ export function PullToRefresh({ onRefresh, children, disabled = false, className
         return;
       }
       const dy = touch.clientY - startY;
-      if (dy <= 0 || area.scrollTop > 0) {
+      if (dy <= 0 || area.scrollTop > TOP_SLACK_PX) {
         if (distance > 0) place(0, false);
         if (dy < 0) startY = null;
         return;
