@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { addAccount, route, shot, tab } from './pages';
 import { ChatPage } from './support/chat-page';
 import { drag } from './support/touch';
@@ -7,6 +7,17 @@ interface AccountJson {
   id: number;
   name: string;
   balance: string;
+}
+
+/** The conversation session the app stored, once the conversation has started (a moment after the screen shows). */
+async function storedSession(page: Page): Promise<string | null> {
+  const read = () =>
+    page.evaluate(() => {
+      const key = Object.keys(localStorage).find((k) => k.startsWith('tallyo:conversation_session:'));
+      return key ? (JSON.parse(localStorage.getItem(key) ?? 'null') as string | null) : null;
+    });
+  await expect.poll(read).not.toBeNull();
+  return read();
 }
 
 test('a typed sentence becomes a card that is corrected, confirmed and booked', async ({ page }) => {
@@ -110,14 +121,7 @@ test('a long conversation opens at the newest message and pages back without mov
 }) => {
   const chat = new ChatPage(page);
   await chat.register();
-  // The session is stored once the conversation has started, a moment after the screen shows.
-  const readSession = () =>
-    page.evaluate(() => {
-      const key = Object.keys(localStorage).find((k) => k.startsWith('tallyo:conversation_session:'));
-      return key ? (JSON.parse(localStorage.getItem(key) ?? 'null') as string | null) : null;
-    });
-  await expect.poll(readSession).not.toBeNull();
-  const session = await readSession();
+  const session = await storedSession(page);
   // 120 messages: more than two pages of history.
   for (let i = 0; i < 60; i++) {
     await chat.api('POST', '/api/chat', { session_id: session, content: `第 ${i} 句：这个月吃饭花了多少？` });
@@ -153,4 +157,35 @@ test('a long conversation opens at the newest message and pages back without mov
   await expect(first).toBeInViewport();
   await expect(list.getByText('已加载全部对话')).toBeInViewport();
   await shot(page, 'chat-long-oldest');
+});
+
+test('at the oldest end a turn of the wheel asks again for the page that failed', async ({ page }) => {
+  const chat = new ChatPage(page);
+  await chat.register();
+  const session = await storedSession(page);
+  // 60 messages: one page more than the first.
+  for (let i = 0; i < 30; i++) {
+    await chat.api('POST', '/api/chat', { session_id: session, content: `第 ${i} 句：这个月吃饭花了多少？` });
+  }
+  let failOlder = true;
+  await page.route('**/api/chat/conversation/**', async (route) => {
+    if (failOlder && route.request().url().includes('before_at')) await route.abort();
+    else await route.continue();
+  });
+  const failed = page.waitForEvent('requestfailed', (request) => request.url().includes('before_at'));
+  await page.reload();
+  await failed;
+  const list = page.getByTestId('conversation-scroll');
+  await list.evaluate((element) => {
+    element.scrollTop = 0;
+  });
+  await expect(list.getByRole('button', { name: '加载失败，点此重试' })).toBeInViewport();
+  await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(0);
+
+  failOlder = false;
+  const box = await list.boundingBox();
+  await page.mouse.move((box?.x ?? 0) + 100, (box?.y ?? 0) + 200);
+  await page.mouse.wheel(0, -200);
+  await expect(list.getByText('第 0 句：这个月吃饭花了多少？', { exact: true })).toBeAttached();
+  await expect(list.getByText('已加载全部对话')).toBeAttached();
 });

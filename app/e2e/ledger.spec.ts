@@ -115,6 +115,15 @@ test('adds an expense and an income by hand, finds them by day, kind, account, c
   expect(await ledger.entryIds()).toEqual([lunchId]);
   await ledger.screen.getByRole('button', { name: '清除筛选' }).tap();
 
+  // "重置" shows what it set, even right after a pick in the same opening.
+  await ledger.screen.getByTestId('ledger-filters').tap();
+  await ledger.choose(filters, '账户', '现金');
+  await filters.getByRole('button', { name: '重置' }).tap();
+  await expect(filters.getByRole('button', { name: /^账户：/ })).toContainText('全部账户');
+  await filters.getByRole('button', { name: '完成' }).tap();
+  await expect(ledger.screen.getByTestId('ledger-filters')).toHaveText('筛选');
+  expect(await ledger.entryIds()).toEqual([salaryId, lunchId]);
+
   await ledger.search.fill('午饭');
   await expect(ledger.count).toHaveText('1 笔');
   expect(await ledger.entryIds()).toEqual([lunchId]);

@@ -102,7 +102,6 @@ export function AuthForm({ isRegister }: { isRegister: boolean }) {
               label={TEXT.phone}
               icon={<PhoneIcon />}
               type="tel"
-              inputMode="numeric"
               autoComplete="username"
               name="phone"
               enterKeyHint="next"

@@ -441,12 +441,18 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
           className={styles.scroll}
           data-testid="conversation-scroll"
           onScroll={_onScroll}
-          onWheel={_markUserScroll}
+          // At the oldest end a drag or a wheel turn scrolls nothing, so no scroll event comes:
+          // the overscroll itself asks for older messages.
+          onWheel={() => {
+            _markUserScroll();
+            _onScroll();
+          }}
           onKeyDown={_markUserScroll}
           onTouchStart={() => {
             touching.current = true;
             _markUserScroll();
           }}
+          onTouchMove={_onScroll}
           onTouchEnd={() => {
             touching.current = false;
           }}

@@ -635,7 +635,8 @@ const _FilterPanel = function FilterPanel({
     : -1;
   const categoryValue =
     working.category !== null && categories.includes(working.category) ? working.category : '';
-  // Keyed by the working values, so a reset recreates the fields with what it set.
+  // Keyed by the working values (redrawn on every pick), so a reset recreates the fields with
+  // what it set.
   const accountKey = `filter-account-${working.account ?? 'null'}`;
   const categoryKey = `filter-category-${working.category ?? 'null'}`;
   return (
@@ -649,6 +650,7 @@ const _FilterPanel = function FilterPanel({
         value={accountValue}
         onChanged={(id) => {
           working.account = id === -1 ? null : id;
+          redraw();
         }}
       />
       <GlassSelectField
@@ -659,6 +661,7 @@ const _FilterPanel = function FilterPanel({
         value={categoryValue}
         onChanged={(name) => {
           working.category = name === '' ? null : name;
+          redraw();
         }}
       />
       <div className={styles.filterActions}>

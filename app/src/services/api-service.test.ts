@@ -271,6 +271,17 @@ describe('_tokenSubject', () => {
     ['two parts', 'a.b', null],
     ['four parts', `${tokenWith({ sub: '1' })}.x`, null],
     ['a middle part that is not base64url', 'a.***.c', null],
+    ['base64url that decodes', `a.${utf8('{"sub":"1","x":"?>>"}')}.c`, '1'],
+    [
+      'plain base64 where base64url is due',
+      `a.${Buffer.from('{"sub":"1","x":"?>>"}').toString('base64')}.c`,
+      null,
+    ],
+    [
+      'a middle part with blanks',
+      `a.${utf8('{"sub":"1"}').slice(0, 4)} ${utf8('{"sub":"1"}').slice(4)}.c`,
+      null,
+    ],
     ['a middle part that is not JSON', `a.${utf8('not json')}.c`, null],
     ['bytes that are not UTF-8', `a.${Buffer.from([0xff, 0xfe]).toString('base64url')}.c`, null],
   ])('%s', (_name, token, subject) => {

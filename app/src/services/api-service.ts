@@ -256,7 +256,8 @@ export class ApiService {
    */
   _tokenSubject(token: string): string | null {
     const parts = token.split('.');
-    if (parts.length !== 3) return null;
+    // base64url only: atob alone would also take "+", "/" and blanks.
+    if (parts.length !== 3 || !BASE64URL.test(parts[1] ?? '')) return null;
     try {
       const base64 = (parts[1] ?? '').replace(/-/g, '+').replace(/_/g, '/');
       const padded = base64 + '='.repeat((4 - (base64.length % 4)) % 4);
@@ -723,6 +724,8 @@ export class ApiService {
     return answer;
   }
 }
+
+const BASE64URL = /^[A-Za-z0-9_-]*$/;
 
 /** One feedback message as the feedback screen sends it. */
 export interface FeedbackSubmission {
