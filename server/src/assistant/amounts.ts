@@ -294,10 +294,11 @@ const ITEM_WORD = /[\p{Script=Han}a-z]/u;
 function listSum(s: Sentence, items: readonly AmountCandidate[]): AmountCandidate | null {
   if (items.length < 2 || NOT_A_LIST.test(s.text)) return null;
   for (let k = 1; k < items.length; k++) {
-    const gap = s.text.slice((items[k - 1] as AmountCandidate).end, (items[k] as AmountCandidate).start);
-    const named = [...gap].some(
-      (c, i) => ITEM_WORD.test(c) && s.roleAt((items[k - 1] as AmountCandidate).end + i) === Role.free,
-    );
+    const from = (items[k - 1] as AmountCandidate).end;
+    const to = (items[k] as AmountCandidate).start;
+    let named = false;
+    for (let j = from; j < to && !named; j++)
+      named = s.roleAt(j) === Role.free && ITEM_WORD.test(s.text[j] ?? '');
     if (!named) return null;
   }
   const first = items[0] as AmountCandidate;
