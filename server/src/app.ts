@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import AjvCompiler from '@fastify/ajv-compiler';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
@@ -23,6 +24,8 @@ import { versionRoutes } from './version/routes.js';
 const HOUSEKEEPING_INTERVAL_MS = 6 * 3600 * 1000;
 const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 const COMPRESSED_SUFFIX = /\.(br|gz)$/;
+const AJV_OPTIONS = { removeAdditional: false, coerceTypes: 'array', allErrors: false } as const;
+const buildAjvValidator = AjvCompiler();
 
 export interface BuildOptions {
   /** An already opened database (tests share one per file); otherwise opened from the config. */
@@ -47,7 +50,21 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     logger: options.logger ?? { level: config.logLevel },
     bodyLimit: 1024 * 1024,
     trustProxy: process.env.TALLYO_TRUST_PROXY === '1',
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', allErrors: false } },
+    ajv: { customOptions: AJV_OPTIONS },
+    // Query strings and paths are text, so their numbers and flags are converted; a JSON body
+    // says its types itself, and a wrong one is refused rather than converted and written.
+    schemaController: {
+      compilersFactory: {
+        buildValidator: (externalSchemas, options) => {
+          const converting = buildAjvValidator(externalSchemas, options);
+          const strict = buildAjvValidator(externalSchemas, {
+            plugins: options?.plugins,
+            customOptions: { ...AJV_OPTIONS, coerceTypes: false },
+          });
+          return (route) => (route.httpPart === 'body' ? strict : converting)(route);
+        },
+      },
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const ctx: AppContext = { config, db, tokens: new TokenService(config.secret, config.tokenTtlSeconds) };

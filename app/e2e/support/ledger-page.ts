@@ -18,7 +18,7 @@ export async function asUser(page: Page, method: 'POST' | 'PATCH', url: string, 
 }
 
 export async function seedAccount(page: Page, name: string, balance = '0.00'): Promise<number> {
-  return (await asUser(page, 'POST', '/api/accounts', { name, balance, icon: null })).id;
+  return (await asUser(page, 'POST', '/api/accounts', { name, balance })).id;
 }
 
 export interface SeedEntry {

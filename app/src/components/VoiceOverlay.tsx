@@ -64,6 +64,8 @@ export function VoiceOverlay({ controller }: { controller: HoldVoiceController }
   // `placed`: the layer is in the page; `opaque`: its opacity is heading for 1.
   const [placed, setPlaced] = useState(false);
   const [opaque, setOpaque] = useState(false);
+  // One painter for the overlay's life: its smoothing carries on from one dictation to the next.
+  const [painter] = useState(() => new _VoiceWavePainter(controller.level));
   useEffect(() => {
     if (state.shown) {
       setPlaced(true);
@@ -98,16 +100,15 @@ export function VoiceOverlay({ controller }: { controller: HoldVoiceController }
           {words}
         </p>
         <p className={styles.hint}>{state.cancelShown ? TEXT.hintCancel : TEXT.hintSend}</p>
-        <WaveCanvas controller={controller} still={reduceMotion} />
+        <WaveCanvas painter={painter} still={reduceMotion} />
       </div>
     </div>
   );
 }
 
 /** The wave on its own canvas layer: repainted every frame without touching the rest of the page. */
-function WaveCanvas({ controller, still }: { controller: HoldVoiceController; still: boolean }) {
+function WaveCanvas({ painter, still }: { painter: _VoiceWavePainter; still: boolean }) {
   const canvas = useRef<HTMLCanvasElement>(null);
-  const [painter] = useState(() => new _VoiceWavePainter(controller.level));
   useEffect(() => {
     const element = canvas.current;
     const context = element?.getContext('2d');

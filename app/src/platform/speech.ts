@@ -244,7 +244,11 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
 
     return new Promise<void>((resolve, reject) => {
       recognition.addEventListener('start', () => {
-        if (listening.cancelled) return;
+        // Cancelled while starting: listening is over, quietly.
+        if (listening.cancelled) {
+          resolve();
+          return;
+        }
         listening.started = true;
         listening.armLimits();
         void listening.openMeter(this.scope, onLevel);
@@ -274,7 +278,8 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
         listening.finish();
         if (this.current === listening) this.current = null;
         if (!listening.started) {
-          reject(new Error('speech recogniser ended before it started'));
+          if (listening.cancelled) resolve();
+          else reject(new Error('speech recogniser ended before it started'));
           return;
         }
         if (wasListening) onResult(joinPhrases(listening.phrases), true);

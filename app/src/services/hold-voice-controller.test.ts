@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemorySpeechRecognizer } from '#/platform/speech';
+import { MemorySpeechRecognizer, type SpeechScope, WebSpeechRecognizer } from '#/platform/speech';
+import { type FakeSpeechControls, installFakeWebSpeech } from '../../test/fake-web-speech';
 import {
   DeviceSpeechInput,
   FINAL_RESULT_WAIT_MS,
@@ -119,6 +120,29 @@ describe('HoldVoiceController', () => {
     expect([voice.preparing, voice.holding]).toEqual([false, false]);
     expect(sent).toEqual([]);
     expect(recognizer.stopCalls).toBe(0);
+  });
+
+  it('lets go before the browser has started listening: idle again, and no microphone error', async () => {
+    // The browser's recogniser, which ends without starting when it is aborted that early.
+    const scope: SpeechScope & { __fakeSpeech?: FakeSpeechControls; SpeechRecognition?: unknown } = {
+      isSecureContext: true,
+      navigator: { permissions: { query: async () => ({ state: 'granted' }) as PermissionStatus } },
+    };
+    installFakeWebSpeech(scope);
+    const Browser = scope.SpeechRecognition as new () => { start(): void };
+    let voice: HoldVoiceController | null = null;
+    // The finger lifts the moment listening is asked for, before the browser says it started.
+    scope.SpeechRecognition = class extends Browser {
+      override start() {
+        super.start();
+        void voice?.release();
+      }
+    };
+    voice = new HoldVoiceController(new DeviceSpeechInput(new WebSpeechRecognizer(scope)), async () => {});
+    await voice.start();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect([voice.message, voice.holding, voice.preparing]).toEqual([null, false, false]);
+    expect(scope.__fakeSpeech?.counts).toMatchObject({ start: 1, abort: 1 });
   });
 
   it('ignores results after a cancel, also a final one', async () => {

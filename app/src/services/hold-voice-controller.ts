@@ -140,6 +140,8 @@ export class HoldVoiceController extends Notifier {
       this.preparing = false;
       this._emit();
     } catch {
+      // A dictation let go or replaced while listening was starting has nothing to report.
+      if (this.session !== s || this.isDisposed) return;
       this.message = VOICE_TEXT.microphoneFailed;
       this.holding = false;
       this.preparing = false;

@@ -130,6 +130,8 @@ export async function changeCard(trx: Trx, userId: number, id: number, change: C
   const settle = change.done === true;
   if (change.confirmed === true && !settle) throw new ApiError(400, DETAIL.badRequest);
   const changed = (Object.keys(values) as (keyof typeof values)[]).some((k) => values[k] !== card[k]);
+  // Nothing to change and nothing to settle: the card as it stands.
+  if (Object.keys(values).length === 0 && !settle) return cardJson(card);
 
   const update = trx
     .updateTable('pending_cards')

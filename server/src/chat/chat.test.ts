@@ -259,6 +259,14 @@ describe.each(dialects)('conversation (%s)', (dialect) => {
     });
   });
 
+  it('answers a change of nothing with the card as it stands', async () => {
+    const u = await newUser(svc.app);
+    const { card } = await proposeCard(u, '午饭 28 元');
+    for (const body of [{}, { done: false }, { confirmed: false }, { note: null, amount: null }]) {
+      expect(await u.api.patch(`/api/chat/pending/${card.id}`, body)).toEqual({ status: 200, body: card });
+    }
+  });
+
   it('refuses booking to a missing account and cancels without booking', async () => {
     const u = await newUser(svc.app);
     await u.account('现金');

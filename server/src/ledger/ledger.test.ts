@@ -65,6 +65,10 @@ describe.each(dialects)('entries, transfers and refunds (%s)', (dialect) => {
     ['a bad time', { occurred_at: '2025-02-30T00:00:00Z' }, '时间格式不正确'],
     ['a long note', { note: '字'.repeat(1001) }, '备注最多 1000 字'],
     ['a missing account', { account_id: undefined }, '请求格式不正确'],
+    // A body's types are its own: nothing is converted into what the schema wants.
+    ['an account id as text', { account_id: '1' }, '请求格式不正确'],
+    ['a note as a number', { note: 123 }, '请求格式不正确'],
+    ['an amount in a list', { amount: ['1'] }, '请求格式不正确'],
   ])('refuses an entry with %s', async (_name, fields, detail) => {
     const u = await newUser(svc.app);
     const a = await u.account('现金');
@@ -75,6 +79,7 @@ describe.each(dialects)('entries, transfers and refunds (%s)', (dialect) => {
       ...fields,
     });
     expect(res).toEqual({ status: 400, body: { detail } });
+    expect((await u.api.get('/api/transactions')).body).toEqual([]);
   });
 
   it('books one entry for two identical requests, also when they arrive at once', async () => {
