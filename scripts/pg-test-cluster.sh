@@ -3,14 +3,15 @@
 # TEST_DATABASE_URL to use. Usage: scripts/pg-test-cluster.sh start|stop [dir]
 set -euo pipefail
 cmd=${1:-start}
-dir=${2:-${TMPDIR:-/tmp}/tallyo-pg}
+dir=$(realpath -m "${2:-${TMPDIR:-/tmp}/tallyo-pg}")
 port=${TALLYO_TEST_PG_PORT:-55432}
-bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)
+bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true)
 [ -n "$bin" ] || { echo "PostgreSQL server binaries not found" >&2; exit 1; }
 
-# The server refuses to run as root; run it as the postgres user then.
+# The server refuses to run as root; run it as the postgres user then, from a folder that user
+# may enter (the tools change back to where they started, which may be a private home).
 as_owner() {
-  if [ "$(id -u)" = 0 ]; then runuser -u postgres -- "$@"; else "$@"; fi
+  if [ "$(id -u)" = 0 ]; then (cd / && runuser -u postgres -- "$@"); else "$@"; fi
 }
 
 case "$cmd" in
