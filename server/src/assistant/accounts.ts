@@ -89,6 +89,8 @@ export interface AccountReading {
   name: string;
   /** The account meant, when exactly one fits. */
   account: AssistantAccount | null;
+  /** When several fit the words said: all of them (empty otherwise). */
+  candidates: readonly AssistantAccount[];
 }
 
 /** Reads and claims the account words of a sentence; null when none were said. */
@@ -106,7 +108,7 @@ export function readAccount(s: Sentence, accounts: readonly AssistantAccount[]):
   }
   if (exact) {
     claim(s, exact.at, exact.at + exact.length);
-    return { name: exact.account.name, account: exact.account };
+    return { name: exact.account.name, account: exact.account, candidates: [] };
   }
 
   const tail = /尾号\s*(\d{3,4})/.exec(s.text);
@@ -115,7 +117,11 @@ export function readAccount(s: Sentence, accounts: readonly AssistantAccount[]):
     const fits = accounts.filter((a) => a.name.includes(digits));
     s.take(tail.index, tail.index + tail[0].length, Role.account);
     if (fits.length === 1)
-      return { name: (fits[0] as AssistantAccount).name, account: fits[0] as AssistantAccount };
+      return {
+        name: (fits[0] as AssistantAccount).name,
+        account: fits[0] as AssistantAccount,
+        candidates: [],
+      };
   }
 
   const brand = firstOccurrence(s, BRAND_FINDER);
@@ -139,10 +145,11 @@ export function readAccount(s: Sentence, accounts: readonly AssistantAccount[]):
   if (kind && (!brand || kind.start >= brand.end || kind.end <= brand.start)) claim(s, kind.start, kind.end);
   if (fits.length === 1) {
     const account = fits[0] as AssistantAccount;
-    return { name: account.name, account };
+    return { name: account.name, account, candidates: [] };
   }
   return {
     name: brand && kind && kind.start === brand.end ? brand.word + kind.word : said.word,
     account: null,
+    candidates: fits,
   };
 }

@@ -206,6 +206,70 @@ describe('questions about the ledger', () => {
   });
 });
 
+describe('questions about one day, a month of a year, or one bank', () => {
+  // Two accounts at one bank; NOW is Saturday 15 March 2025.
+  const accounts = [
+    { id: 1, name: '微信', icon: null },
+    { id: 3, name: '招商银行信用卡', icon: null },
+    { id: 4, name: '招商银行储蓄卡', icon: null },
+  ];
+  const entries: MemoryEntry[] = [
+    {
+      id: 1,
+      accountId: 1,
+      type: 'expense',
+      amountCents: 2800,
+      category: '餐饮',
+      occurredAt: cst('2025-03-14 12:00'),
+    },
+    {
+      id: 2,
+      accountId: 3,
+      type: 'expense',
+      amountCents: 29900,
+      category: '购物',
+      occurredAt: cst('2025-03-07 12:00'),
+    },
+    {
+      id: 3,
+      accountId: 4,
+      type: 'expense',
+      amountCents: 5000,
+      category: '交通',
+      occurredAt: cst('2025-02-05 10:00'),
+    },
+    {
+      id: 4,
+      accountId: 4,
+      type: 'expense',
+      amountCents: 7000,
+      category: '交通',
+      occurredAt: cst('2024-12-05 10:00'),
+    },
+  ];
+  it.each([
+    ['last week’s Friday', '上周五花了多少', '上周五支出 ¥299.00，共 1 笔。'],
+    ['the latest Friday', '周五花了多少', '周五支出 ¥28.00，共 1 笔。'],
+    ['a month of last year', '去年12月花了多少', '2024年12月支出 ¥70.00，共 1 笔。'],
+    ['a month of this year', '今年2月花了多少', '2025年2月支出 ¥50.00，共 1 笔。'],
+    ['a day of last month', '上个月5号花了多少', '2月5日支出 ¥50.00，共 1 笔。'],
+    ['a date written with spaces', '3 月 7 日花了多少', '3月7日支出 ¥299.00，共 1 笔。'],
+    [
+      'a bank with two accounts',
+      '招行还有多少钱',
+      '「招行」合计 ¥581.00：招商银行信用卡 -¥299.00，招商银行储蓄卡 ¥880.00。',
+    ],
+    ['spending at that bank', '这个月招行花了多少', '本月「招行」支出 ¥299.00，共 1 笔。'],
+  ])('%s: %s', async (_name, text, reply) => {
+    const answer = await assistant.reply(
+      text,
+      testContext({ accounts }),
+      memoryLedger(entries, { 4: 100000 }),
+    );
+    expect(answer).toEqual({ text: reply, proposal: null });
+  });
+});
+
 describe('refunds', () => {
   const cases: {
     name: string;

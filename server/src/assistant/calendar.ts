@@ -3,6 +3,26 @@
 
 export const CHINA_OFFSET_MS = 8 * 3_600_000;
 export const DAY_MS = 86_400_000;
+/** Weekday words (周五, 星期天) as ISO weekdays: 1 = Monday … 7 = Sunday. */
+export const WEEKDAYS: Readonly<Record<string, number>> = {
+  一: 1,
+  二: 2,
+  三: 3,
+  四: 4,
+  五: 5,
+  六: 6,
+  日: 7,
+  天: 7,
+  七: 7,
+};
+
+/** The start of the day of ISO `weekday` in the week `weeks` from now's (null: the latest one up to today). */
+export function weekdayStart(now: number, weekday: number, weeks: number | null): number {
+  const today = wallClock(now);
+  const todayIso = today.weekday === 0 ? 7 : today.weekday;
+  const offset = weeks === null ? -((todayIso - weekday + 7) % 7) : weekday - todayIso + weeks * 7;
+  return instantOf(today.year, today.month, today.day + offset);
+}
 
 export interface WallClock {
   year: number;

@@ -116,6 +116,9 @@ function tokenize(text: string, start: number, limit: number): Token[] {
       const { token, next } = readArabic(text, i, limit);
       tokens.push(token);
       i = next;
+      // 1.2 万, 3 千: a space between the digits and a big place still makes one numeral.
+      if (text[i] === ' ' && i + 1 < limit && (BIG_PLACES.has(text[i + 1] as string) || text[i + 1] === '千'))
+        i++;
       // 2k, 1.5w: a Latin suffix only when no other letter follows (2kg is a weight).
       const s = text[i];
       if ((s === 'k' || s === 'w') && !isLatin(text[i + 1])) {

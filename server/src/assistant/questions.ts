@@ -1,5 +1,14 @@
 import { type AccountReading, readAccount } from './accounts.js';
-import { DAY_MS, instantOf, isValidDate, startOfDay, startOfWeek, wallClock } from './calendar.js';
+import {
+  DAY_MS,
+  instantOf,
+  isValidDate,
+  startOfDay,
+  startOfWeek,
+  WEEKDAYS,
+  wallClock,
+  weekdayStart,
+} from './calendar.js';
 import { readCategory } from './categories.js';
 import { isNumeralStart, smallInteger } from './numerals.js';
 import { noSuchAccount, TEXT, yuan } from './replies.js';
@@ -31,7 +40,7 @@ export type Question =
 const ASKING =
   /多少|几块|几元|几笔|几毛|余额(?!宝)|结余|盈余|查一?下|查询|统计|汇总|(?:花|支出|消费|收入|赚|开销)(?:了)?(?:啥|什么|哪些)/;
 const PERIOD_WORD =
-  /今天|今日|昨天|昨日|前天|这周|本周|上周|星期|礼拜|这个?月|本月|上个?月|今年|去年|本年|最近|近\d|过去|\d+月|[一二三四五六七八九十]+月/;
+  /今天|今日|昨天|昨日|前天|这周|本周|上周|周[一二三四五六日天]|星期|礼拜|这个?月|本月|上个?月|今年|去年|本年|最近|近\d|过去|\d+月|[一二三四五六七八九十]+月/;
 // A sentence that states money with a unit is an entry, even when it also asks something.
 const STATED_MONEY = /\d\s*(?:元|块)|¥|[零一二两三四五六七八九十百千万]+(?:元|块)/;
 const SPENDING = /花|支出|消费|收入|赚|开销|结余/;
@@ -74,15 +83,28 @@ function lastDays(now: number, days: number): Period {
 // Most specific first: 2024年3月 before 3月, 3月5日 before 3月.
 const PERIODS: readonly PeriodRule[] = [
   {
-    re: new RegExp(`(\\d{4})年${N}月`),
-    period: (m) => {
-      const y = Number(m[1]);
-      const mo = smallInteger(m[2] ?? '');
+    re: new RegExp(`(?:(\\d{4}) ?年|(今年|去年|本年)) ?${N} ?月`),
+    period: (m, now) => {
+      const y = m[1] ? Number(m[1]) : wallClock(now).year - (m[2] === '去年' ? 1 : 0);
+      const mo = smallInteger(m[3] ?? '');
       return mo && mo <= 12 ? monthPeriod(y, mo, `${y}年${mo}月`) : null;
     },
   },
   {
-    re: new RegExp(`${N}月${N}(?:日|号)`),
+    // 上个月5号: that day of that month.
+    re: new RegExp(`(上上个?月|上个?月|这个?月|本月) ?${N} ?(?:日|号)`),
+    period: (m, now) => {
+      const w = wallClock(now);
+      const offset = m[1]?.startsWith('上上') ? -2 : m[1]?.startsWith('上') ? -1 : 0;
+      const first = wallClock(instantOf(w.year, w.month + offset, 1));
+      const d = smallInteger(m[2] ?? '');
+      if (d === null || !isValidDate(first.year, first.month, d)) return null;
+      const from = instantOf(first.year, first.month, d);
+      return { from, to: from + DAY_MS, label: `${first.month}月${d}日` };
+    },
+  },
+  {
+    re: new RegExp(`${N} ?月 ?${N} ?(?:日|号)`),
     period: (m, now) => {
       const mo = smallInteger(m[1] ?? '');
       const d = smallInteger(m[2] ?? '');
@@ -109,6 +131,17 @@ const PERIODS: readonly PeriodRule[] = [
   {
     re: /(?:最近|近|过去)\s*(?:一|1)?\s*个?月/,
     period: (_, now) => lastDays(now, 30),
+  },
+  {
+    // 上周五, 星期天: one day; a bare weekday is the latest one up to today.
+    re: /(上上|上|这|本)?个?(?:周|星期|礼拜)([一二三四五六日天1-7])/,
+    period: (m, now) => {
+      const d = m[2] ?? '';
+      const weekday = WEEKDAYS[d] ?? Number(d);
+      const weeks = m[1] === '上上' ? -2 : m[1] === '上' ? -1 : m[1] ? 0 : null;
+      const from = weekdayStart(now, weekday, weeks);
+      return { from, to: from + DAY_MS, label: m[0] };
+    },
   },
   { re: /上上周|上上个?(?:星期|礼拜)/, period: (_, now) => weekPeriod(now, -2, '上上周') },
   { re: /上周|上个?(?:星期|礼拜)/, period: (_, now) => weekPeriod(now, -1, '上周') },
@@ -189,6 +222,8 @@ export function readQuestion(sentence: Sentence, context: AssistantContext): Que
 function accountsMeant(reading: AccountReading | null, context: AssistantContext): AssistantAccount[] | null {
   if (reading === null) return null;
   if (reading.account) return [reading.account];
+  // 招行 with two accounts at that bank: both of them.
+  if (reading.candidates.length > 0) return [...reading.candidates];
   return context.accounts.filter((a) => a.name.includes(reading.name));
 }
 

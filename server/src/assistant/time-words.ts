@@ -1,4 +1,4 @@
-import { DAY_MS, instantOf, isValidDate, wallClock } from './calendar.js';
+import { DAY_MS, instantOf, isValidDate, WEEKDAYS, wallClock, weekdayStart } from './calendar.js';
 import { smallInteger } from './numerals.js';
 import { Role, type Sentence } from './sentence.js';
 
@@ -83,8 +83,6 @@ const RELATIVE: Record<string, { offset: number; period?: Period; justNow?: bool
   刚: { offset: 0, justNow: true },
 };
 
-const WEEKDAYS: Record<string, number> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 日: 7, 天: 7, 七: 7 };
-
 type Rule = { re: RegExp; read: (m: RegExpExecArray, found: Found, s: Sentence, now: number) => boolean };
 
 function year(text: string | undefined, relative: string | undefined, now: number): number | null {
@@ -95,7 +93,7 @@ function year(text: string | undefined, relative: string | undefined, now: numbe
 // Compiled once: building these per sentence would cost more than reading it.
 const RULES: readonly Rule[] = [
   {
-    re: new RegExp(`(?:${YEAR}年|(去年|今年|前年))${N}月${N}(?:日|号)?`, 'g'),
+    re: new RegExp(`(?:${YEAR} ?年 ?|(去年|今年|前年))${N} ?月 ?${N} ?(?:日|号)?`, 'g'),
     read: (m, f, _, now) => {
       const month = smallInteger(m[3] ?? '');
       const day = smallInteger(m[4] ?? '');
@@ -113,7 +111,7 @@ const RULES: readonly Rule[] = [
     },
   },
   {
-    re: new RegExp(`${N}月${N}(?:日|号)`, 'g'),
+    re: new RegExp(`${N} ?月 ?${N} ?(?:日|号)`, 'g'),
     read: (m, f) => {
       const month = smallInteger(m[1] ?? '');
       const day = smallInteger(m[2] ?? '');
@@ -130,7 +128,7 @@ const RULES: readonly Rule[] = [
     },
   },
   // A month (or a year) alone names no day of an entry, but its digits are not an amount.
-  { re: new RegExp(`(?:${YEAR}年)?${N}月份?(?!\\d)|\\d{4}年`, 'g'), read: () => true },
+  { re: new RegExp(`(?:${YEAR} ?年 ?)?${N} ?月份?(?! ?\\d)|\\d{4} ?年`, 'g'), read: () => true },
   {
     re: /大前天|大前日|前天|前日|明天|后天|昨天|昨日|昨儿|昨晚|昨夜|昨早|今天|今日|今儿|今早|今晨|今晚|今夜|刚才|刚刚|方才|刚(?!好|需|性|才|毕|强|开始)/g,
     read: (m, f) => {
@@ -153,7 +151,10 @@ const RULES: readonly Rule[] = [
     },
   },
   {
-    re: new RegExp(`(上上个?月|上个?月|这个?月|本月)?${N}(?:号|日)(?![线楼店门窗床位馆机口院房用子])`, 'g'),
+    re: new RegExp(
+      `(上上个?月|上个?月|这个?月|本月)? ?${N} ?(?:号|日)(?![线楼店门窗床位馆机口院房用子])`,
+      'g',
+    ),
     read: (m, f) => {
       const day = smallInteger(m[2] ?? '');
       if (day === null || day < 1 || day > 31) return false;
@@ -182,7 +183,7 @@ const RULES: readonly Rule[] = [
   },
   {
     re: new RegExp(
-      `${N}(?:点钟|点|时)(?:(半)|(一刻)|(三刻)|(\\d{1,2}|[零一二三四五六七八九十]{1,3})分?|整|多|左右)?`,
+      `${N} ?(?:点钟|点|时)(?:(半)|(一刻)|(三刻)| ?(\\d{1,2}|[零一二三四五六七八九十]{1,3})(?! ?(?:元|块|毛|角|\\d|[零一二两三四五六七八九十百千万]))(?: ?分)?|整|多|左右)?`,
       'g',
     ),
     read: (m, f, s) => {
@@ -191,6 +192,9 @@ const RULES: readonly Rule[] = [
       const end = (m.index ?? 0) + m[0].length;
       // 三点五元 is 3.5 yuan said aloud, not half past three.
       if (/^\s*(?:元|块|万|千)/.test(s.text.slice(end, end + 3))) return false;
+      // 三点五元, 9点30元: digits right after 点 and then a money unit are a spoken decimal too
+      // (with a space, 8 点 35 元 is eight o'clock and 35 yuan).
+      if (/^[0-9零〇一二两三四五六七八九十]+\s*(?:元|块)/.test(s.text.slice(end, end + 6))) return false;
       // 一点 is also "a little" (多花了一点): a time only with a part of the day or minutes.
       const context = f.period ?? f.date ?? f.dayOfMonth ?? f.weekday ?? f.dayOffset;
       if (m[1] === '一' && m[0].length === 2 && context === undefined) return false;
@@ -266,11 +270,7 @@ function saidDay(f: Found, now: number): Day | null {
     return null;
   }
   if (f.weekday) {
-    const todayIso = today.weekday === 0 ? 7 : today.weekday;
-    let offset: number;
-    if (f.weekday.weeks === null) offset = -((todayIso - f.weekday.day + 7) % 7);
-    else offset = f.weekday.day - todayIso + f.weekday.weeks * 7;
-    const d = wallClock(instantOf(today.year, today.month, today.day + offset));
+    const d = wallClock(weekdayStart(now, f.weekday.day, f.weekday.weeks));
     return { year: d.year, month: d.month, day: d.day };
   }
   if (f.dayOffset !== undefined && f.dayOffset !== 0) {
