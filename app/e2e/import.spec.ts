@@ -110,6 +110,30 @@ test('a bill export is previewed, mapped, imported, and lands in the ledger and 
   await expect(ledger.screen.getByText('耳机')).toHaveCount(0);
   await shot(page, 'import-ledger-after');
 
+  // An imported entry keeps the row as the export had it.
+  await ledger.screen.getByText('烧烤').first().tap();
+  const details = route(page, 'transaction-details');
+  await details.getByRole('button', { name: '小青账原始信息' }).tap();
+  const fields = details.getByTestId('xiaoqing-fields');
+  await expect(fields).toBeVisible();
+  const pairs = await fields
+    .locator('div')
+    .evaluateAll((rows) =>
+      rows.map((row) => [row.querySelector('dt')?.textContent, row.querySelector('dd')?.textContent]),
+    );
+  // The export's columns in its order; the empty ones (转入账户, 手续费) are left out.
+  expect(pairs.map(([column]) => column)).toEqual(['交易时间', '类型', '金额', '分类', '账户', '备注']);
+  expect(pairs.slice(1)).toEqual([
+    ['类型', '支出'],
+    ['金额', '36'],
+    ['分类', '夜宵'],
+    ['账户', '招行信用卡'],
+    ['备注', '烧烤'],
+  ]);
+  await shot(page, 'import-entry-fields');
+  await details.getByRole('button', { name: '关闭' }).tap();
+  await expect(details).toHaveCount(0);
+
   await tab(page, 0).tap();
   await expect(accountCard(page, '招行信用卡')).toBeVisible();
   expect(await accountNames(page)).toEqual(['微信', '招商银行储蓄卡', '招行信用卡']);

@@ -118,7 +118,7 @@ export function TransactionDetails({
             <ExpandIcon className={styles.sectionChevron} data-open={expanded} aria-hidden="true" />
           </button>
           {expanded && (
-            <dl className={styles.sectionBody}>
+            <dl className={styles.sectionBody} data-testid="xiaoqing-fields">
               {imported.map(([label, value]) => (
                 <div className={styles.row} key={label}>
                   <dt className={styles.label}>{label}</dt>

@@ -35,6 +35,8 @@ export interface BillRecord {
   exclude: boolean;
   /** A fee booked as an expense of its own on `account`; 0 when there is none. */
   fee: number;
+  /** The row as exported: column name to cell text, in column order, empty cells left out. */
+  fields: Record<string, string>;
 }
 
 export interface BillIssue {
@@ -310,8 +312,21 @@ class SheetReader {
   constructor(
     private readonly sheet: Sheet,
     private readonly columns: Columns,
+    /** The header row's texts, by column. */
+    private readonly names: readonly string[],
     private readonly flags: Set<keyof typeof WARNING>,
   ) {}
+
+  /** The row's cells under their column names; a name met twice keeps its first cell. */
+  private fields(row: SheetRow): Record<string, string> {
+    const fields: Record<string, string> = {};
+    for (const [i, cell] of row.cells.entries()) {
+      const name = this.names[i] ?? '';
+      const text = cellText(cell);
+      if (name !== '' && text !== '' && !Object.hasOwn(fields, name)) fields[name] = cut(text, 1000);
+    }
+    return fields;
+  }
 
   private cell(row: SheetRow, role: Role): Cell {
     const index = this.columns[role];
@@ -443,6 +458,7 @@ class SheetReader {
       target: target === null ? null : cut(target, 30),
       exclude,
       fee,
+      fields: this.fields(row),
     };
   }
 }
@@ -469,7 +485,8 @@ export function readBill(sheets: readonly Sheet[]): Bill {
       continue;
     }
     found = true;
-    const reader = new SheetReader(sheet, columnsOf(header), flags);
+    const names = header.cells.map((cell) => cut(cellText(cell).replace(/\s+/g, ' '), 60));
+    const reader = new SheetReader(sheet, columnsOf(header), names, flags);
     for (const row of sheet.rows.slice(headerIndex + 1)) {
       if (isBlank(row)) continue;
       const first = row.cells.map(cellText).find((text) => text !== '') ?? '';

@@ -158,6 +158,7 @@ async function writeBill(
       sheet: r.sheet,
       row: r.row,
       kind: r.label,
+      fields: r.fields,
       ...extra,
     });
   // Every row names every column: a multi-row INSERT cannot leave some out, as SQLite has no
@@ -314,7 +315,7 @@ async function writeBill(
   return {
     imported: records.length - duplicates - collapsed,
     duplicates,
-    skipped: stored.invalid + collapsed,
+    skipped: stored.invalid,
     created_accounts: created,
     created_categories: createdCategories,
   };

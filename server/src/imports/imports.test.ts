@@ -245,7 +245,24 @@ describe.each(dialects)('bill import (%s)', (dialect) => {
       sheet: '账单',
       row: 3,
       kind: '支出',
+      fields: {
+        交易时间: '2024-03-05 18:00:00',
+        类型: '支出',
+        金额: '66',
+        分类: '夜宵',
+        账户: '微信',
+        备注: '烧烤',
+      },
     });
+    // The columns as the export has them, in its order.
+    expect(Object.keys(night?.source_metadata.fields)).toEqual([
+      '交易时间',
+      '类型',
+      '金额',
+      '分类',
+      '账户',
+      '备注',
+    ]);
     const categories = (await user.api.get('/api/categories')).body as {
       name: string;
       user_id: number | null;
@@ -278,6 +295,15 @@ describe.each(dialects)('bill import (%s)', (dialect) => {
     // The history is all there: the balance is the opening balance plus the entries.
     const wxEntries = (await entries(user)).filter((e) => e.account_id === wx.id);
     expect(wxEntries.map((e) => e.amount)).toEqual(['200.00', '-66.00']);
+  });
+
+  it('counts a transfer within one account as neither imported nor skipped', async () => {
+    const user = await newUser(svc.app);
+    const wx = await user.account('微信');
+    // 招商银行 → 微信, with both mapped to 微信: the transfer moves nothing.
+    const preview = await upload(user, delimited([HEADER, ...ROWS.slice(1, 4)]), 'bill.csv');
+    const result = await commit(user, preview.body.id, { 微信: wx.id, 招商银行: wx.id });
+    expect(result.body).toMatchObject({ imported: 2, duplicates: 0, skipped: 0 });
   });
 
   it('refuses problem records unless told to skip them, and then writes nothing', async () => {
