@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import AjvCompiler from '@fastify/ajv-compiler';
+import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
@@ -49,7 +50,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const app: TypedApp = Fastify({
     logger: options.logger ?? { level: config.logLevel },
     bodyLimit: 1024 * 1024,
-    trustProxy: process.env.TALLYO_TRUST_PROXY === '1',
+    trustProxy: config.trustProxy,
     ajv: { customOptions: AJV_OPTIONS },
     // Query strings and paths are text, so their numbers and flags are converted; a JSON body
     // says its types itself, and a wrong one is refused rather than converted and written.
@@ -127,6 +128,17 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       },
     },
   });
+
+  // An app build served from another origin (VITE_API_BASE_URL) may call the API when its origin
+  // is listed; no other origin gets the headers, so browsers keep refusing them.
+  if (config.allowedOrigins.length > 0) {
+    await app.register(cors, {
+      origin: config.allowedOrigins,
+      methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+      allowedHeaders: ['authorization', 'content-type'],
+      maxAge: 600,
+    });
+  }
 
   // Collects every route's schemas as routes are added below; served as the API's description.
   await app.register(swagger, {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -37,6 +37,10 @@ export interface Config {
   rateLimits: RateLimitConfig;
   llm: LlmConfig | null;
   logLevel: string;
+  /** Behind a reverse proxy: client addresses come from X-Forwarded-For. */
+  trustProxy: boolean;
+  /** Origins of app builds served elsewhere that may call the API (CORS); empty: none. */
+  allowedOrigins: string[];
   /** Token lifetime in seconds. */
   tokenTtlSeconds: number;
 }
@@ -83,11 +87,16 @@ export function resolveSecret(env: NodeJS.ProcessEnv, dataDir: string): string {
     return fromEnv;
   }
   const file = path.join(dataDir, 'secret');
+  const generated = randomBytes(32).toString('base64url');
   if (existsSync(file)) {
     const stored = readFileSync(file, 'utf8').trim();
     if (stored.length >= 16) return stored;
+    // Empty or cut short (a crash while it was written): replace it whole.
+    const fresh = `${file}.${process.pid}.tmp`;
+    writeFileSync(fresh, `${generated}\n`, { mode: 0o600 });
+    renameSync(fresh, file);
+    return generated;
   }
-  const generated = randomBytes(32).toString('base64url');
   mkdirSync(dataDir, { recursive: true });
   // 'wx' fails if another process created the file first; then read theirs.
   try {
@@ -98,8 +107,34 @@ export function resolveSecret(env: NodeJS.ProcessEnv, dataDir: string): string {
   }
 }
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function flagSetting(env: NodeJS.ProcessEnv, name: string): boolean {
+  const raw = env[name]?.trim().toLowerCase() ?? '';
+  if (raw === '' || raw === '0' || raw === 'false') return false;
+  if (raw === '1' || raw === 'true') return true;
+  throw new ConfigError(`${name} must be 1 or 0`);
+}
+
+function originsSetting(env: NodeJS.ProcessEnv, name: string): string[] {
+  const origins = (env[name] ?? '')
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter((origin) => origin !== '');
+  for (const origin of origins) {
+    let url: URL | null = null;
+    try {
+      url = new URL(origin);
+    } catch {}
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== origin) {
+      throw new ConfigError(`${name} must list origins such as https://app.example.com, separated by commas`);
+    }
+  }
+  return origins;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const dataDir = path.resolve(env.TALLYO_DATA_DIR ?? path.join(process.cwd(), 'data'));
+  const dataDir = path.resolve(env.TALLYO_DATA_DIR?.trim() || path.join(process.cwd(), 'data'));
   const databaseUrl = env.DATABASE_URL?.trim() || null;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must start with postgres:// or postgresql://');
@@ -112,6 +147,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       ? defaultAppDir
       : null;
   const llmUrl = env.TALLYO_LLM_URL?.trim();
+  const logLevel = env.LOG_LEVEL?.trim() || 'info';
+  if (!LOG_LEVELS.includes(logLevel))
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   return {
     host: env.HOST?.trim() || '127.0.0.1',
     port: intSetting(env, 'PORT', 8787, 0, 65535),
@@ -135,7 +173,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
           key: env.TALLYO_LLM_KEY?.trim() || null,
         }
       : null,
-    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    logLevel,
+    trustProxy: flagSetting(env, 'TALLYO_TRUST_PROXY'),
+    allowedOrigins: originsSetting(env, 'TALLYO_ALLOWED_ORIGINS'),
     tokenTtlSeconds: 30 * 24 * 3600,
   };
 }

@@ -82,3 +82,28 @@ describe('limits, headers and the API description', () => {
     ).toEqual(['account_id', 'amount', 'type']);
   });
 });
+
+describe('calls from an app served elsewhere', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService({ env: { TALLYO_ALLOWED_ORIGINS: 'https://app.example.com' } });
+  });
+  afterAll(() => svc.close());
+
+  it.each([
+    ['a listed origin', 'https://app.example.com', 'https://app.example.com'],
+    ['any other origin', 'https://elsewhere.example', undefined],
+  ])('answers the browser’s preflight from %s', async (_name, origin, allowed) => {
+    const res = await svc.app.inject({
+      method: 'OPTIONS',
+      url: '/api/transactions',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    expect(res.headers['access-control-allow-origin']).toBe(allowed);
+    if (allowed) expect(String(res.headers['access-control-allow-headers'])).toContain('authorization');
+  });
+});

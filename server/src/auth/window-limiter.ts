@@ -1,7 +1,9 @@
 /**
  * Counts events per key in a sliding window (failed sign-ins per phone, auth requests per
- * address). Kept in memory: with several service processes each keeps its own count, which still
- * bounds guessing per process.
+ * address, chat messages and feedback per user). Our own rather than a rate-limit plugin: a
+ * plugin counts requests per route, while failed sign-ins must be counted per phone and only
+ * when they fail. Kept in memory: with several service processes each keeps its own count, which
+ * still bounds guessing per process.
  */
 export class WindowLimiter {
   private readonly events = new Map<string, number[]>();

@@ -255,7 +255,7 @@ describe.each(dialects)('bill import (%s)', (dialect) => {
       },
     });
     // The columns as the export has them, in its order.
-    expect(Object.keys(night?.source_metadata.fields)).toEqual([
+    expect(Object.keys((night?.source_metadata as { fields?: object } | undefined)?.fields ?? {})).toEqual([
       '交易时间',
       '类型',
       '金额',
