@@ -322,6 +322,31 @@ describe('refunds', () => {
     },
     { name: 'more than is left', text: '退了那件衣服 89', reply: '「淘宝买衣服」最多还可收回 ¥70.00。' },
     {
+      name: 'more than the one named has left, never another of its category',
+      text: '淘宝退款 300',
+      reply: '「淘宝买衣服」最多还可收回 ¥299.00。',
+      entries: [
+        {
+          id: 7,
+          accountId: 2,
+          type: 'expense',
+          amountCents: 29900,
+          category: '购物',
+          note: '淘宝买衣服',
+          occurredAt: cst('2025-03-10 12:00'),
+        },
+        {
+          id: 8,
+          accountId: 2,
+          type: 'expense',
+          amountCents: 89900,
+          category: '购物',
+          note: '京东买耳机',
+          occurredAt: cst('2025-03-11 12:00'),
+        },
+      ],
+    },
+    {
       name: 'no matching expense',
       text: '机票退款 500',
       reply: expect.stringContaining('没有找到和「机票」对得上'),

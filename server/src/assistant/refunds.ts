@@ -42,13 +42,18 @@ const remaining = (e: RefundableExpense) => e.amountCents - e.refundedCents;
 export function matchRefund(query: RefundQuery, candidates: readonly RefundableExpense[]): RefundMatch {
   const open = candidates.filter((e) => remaining(e) > 0);
   const named = query.thing !== null || query.category !== null;
+  const wordsOf = (e: RefundableExpense) =>
+    query.thing ? sharedCharacters(query.thing, `${e.note} ${e.category}`) : 0;
+  // When the words name a purchase (淘宝退款), only a purchase sharing them is meant: another one
+  // of the same category must not take a refund too large for the one named.
+  const wordsMatter = open.some((e) => wordsOf(e) > 0);
   let best: { expense: RefundableExpense; score: number } | null = null;
   for (const e of open) {
     let score = 0;
     if (named) {
-      const words = query.thing ? sharedCharacters(query.thing, `${e.note} ${e.category}`) : 0;
+      const words = wordsOf(e);
       const sameCategory = query.category !== null && query.category === e.category;
-      if (words === 0 && !sameCategory) continue;
+      if (words === 0 && (wordsMatter || !sameCategory)) continue;
       score += words * 3 + (sameCategory ? 2 : 0);
     }
     if (query.amountCents !== null) {
