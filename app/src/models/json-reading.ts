@@ -17,17 +17,22 @@ export function requireList(value: unknown, what: string): readonly unknown[] {
   return value;
 }
 
-export function requireInt(json: JsonObject, key: string): number {
-  const value = json[key];
+// The readers below come twice: by key, and by value for hot paths (a ledger of tens of
+// thousands of entries), where `json.id` read at the call site stays a fast named load.
+
+export function intValue(value: unknown, key: string): number {
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
     throw new ShapeError(`"${key}" must be an integer`);
   }
   return value;
 }
 
+export function requireInt(json: JsonObject, key: string): number {
+  return intValue(json[key], key);
+}
+
 /** Missing or null gives null; any other non-integer breaks the record. */
-export function optionalInt(json: JsonObject, key: string): number | null {
-  const value = json[key];
+export function optionalIntValue(value: unknown, key: string): number | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
     throw new ShapeError(`"${key}" must be an integer or null`);
@@ -35,17 +40,27 @@ export function optionalInt(json: JsonObject, key: string): number | null {
   return value;
 }
 
-export function requireText(json: JsonObject, key: string): string {
-  const value = json[key];
+export function optionalInt(json: JsonObject, key: string): number | null {
+  return optionalIntValue(json[key], key);
+}
+
+export function textValue(value: unknown, key: string): string {
   if (typeof value !== 'string') throw new ShapeError(`"${key}" must be a text`);
   return value;
 }
 
-export function optionalText(json: JsonObject, key: string): string | null {
-  const value = json[key];
+export function requireText(json: JsonObject, key: string): string {
+  return textValue(json[key], key);
+}
+
+export function optionalTextValue(value: unknown, key: string): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new ShapeError(`"${key}" must be a text or null`);
   return value;
+}
+
+export function optionalText(json: JsonObject, key: string): string | null {
+  return optionalTextValue(json[key], key);
 }
 
 /** An amount sent as a JSON number or a decimal text, read through Money (so at most two decimals). */
@@ -151,12 +166,15 @@ export function parseIsoDateTime(text: string): Date | null {
 }
 
 /** A required date-time: a missing or unparsable one makes the record unreadable. */
-export function requireDateTime(json: JsonObject, key: string): Date {
-  const value = json[key];
+export function dateTimeValue(value: unknown, key: string): Date {
   if (typeof value !== 'string') throw new ShapeError(`"${key}" must be a date-time text`);
   const parsed = parseIsoDateTime(value);
   if (!parsed) throw new FormatError(INVALID_TIME);
   return parsed;
+}
+
+export function requireDateTime(json: JsonObject, key: string): Date {
+  return dateTimeValue(json[key], key);
 }
 
 /** An optional date-time read leniently: anything that does not parse counts as absent. */

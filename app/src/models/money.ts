@@ -21,6 +21,10 @@ const MAX_ENTRY_CENTS = 100_000_000;
  * (0.30000000000000004) is refused instead of silently rounded: callers add cents, not numbers.
  */
 function cents(x: AmountLike): number {
+  if (typeof x === 'string') {
+    const canonical = canonicalCents(x);
+    if (canonical !== null) return canonical;
+  }
   const match = AMOUNT.exec(String(x).trim());
   if (!match) throw new FormatError(MONEY_MESSAGES.invalid);
   const [, sign, wholeText = '', fraction = ''] = match;
@@ -35,6 +39,29 @@ function cents(x: AmountLike): number {
   const total = whole * 100 + f;
   // `0 - 0` would give -0, which formats like 0 but is not `=== 0` under Object.is.
   return sign === '-' && total !== 0 ? -total : total;
+}
+
+/**
+ * The form the service writes every amount in ("-28.50", "0.00"), read without the general
+ * pattern: a ledger holds tens of thousands of them. Anything else answers null and takes the
+ * general path, which gives the same cents for these texts.
+ */
+function canonicalCents(text: string): number | null {
+  const n = text.length;
+  if (n < 4 || text.charCodeAt(n - 3) !== 46 /* . */) return null;
+  const start = text.charCodeAt(0) === 45 /* - */ ? 1 : 0;
+  const wholeDigits = n - 3 - start;
+  // At most twelve whole digits, and no leading zero (those take the general path).
+  if (wholeDigits < 1 || wholeDigits > 12) return null;
+  if (wholeDigits > 1 && text.charCodeAt(start) === 48) return null;
+  let value = 0;
+  for (let i = start; i < n; i++) {
+    if (i === n - 3) continue;
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return null;
+    value = value * 10 + digit;
+  }
+  return start === 1 && value !== 0 ? -value : value;
 }
 
 /** Two fractional digits, a leading "-" for negative amounts: 1234 → "12.34", -5 → "-0.05". */

@@ -1,16 +1,16 @@
 import { UTCDate } from '@date-fns/utc';
 import { ShapeError } from '#/services/errors';
 import {
+  dateTimeValue,
+  intValue,
   isJsonObject,
   type JsonObject,
   lenientDateTime,
-  optionalInt,
-  optionalText,
+  optionalIntValue,
+  optionalTextValue,
   readAmountCents,
-  requireDateTime,
-  requireInt,
   requireObject,
-  requireText,
+  textValue,
 } from './json-reading';
 
 export type TransactionType = 'expense' | 'income' | 'transfer' | 'refund';
@@ -64,20 +64,20 @@ export class Transaction {
     const refundedCents =
       refunded === undefined || refunded === null ? 0 : readAmountCents(refunded, 'refunded_amount');
     // Accepted and not kept: they must still have their types.
-    optionalInt(json, 'refund_of');
-    optionalText(json, 'edited_at');
+    optionalIntValue(json.refund_of, 'refund_of');
+    optionalTextValue(json.edited_at, 'edited_at');
     const metadata = json.source_metadata;
     return new Transaction(
-      requireInt(json, 'id'),
-      requireInt(json, 'account_id'),
+      intValue(json.id, 'id'),
+      intValue(json.account_id, 'account_id'),
       amountCents / 100,
-      requireText(json, 'type'),
-      optionalInt(json, 'related_id'),
+      textValue(json.type, 'type'),
+      optionalIntValue(json.related_id, 'related_id'),
       refundedCents / 100,
-      optionalInt(json, 'counterparty_account_id'),
-      optionalText(json, 'category'),
-      optionalText(json, 'note'),
-      requireDateTime(json, 'created_at'),
+      optionalIntValue(json.counterparty_account_id, 'counterparty_account_id'),
+      optionalTextValue(json.category, 'category'),
+      optionalTextValue(json.note, 'note'),
+      dateTimeValue(json.created_at, 'created_at'),
       lenientDateTime(json.occurred_at),
       json.exclude_from_stats === true,
       isJsonObject(metadata) ? { ...metadata } : null,
