@@ -116,7 +116,7 @@ const NOT_MONEY_BEFORE = [
 const NEVER_BEFORE = /(?:第|双|尾号|卡号|单号|订单号?|编号|号码|手机号|电话|x|×|\*|乘)$/;
 // Counters and measures: the number before them counts things, not money.
 const COUNTER =
-  /^(?:个|杯|份|次|件|瓶|斤|公斤|千克|克|两|人|位|天|晚|夜|小时|钟头|分钟|秒|周|星期|岁|年|月|日|号|点|时|本|张|支|只|条|包|盒|袋|箱|桶|碗|盘|双|套|台|部|辆|趟|站|公里|千米|米|层|楼|栋|室|路|折|%|倍|度|吨|升|毫升|寸|期|顿|道|粒|片|根|颗|串|节|课|集|局|场|首|届|家|间|头|匹|口|罐|听|笼|屉|把|副|对|步|分(?!钱)|名|户|册|卷|捆|[a-z])/;
+  /^(?:个|杯|份|次|件|瓶|斤|公斤|千克|克|两|人|位|天|晚(?![饭餐上])|夜(?![宵里间])|小时|钟头|分钟|秒|周|星期|岁|年|月(?!饼)|日|号|点|时|本|张|支|只|条|包|盒|袋|箱|桶|碗|盘|双|套|台|部|辆|趟|站|公里|千米|米|层|楼|栋|室|路|折|%|倍|度|吨|升|毫升|寸|期|顿|道|粒|片|根|颗|串|节|课|集|局|场|首|届|家|间|头|匹|口|罐|听|笼|屉|把|副|对|步|分(?!钱)|名|户|册|卷|捆|[a-z])/;
 // 块 is also a counter: 一块蛋糕, 两块五花肉.
 const THING_AFTER_KUAI =
   /^(?:五花肉|蛋糕|肉|面包|饼|巧克力|西瓜|豆腐|糖|手表|表|地|布|木|板|电池|屏|砖|石|玉|牌|香皂|肥皂|抹布|月饼|披萨|比萨|鸡|牛排|排|糕|瓜)/;
@@ -275,7 +275,8 @@ function scoreOf(s: Sentence, n: Numeral, form: MoneyForm, currency: boolean): n
   }
   if (MONEY_WORD_BEFORE.test(before)) score += 50;
   else if (NOT_MONEY_WORD_BEFORE.test(before)) score -= 60;
-  else if (/每.{0,2}$/.test(before)) score -= 40;
+  // 每人 150: a share, which loses to any other amount but stands when it is the only one.
+  else if (/每.{0,2}$/.test(before)) score -= 35;
   return score;
 }
 

@@ -140,6 +140,7 @@ describe('talk and proposals', () => {
       reply: expect.stringContaining('转账'),
     },
     { name: 'cash taken from a bank', text: '建行取现金 500', reply: expect.stringContaining('转账') },
+    { name: 'a card paid back, said with 了', text: '还了花呗 1000', reply: expect.stringContaining('转账') },
     {
       name: 'paying a card back from another account',
       text: '还信用卡 3000',

@@ -33,6 +33,7 @@ const LEADING = new RegExp(
       '花费',
       '用了',
       '买了(?:一?[个件只双条瓶盒袋份台部])?',
+      '(?:这个?|本|上个?)月(?!份)',
       '刷了',
       '刷卡',
       '买(?!单)',
@@ -122,8 +123,10 @@ const TRAILING = new RegExp(
       '退掉',
       '退',
       '人均',
+      '每个?人',
       '已经(?:交|付|给|买|还)?了?',
       '已(?:交|付)',
+      '(?:交|缴|充)了',
       '(?<!份子|压岁|私房|零花|价)钱',
     ].join('|') +
     ')$',
@@ -134,9 +137,12 @@ const JOINER = /^\s*(?:和|跟|还有|以及|加上|另外)/;
 function trimPiece(piece: string): string {
   let p = piece;
   for (;;) {
-    const next = p.replace(LEADING, '').replace(TRAILING, '');
-    // 买药 stays 买药 rather than 药: one character alone reads as a fragment.
-    if (next === p || (next.length === 1 && p.length > 1)) return p;
+    // The end first, then the start, one at a time: 买菜花了 → 买菜, and 买药 stays 买药 rather
+    // than 药, as one character alone reads as a fragment.
+    const next = [p.replace(TRAILING, ''), p.replace(LEADING, '')].find(
+      (t) => t !== p && !(t.length === 1 && p.length > 1),
+    );
+    if (next === undefined) return p;
     p = next;
   }
 }

@@ -50,7 +50,7 @@ const AMOUNT_TAIL = /^(?:多|左右|上下|整|钱)+/;
 // 转 between two accounts, 取 cash from a bank, 存 money into one.
 const MOVES_MONEY = /转|取|存/;
 
-const REPAY = /还(?:款|信用卡|花呗|白条|借呗)|信用卡还款/;
+const REPAY = /还了?(?:款|信用卡|花呗|白条|借呗)|信用卡还款/;
 
 /** Paying back a card the user keeps no account for is money gone to a transfer. */
 function repayment(context: AssistantContext): CategoryReading {
