@@ -7,6 +7,12 @@ import { type PackageInstaller, webInstaller } from '#/platform/installer';
 /**
  * The platform adapters screens use through the React tree, so component tests can hand in the
  * in-memory doubles. Without a provider above, a screen gets the browser's own.
+ *
+ * Preferences and speech have doubles of their own and reach screens through the app scope and
+ * the voice controller. The rest of `app/src/platform/` (haptics, clipboard, lifecycle, reduced
+ * motion, the keyboard, closing the app) are plain functions over the browser: they hold no
+ * state and do nothing a test must fake (jsdom answers them harmlessly; the journeys drive the
+ * real ones), so they have no interface and are imported where they are used.
  */
 export interface PlatformScope {
   appInfo: () => AppInfo;
