@@ -121,6 +121,17 @@ const RULES: readonly Rule[] = [
     },
   },
   {
+    // 3.8 买花 50: a month and day written with a dot, at the start and with an amount after it.
+    re: /^(\d{1,2})\.(\d{1,2}) (?=\D*\d)/g,
+    read: (m, f) => {
+      const month = Number(m[1]);
+      const day = Number(m[2]);
+      if (month < 1 || month > 12 || day < 1 || day > 31) return false;
+      f.date ??= { year: null, month, day };
+      return true;
+    },
+  },
+  {
     re: /(?<![\d./])(\d{1,2})\/(\d{1,2})(?![\d/])/g,
     read: (m, f) => {
       f.date ??= { year: null, month: Number(m[1]), day: Number(m[2]) };
@@ -129,6 +140,16 @@ const RULES: readonly Rule[] = [
   },
   // A month (or a year) alone names no day of an entry, but its digits are not an amount.
   { re: new RegExp(`(?:${YEAR} ?年 ?)?${N} ?月份?(?! ?\\d)|\\d{4} ?年`, 'g'), read: () => true },
+  {
+    // 两天前, 3天前: that many days back.
+    re: new RegExp(`${N}天(?:以前|之前|前)`, 'g'),
+    read: (m, f) => {
+      const days = smallInteger(m[1] ?? '');
+      if (days === null || days < 1 || days > 366) return false;
+      f.dayOffset ??= -days;
+      return true;
+    },
+  },
   {
     re: /大前天|大前日|前天|前日|明天|后天|昨天|昨日|昨儿|昨晚|昨夜|昨早|今天|今日|今儿|今早|今晨|今晚|今夜|刚才|刚刚|方才|刚(?!好|需|性|才|毕|强|开始)/g,
     read: (m, f) => {
