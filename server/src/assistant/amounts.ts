@@ -282,6 +282,8 @@ function scoreOf(s: Sentence, n: Numeral, form: MoneyForm, currency: boolean): n
 
 // The least score of a price in a list of several (a bare 50, a Chinese 一百二, 15元).
 const ITEM_SCORE = 35;
+// A number said as money: with a unit (15元) or after a money word (花了 50).
+const MONEY_SCORE = 90;
 // Words that make several numbers something other than prices to add up: a total, a share, a
 // discount, money back or change, a gift on top.
 const NOT_A_LIST =
@@ -292,8 +294,14 @@ const ITEM_WORD = /[\p{Script=Han}a-z]/u;
  * Several prices, each after what it paid for (早饭7元午饭15元, 挂号50 拿药120), are one spend of
  * their sum. `items` are the price-like candidates in sentence order.
  */
-function listSum(s: Sentence, items: readonly AmountCandidate[]): AmountCandidate | null {
-  if (items.length < 2 || NOT_A_LIST.test(s.text)) return null;
+function listSum(s: Sentence, candidates: readonly AmountCandidate[]): AmountCandidate | null {
+  if (candidates.length < 2) return null;
+  // A small bare number beside a large price names a model (小米 14 手机 3999, Mate 60 5999), not
+  // a price of its own; a number with a unit or a money word before it always counts.
+  const largest = Math.max(...candidates.map((c) => c.cents));
+  const items = candidates.filter((c) => c.score >= MONEY_SCORE || c.cents * 50 >= largest);
+  if (items.length === 1) return items[0] as AmountCandidate;
+  if (NOT_A_LIST.test(s.text)) return null;
   for (let k = 1; k < items.length; k++) {
     const from = (items[k - 1] as AmountCandidate).end;
     const to = (items[k] as AmountCandidate).start;

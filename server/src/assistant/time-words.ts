@@ -138,6 +138,11 @@ const RULES: readonly Rule[] = [
       return true;
     },
   },
+  // Shopping festivals name a season, not a day to book on, and their digits are no amount.
+  {
+    re: /(?<!\d)618(?!\d)|双(?:11|12|十一|十二)|(?:去年|今年|前年)(?! ?[\d零〇一二两三四五六七八九十])/g,
+    read: () => true,
+  },
   // A month (or a year) alone names no day of an entry, but its digits are not an amount.
   { re: new RegExp(`(?:${YEAR} ?年 ?)?${N} ?月份?(?! ?\\d)|\\d{4} ?年`, 'g'), read: () => true },
   {
