@@ -142,6 +142,12 @@ describe('talk and proposals', () => {
     { name: 'cash taken from a bank', text: '建行取现金 500', reply: expect.stringContaining('转账') },
     { name: 'a card paid back, said with 了', text: '还了花呗 1000', reply: expect.stringContaining('转账') },
     {
+      name: 'a look with an amount is an entry',
+      text: '去看看电影 80',
+      reply: '好的，请确认',
+      proposal: { amountCents: 8000, category: '娱乐' },
+    },
+    {
       name: 'paying a card back from another account',
       text: '还信用卡 3000',
       reply: expect.stringContaining('转账'),
@@ -194,6 +200,8 @@ describe('questions about the ledger', () => {
       reply: '「信用卡」合计 -¥7500.00：招商银行信用卡 -¥7500.00，中信信用卡 ¥0.00。',
     },
     { name: 'an account the user lacks', text: '工行还有多少钱', reply: '没有找到「工行」这个账户。' },
+    { name: 'money left, asked plainly', text: '微信里还有钱吗', reply: '「微信」当前余额 ¥412.00。' },
+    { name: 'a look asked for', text: '帮我看看这个月的账', reply: '本月支出 ¥258.00，共 6 笔。' },
     {
       name: 'all accounts',
       text: '我还有多少钱',

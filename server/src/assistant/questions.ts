@@ -41,10 +41,12 @@ const ASKING =
   /多少|几块|几元|几笔|几毛|余额(?!宝)|结余|盈余|查一?下|查询|统计|汇总|(?:花|支出|消费|收入|赚|开销)(?:了)?(?:啥|什么|哪些)/;
 const PERIOD_WORD =
   /今天|今日|昨天|昨日|前天|这周|本周|上周|周[一二三四五六日天]|星期|礼拜|这个?月|本月|上个?月|今年|去年|本年|最近|近\d|过去|\d+月|[一二三四五六七八九十]+月/;
+// Asking only when no number is said: 帮我看看这个月的账 asks, 看看电影 80 records.
+const ASKING_WITHOUT_NUMBER = /还有钱|看看|看一下|查查|查一查/;
 // A sentence that states money with a unit is an entry, even when it also asks something.
 const STATED_MONEY = /\d\s*(?:元|块)|¥|[零一二两三四五六七八九十百千万]+(?:元|块)/;
 const SPENDING = /花|支出|消费|收入|赚|开销|结余/;
-const BALANCE = /余额(?!宝)|欠|待还|要还多少|还有多少|还剩多少|剩多少钱|有多少钱|剩下多少|还剩下多少/;
+const BALANCE = /余额(?!宝)|欠|待还|要还多少|还有钱|还有多少|还剩多少|剩多少钱|有多少钱|剩下多少|还剩下多少/;
 const NET = /结余|盈余|存了|攒了|存下|剩|净收入/;
 const INCOME = /收入|赚|挣|进账|入账|到账|工资|奖金|收到/;
 
@@ -196,7 +198,8 @@ export function readQuestion(sentence: Sentence, context: AssistantContext): Que
   const s = new Sentence(sentence);
   const t = s.text;
   const asked = ASKING.test(t);
-  if (!(asked || (PERIOD_WORD.test(t) && SPENDING.test(t))) || STATED_MONEY.test(t)) return null;
+  const weakly = ASKING_WITHOUT_NUMBER.test(t);
+  if (!(asked || weakly || (PERIOD_WORD.test(t) && SPENDING.test(t))) || STATED_MONEY.test(t)) return null;
   const period = readPeriod(s, context.now);
   // 昨天花了外卖三十五 states an amount; only 昨天花了多少 and 这个月的支出 ask.
   if (!asked && hasFreeNumeral(s)) return null;
