@@ -79,6 +79,9 @@ const matches = (name: string, family: readonly string[]) => family.some((w) => 
 // 用微信付, 通过支付宝, 刷信用卡: the little word before belongs to the account, not the note.
 const LEAD = /(?:使用|通过|用|刷|拿|从)$/;
 
+// 招行卡, 建行的卡, 微信钱包: the card or the purse of that bank or wallet, said after its name.
+const PURSE = /^的?(?:卡|钱包)/;
+
 function claim(s: Sentence, start: number, end: number): void {
   const lead = LEAD.exec(s.text.slice(Math.max(0, start - 2), start));
   s.take(lead ? start - lead[0].length : start, end, Role.account);
@@ -107,7 +110,8 @@ export function readAccount(s: Sentence, accounts: readonly AssistantAccount[]):
     }
   }
   if (exact) {
-    claim(s, exact.at, exact.at + exact.length);
+    const end = exact.at + exact.length;
+    claim(s, exact.at, end + (PURSE.exec(s.text.slice(end, end + 3))?.[0].length ?? 0));
     return { name: exact.account.name, account: exact.account, candidates: [] };
   }
 
@@ -139,8 +143,7 @@ export function readAccount(s: Sentence, accounts: readonly AssistantAccount[]):
     const narrowed = fits.filter((a) => matches(a.name, kind.family));
     if (narrowed.length > 0) fits = narrowed;
   }
-  // 招行卡, 建行的卡: the card of that bank.
-  const card = brand ? /^的?卡/.exec(s.text.slice(brand.end, brand.end + 2)) : null;
+  const card = brand ? PURSE.exec(s.text.slice(brand.end, brand.end + 3)) : null;
   if (brand) claim(s, brand.start, card && !kind ? brand.end + card[0].length : brand.end);
   if (kind && (!brand || kind.start >= brand.end || kind.end <= brand.start)) claim(s, kind.start, kind.end);
   if (fits.length === 1) {

@@ -258,6 +258,8 @@ describe('questions about one day, a month of a year, or one bank', () => {
   ];
   it.each([
     ['last week’s Friday', '上周五花了多少', '上周五支出 ¥299.00，共 1 笔。'],
+    ['last week in all (一共 is no Monday)', '上周一共花了多少', '上周支出 ¥299.00，共 1 笔。'],
+    ['a day of a month of this year', '今年3月7号花了多少', '3月7日支出 ¥299.00，共 1 笔。'],
     ['the latest Friday', '周五花了多少', '周五支出 ¥28.00，共 1 笔。'],
     ['a month of last year', '去年12月花了多少', '2024年12月支出 ¥70.00，共 1 笔。'],
     ['a month of this year', '今年2月花了多少', '2025年2月支出 ¥50.00，共 1 笔。'],
@@ -330,6 +332,32 @@ describe('refunds', () => {
       reply: expect.stringContaining('没有找到对得上的消费记录'),
     },
     { name: 'more than is left', text: '退了那件衣服 89', reply: '「淘宝买衣服」最多还可收回 ¥70.00。' },
+    {
+      name: 'a word shared with a purchase of another category does not hide the right one',
+      text: '拿铁退款 30',
+      reply: '好的，请确认',
+      proposal: { refundOf: 21 },
+      entries: [
+        {
+          id: 21,
+          accountId: 1,
+          type: 'expense',
+          amountCents: 3000,
+          category: '饮品',
+          note: '星巴克',
+          occurredAt: cst('2025-03-14 12:00'),
+        },
+        {
+          id: 22,
+          accountId: 1,
+          type: 'expense',
+          amountCents: 400,
+          category: '交通',
+          note: '地铁',
+          occurredAt: cst('2025-03-14 13:00'),
+        },
+      ],
+    },
     {
       name: 'more than the one named has left, never another of its category',
       text: '淘宝退款 300',

@@ -32,7 +32,7 @@ const LEADING = new RegExp(
       '花掉',
       '花费',
       '用了',
-      '买了(?:一?[个件只双条瓶盒袋份台部])?',
+      '买了(?:一?[个件只条瓶袋份部])?',
       '(?:这个?|本|上个?)月(?!份)',
       '刷了',
       '刷卡',
@@ -150,10 +150,12 @@ function trimPiece(piece: string): string {
 /** `claimedAsGap` is the sentence in display case with claimed characters replaced by GAP. */
 export function noteOf(claimedAsGap: string): string | null {
   const pieces: string[] = [];
-  for (const stretch of claimedAsGap.split(GAP)) {
-    for (const raw of stretch.split(SEPARATORS)) {
-      // 午饭20和晚饭30: the 和 joins the second thing to the first, it is not part of it.
-      const piece = trimPiece(pieces.length > 0 ? raw.replace(JOINER, '') : raw);
+  for (const [index, stretch] of claimedAsGap.split(GAP).entries()) {
+    // 午饭20和晚饭30: a 和 right after an amount joins the next thing to the one before; elsewhere
+    // it may start a word (和牛, 和平精英).
+    const joined = index > 0 ? stretch.replace(JOINER, '') : stretch;
+    for (const raw of joined.split(SEPARATORS)) {
+      const piece = trimPiece(raw);
       if (piece) pieces.push(piece);
     }
   }

@@ -106,6 +106,14 @@ function readArabic(text: string, i: number, limit: number): { token: Token; nex
   };
 }
 
+/** 万 or 千 at `at` ends the numeral before it, unless a word starts there (45 万达, 120 万象城). */
+function bigAfterSpace(text: string, at: number): boolean {
+  const c = text[at] as string;
+  if (!BIG_PLACES.has(c) && c !== '千') return false;
+  const next = text[at + 1];
+  return next === undefined || !/\p{Script=Han}/u.test(next) || /[元块圆]/.test(next);
+}
+
 function tokenize(text: string, start: number, limit: number): Token[] {
   const tokens: Token[] = [];
   let i = start;
@@ -117,8 +125,7 @@ function tokenize(text: string, start: number, limit: number): Token[] {
       tokens.push(token);
       i = next;
       // 1.2 万, 3 千: a space between the digits and a big place still makes one numeral.
-      if (text[i] === ' ' && i + 1 < limit && (BIG_PLACES.has(text[i + 1] as string) || text[i + 1] === '千'))
-        i++;
+      if (text[i] === ' ' && i + 1 < limit && bigAfterSpace(text, i + 1)) i++;
       // 2k, 1.5w: a Latin suffix only when no other letter follows (2kg is a weight).
       const s = text[i];
       if ((s === 'k' || s === 'w') && !isLatin(text[i + 1])) {

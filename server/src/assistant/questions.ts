@@ -85,7 +85,7 @@ function lastDays(now: number, days: number): Period {
 // Most specific first: 2024年3月 before 3月, 3月5日 before 3月.
 const PERIODS: readonly PeriodRule[] = [
   {
-    re: new RegExp(`(?:(\\d{4}) ?年|(今年|去年|本年)) ?${N} ?月`),
+    re: new RegExp(`(?:(\\d{4}) ?年|(今年|去年|本年)) ?${N} ?月(?! ?${N} ?[日号])`),
     period: (m, now) => {
       const y = m[1] ? Number(m[1]) : wallClock(now).year - (m[2] === '去年' ? 1 : 0);
       const mo = smallInteger(m[3] ?? '');
@@ -136,7 +136,7 @@ const PERIODS: readonly PeriodRule[] = [
   },
   {
     // 上周五, 星期天: one day; a bare weekday is the latest one up to today.
-    re: /(上上|上|这|本)?个?(?:周|星期|礼拜)([一二三四五六日天1-7])/,
+    re: /(上上|上|这|本)?个?(?:周|星期|礼拜)([一二三四五六日天1-7])(?!共)/,
     period: (m, now) => {
       const d = m[2] ?? '';
       const weekday = WEEKDAYS[d] ?? Number(d);

@@ -46,7 +46,9 @@ export function matchRefund(query: RefundQuery, candidates: readonly RefundableE
     query.thing ? sharedCharacters(query.thing, `${e.note} ${e.category}`) : 0;
   // When the words name a purchase (淘宝退款), only a purchase sharing them is meant: another one
   // of the same category must not take a refund too large for the one named.
-  const wordsMatter = open.some((e) => wordsOf(e) > 0);
+  const wordsMatter = open.some(
+    (e) => wordsOf(e) > 0 && (query.category === null || e.category === query.category),
+  );
   let best: { expense: RefundableExpense; score: number } | null = null;
   for (const e of open) {
     let score = 0;

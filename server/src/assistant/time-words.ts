@@ -122,7 +122,7 @@ const RULES: readonly Rule[] = [
   },
   {
     // 3.8 买花 50: a month and day written with a dot, at the start and with an amount after it.
-    re: /^(\d{1,2})\.(\d{1,2}) (?=\D*\d)/g,
+    re: /^(\d{1,2})\.(\d{1,2}) (?!公里|千米|米|斤|公斤|克|升|度|个|杯|份|小时|分钟)(?=\D*\d+(?:\.\d+)?\s*(?:元|块)?$)/g,
     read: (m, f) => {
       const month = Number(m[1]);
       const day = Number(m[2]);
@@ -140,11 +140,18 @@ const RULES: readonly Rule[] = [
   },
   // Shopping festivals name a season, not a day to book on, and their digits are no amount.
   {
-    re: /(?<!\d)618(?!\d)|双(?:11|12|十一|十二)|(?:去年|今年|前年)(?! ?[\d零〇一二两三四五六七八九十])/g,
+    re: /(?<![\d.]|花了 ?|付了 ?|共 ?|消费 ?)618(?![\d.]| ?(?:元|块))|双(?:11|12|十一|十二)|(?:去年|今年|前年)(?! ?[\d零〇一二两三四五六七八九十])/g,
     read: () => true,
   },
   // A month (or a year) alone names no day of an entry, but its digits are not an amount.
-  { re: new RegExp(`(?:${YEAR} ?年 ?)?${N} ?月份?(?! ?\\d)|\\d{4} ?年`, 'g'), read: () => true },
+  {
+    re: new RegExp(`(?<![\\d.])(?:${YEAR} ?年 ?)?${N} ?月份?(?! ?\\d)|(?<![\\d.])(\\d{4}) ?年`, 'g'),
+    read: (m) => {
+      if (m[3] !== undefined) return Number(m[3]) >= 1990 && Number(m[3]) <= 2100;
+      const month = smallInteger(m[2] ?? '');
+      return month !== null && month >= 1 && month <= 12;
+    },
+  },
   {
     // 两天前, 3天前: that many days back.
     re: new RegExp(`${N}天(?:以前|之前|前)`, 'g'),
@@ -167,7 +174,7 @@ const RULES: readonly Rule[] = [
     },
   },
   {
-    re: /(上上|上|这|本)?(?:个)?(?:周|星期|礼拜)([一二三四五六日天1-7])/g,
+    re: /(上上|上|这|本)?(?:个)?(?:周|星期|礼拜)([一二三四五六日天1-7])(?!共)/g,
     read: (m, f) => {
       const d = m[2] ?? '';
       const day = WEEKDAYS[d] ?? Number(d);

@@ -34,6 +34,11 @@ describe('amounts', () => {
     { name: 'yuan spelled out', text: 'lunch 28 yuan', cents: 2800 },
     { name: 'a dotted date is not a price to add', text: '3.8 买花 50', cents: 5000 },
     { name: 'a model number beside the price', text: '小米 14 手机 3999', cents: 399900 },
+    { name: '万 starting a word is no place', text: '看电影 45 万达', cents: 4500 },
+    { name: 'a dotted price before a count', text: '9.9 买了 2 斤橘子', cents: 990 },
+    { name: 'a price before a monthly fee word', text: '宽带 100 月租', cents: 10000 },
+    { name: 'a price before 年终奖', text: '收到 8000 年终奖', cents: 800000 },
+    { name: '618 with a unit is a price', text: '耳机 618 元', cents: 61800 },
     { name: 'a model number right before the price', text: 'iphone 16 6999', cents: 699900 },
     { name: 'a shopping festival is no amount', text: '618 买耳机 299', cents: 29900 },
     { name: 'a small price with a unit still adds up', text: '手机 3999 元 贴膜 20 元', cents: 401900 },
@@ -282,6 +287,24 @@ describe('categories and notes', () => {
     { name: 'buns are food, not bags', text: '买了3个包子6块', category: '餐饮', note: '3个包子' },
     { name: 'money sent to someone', text: '转给妈妈1000', category: '转账', note: '转给妈妈' },
     { name: 'the card and the swipe leave the note', text: '招行卡刷了 500', category: '其他', note: null },
+    {
+      name: 'a wallet’s purse is the account',
+      text: '用微信钱包付了午饭 25',
+      category: '餐饮',
+      note: '午饭',
+    },
+    {
+      name: 'a word starting with a counter stays whole',
+      text: '买了双人床 1999',
+      category: '购物',
+      note: '双人床',
+    },
+    {
+      name: 'a word starting with 和 stays whole',
+      text: '日料 和牛 680',
+      category: '其他',
+      note: '日料 和牛',
+    },
   ];
   it.each(cases)('$name: $text', ({ text, category, note, own }) => {
     const u = entry(text, testContext({ own }));

@@ -301,6 +301,10 @@ function sheetRule(name: string): KindRule | null {
   return null;
 }
 
+/** How many exported columns, and how much of each, an entry keeps. */
+const MAX_FIELDS = 20;
+const MAX_FIELD_CHARS = 200;
+
 /** Code points, so an emoji is never cut in half. */
 const cut = (text: string, max: number) => [...text].slice(0, max).join('');
 
@@ -317,13 +321,20 @@ class SheetReader {
     private readonly flags: Set<keyof typeof WARNING>,
   ) {}
 
-  /** The row's cells under their column names; a name met twice keeps its first cell. */
+  /**
+   * The row's cells under their column names; a name met twice keeps its first cell. Kept with
+   * every entry, so bounded: the first columns of an export are its telling ones.
+   */
   private fields(row: SheetRow): Record<string, string> {
     const fields: Record<string, string> = {};
+    let count = 0;
     for (const [i, cell] of row.cells.entries()) {
+      if (count >= MAX_FIELDS) break;
       const name = this.names[i] ?? '';
       const text = cellText(cell);
-      if (name !== '' && text !== '' && !Object.hasOwn(fields, name)) fields[name] = cut(text, 1000);
+      if (name === '' || text === '' || Object.hasOwn(fields, name)) continue;
+      fields[name] = cut(text, MAX_FIELD_CHARS);
+      count++;
     }
     return fields;
   }

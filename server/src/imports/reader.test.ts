@@ -247,6 +247,19 @@ describe('reading the rows of a bill', () => {
   };
   const BASIC = ['时间', '类型', '金额', '分类', '账户', '备注'];
 
+  it('keeps the exported columns of a row, bounded in number and length', () => {
+    const extra = Array.from({ length: 40 }, (_, i) => `附加${i}`);
+    const bill = read(
+      [...BASIC, ...extra],
+      [['2024-03-05 12:30', '支出', '10', '餐饮', '微信', '', ...extra.map(() => 'x'.repeat(500))]],
+    );
+    const fields = bill.records[0]?.fields ?? {};
+    // The empty 备注 is left out; the first columns come first.
+    expect(Object.keys(fields).slice(0, 6)).toEqual(['时间', '类型', '金额', '分类', '账户', '附加0']);
+    expect(Object.keys(fields)).toHaveLength(20);
+    expect(fields.附加0).toHaveLength(200);
+  });
+
   it.each<[string, Cell[], Cell[], string, string?]>([
     [
       'headers with spaces, width, case and units',
