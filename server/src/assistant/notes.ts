@@ -151,9 +151,9 @@ function trimPiece(piece: string): string {
 export function noteOf(claimedAsGap: string): string | null {
   const pieces: string[] = [];
   for (const [index, stretch] of claimedAsGap.split(GAP).entries()) {
-    // 午饭20和晚饭30: a 和 right after an amount joins the next thing to the one before; elsewhere
-    // it may start a word (和牛, 和平精英).
-    const joined = index > 0 ? stretch.replace(JOINER, '') : stretch;
+    // 午饭20和晚饭30: a 和 right after a claimed word, with a thing before, joins the next thing
+    // to that one; elsewhere it may start a word (和牛, 和平精英) or a companion (和朋友吃火锅).
+    const joined = index > 0 && pieces.length > 0 ? stretch.replace(JOINER, '') : stretch;
     for (const raw of joined.split(SEPARATORS)) {
       const piece = trimPiece(raw);
       if (piece) pieces.push(piece);
