@@ -305,6 +305,12 @@ describe('categories and notes', () => {
       category: '其他',
       note: '日料 和牛',
     },
+    {
+      name: 'a companion after a time word stays',
+      text: '昨天晚上和朋友吃火锅 120',
+      category: '餐饮',
+      note: '和朋友吃火锅',
+    },
   ];
   it.each(cases)('$name: $text', ({ text, category, note, own }) => {
     const u = entry(text, testContext({ own }));
