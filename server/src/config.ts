@@ -76,6 +76,8 @@ function readAppVersion(): string {
   }
 }
 
+const newSecret = () => randomBytes(32).toString('base64url');
+
 /**
  * The secret comes from TALLYO_SECRET, or is generated once and kept in the data directory
  * (mode 0600) so tokens survive a restart.
@@ -87,16 +89,17 @@ export function resolveSecret(env: NodeJS.ProcessEnv, dataDir: string): string {
     return fromEnv;
   }
   const file = path.join(dataDir, 'secret');
-  const generated = randomBytes(32).toString('base64url');
   if (existsSync(file)) {
     const stored = readFileSync(file, 'utf8').trim();
     if (stored.length >= 16) return stored;
     // Empty or cut short (a crash while it was written): replace it whole.
+    const generated = newSecret();
     const fresh = `${file}.${process.pid}.tmp`;
     writeFileSync(fresh, `${generated}\n`, { mode: 0o600 });
     renameSync(fresh, file);
     return generated;
   }
+  const generated = newSecret();
   mkdirSync(dataDir, { recursive: true });
   // 'wx' fails if another process created the file first; then read theirs.
   try {

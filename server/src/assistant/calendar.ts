@@ -4,7 +4,7 @@
 export const CHINA_OFFSET_MS = 8 * 3_600_000;
 export const DAY_MS = 86_400_000;
 /** Weekday words (周五, 星期天) as ISO weekdays: 1 = Monday … 7 = Sunday. */
-export const WEEKDAYS: Readonly<Record<string, number>> = {
+const WEEKDAYS: Readonly<Record<string, number>> = {
   一: 1,
   二: 2,
   三: 3,
@@ -15,6 +15,16 @@ export const WEEKDAYS: Readonly<Record<string, number>> = {
   天: 7,
   七: 7,
 };
+
+/** A weekday said (上周五, 星期天, 这周一; not the 周一 of 这周一共): its week and its day. */
+export const WEEKDAY_SAID = '(上上|上|这|本)?个?(?:周|星期|礼拜)([一二三四五六日天1-7])(?!共)';
+
+/** What a match of `WEEKDAY_SAID` names: weeks from now's (null: the latest such day), the ISO day. */
+export function saidWeekday(m: RegExpExecArray): { weeks: number | null; day: number } {
+  const word = m[2] ?? '';
+  const weeks = m[1] === '上上' ? -2 : m[1] === '上' ? -1 : m[1] ? 0 : null;
+  return { weeks, day: WEEKDAYS[word] ?? Number(word) };
+}
 
 /** The start of the day of ISO `weekday` in the week `weeks` from now's (null: the latest one up to today). */
 export function weekdayStart(now: number, weekday: number, weeks: number | null): number {

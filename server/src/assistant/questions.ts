@@ -3,9 +3,10 @@ import {
   DAY_MS,
   instantOf,
   isValidDate,
+  saidWeekday,
   startOfDay,
   startOfWeek,
-  WEEKDAYS,
+  WEEKDAY_SAID,
   wallClock,
   weekdayStart,
 } from './calendar.js';
@@ -136,12 +137,10 @@ const PERIODS: readonly PeriodRule[] = [
   },
   {
     // 上周五, 星期天: one day; a bare weekday is the latest one up to today.
-    re: /(上上|上|这|本)?个?(?:周|星期|礼拜)([一二三四五六日天1-7])(?!共)/,
+    re: new RegExp(WEEKDAY_SAID),
     period: (m, now) => {
-      const d = m[2] ?? '';
-      const weekday = WEEKDAYS[d] ?? Number(d);
-      const weeks = m[1] === '上上' ? -2 : m[1] === '上' ? -1 : m[1] ? 0 : null;
-      const from = weekdayStart(now, weekday, weeks);
+      const { weeks, day } = saidWeekday(m);
+      const from = weekdayStart(now, day, weeks);
       return { from, to: from + DAY_MS, label: m[0] };
     },
   },

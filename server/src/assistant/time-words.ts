@@ -1,4 +1,12 @@
-import { DAY_MS, instantOf, isValidDate, WEEKDAYS, wallClock, weekdayStart } from './calendar.js';
+import {
+  DAY_MS,
+  instantOf,
+  isValidDate,
+  saidWeekday,
+  WEEKDAY_SAID,
+  wallClock,
+  weekdayStart,
+} from './calendar.js';
 import { smallInteger } from './numerals.js';
 import { Role, type Sentence } from './sentence.js';
 
@@ -174,12 +182,9 @@ const RULES: readonly Rule[] = [
     },
   },
   {
-    re: /(上上|上|这|本)?(?:个)?(?:周|星期|礼拜)([一二三四五六日天1-7])(?!共)/g,
+    re: new RegExp(WEEKDAY_SAID, 'g'),
     read: (m, f) => {
-      const d = m[2] ?? '';
-      const day = WEEKDAYS[d] ?? Number(d);
-      const weeks = m[1] === '上上' ? -2 : m[1] === '上' ? -1 : m[1] ? 0 : null;
-      f.weekday ??= { weeks, day };
+      f.weekday ??= saidWeekday(m);
       return true;
     },
   },
