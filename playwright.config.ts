@@ -22,6 +22,7 @@ function chromiumPath(): string {
 
 export default defineConfig({
   testDir: 'app/e2e',
+  testMatch: '**/*.e2e.ts',
   outputDir: 'test-results',
   timeout: 60_000,
   expect: { timeout: 10_000 },
@@ -29,7 +30,7 @@ export default defineConfig({
   workers: process.env.CI ? 4 : 3,
   // One retry on CI, so a journey upset by a slow machine is reported as flaky rather than failing.
   retries: process.env.CI ? 1 : 0,
-  reporter: process.env.CI ? [['list']] : [['list']],
+  reporter: [['list']],
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',

@@ -60,7 +60,7 @@ interface TabScreenProps {
   chatRef: RefObject<ChatScreenHandle | null>;
 }
 
-interface TabSpec {
+interface TabDescriptor {
   label: string;
   icon: Icon;
   selectedIcon: Icon;
@@ -68,7 +68,7 @@ interface TabSpec {
   screen: ComponentType<TabScreenProps>;
 }
 
-const TABS: readonly TabSpec[] = [
+const TABS: readonly TabDescriptor[] = [
   { label: '账户', icon: CreditCardIcon, selectedIcon: CreditCardFilledIcon, screen: AccountsScreen },
   { label: '明细', icon: ListIcon, selectedIcon: ListIcon, screen: TransactionsScreen },
   {
@@ -109,7 +109,7 @@ function HomeContent({ visit }: { visit: HomeVisit }) {
   const root = useNavigator();
   const frame = useFrame();
   const mounted = useMounted();
-  const [tab] = useState(() => new ValueNotifier(CHAT_TAB));
+  const [selectedTab] = useState(() => new ValueNotifier(CHAT_TAB));
   const tabHistory = useRef<number[]>([]);
   const backBusy = useRef(false);
   const chatRef = useRef<ChatScreenHandle | null>(null);
@@ -117,15 +117,15 @@ function HomeContent({ visit }: { visit: HomeVisit }) {
   const [pageStack] = useState(
     () =>
       new Navigator(
-        { kind: 'page', name: 'tabs', build: () => <TabPages tab={tab} chatRef={chatRef} /> },
+        { kind: 'page', name: 'tabs', build: () => <TabPages selectedTab={selectedTab} chatRef={chatRef} /> },
         root,
       ),
   );
   // Touches only the history ref and the tab notifier, so any render's copy does the same.
   const _rememberTab = (index: number) => {
-    if (index === tab.value) return;
-    tabHistory.current.push(tab.value);
-    tab.value = index;
+    if (index === selectedTab.value) return;
+    tabHistory.current.push(selectedTab.value);
+    selectedTab.value = index;
   };
   // What a released dictation does, kept current with this render's helpers (all of which read
   // only refs, the tab notifier and the stacks, so any render's copy does the same).
@@ -142,7 +142,7 @@ function HomeContent({ visit }: { visit: HomeVisit }) {
         text,
       );
   });
-  useListenable(tab);
+  useListenable(selectedTab);
 
   const scope = useAppScope();
   useEffect(() => {
@@ -171,7 +171,7 @@ function HomeContent({ visit }: { visit: HomeVisit }) {
       if (!mounted.current) return;
       const previous = tabHistory.current.pop();
       if (previous !== undefined) {
-        tab.value = previous;
+        selectedTab.value = previous;
         return;
       }
       const leave = await showGlassDialog<boolean>(root, (close) => (
@@ -192,10 +192,10 @@ function HomeContent({ visit }: { visit: HomeVisit }) {
 
   /** One tab slot of the bottom bar. */
   const _tab = (index: number) => {
-    const spec = TABS[index];
-    if (!spec) return null;
-    const selected = tab.value === index;
-    const Glyph = selected ? spec.selectedIcon : spec.icon;
+    const tab = TABS[index];
+    if (!tab) return null;
+    const selected = selectedTab.value === index;
+    const Glyph = selected ? tab.selectedIcon : tab.icon;
     return (
       <button
         type="button"
@@ -208,7 +208,7 @@ function HomeContent({ visit }: { visit: HomeVisit }) {
         <span className={styles.pill} aria-hidden="true">
           <Glyph />
         </span>
-        <span className={styles.label}>{spec.label}</span>
+        <span className={styles.label}>{tab.label}</span>
       </button>
     );
   };
@@ -262,20 +262,20 @@ function DockSlot({
 }
 
 /** The first page of the inner stack: all four tab screens at once, only the selected one shown. */
-function TabPages({ tab, chatRef }: { tab: ValueNotifier<number> } & TabScreenProps) {
-  const { value } = useListenable(tab);
+function TabPages({ selectedTab, chatRef }: { selectedTab: ValueNotifier<number> } & TabScreenProps) {
+  const { value } = useListenable(selectedTab);
   return (
     <div className={styles.tabPages}>
-      {TABS.map((spec, index) => {
-        const Screen = spec.screen;
+      {TABS.map((tab, index) => {
+        const Screen = tab.screen;
         const shown = index === value;
         return (
           <div
-            key={spec.label}
+            key={tab.label}
             className={styles.tabPage}
             data-shown={shown}
             role="tabpanel"
-            aria-label={spec.label}
+            aria-label={tab.label}
             inert={!shown}
             aria-hidden={!shown}
           >
