@@ -37,6 +37,16 @@ export function parseEntryCents(value: string | number): number {
   return cents;
 }
 
+/**
+ * An amount whose direction the request fixes by itself (a transfer from one account to another,
+ * money coming back): a "-" cannot mean the other way round, so it is refused, never flipped.
+ */
+export function parsePositiveEntryCents(value: string | number): number {
+  const cents = parseCents(value);
+  if (cents < 1 || cents > MAX_ENTRY_CENTS) throw new ApiError(400, MONEY_TEXT.entryRange);
+  return cents;
+}
+
 /** Integer cents to the wire form with exactly two decimals: 1234 → "12.34", -5 → "-0.05". */
 export function formatCents(cents: number): string {
   const abs = Math.abs(cents);

@@ -38,3 +38,26 @@ export function parseInstant(text: string): number {
   if (ms === null) throw new ApiError(400, BAD_TIME);
   return ms;
 }
+
+export const TIME_OUT_OF_RANGE = '时间需在 1970 年以后，且不能晚于一年后';
+
+/** 1970-01-01 00:00 on the ledger's wall clock. */
+const EARLIEST_MS = -CHINA_OFFSET_MS;
+
+/**
+ * Why an entry cannot have happened at `ms`, or null when it can: before 1970, or more than a
+ * year after `now` (a mistyped year, not a plan). Every way into the ledger applies this rule.
+ */
+export function entryTimeRefusal(ms: number, now: number = Date.now()): string | null {
+  const latest = new Date(now);
+  latest.setUTCFullYear(latest.getUTCFullYear() + 1);
+  return ms < EARLIEST_MS || ms > latest.getTime() ? TIME_OUT_OF_RANGE : null;
+}
+
+/** When an entry happened, from the request: it must parse and be within sense. */
+export function parseEntryTime(text: string, now: number = Date.now()): number {
+  const ms = parseInstant(text);
+  const refusal = entryTimeRefusal(ms, now);
+  if (refusal) throw new ApiError(400, refusal);
+  return ms;
+}

@@ -4,9 +4,9 @@ import { ApiError, DETAIL, notFound } from '../errors.js';
 import type { Trx } from '../idempotency.js';
 import { findExpense, insertEntry } from '../ledger/entries.js';
 import { bookRefund } from '../ledger/refunds.js';
-import { parseEntryCents } from '../money.js';
+import { parseEntryCents, parsePositiveEntryCents } from '../money.js';
 import { limited } from '../text.js';
-import { BAD_TIME, readInstant } from '../time.js';
+import { parseEntryTime, readInstant } from '../time.js';
 import { type CardRow, cardJson, cardsQuery } from './records.js';
 
 export const CARD_TEXT = {
@@ -27,22 +27,27 @@ export interface CardFields {
   occurred_at?: string | null;
 }
 
-/** Validated values of the fields a request sets; absent ones stay as they are. */
-function fieldValues(fields: CardFields) {
+/**
+ * Validated values of the fields a request sets; absent ones stay as they are. `kind` is the
+ * card's kind before the change: a refund's amount is money coming back and cannot be negative.
+ */
+function fieldValues(fields: CardFields, kind: CardType) {
   const out: Partial<
     Pick<CardRow, 'account_name' | 'amount_cents' | 'category' | 'note' | 'type' | 'occurred_at'>
   > = {};
   if (fields.account_name != null)
     out.account_name = limited(fields.account_name, 30, CARD_TEXT.accountTooLong);
-  if (fields.amount != null) out.amount_cents = parseEntryCents(fields.amount);
+  if (fields.amount != null) {
+    const refund = (fields.type ?? kind) === 'refund';
+    out.amount_cents = refund ? parsePositiveEntryCents(fields.amount) : parseEntryCents(fields.amount);
+  }
   if (fields.category != null) {
     out.category = limited(fields.category, 16, CARD_TEXT.categoryTooLong) || CARD_TEXT.other;
   }
   if (fields.note != null) out.note = limited(fields.note, 1000, CARD_TEXT.noteTooLong);
   if (fields.type !== undefined) out.type = fields.type;
   if (fields.occurred_at !== undefined) {
-    if (fields.occurred_at !== null && readInstant(fields.occurred_at) === null)
-      throw new ApiError(400, BAD_TIME);
+    if (fields.occurred_at !== null) parseEntryTime(fields.occurred_at);
     out.occurred_at = fields.occurred_at;
   }
   return out;
@@ -78,7 +83,7 @@ export async function createCard(
     .executeTakeFirst();
   if (existing) return { created: false, card: existing };
 
-  const values = fieldValues(input);
+  const values = fieldValues(input, 'expense');
   const type = values.type ?? 'expense';
   const refundOf = input.refund_of ?? null;
   if (type === 'refund') {
@@ -123,7 +128,7 @@ export interface CardChange extends CardFields {
 export async function changeCard(trx: Trx, userId: number, id: number, change: CardChange) {
   const card = await loadCard(trx, userId, id);
   if (card.done === 1) throw new ApiError(409, CARD_TEXT.settled);
-  const values = fieldValues(change);
+  const values = fieldValues(change, card.type);
   const next = { ...card, ...values };
   if (next.type === 'refund' && next.refund_of === null) throw new ApiError(400, DETAIL.badRequest);
   if (card.type === 'refund' && next.type !== 'refund') throw new ApiError(400, DETAIL.badRequest);

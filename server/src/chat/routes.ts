@@ -9,9 +9,9 @@ import { ApiError, DETAIL, notFound } from '../errors.js';
 import { idempotent } from '../idempotency.js';
 import { EntryJson, entryJson, findExpense, removeEntries } from '../ledger/entries.js';
 import { bookRefund } from '../ledger/refunds.js';
-import { formatCents, MAX_ENTRY_CENTS, parseEntryCents } from '../money.js';
+import { formatCents, MAX_ENTRY_CENTS, parsePositiveEntryCents } from '../money.js';
 import { AmountInput, IdParams, limited, Nullable, RequestId, Text } from '../text.js';
-import { isoInstant, parseInstant } from '../time.js';
+import { isoInstant, parseEntryTime, parseInstant } from '../time.js';
 import { assistantLedger } from './assistant-ledger.js';
 import { CARD_TEXT, changeCard, createCard } from './cards.js';
 import {
@@ -382,8 +382,8 @@ export async function chatRoutes(app: TypedApp, ctx: AppContext): Promise<void> 
     async (request, reply) => {
       const userId = request.userId;
       const body = request.body;
-      const cents = parseEntryCents(body.amount);
-      const occurredAt = body.occurred_at ? parseInstant(body.occurred_at) : null;
+      const cents = parsePositiveEntryCents(body.amount);
+      const occurredAt = body.occurred_at ? parseEntryTime(body.occurred_at) : null;
       const answer = await idempotent(db, userId, body.client_request_id, 'refunds', async (trx) => {
         const { refund, expense, account } = await bookRefund(trx, userId, {
           expenseId: body.source_id,

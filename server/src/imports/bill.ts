@@ -1,4 +1,5 @@
 import { ApiError } from '../errors.js';
+import { entryTimeRefusal } from '../time.js';
 import {
   AMOUNT_REASON,
   type Cell,
@@ -391,6 +392,8 @@ class SheetReader {
       if (whole.ok) at = whole;
     }
     if (!at.ok) return at.reason;
+    const outOfRange = entryTimeRefusal(at.value);
+    if (outOfRange) return outOfRange;
 
     let fee = 0;
     if (cellText(this.cell(row, 'fee')) !== '') {

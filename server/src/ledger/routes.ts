@@ -3,9 +3,9 @@ import { authenticate } from '../auth/authenticate.js';
 import type { AppContext, TypedApp } from '../context.js';
 import { ApiError, DETAIL } from '../errors.js';
 import { idempotent } from '../idempotency.js';
-import { formatCents, parseEntryCents } from '../money.js';
+import { formatCents, parseEntryCents, parsePositiveEntryCents } from '../money.js';
 import { AmountInput, IdParams, limited, Nullable, RequestId, Text } from '../text.js';
-import { parseInstant } from '../time.js';
+import { parseEntryTime, parseInstant } from '../time.js';
 import {
   EntryJson,
   entryJson,
@@ -68,7 +68,7 @@ const PageQuery = Type.Object({
 
 export const DeletedJson = Type.Object({ deleted_ids: Type.Array(Type.Integer()) });
 
-const occurredAt = (text: string | null | undefined) => (text ? parseInstant(text) : null);
+const occurredAt = (text: string | null | undefined) => (text ? parseEntryTime(text) : null);
 const category = (text: string | null | undefined) => {
   const trimmed = limited(text ?? '', 16, TEXT.categoryTooLong);
   return trimmed === '' ? null : trimmed;
@@ -179,7 +179,7 @@ export async function ledgerRoutes(app: TypedApp, ctx: AppContext): Promise<void
   const transferInput = (body: Static<typeof TransferBody>) => ({
     from: body.from_account_id,
     to: body.to_account_id,
-    cents: parseEntryCents(body.amount),
+    cents: parsePositiveEntryCents(body.amount),
     note: note(body.note, 500, TEXT.transferNoteTooLong),
     occurredAt: occurredAt(body.occurred_at),
   });
