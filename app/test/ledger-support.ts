@@ -1,7 +1,9 @@
 // Fixtures for the ledger client and stores: a signed-in client of the real service that records
 // what it sends, and quick ways to fill a user's ledger.
 import { MemoryPreferences } from '#/platform/preferences';
-import { ApiService, type SendOptions } from '#/services/api-service';
+import { CategoryProvider } from '#/providers/category-provider';
+import type { SendOptions } from '#/services/api/transport';
+import { ApiService } from '#/services/api-service';
 import { nextPhone, type TestService } from '../../server/test/support';
 
 export interface SentRequest {
@@ -14,9 +16,9 @@ export interface SentRequest {
 export class RecordingApi extends ApiService {
   readonly sent: SentRequest[] = [];
 
-  override _send(method: string, path: string, options: SendOptions = {}): Promise<unknown> {
+  override send(method: string, path: string, options: SendOptions = {}): Promise<unknown> {
     this.sent.push({ method, path, json: options.json });
-    return super._send(method, path, options);
+    return super.send(method, path, options);
   }
 
   /** Requests sent since the last call, as "METHOD path" lines. */
@@ -25,13 +27,13 @@ export class RecordingApi extends ApiService {
   }
 }
 
-/** A newly registered user's client on fresh preferences. */
+/** A newly registered user's client on fresh preferences, with the category store bound to it. */
 export async function signedIn(service: TestService, prefs = new MemoryPreferences()) {
   const api = new RecordingApi(prefs, { baseUrl: service.url, log: () => {} });
   const phone = nextPhone();
   await api.register(phone, 'secret123');
   api.sent.length = 0;
-  return { api, prefs, phone };
+  return { api, categories: new CategoryProvider(api), prefs, phone };
 }
 
 /** Books entries straight through the service's own interface; answers their ids, in order. */

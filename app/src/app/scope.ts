@@ -1,8 +1,10 @@
 import { createContext, useContext } from 'react';
 import type { Preferences } from '#/platform/preferences';
 import { AccountProvider } from '#/providers/account-provider';
+import { CategoryProvider } from '#/providers/category-provider';
 import { TransactionProvider } from '#/providers/transaction-provider';
-import { ApiService, type ApiServiceOptions } from '#/services/api-service';
+import type { ApiServiceOptions } from '#/services/api/transport';
+import { ApiService } from '#/services/api-service';
 
 /**
  * The objects that live for the whole run, created once by the frame in this order and never
@@ -21,12 +23,15 @@ import { ApiService, type ApiServiceOptions } from '#/services/api-service';
 export function createAppScope(preferences: Preferences, apiOptions: ApiServiceOptions = {}) {
   // Constructing the client costs nothing: its HTTP client is made on the first request.
   const api = new ApiService(preferences, apiOptions);
+  const categories = new CategoryProvider(api);
   return {
     preferences,
     api,
-    // Bound to the one client for the whole run; sign-out clears them instead of replacing them.
+    // Bound to the one client for the whole run; sign-out clears them instead of replacing them
+    // (the category list is dropped by the sign-out itself).
+    categories,
     accounts: new AccountProvider(api),
-    transactions: new TransactionProvider(api),
+    transactions: new TransactionProvider(api, categories),
   };
 }
 
@@ -42,5 +47,6 @@ export function useAppScope(): AppScope {
 
 export const useApi = () => useAppScope().api;
 export const usePreferences = () => useAppScope().preferences;
+export const useCategories = () => useAppScope().categories;
 export const useAccounts = () => useAppScope().accounts;
 export const useTransactions = () => useAppScope().transactions;

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useNavigator } from '#/app/route-context';
-import { useApi } from '#/app/scope';
+import { useCategories } from '#/app/scope';
 import { useMounted } from '#/app/use-mounted';
 import { GlassSheetTitle, GlassTextField, Spinner, showGlassForm } from '#/components/glass';
 import type { BookkeepingCategory } from '#/models/bookkeeping-category';
@@ -75,13 +75,13 @@ export interface CategoryFieldProps {
 
 /** A text field for a category name, with a button that opens a grid of the service's categories. */
 export function CategoryField({ value, onChange }: CategoryFieldProps) {
-  const api = useApi();
+  const categories = useCategories();
   const nav = useNavigator();
   const mounted = useMounted();
 
   const _pick = async () => {
     // Asked at once, while the dialog opens; every opening asks again.
-    const request = api.fetchCategories();
+    const request = categories.fetchCategories();
     request.catch(() => {});
     const name = await showGlassForm<string>(
       (close) => <CategoryGrid request={request} onPick={close} />,

@@ -52,7 +52,7 @@ describe('against the service', () => {
     const phone = nextPhone();
     const prefs = new MemoryPreferences();
     const scope = createAppScope(prefs, { baseUrl: serviceUrl, log: () => {} });
-    const { api } = scope;
+    const { api, categories } = scope;
     await api.register(phone, 'secret123');
     const bank = await api.createAccount({ icon: null, name: '银行卡', balance: '500.00' });
     await api.createAccount({ icon: null, name: '微信零钱', balance: '0.00' });
@@ -65,7 +65,7 @@ describe('against the service', () => {
       amount: '-100.00',
       type: 'expense',
     });
-    const conversation = new ConversationProvider(api, { log: () => {} });
+    const conversation = new ConversationProvider(api, categories, { log: () => {} });
     await conversation.initialize();
     await api.recordRefund({
       accountId: bank.id,
@@ -142,7 +142,7 @@ describe('when the service fails', () => {
       log: () => {},
     });
     await scope.accounts.load();
-    const conversation = new ConversationProvider(scope.api, { log: () => {} });
+    const conversation = new ConversationProvider(scope.api, scope.categories, { log: () => {} });
     conversation.sessionId = 'session-7';
     const { user, open } = openOn(scope, conversation, () => ({
       transactionId: 41,

@@ -1,5 +1,5 @@
+import type { JsonObject } from '#/models/json-reading';
 import type { AppInfo } from '#/platform/app-info';
-import type { JsonObject } from '#/services/api-service';
 import { ShapeError } from '#/services/errors';
 
 /** What the update dialog offers: fixed when it is shown. */

@@ -6,6 +6,7 @@ import { ApiService } from '#/services/api-service';
 import { insertMessage, touchSession } from '../../../server/src/chat/records';
 import { newUser, startTestService, type TestService } from '../../../server/test/support';
 import { type StubRequest, type StubServer, startStubServer } from '../../test/stub-server';
+import { CategoryProvider } from './category-provider';
 import { ConversationProvider, HISTORY_TIMING } from './conversation-provider';
 
 const OPEN_FAILED = '无法打开对话，请重新进入应用';
@@ -13,6 +14,12 @@ const NOT_SYNCED = '回复已收到，卡片尚未同步；确认或取消时会
 const UNAVAILABLE = '服务暂时不可用，请稍后重试；无需重复创建账目';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const MINUTE = 60_000;
+
+/** A store of a client that never reached any service, for what it works out without one. */
+function offline(): ConversationProvider {
+  const api = new ApiService(new MemoryPreferences());
+  return new ConversationProvider(api, new CategoryProvider(api));
+}
 
 /** Lets real I/O (the service's answers) run until `done` holds; fake timers stay where they are. */
 async function settle(done: () => boolean, what = 'the store to settle'): Promise<void> {
@@ -121,7 +128,9 @@ describe('with the real service', () => {
   const stores: ConversationProvider[] = [];
   const lines: string[] = [];
   const open = async (api: ApiService) => {
-    const store = new ConversationProvider(api, { log: (line) => lines.push(line) });
+    const store = new ConversationProvider(api, new CategoryProvider(api), {
+      log: (line) => lines.push(line),
+    });
     stores.push(store);
     await store.initialize();
     return store;
@@ -140,7 +149,9 @@ describe('with the real service', () => {
       expect(store.sessionId).toMatch(UUID);
       expect(prefs.peek(`conversation_session:${scope}`)).toBe(store.sessionId);
       expect(store.cacheKey).toBe(`conversation_cache:${scope}:${store.sessionId}`);
-      expect(pages.mock.calls).toEqual([[store.sessionId, { recoverSession: true }]]);
+      expect(pages.mock.calls).toEqual([
+        [store.sessionId, { recoverSession: true, onCategories: expect.any(Function) }],
+      ]);
       expect(store).toMatchObject({ ready: true, loading: false, error: null, messages: [], hasMore: false });
     });
 
@@ -182,7 +193,7 @@ describe('with the real service', () => {
           cards: [card(2, { session_id: 'kept', created_at: new Date(cachedAt) }).toJson()],
         }),
       );
-      const store = new ConversationProvider(api, { log: () => {} });
+      const store = new ConversationProvider(api, new CategoryProvider(api), { log: () => {} });
       stores.push(store);
       const seen = record(store);
       await store.initialize();
@@ -212,7 +223,7 @@ describe('with the real service', () => {
       const { api, prefs, scope } = await device();
       await prefs.setText(`conversation_session:${scope}`, 's');
       await prefs.setText(`conversation_cache:${scope}:s`, text);
-      const store = new ConversationProvider(api, { log: () => {} });
+      const store = new ConversationProvider(api, new CategoryProvider(api), { log: () => {} });
       stores.push(store);
       const seen = record(store);
       await store.initialize();
@@ -271,7 +282,7 @@ describe('with the real service', () => {
       await api.preferences.setText(`conversation_session:${service.url}:${user.phone}`, 'bg');
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const pages = vi.spyOn(api, 'fetchConversationPage');
-      const store = new ConversationProvider(api, { log: () => {} });
+      const store = new ConversationProvider(api, new CategoryProvider(api), { log: () => {} });
       stores.push(store);
       const seen = record(store);
       await store.initialize();
@@ -302,7 +313,7 @@ describe('with the real service', () => {
 
     it('keeps the newest 50 groups since the day before yesterday, and every unsynced one', async () => {
       const { api } = await device();
-      const store = new ConversationProvider(api, { log: () => {} });
+      const store = new ConversationProvider(api, new CategoryProvider(api), { log: () => {} });
       stores.push(store);
       const now = Date.now();
       const at = (ms: number) => new Date(now - ms).toISOString();
@@ -335,7 +346,7 @@ describe('with the real service', () => {
       ['a late answer still joins the sentence it names', 7, 5, [5, 7]],
       ['an unknown id is its own root, with no messages', 99, 99, []],
     ])('groups messages: %s', (_name, id, root, members) => {
-      const store = new ConversationProvider(new ApiService(new MemoryPreferences()));
+      const store = offline();
       const at = '2025-03-05T04:00:00.000Z';
       store.messages = [
         message(1, 'assistant', at),
@@ -357,9 +368,7 @@ describe('with the real service', () => {
       ['new year', '2025-01-01T00:00:00.000Z', '2024-12-29T16:00:00.000Z'],
     ])('cuts the cache at 00:00 UTC+8 of the day before yesterday: %s', async (_name, now, cutoff) => {
       vi.useFakeTimers({ toFake: ['Date'], now: new Date(now) });
-      expect(
-        new ConversationProvider(new ApiService(new MemoryPreferences()))._recentCutoff().toISOString(),
-      ).toBe(cutoff);
+      expect(offline()._recentCutoff().toISOString()).toBe(cutoff);
     });
   });
 
@@ -423,7 +432,7 @@ describe('with the real service', () => {
       const values = {
         account_name: '微信',
         amount: 30.5,
-        category: '餐饮',
+        category: '午餐补贴',
         note: '午饭',
         type: 'expense',
         occurred_at: null,
@@ -432,10 +441,14 @@ describe('with the real service', () => {
       expect(updates.mock.calls[0]?.[1]).toEqual({
         account_name: '微信',
         amount: 30.5,
-        category: '餐饮',
+        category: '午餐补贴',
         note: '午饭',
         type_: 'expense',
       });
+      // The card's new category was made for the user first.
+      expect(await store.categories.fetchCategories()).toContainEqual(
+        expect.objectContaining({ name: '午餐补贴', isPreset: false }),
+      );
       const edited = store.cards.get(open.msg_id);
       expect(edited).toMatchObject({ amount: 30.5, account_name: '微信' });
       expect(edited?.edited_at).toBeInstanceOf(Date);
@@ -565,7 +578,8 @@ describe('with a stub service', () => {
       user_phone: PHONE,
       [`conversation_session:${stub.url}:${PHONE}`]: 's',
     });
-    const store = new ConversationProvider(new ApiService(prefs, { baseUrl: stub.url }), { log: () => {} });
+    const api = new ApiService(prefs, { baseUrl: stub.url });
+    const store = new ConversationProvider(api, new CategoryProvider(api), { log: () => {} });
     await store.initialize();
     stub.requests.length = 0;
     return { store, prefs };
@@ -652,6 +666,34 @@ describe('with a stub service', () => {
     ]);
     expect(store.cards.get(11)).toMatchObject({ id: 77, confirmed: true, done: true, account_name: '微信' });
     expect(store.error).toBeNull();
+  });
+
+  it('makes sure a card’s new category exists before writing the card, and stops when it cannot', async () => {
+    const { store } = await openStore();
+    routes = {
+      'POST /api/chat/pending': echoCard,
+      'POST /api/chat': () => ({ body: replyWith({ amount: 28, type: 'expense', category: '餐饮' }) }),
+    };
+    await store.send('记一笔');
+    const stored = store.cards.get(11) ?? card(11);
+    routes = {
+      'POST /api/categories': () => ({ status: 500 }),
+      'GET /api/categories': () => ({ status: 500 }),
+    };
+    stub.requests.length = 0;
+    const values = {
+      account_name: '',
+      amount: 28,
+      category: '新类别',
+      note: '',
+      type: 'expense',
+      occurred_at: null,
+    };
+    expect(await store.edit(stored, values)).toBe(false);
+    expect(store.error).toBe(UNAVAILABLE);
+    // The page's list did not have it: made, asked for again after the failure, and no card written.
+    expect(calls()).toEqual(['POST /api/categories', 'GET /api/categories']);
+    expect(store.cards.get(11)).toBe(stored);
   });
 
   it('takes the service’s settled copy of an unsynced card without writing it again', async () => {

@@ -37,8 +37,10 @@ import { CHINA_OFFSET_MS } from '#/models/transaction';
 import { debugLog } from '#/platform/debug-log';
 import type { Preferences } from '#/platform/preferences';
 import { randomUuid } from '#/platform/uuid';
+import type { ConversationPageQuery } from '#/services/api/chat-endpoints';
 import type { ApiService } from '#/services/api-service';
 import { ShapeError } from '#/services/errors';
+import type { CategoryProvider } from './category-provider';
 import { friendlyError } from './friendly-error';
 import { Notifier } from './notifier';
 
@@ -132,6 +134,7 @@ export class ConversationProvider extends Notifier {
 
   constructor(
     readonly api: ApiService,
+    readonly categories: CategoryProvider,
     options: { log?: (line: string) => void } = {},
   ) {
     super();
@@ -260,6 +263,14 @@ export class ConversationProvider extends Notifier {
 
   // ── Loading ────────────────────────────────────────────────────────────────
 
+  /** Every page brings the user's categories along: the cards' custom icons come from them. */
+  private _fetchPage(sessionId: string, query: ConversationPageQuery): Promise<ConversationPage> {
+    return this.api.fetchConversationPage(sessionId, {
+      ...query,
+      onCategories: (list) => this.categories.rememberCategories(list),
+    });
+  }
+
   async refresh(recoverSession = false): Promise<void> {
     if (!this.ready || this.loading || this.sending || this.syncing.size > 0 || this.deleting.size > 0)
       return;
@@ -272,7 +283,7 @@ export class ConversationProvider extends Notifier {
     this.error = null;
     this._emit();
     try {
-      let page = await this.api.fetchConversationPage(this.sessionId, { recoverSession });
+      let page = await this._fetchPage(this.sessionId, { recoverSession });
       const messages = [...page.messages];
       const cards = [...page.cards];
       // Walk back until the oldest message held before, so the list does not shrink to one page.
@@ -284,7 +295,7 @@ export class ConversationProvider extends Notifier {
       ) {
         if (this.generation !== g) return;
         const cursor = { at: page.next_before_at, id: page.next_before_id };
-        page = await this.api.fetchConversationPage(page.session_id, {
+        page = await this._fetchPage(page.session_id, {
           beforeAt: cursor.at,
           beforeId: cursor.id,
         });
@@ -343,7 +354,7 @@ export class ConversationProvider extends Notifier {
     this.olderError = null;
     if (!silent) this._emit();
     try {
-      const page = await this.api.fetchConversationPage(s, { beforeAt: cursorAt, beforeId: cursorId });
+      const page = await this._fetchPage(s, { beforeAt: cursorAt, beforeId: cursorId });
       if (this.generation === g && this.sessionId === s) {
         // Asked again, such a page would come back the same and the history would never end.
         if (
@@ -504,7 +515,7 @@ export class ConversationProvider extends Notifier {
         await this._cache();
         this._emit();
         try {
-          const stored = await this.api.createPending(card);
+          const stored = await this._storeCard(card);
           this.cards = withEntry(this.cards, card.msg_id, stored);
         } catch {
           this.error = TEXT.cardNotSynced;
@@ -593,12 +604,13 @@ export class ConversationProvider extends Notifier {
       if (current.id === null) {
         // The card never reached the service, or its answer was lost: ask before storing it again.
         const held = (await this.api.fetchPending(this.sessionId)).find((c) => c.msg_id === key);
-        current = held ?? (await this.api.createPending(current));
+        current = held ?? (await this._storeCard(current));
         this.cards = withEntry(this.cards, key, current);
         await this._cache();
       }
       if (!current.confirmed && !current.done) {
         if (current.id === null) throw new ShapeError('the stored card came back without an id');
+        if (typeof changes.category === 'string') await this.categories.ensureCategory(changes.category);
         current = await this.api.updatePending(current.id, changes);
       }
       this.cards = withEntry(this.cards, key, current);
@@ -612,6 +624,12 @@ export class ConversationProvider extends Notifier {
       this._emit();
       return false;
     }
+  }
+
+  /** Stores a card made here; the category it names is made to exist first. */
+  private async _storeCard(card: PendingTransaction): Promise<PendingTransaction> {
+    await this.categories.ensureCategory(card.category);
+    return this.api.createPending(card);
   }
 
   // ── Deleting ───────────────────────────────────────────────────────────────

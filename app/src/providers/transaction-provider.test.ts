@@ -3,6 +3,7 @@ import { MemoryPreferences } from '#/platform/preferences';
 import { startTestService, type TestService } from '../../../server/test/support';
 import { gate, minutesAfterStart, RecordingApi, seedEntries, signedIn } from '../../test/ledger-support';
 import { type StubServer, startStubServer } from '../../test/stub-server';
+import { CategoryProvider } from './category-provider';
 import { TransactionProvider } from './transaction-provider';
 
 let service: TestService;
@@ -12,7 +13,7 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 async function storeWithEntries(count: number) {
-  const { api } = await signedIn(service);
+  const { api, categories } = await signedIn(service);
   const account = await api.createAccount({ icon: null, name: '现金', balance: 0 });
   const other = await api.createAccount({ icon: null, name: '微信', balance: 0 });
   const ids = await seedEntries(
@@ -24,12 +25,14 @@ async function storeWithEntries(count: number) {
       occurredAt: minutesAfterStart(i),
     })),
   );
-  const store = new TransactionProvider(api);
+  const store = new TransactionProvider(api, categories);
   // The first entry of the list at every notification.
   const heads: (number | undefined)[] = [];
   store.addListener(() => heads.push(store.transactions[0]?.id));
   return { api, store, ids, account, other, heads };
 }
+
+const storeOf = (api: RecordingApi) => new TransactionProvider(api, new CategoryProvider(api));
 
 const newEntry = (accountId: number, occurredAt: Date) => ({
   accountId,
@@ -143,7 +146,7 @@ describe('TransactionProvider', () => {
     afterAll(() => stub.close());
 
     it('keeps loaded false after a failed first load, so ensureLoaded tries again', async () => {
-      const store = new TransactionProvider(new RecordingApi(new MemoryPreferences(), { baseUrl: stub.url }));
+      const store = storeOf(new RecordingApi(new MemoryPreferences(), { baseUrl: stub.url }));
       stub.answer = () => ({ status: 500, body: { detail: 'boom' } });
       await store.ensureLoaded();
       expect(store).toMatchObject({ loaded: false, loading: false, transactions: [] });
@@ -162,7 +165,7 @@ describe('TransactionProvider', () => {
         created_at: minutesAfterStart(-i),
       }));
       stub.answer = () => ({ body: page });
-      const store = new TransactionProvider(new RecordingApi(new MemoryPreferences(), { baseUrl: stub.url }));
+      const store = storeOf(new RecordingApi(new MemoryPreferences(), { baseUrl: stub.url }));
       await store.load();
       expect(store.error).toBe('FormatError: 明细分页未完成，请更新服务端后重试');
       expect(store.transactions).toEqual([]);

@@ -1,5 +1,7 @@
 import type { Transaction } from '#/models/transaction';
-import type { ApiService, NewTransaction, TransactionChange } from '#/services/api-service';
+import type { NewTransaction, TransactionChange } from '#/services/api/ledger-endpoints';
+import type { ApiService } from '#/services/api-service';
+import type { CategoryProvider } from './category-provider';
 import { Notifier } from './notifier';
 
 /**
@@ -15,7 +17,10 @@ export class TransactionProvider extends Notifier {
   loaded = false;
   loadInFlight: Promise<void> | null = null;
 
-  constructor(private readonly service: ApiService) {
+  constructor(
+    private readonly service: ApiService,
+    private readonly categories: CategoryProvider,
+  ) {
     super();
   }
 
@@ -54,13 +59,16 @@ export class TransactionProvider extends Notifier {
     return Promise.resolve();
   }
 
+  /** Books an entry; its category is made to exist first. */
   async add(entry: NewTransaction): Promise<void> {
+    await this.categories.ensureCategory(entry.category);
     const created = await this.service.createTransaction(entry);
     this.putFirst(created);
     await this.load();
   }
 
   async update(change: TransactionChange): Promise<void> {
+    await this.categories.ensureCategory(change.category);
     const updated = await this.service.updateTransaction(change);
     this.putFirst(updated);
     await this.load();

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { type ReactNode, useState } from 'react';
 import { describe, expect, inject, it } from 'vitest';
 import { ConversationContext } from '#/app/conversation-scope';
-import { useApi } from '#/app/scope';
+import { useAppScope } from '#/app/scope';
 import { MemoryPreferences } from '#/platform/preferences';
 import { ConversationProvider } from '#/providers/conversation-provider';
 import { nextPhone } from '../../../server/test/support';
@@ -14,8 +14,8 @@ const serviceUrl = inject('serviceUrl');
 
 /** The conversation store the home screen gives the tabs below it. */
 function WithConversation({ children }: { children: ReactNode }) {
-  const api = useApi();
-  const [store] = useState(() => new ConversationProvider(api));
+  const { api, categories } = useAppScope();
+  const [store] = useState(() => new ConversationProvider(api, categories));
   return <ConversationContext.Provider value={store}>{children}</ConversationContext.Provider>;
 }
 

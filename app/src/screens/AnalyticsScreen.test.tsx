@@ -40,7 +40,7 @@ async function signedInScope() {
     occurredAt: new Date('2024-03-07T04:00:00Z'),
     amount: '200.00',
   });
-  await Promise.all([scope.accounts.load(), scope.transactions.load(), api.ensureCategories()]);
+  await Promise.all([scope.accounts.load(), scope.transactions.load(), scope.categories.ensureCategories()]);
   return { scope, cash, book };
 }
 

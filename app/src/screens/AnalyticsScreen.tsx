@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useNavigator } from '#/app/route-context';
-import { useAccounts, useApi, useTransactions } from '#/app/scope';
+import { useAccounts, useCategories, useTransactions } from '#/app/scope';
 import { useMounted } from '#/app/use-mounted';
 import { AnalysisEntryRow } from '#/components/AnalysisEntryRow';
 import { CategoryIcon } from '#/components/CategoryIcon';
@@ -95,7 +95,7 @@ export function AnalyticsScreen({
   kindFilter = 'all',
   query = '',
 }: AnalyticsScreenProps) {
-  const api = useApi();
+  const categories = useCategories();
   const transactions = useTransactions();
   const accounts = useAccounts();
   const nav = useNavigator();
@@ -123,7 +123,7 @@ export function AnalyticsScreen({
       loadingRef.current = true;
       setLoading(true);
       setError(null);
-      const sources = { api, transactions, accounts };
+      const sources = { categories, transactions, accounts };
       try {
         // With everything at hand nothing is awaited, so the spinner never gets drawn.
         const data = (!refresh && dataAtHand(sources)) || (await fetchAnalyticsData(sources, refresh));
@@ -142,7 +142,7 @@ export function AnalyticsScreen({
         }
       }
     },
-    [api, transactions, accounts, filters, mounted],
+    [categories, transactions, accounts, filters, mounted],
   );
 
   // Before the first paint: with the stores at hand the screen opens on its figures, not a spinner.

@@ -15,7 +15,7 @@ type Scope = ReturnType<typeof createAppScope>;
 
 /** The page below a conversation store of its own, as the home screen gives it. */
 function show(scope: Scope) {
-  const conversation = new ConversationProvider(scope.api);
+  const conversation = new ConversationProvider(scope.api, scope.categories);
   const view = renderInApp(
     () => (
       <ConversationContext.Provider value={conversation}>
@@ -34,7 +34,7 @@ async function openScreen(setUp: (scope: Scope) => Promise<void> = async () => {
   await setUp(scope);
   const view = show(scope);
   await screen.findByTestId('category-tile-餐饮');
-  return { ...view, api: scope.api };
+  return { ...view, categories: scope.categories };
 }
 
 const tile = (name: string) => screen.getByTestId(`category-tile-${name}`);
@@ -42,9 +42,9 @@ const editor = () => within(screen.getByTestId('category-editor'));
 
 describe('the categories screen', () => {
   it('renames a category on the open cards of the conversation', async () => {
-    const { user, api, conversation } = await openScreen(async (scope) => {
+    const { user, categories, conversation } = await openScreen(async (scope) => {
       await scope.api.createAccount({ icon: null, name: '现金', balance: 100 });
-      await scope.api.createCategory('猫粮', { icon: 'pet' });
+      await scope.categories.createCategory('猫粮', { icon: 'pet' });
     });
     await act(() => conversation.initialize());
     await act(() => conversation.send('买猫粮花了 50'));
@@ -59,12 +59,12 @@ describe('the categories screen', () => {
     await waitFor(() => expect(card()?.category).toBe('猫咪'));
     expect(screen.queryByTestId('category-editor')).toBeNull();
     expect(tile('猫咪')).toBeInTheDocument();
-    expect((await api.fetchCategories()).find((c) => c.name === '猫咪')?.icon).toBe('pet');
+    expect((await categories.fetchCategories()).find((c) => c.name === '猫咪')?.icon).toBe('pet');
   });
 
   it('opens an emoji icon in automatic mode and saves the recommended key instead', async () => {
-    const { user, api } = await openScreen(async (scope) => {
-      await scope.api.createCategory('房租', { icon: '🏠' });
+    const { user, categories } = await openScreen(async (scope) => {
+      await scope.categories.createCategory('房租', { icon: '🏠' });
     });
     await user.click(tile('房租'));
     expect(editor().getByRole('heading', { name: '编辑类别' })).toBeInTheDocument();
@@ -72,7 +72,7 @@ describe('the categories screen', () => {
     expect(editor().getByTestId('category-icon-rent')).toHaveAttribute('aria-pressed', 'true');
     await user.click(editor().getByRole('button', { name: '保存类别' }));
     await waitFor(() => expect(screen.queryByTestId('category-editor')).toBeNull());
-    expect((await api.fetchCategories()).find((c) => c.name === '房租')?.icon).toBe('rent');
+    expect((await categories.fetchCategories()).find((c) => c.name === '房租')?.icon).toBe('rent');
   });
 
   it('goes back to automatic after a tile was chosen, and shows the service’s refusal of a duplicate', async () => {

@@ -1,7 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useConversation } from '#/app/conversation-scope';
 import { useNavigator, useRouteGuard } from '#/app/route-context';
-import { useApi, useTransactions } from '#/app/scope';
+import { useCategories, useTransactions } from '#/app/scope';
 import { useMounted } from '#/app/use-mounted';
 import { CategoryIcon } from '#/components/CategoryIcon';
 import { categoryIconKeys } from '#/components/category-appearance';
@@ -63,7 +63,7 @@ const TEXT = {
  * renamed, given another icon and deleted in the category editor.
  */
 export function CategoriesScreen() {
-  const api = useApi();
+  const categoryStore = useCategories();
   const transactions = useTransactions();
   const conversation = useConversation();
   const nav = useNavigator();
@@ -77,7 +77,7 @@ export function CategoriesScreen() {
     setError(null);
     try {
       // Always from the service: the list is what this screen is for.
-      const list = await api.fetchCategories();
+      const list = await categoryStore.fetchCategories();
       if (!mounted.current) return;
       setCategories(list);
       // Entries may carry a renamed category's new name; not awaited.
@@ -87,7 +87,7 @@ export function CategoriesScreen() {
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, [api, transactions, mounted]);
+  }, [categoryStore, transactions, mounted]);
 
   useEffect(() => {
     void _load();
@@ -217,7 +217,7 @@ interface CategoryEditorProps {
 
 /** Adds or edits one own category: its name and its icon (chosen, or matched by the name). */
 const _CategoryEditor = function CategoryEditor({ category, onDone }: CategoryEditorProps) {
-  const api = useApi();
+  const categories = useCategories();
   const nav = useNavigator();
   const shown = useMounted();
   const [name, setName] = useState(category?.name ?? '');
@@ -263,8 +263,8 @@ const _CategoryEditor = function CategoryEditor({ category, onDone }: CategoryEd
     // A saved category always carries an icon key, chosen or recommended.
     const icon = effectiveIcon(selectedIcon, trimmed);
     try {
-      if (category) await api.updateCategory(category.id, trimmed, icon);
-      else await api.createCategory(trimmed, { icon });
+      if (category) await categories.updateCategory(category.id, trimmed, icon);
+      else await categories.createCategory(trimmed, { icon });
       if (shown.current) onDone();
     } catch (failure) {
       if (shown.current) setError(friendlyError(failure));
@@ -286,7 +286,7 @@ const _CategoryEditor = function CategoryEditor({ category, onDone }: CategoryEd
     setError(null);
     try {
       // Whether a category in use may go is the service's call; its refusal shows below.
-      await api.deleteCategory(category.id);
+      await categories.deleteCategory(category.id);
       if (shown.current) onDone();
     } catch (failure) {
       if (shown.current) setError(friendlyError(failure));

@@ -27,7 +27,7 @@ afterAll(() => vi.restoreAllMocks());
 async function openChat(baseUrl: string, prefs: MemoryPreferences, phone: string) {
   await prefs.setText(`conversation_session:${baseUrl}:${phone}`, SESSION);
   const scope = createAppScope(prefs, { baseUrl, log: () => {} });
-  const store = new ConversationProvider(scope.api);
+  const store = new ConversationProvider(scope.api, scope.categories);
   const handle = createRef<ChatScreenHandle>();
   const view = renderInApp(
     () => (

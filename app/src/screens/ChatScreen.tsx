@@ -12,7 +12,7 @@ import {
 } from 'react';
 import { useConversation } from '#/app/conversation-scope';
 import { useNavigator } from '#/app/route-context';
-import { useAccounts, useApi, useTransactions } from '#/app/scope';
+import { useAccounts, useCategories, useTransactions } from '#/app/scope';
 import { useMounted } from '#/app/use-mounted';
 import { _EditCard } from '#/components/EditCard';
 import {
@@ -112,7 +112,7 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
   const store = useListenable(useConversation());
   const accountStore = useListenable(useAccounts());
   const transactions = useTransactions();
-  const api = useApi();
+  const categories = useCategories();
   const nav = useNavigator();
   const mounted = useMounted();
   const [input, setInput] = useState('');
@@ -341,7 +341,7 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
       <TransactionMessageCard
         transaction={record}
         resolvedAccountName={waiting ? (account?.name ?? null) : null}
-        categoryIcon={api.customCategoryIcon(record.category)}
+        categoryIcon={categories.customCategoryIcon(record.category)}
         busy={store.syncing.has(record.msg_id) || store.deleting.has(store.groupRoot(message.id))}
         needsAccount={cardNeedsAccount(record, account !== null)}
         onConfirm={() => void _resolve(record, true)}

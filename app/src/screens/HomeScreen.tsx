@@ -12,7 +12,7 @@ import { useFrame } from '#/app/frame';
 import { NavigatorView } from '#/app/NavigatorView';
 import { Navigator } from '#/app/navigator';
 import { useBackHandler, useNavigator } from '#/app/route-context';
-import { useApi, useAppScope } from '#/app/scope';
+import { useAppScope } from '#/app/scope';
 import { useMounted } from '#/app/use-mounted';
 import {
   GlassCancelButton,
@@ -86,16 +86,16 @@ const TABS: readonly TabDescriptor[] = [
  * conversation store of this visit and places it in the scope of everything below it.
  */
 export function HomeScreen() {
-  const api = useApi();
+  const scope = useAppScope();
   const [visit, setVisit] = useState<HomeVisit | null>(null);
   // Made in an effect, not during render, so the objects released when the screen leaves are the
   // ones made for it (a development double mount makes and drops a first set). A layout effect, so
   // the screen is drawn with its store from the first frame on.
   useLayoutEffect(() => {
-    const opened = openHomeVisit(api);
+    const opened = openHomeVisit(scope);
     setVisit(opened);
     return () => opened.dispose();
-  }, [api]);
+  }, [scope]);
   if (!visit) return null;
   return (
     <ConversationContext.Provider value={visit.conversation}>

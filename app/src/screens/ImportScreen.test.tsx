@@ -94,6 +94,8 @@ describe('the bill import screen', () => {
     expect(rows.getByText('2025-03-07 20:15 · 招商银行 → 微信')).toBeInTheDocument();
     expect(rows.getByText('¥-28.50')).toBeInTheDocument();
 
+    // A list read before the import is stale after it: the import may add categories.
+    scope.categories.rememberCategories([]);
     await user.click(importButton());
     const dialog = within(await screen.findByRole('dialog'));
     expect(dialog.getByRole('heading', { name: '确认导入账单？' })).toBeInTheDocument();
@@ -118,6 +120,7 @@ describe('the bill import screen', () => {
     );
     expect(scope.transactions.transactions).toHaveLength(4);
     expect(created[0]?.id).toBe(scope.accounts.accounts[0]?.id);
+    await waitFor(() => expect(scope.categories.categoryCache?.map((c) => c.name)).toContain('工资'));
 
     // The same file again: everything is present, so nothing can be imported.
     await choose(user, picker, BILL);

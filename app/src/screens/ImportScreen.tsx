@@ -1,7 +1,7 @@
 import { useId, useRef, useState } from 'react';
 import { usePlatform } from '#/app/platform-scope';
 import { useNavigator, useRouteGuard } from '#/app/route-context';
-import { useAccounts, useApi, useTransactions } from '#/app/scope';
+import { useAccounts, useApi, useCategories, useTransactions } from '#/app/scope';
 import { useMounted } from '#/app/use-mounted';
 import { AccountLogo } from '#/components/AccountLogo';
 import {
@@ -70,6 +70,7 @@ const TEXT = {
 export function ImportScreen() {
   const picker = usePlatform().filePicker;
   const api = useApi();
+  const categories = useCategories();
   const accounts = useAccounts();
   const transactions = useTransactions();
   const nav = useNavigator();
@@ -151,10 +152,13 @@ export function ImportScreen() {
     setCommitting(true);
     setError(null);
     try {
-      const answer = await api.commitImport(preview.id, new Map(_mapping), _preserveBalances, _skipInvalid);
+      const answer = await api
+        .commitImport(preview.id, new Map(_mapping), _preserveBalances, _skipInvalid)
+        // The import may have added categories, even when its answer cannot be read.
+        .finally(() => categories.forget());
       // The ledger has changed whether or not this page is still shown, so the stores reload
       // either way; their failures are theirs to show.
-      const reload = Promise.allSettled([accounts.load(), transactions.load(), api.fetchCategories()]);
+      const reload = Promise.allSettled([accounts.load(), transactions.load(), categories.fetchCategories()]);
       if (mounted.current) setResult(readImportResult(answer));
       await reload;
     } catch (error) {

@@ -13,7 +13,7 @@ import {
 } from 'react';
 import { useConversation } from '#/app/conversation-scope';
 import { useNavigator } from '#/app/route-context';
-import { useAccounts, useApi, useTransactions } from '#/app/scope';
+import { useAccounts, useCategories, useTransactions } from '#/app/scope';
 import { useMounted } from '#/app/use-mounted';
 import { AccountLogo } from '#/components/AccountLogo';
 import { CategoryIcon } from '#/components/CategoryIcon';
@@ -138,7 +138,7 @@ export function TransactionsScreen() {
   const store = useListenable(useTransactions());
   const accountStore = useListenable(useAccounts());
   const conversation = useConversation();
-  const api = useApi();
+  const categories = useCategories();
   const nav = useNavigator();
   const mounted = useMounted();
   const [month, setMonth] = useState(() => {
@@ -171,12 +171,12 @@ export function TransactionsScreen() {
 
   const _loadCategoryIcons = useCallback(async () => {
     try {
-      await api.fetchCategories();
+      await categories.fetchCategories();
       if (mounted.current) iconsArrived();
     } catch {
       // Rows keep the built-in icons.
     }
-  }, [api, mounted]);
+  }, [categories, mounted]);
 
   useEffect(() => {
     // Queued behind the screen's first frame, as the loads of the home screen start first.
@@ -273,7 +273,7 @@ export function TransactionsScreen() {
           transaction={entry}
           accountName={names.accountName}
           routeText={names.routeText}
-          categoryIcon={api.customCategoryIcon(entryCategory(entry))}
+          categoryIcon={categories.customCategoryIcon(entryCategory(entry))}
           onEdit={() => {
             close();
             void _edit(entry);
@@ -389,7 +389,7 @@ export function TransactionsScreen() {
           <_EntryRow
             entry={entry}
             names={accountNames(entry, byId)}
-            categoryIcon={api.customCategoryIcon(entryCategory(entry))}
+            categoryIcon={categories.customCategoryIcon(entryCategory(entry))}
             first={item.first}
             last={item.last}
             iconsVersion={iconsVersion}

@@ -3,6 +3,7 @@ import { Account } from '#/models/account';
 import { Transaction } from '#/models/transaction';
 import { MemoryPreferences } from '#/platform/preferences';
 import { AccountProvider } from '#/providers/account-provider';
+import { CategoryProvider } from '#/providers/category-provider';
 import { TransactionProvider } from '#/providers/transaction-provider';
 import { ApiService } from '#/services/api-service';
 import { FormatError } from '#/services/errors';
@@ -144,9 +145,9 @@ describe('where the data comes from', () => {
   });
 
   async function sources() {
-    const { api } = await signedIn(service);
+    const { api, categories } = await signedIn(service);
     const cash = await api.createAccount({ icon: null, name: '现金', balance: 0 });
-    await api.createCategory('猫粮', { icon: 'pet' });
+    await categories.createCategory('猫粮', { icon: 'pet' });
     await api.createTransaction({
       accountId: cash.id,
       category: '猫粮',
@@ -156,9 +157,14 @@ describe('where the data comes from', () => {
       amount: -88,
       type: 'expense',
     });
-    api.categoryCache = null;
+    categories.forget();
     api.takeLines();
-    return { api, transactions: new TransactionProvider(api), accounts: new AccountProvider(api) };
+    return {
+      api,
+      categories,
+      transactions: new TransactionProvider(api, categories),
+      accounts: new AccountProvider(api),
+    };
   }
 
   it('waits for the stores and the categories once, then has them at hand', async () => {
@@ -181,22 +187,28 @@ describe('where the data comes from', () => {
   /** A client of a service that answers 500 to everything. */
   const broken = () => {
     stub.answer = () => ({ status: 500, body: { detail: 'boom' } });
-    return new ApiService(new MemoryPreferences(), { baseUrl: stub.url, log: () => {} });
+    const api = new ApiService(new MemoryPreferences(), { baseUrl: stub.url, log: () => {} });
+    return { api, categories: new CategoryProvider(api) };
+  };
+
+  const brokenTransactions = () => {
+    const { api, categories } = broken();
+    return new TransactionProvider(api, categories);
   };
 
   it('fails when the ledger or the accounts cannot be loaded', async () => {
     const s = await sources();
-    await expect(
-      fetchAnalyticsData({ ...s, transactions: new TransactionProvider(broken()) }, false),
-    ).rejects.toThrow(new FormatError(ANALYTICS_TEXT.entriesNotLoaded));
-    await expect(fetchAnalyticsData({ ...s, accounts: new AccountProvider(broken()) }, true)).rejects.toThrow(
-      new FormatError(ANALYTICS_TEXT.accountsNotLoaded),
+    await expect(fetchAnalyticsData({ ...s, transactions: brokenTransactions() }, false)).rejects.toThrow(
+      new FormatError(ANALYTICS_TEXT.entriesNotLoaded),
     );
+    await expect(
+      fetchAnalyticsData({ ...s, accounts: new AccountProvider(broken().api) }, true),
+    ).rejects.toThrow(new FormatError(ANALYTICS_TEXT.accountsNotLoaded));
   });
 
   it('goes on without categories when they cannot be had', async () => {
     const s = await sources();
-    const data = await fetchAnalyticsData({ ...s, api: broken() }, false);
+    const data = await fetchAnalyticsData({ ...s, categories: broken().categories }, false);
     expect(data.categories).toEqual([]);
     expect(data.entries).toHaveLength(1);
   });

@@ -7,8 +7,8 @@ import { type AnalysisType, analysedCategory, countedCents, LedgerAnalysis } fro
 import { Money } from '#/models/money';
 import type { Transaction } from '#/models/transaction';
 import type { AccountProvider } from '#/providers/account-provider';
+import type { CategoryProvider } from '#/providers/category-provider';
 import type { TransactionProvider } from '#/providers/transaction-provider';
-import type { ApiService } from '#/services/api-service';
 import { FormatError } from '#/services/errors';
 import type { KindFilter } from './ledger-display';
 
@@ -144,18 +144,18 @@ export interface AnalyticsData {
 }
 
 export interface AnalyticsSources {
-  api: ApiService;
+  categories: CategoryProvider;
   transactions: TransactionProvider;
   accounts: AccountProvider;
 }
 
 /** The stores' data at once, when both are loaded and the categories are cached; else null. */
-export function dataAtHand({ api, transactions, accounts }: AnalyticsSources): AnalyticsData | null {
-  if (!transactions.loaded || !accounts.loaded || !api.categoryCache) return null;
+export function dataAtHand({ categories, transactions, accounts }: AnalyticsSources): AnalyticsData | null {
+  if (!transactions.loaded || !accounts.loaded || !categories.categoryCache) return null;
   return {
     entries: [...transactions.transactions],
     accounts: [...accounts.accounts],
-    categories: [...api.categoryCache],
+    categories: [...categories.categoryCache],
   };
 }
 
@@ -164,10 +164,10 @@ export function dataAtHand({ api, transactions, accounts }: AnalyticsSources): A
  * without data fails the load; categories that cannot be had only cost the custom icons.
  */
 export async function fetchAnalyticsData(
-  { api, transactions, accounts }: AnalyticsSources,
+  { categories, transactions, accounts }: AnalyticsSources,
   refresh: boolean,
 ): Promise<AnalyticsData> {
-  const [entries, accountList, categories] = await Promise.all([
+  const [entries, accountList, categoryList] = await Promise.all([
     (async () => {
       await (refresh ? transactions.load() : transactions.ensureLoaded());
       if (!transactions.loaded) throw new FormatError(ANALYTICS_TEXT.entriesNotLoaded);
@@ -178,9 +178,11 @@ export async function fetchAnalyticsData(
       if (!accounts.loaded) throw new FormatError(ANALYTICS_TEXT.accountsNotLoaded);
       return [...accounts.accounts];
     })(),
-    (refresh ? api.fetchCategories() : api.ensureCategories()).catch((): BookkeepingCategory[] => []),
+    (refresh ? categories.fetchCategories() : categories.ensureCategories()).catch(
+      (): BookkeepingCategory[] => [],
+    ),
   ]);
-  return { entries, accounts: accountList, categories };
+  return { entries, accounts: accountList, categories: categoryList };
 }
 
 /** Category name → its icon; a later category of the same name wins, also with no icon. */

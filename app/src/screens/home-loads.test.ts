@@ -12,8 +12,9 @@ afterAll(() => service.close());
 
 /** The app's scope for a signed-in user with one account and one entry of an own category. */
 async function scopeWithLedger() {
-  const { api, prefs } = await signedIn(service);
+  const { api, categories, prefs } = await signedIn(service);
   const account = await api.createAccount({ icon: null, name: '现金', balance: 0 });
+  await categories.ensureCategory('夜宵');
   await api.createTransaction({
     accountId: account.id,
     category: '夜宵',
@@ -32,14 +33,14 @@ describe('startLedgerLoads', () => {
     await startLedgerLoads(scope);
     expect(scope.accounts.accounts.map((a) => a.name)).toEqual(['现金']);
     expect(scope.transactions.transactions.map((t) => t.category)).toEqual(['夜宵']);
-    expect(scope.api.categoryCache?.some((c) => c.name === '夜宵' && !c.isPreset)).toBe(true);
+    expect(scope.categories.categoryCache?.some((c) => c.name === '夜宵' && !c.isPreset)).toBe(true);
   });
 
   it('ignores a failed category load', async () => {
     const scope = await scopeWithLedger();
-    scope.api.fetchCategories = () => Promise.reject(new Error('offline'));
+    scope.categories.fetchCategories = () => Promise.reject(new Error('offline'));
     await expect(startLedgerLoads(scope)).resolves.toBeUndefined();
     expect(scope.accounts.loaded && scope.transactions.loaded).toBe(true);
-    expect(scope.api.categoryCache).toBeNull();
+    expect(scope.categories.categoryCache).toBeNull();
   });
 });

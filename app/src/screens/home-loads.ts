@@ -1,6 +1,6 @@
 import type { AccountProvider } from '#/providers/account-provider';
+import type { CategoryProvider } from '#/providers/category-provider';
 import type { TransactionProvider } from '#/providers/transaction-provider';
-import type { ApiService } from '#/services/api-service';
 
 /**
  * What the home screen starts right after it is set up: the accounts, the entries and the
@@ -8,13 +8,13 @@ import type { ApiService } from '#/services/api-service';
  * ignored (badges then fall back to the built-in look by name).
  */
 export async function startLedgerLoads(scope: {
-  api: ApiService;
+  categories: CategoryProvider;
   accounts: AccountProvider;
   transactions: TransactionProvider;
 }): Promise<void> {
   await Promise.all([
     scope.accounts.ensureLoaded(),
     scope.transactions.ensureLoaded(),
-    scope.api.ensureCategories().catch(() => []),
+    scope.categories.ensureCategories().catch(() => []),
   ]);
 }

@@ -16,11 +16,11 @@ afterAll(() => service.close());
 
 /** A visit on a new user's conversation, with the speech double, a lifecycle to drive and the toasts shown. */
 async function visitHome() {
-  const { api } = await signedIn(service);
+  const signed = await signedIn(service);
   const recognizer = new MemorySpeechRecognizer();
   const toasts: string[] = [];
   let lifecycle: ((state: LifecycleState) => void) | null = null;
-  const visit = openHomeVisit(api, {
+  const visit = openHomeVisit(signed, {
     speech: new DeviceSpeechInput(recognizer),
     toast: (message) => toasts.push(message),
     log: () => {},

@@ -1,5 +1,6 @@
 import { showGlassToast } from '#/components/glass';
 import { type LifecycleState, onLifecycle } from '#/platform/lifecycle';
+import type { CategoryProvider } from '#/providers/category-provider';
 import { ConversationProvider } from '#/providers/conversation-provider';
 import type { ApiService } from '#/services/api-service';
 import { DeviceSpeechInput, HoldVoiceController } from '#/services/hold-voice-controller';
@@ -30,13 +31,16 @@ export interface HomeVisitPlatform {
  * controller, whose messages show as toasts once per occurrence, and which is cancelled when the
  * app goes to the background.
  */
-export function openHomeVisit(api: ApiService, platform: HomeVisitPlatform = {}): HomeVisit {
+export function openHomeVisit(
+  scope: { api: ApiService; categories: CategoryProvider },
+  platform: HomeVisitPlatform = {},
+): HomeVisit {
   const toast = platform.toast ?? showGlassToast;
   let shown = true;
   const offLifecycle = (platform.onLifecycle ?? onLifecycle)((state) => {
     if (state === 'paused' || state === 'detached') void visit.voice.cancel();
   });
-  const conversation = new ConversationProvider(api, { log: platform.log });
+  const conversation = new ConversationProvider(scope.api, scope.categories, { log: platform.log });
   const voice = new HoldVoiceController(platform.speech ?? new DeviceSpeechInput(), async (text) => {
     await visit.sendAction?.(text);
   });

@@ -13,8 +13,8 @@ afterAll(() => service.close());
 
 /** A home screen's parts around an opened conversation, with a ledger page open above the tabs. */
 async function home(shown = true, on = service) {
-  const { api } = await signedIn(on);
-  const conversation = new ConversationProvider(api, { log: () => {} });
+  const { api, categories } = await signedIn(on);
+  const conversation = new ConversationProvider(api, categories, { log: () => {} });
   await conversation.initialize();
   const pageStack = new Navigator({ kind: 'page', name: 'tabs', build: () => null });
   void pageStack.push({ kind: 'page', name: 'analytics', build: () => null });

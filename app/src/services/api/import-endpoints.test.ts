@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '#/platform/preferences';
-import { delimited } from '../../../server/test/import-files';
-import { startTestService, type TestService } from '../../../server/test/support';
-import { signedIn } from '../../test/ledger-support';
-import { type StubServer, startStubServer } from '../../test/stub-server';
-import { ApiService } from './api-service';
-import { HttpFailure } from './errors';
+import { delimited } from '../../../../server/test/import-files';
+import { startTestService, type TestService } from '../../../../server/test/support';
+import { signedIn } from '../../../test/ledger-support';
+import { type StubServer, startStubServer } from '../../../test/stub-server';
+import { ApiService } from '../api-service';
+import { HttpFailure } from '../errors';
 
 const BILL = delimited([
   ['交易时间', '类型', '金额', '分类', '账户'],
@@ -20,10 +20,9 @@ describe('import requests against the real service', () => {
   });
   afterAll(() => service.close());
 
-  it('uploads the file under its picked name, commits with null kept as null, and forgets the categories', async () => {
+  it('uploads the file under its picked name and commits with null kept as null', async () => {
     const { api } = await signedIn(service);
     const wallet = await api.createAccount({ icon: null, name: '微信', balance: 0 });
-    await api.ensureCategories();
 
     const preview = await api.previewXiaoqingImport(new Uint8Array(BILL), '三月账单.csv');
     expect(preview).toMatchObject({
@@ -55,11 +54,6 @@ describe('import requests against the real service', () => {
         skip_invalid: false,
       },
     });
-    expect(api.categoryCache).toBeNull();
-    api.takeLines();
-    const categories = await api.ensureCategories();
-    expect(api.takeLines()).toEqual(['GET /api/categories']);
-    expect(categories.map((c) => c.name)).toContain('夜宵');
   });
 
   it('passes a refusal on unchanged', async () => {

@@ -1,26 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '#/platform/preferences';
 import { friendlyError } from '#/providers/friendly-error';
-import { nextPhone, startTestService, type TestService } from '../../../server/test/support';
-import { type StubServer, startStubServer, unusedAddress } from '../../test/stub-server';
-import { ApiService, normaliseBaseUrl } from './api-service';
-import { FormatError, HttpFailure, ShapeError } from './errors';
-
-/** A client on fresh preferences that records its diagnostic lines. */
-function client(baseUrl: string, prefs = new MemoryPreferences()) {
-  const lines: string[] = [];
-  const api = new ApiService(prefs, { baseUrl, log: (line) => lines.push(line) });
-  return { api, prefs, lines };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
+import { nextPhone, startTestService, type TestService } from '../../../../server/test/support';
+import { failureOf, loggingClient } from '../../../test/api-support';
+import { type StubServer, startStubServer, unusedAddress } from '../../../test/stub-server';
+import { FormatError, HttpFailure, ShapeError } from '../errors';
+import { _tokenSubject } from './auth-endpoints';
 
 /** An unsigned token with the given claims (the client never checks signatures). */
 function tokenWith(claims: unknown): string {
@@ -36,7 +21,7 @@ describe('against the real service', () => {
   afterAll(() => service.close());
 
   it('registers, reads and renames the user, and signs out without asking the service', async () => {
-    const { api, prefs } = client(`${service.url}/`);
+    const { api, prefs } = loggingClient(`${service.url}/`);
     const phone = nextPhone();
     await api.register(phone, 'secret123');
     expect(api.authGeneration).toBe(1);
@@ -64,8 +49,8 @@ describe('against the real service', () => {
     ['a registered phone', null, '该手机号已注册，请直接登录'],
   ])('shows the service detail for %s and stores nothing', async (_name, loginPassword, message) => {
     const phone = nextPhone();
-    await client(service.url).api.register(phone, 'secret123');
-    const { api, prefs } = client(service.url);
+    await loggingClient(service.url).api.register(phone, 'secret123');
+    const { api, prefs } = loggingClient(service.url);
     const attempt =
       loginPassword === null ? api.register(phone, 'secret123') : api.login(phone, loginPassword);
     const error = await failureOf(attempt);
@@ -76,7 +61,7 @@ describe('against the real service', () => {
 
   it('resolves the phone once per session, shared by concurrent callers, then from the verified key', async () => {
     const phone = nextPhone();
-    const { api, prefs, lines } = client(service.url, new MemoryPreferences());
+    const { api, prefs, lines } = loggingClient(service.url, new MemoryPreferences());
     await api.register(phone, 'secret123');
     await prefs.setText('user_phone', '13000000000');
 
@@ -89,7 +74,7 @@ describe('against the real service', () => {
     expect(prefs.peek('user_phone')).toBe(phone);
 
     // A fresh client (a restart) finds the phone through the token's subject, without a request.
-    const restarted = client(service.url, prefs);
+    const restarted = loggingClient(service.url, prefs);
     await prefs.setText('user_phone', 'stale');
     expect(await restarted.api.getAuthenticatedPhone()).toBe(phone);
     expect(restarted.lines).toEqual([]);
@@ -98,8 +83,8 @@ describe('against the real service', () => {
 
   it('resolves the new user after signing out and in as someone else', async () => {
     const [alice, bob] = [nextPhone(), nextPhone()];
-    await client(service.url).api.register(bob, 'secret123');
-    const { api, lines } = client(service.url);
+    await loggingClient(service.url).api.register(bob, 'secret123');
+    const { api, lines } = loggingClient(service.url);
     await api.register(alice, 'secret123');
     expect(await api.getAuthenticatedPhone()).toBe(alice);
     await api.logout();
@@ -120,27 +105,12 @@ describe('against a stub service', () => {
     stub.requests.length = 0;
   });
 
-  it('re-reads the token for every request and sends none when none is stored', async () => {
-    stub.answer = () => ({ body: { id: 1, phone: '13800138000' } });
-    const { api, prefs } = client(stub.url);
-    await api.getMe();
-    await prefs.setText('access_token', 'first');
-    await api.getMe();
-    await prefs.setText('access_token', 'second');
-    await api.getMe();
-    expect(stub.requests.map((r) => r.headers.authorization)).toEqual([
-      undefined,
-      'Bearer first',
-      'Bearer second',
-    ]);
-  });
-
   it('sends the credentials as typed and reads the session from the answer', async () => {
     stub.answer = () => ({
       status: 201,
       body: { access_token: 'tok', user: { id: 7, phone: '13800138000' } },
     });
-    const { api, prefs } = client(stub.url);
+    const { api, prefs } = loggingClient(stub.url);
     await api.register('13800138000', ' pass word ');
     expect(stub.requests[0]).toMatchObject({ method: 'POST', url: '/api/auth/register' });
     expect(JSON.parse(stub.requests[0]?.body ?? '')).toEqual({
@@ -161,7 +131,7 @@ describe('against a stub service', () => {
     'a sign-in answer with %s fails with the generic message after storing only what came first',
     async (_name, body, kept) => {
       stub.answer = () => ({ body });
-      const { api, prefs } = client(stub.url);
+      const { api, prefs } = loggingClient(stub.url);
       const error = await failureOf(api.login('13800138000', 'secret123'));
       expect(error).toBeInstanceOf(ShapeError);
       expect(friendlyError(error)).toBe('操作未完成，请重试');
@@ -175,51 +145,9 @@ describe('against a stub service', () => {
     stub.answer = () => ({ body: { access_token: 'tok', user: { phone: '13800138000' } } });
     const prefs = new MemoryPreferences();
     prefs.full = true;
-    const error = await failureOf(client(stub.url, prefs).api.login('13800138000', 'secret123'));
+    const error = await failureOf(loggingClient(stub.url, prefs).api.login('13800138000', 'secret123'));
     expect(error).toBeInstanceOf(FormatError);
     expect(friendlyError(error)).toBe('无法在本设备保存登录状态，请检查浏览器的存储设置后重试');
-  });
-
-  it.each([
-    ['a 401', { status: 401, body: { detail: '登录已过期，请重新登录' } }, '登录已过期，请退出后重新登录'],
-    [
-      'a 500 with a detail',
-      { status: 500, body: { detail: '内部错误' } },
-      '服务暂时不可用，请稍后重试；无需重复创建账目',
-    ],
-    [
-      'a 502 page',
-      { status: 502, body: '<html>bad gateway</html>', contentType: 'text/html' },
-      '服务暂时不可用，请稍后重试；无需重复创建账目',
-    ],
-    [
-      'a 422 whose detail is a list',
-      { status: 422, body: { detail: [{ msg: 'x' }] } },
-      '连接暂时不可用，请检查网络后重试',
-    ],
-    ['a 400 without detail', { status: 400, body: { error: 'x' } }, '连接暂时不可用，请检查网络后重试'],
-    ['a 400 that is a list', { status: 400, body: ['x'] }, '连接暂时不可用，请检查网络后重试'],
-    [
-      'a 409 with a text detail',
-      { status: 409, body: { detail: '已有同名账户，请换个名称' } },
-      '已有同名账户，请换个名称',
-    ],
-    [
-      'a 200 that is not JSON',
-      { status: 200, body: '<html>portal</html>', contentType: 'text/html' },
-      '连接暂时不可用，请检查网络后重试',
-    ],
-  ])('turns %s into its message', async (_name, answer, message) => {
-    stub.answer = () => answer;
-    const error = await failureOf(client(stub.url).api.getMe());
-    expect(error).toBeInstanceOf(HttpFailure);
-    expect(friendlyError(error)).toBe(message);
-  });
-
-  it('reports an unreachable service as a failure without a response', async () => {
-    const error = await failureOf(client(await unusedAddress()).api.getMe());
-    expect(error).toMatchObject({ status: 0, hasResponse: false });
-    expect(friendlyError(error)).toBe('连接暂时不可用，请检查网络后重试');
   });
 
   it.each([
@@ -228,7 +156,7 @@ describe('against a stub service', () => {
   ])('resolving with %s', async (_name, me, expected, logged) => {
     stub.answer = () => ({ body: me });
     const prefs = new MemoryPreferences({ access_token: 'not-a-jwt', user_phone: '13911112222' });
-    const { api, lines } = client(stub.url, prefs);
+    const { api, lines } = loggingClient(stub.url, prefs);
     expect(await api.getAuthenticatedPhone()).toBe(expected);
     expect(prefs.peek('user_phone')).toBe(expected);
     expect(lines.length > 0).toBe(logged);
@@ -236,12 +164,12 @@ describe('against a stub service', () => {
 
   it('falls back to the stored phone while offline and asks again next time', async () => {
     const prefs = new MemoryPreferences({ access_token: tokenWith({ sub: '9' }), user_phone: '13911112222' });
-    const offline = client(await unusedAddress(), prefs);
+    const offline = loggingClient(await unusedAddress(), prefs);
     expect(await offline.api.getAuthenticatedPhone()).toBe('13911112222');
     expect(offline.api.phoneLookup).toBeNull();
 
     stub.answer = () => ({ status: 401, body: { detail: '登录已过期，请重新登录' } });
-    const expired = client(stub.url, prefs);
+    const expired = loggingClient(stub.url, prefs);
     const error = await failureOf(expired.api.getAuthenticatedPhone());
     expect(friendlyError(error)).toBe('登录已过期，请退出后重新登录');
     expect(expired.api.phoneLookup).toBeNull();
@@ -250,7 +178,7 @@ describe('against a stub service', () => {
   it('uses the decimal text of a numeric subject in the verified key', async () => {
     stub.answer = () => ({ body: { id: 42, phone: '13800138000' } });
     const prefs = new MemoryPreferences({ access_token: tokenWith({ sub: 42 }) });
-    const { api } = client(`${stub.url}//`, prefs);
+    const { api } = loggingClient(`${stub.url}//`, prefs);
     expect(await api.getAuthenticatedPhone()).toBe('13800138000');
     expect(prefs.peek(`verified_phone:${stub.url}:42`)).toBe('13800138000');
     expect(await api.getAuthenticatedPhone()).toBe('13800138000');
@@ -259,7 +187,6 @@ describe('against a stub service', () => {
 });
 
 describe('_tokenSubject', () => {
-  const api = new ApiService(new MemoryPreferences(), { baseUrl: 'http://x' });
   const utf8 = (text: string) => Buffer.from(text).toString('base64url');
   it.each([
     ['a text subject', tokenWith({ sub: '12' }), '12'],
@@ -285,26 +212,6 @@ describe('_tokenSubject', () => {
     ['a middle part that is not JSON', `a.${utf8('not json')}.c`, null],
     ['bytes that are not UTF-8', `a.${Buffer.from([0xff, 0xfe]).toString('base64url')}.c`, null],
   ])('%s', (_name, token, subject) => {
-    expect(api._tokenSubject(token)).toBe(subject);
+    expect(_tokenSubject(token)).toBe(subject);
   });
-});
-
-describe('friendlyError', () => {
-  it.each([
-    ['a failure without a response', new HttpFailure(0), '连接暂时不可用，请检查网络后重试'],
-    ['a format error', new FormatError('金额格式不正确'), '金额格式不正确'],
-    ['a malformed record', new ShapeError('x'), '操作未完成，请重试'],
-    ['anything else', new TypeError('x'), '操作未完成，请重试'],
-    ['a thrown text', 'boom', '操作未完成，请重试'],
-  ])('%s', (_name, error, message) => {
-    expect(friendlyError(error)).toBe(message);
-  });
-});
-
-it.each([
-  ['http://host:8787/', 'http://host:8787'],
-  [' http://host/base// ', 'http://host/base'],
-  ['http://host', 'http://host'],
-])('normalises the base URL %j', (raw, normalised) => {
-  expect(normaliseBaseUrl(raw)).toBe(normalised);
 });

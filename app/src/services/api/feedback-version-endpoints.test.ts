@@ -2,10 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FeedbackImage } from '#/models/feedback-image';
 import { MemoryPreferences } from '#/platform/preferences';
 import { friendlyError } from '#/providers/friendly-error';
-import { nextPhone, startTestService, type TestService } from '../../../server/test/support';
-import { type StubServer, startStubServer } from '../../test/stub-server';
-import { ApiService, type FeedbackSubmission } from './api-service';
-import { HttpFailure, ShapeError } from './errors';
+import { nextPhone, startTestService, type TestService } from '../../../../server/test/support';
+import { failureOf } from '../../../test/api-support';
+import { type StubServer, startStubServer } from '../../../test/stub-server';
+import { ApiService } from '../api-service';
+import { HttpFailure, ShapeError } from '../errors';
+import type { FeedbackSubmission } from './feedback-endpoints';
 
 /** The smallest PNG the service accepts: its signature followed by a few bytes. */
 const png = (fill: number) =>
@@ -19,15 +21,6 @@ const submission = (changes: Partial<FeedbackSubmission> = {}): FeedbackSubmissi
   clientRequestId: crypto.randomUUID(),
   ...changes,
 });
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('against the real service', () => {
   let service: TestService;

@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BookkeepingCategory } from '#/models/bookkeeping-category';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '#/platform/preferences';
-import { startTestService, type TestService } from '../../../server/test/support';
-import { minutesAfterStart, RecordingApi, seedEntries, signedIn } from '../../test/ledger-support';
-import { type StubServer, startStubServer } from '../../test/stub-server';
-import { FormatError, HttpFailure } from './errors';
+import { startTestService, type TestService } from '../../../../server/test/support';
+import { minutesAfterStart, RecordingApi, seedEntries, signedIn } from '../../../test/ledger-support';
+import { type StubServer, startStubServer } from '../../../test/stub-server';
+import { FormatError } from '../errors';
 
 let service: TestService;
 beforeAll(async () => {
@@ -73,7 +72,6 @@ describe('ledger requests', () => {
       ['POST /api/accounts', { name: '现金', balance: '-3.50' }],
       [`PUT /api/accounts/${cash.id}`, { name: '钱包' }],
       [`PUT /api/accounts/${cash.id}`, { name: '钱包', balance: '12.30', icon: 'auto' }],
-      ['GET /api/categories', undefined],
       [
         'POST /api/transactions',
         {
@@ -267,143 +265,5 @@ describe('account order and default account', () => {
     const api = new RecordingApi(prefs, { baseUrl: service.url });
     prefs.full = true;
     await expect(api.setAccountOrder([1])).rejects.toEqual(new FormatError('账户顺序保存失败，请重试'));
-  });
-});
-
-describe('category cache', () => {
-  const entryWith = (accountId: number, category: string, id = 'r') => ({
-    accountId,
-    category,
-    clientRequestId: `${id}-${category}`,
-    note: '',
-    occurredAt: new Date(),
-    amount: 1,
-    type: 'expense' as const,
-  });
-
-  it('serves concurrent callers with one fetch, then from the cache', async () => {
-    const { api } = await signedIn(service);
-    const [a, b, c] = await Promise.all([
-      api.ensureCategories(),
-      api.ensureCategories(),
-      api.ensureCategories(),
-    ]);
-    expect(api.takeLines()).toEqual(['GET /api/categories']);
-    expect(b).toBe(a);
-    expect(c).toBe(a);
-    expect(a.map((category) => category.name)).toContain('餐饮');
-    expect(api.categoryLoad).toBeNull();
-    const again = await api.ensureCategories();
-    expect(again).toEqual(a);
-    expect(again).not.toBe(api.categoryCache);
-    expect(api.takeLines()).toEqual([]);
-  });
-
-  it('lets a fetch that outlives a sign-out finish for its caller without filling the cache', async () => {
-    // A slow answer, so the sign-out surely falls between the request and its answer.
-    const stub = await startStubServer();
-    try {
-      stub.answer = () => ({ body: [{ id: 1, name: '餐饮', icon: 'food', user_id: null }], delayMs: 150 });
-      const api = new RecordingApi(new MemoryPreferences(), { baseUrl: stub.url });
-      const pending = api.ensureCategories();
-      await vi.waitUntil(() => stub.requests.length === 1);
-      await api.logout();
-      expect(await pending).toHaveLength(1);
-      expect(api.categoryCache).toBeNull();
-      expect(api.categoryLoad).toBeNull();
-    } finally {
-      await stub.close();
-    }
-  });
-
-  it('trims the name and asks nothing when the category is known', async () => {
-    const { api } = await signedIn(service);
-    const account = await api.createAccount({ icon: null, name: '现金', balance: 0 });
-    await api.ensureCategories();
-    api.sent.length = 0;
-    await api.createTransaction(entryWith(account.id, ' 餐饮 '));
-    expect(api.takeLines()).toEqual(['POST /api/transactions']);
-  });
-
-  it('creates a new category once for two entries saved at once', async () => {
-    const { api } = await signedIn(service);
-    const account = await api.createAccount({ icon: null, name: '现金', balance: 0 });
-    await api.ensureCategories();
-    api.sent.length = 0;
-    await Promise.all([
-      api.createTransaction(entryWith(account.id, '夜宵', 'a')),
-      api.createTransaction(entryWith(account.id, '夜宵', 'b')),
-    ]);
-    expect(api.takeLines().filter((line) => line.includes('categories'))).toEqual(['POST /api/categories']);
-    expect(api.categoryEnsures.size).toBe(0);
-    expect(api.categoryCache?.at(-1)).toMatchObject({ name: '夜宵', isPreset: false });
-  });
-
-  it('recovers when the category exists on the service but not in the cache (409)', async () => {
-    const { api, prefs } = await signedIn(service);
-    const account = await api.createAccount({ icon: null, name: '现金', balance: 0 });
-    await api.ensureCategories();
-    // Another device of the same user makes it meanwhile.
-    const other = new RecordingApi(
-      new MemoryPreferences({ access_token: (await prefs.getText('access_token')) ?? '' }),
-      {
-        baseUrl: service.url,
-      },
-    );
-    await other.createCategory('夜宵');
-    api.sent.length = 0;
-    const entry = await api.createTransaction(entryWith(account.id, '夜宵'));
-    expect(entry.category).toBe('夜宵');
-    expect(api.takeLines()).toEqual([
-      'POST /api/categories',
-      'GET /api/categories',
-      'POST /api/transactions',
-    ]);
-  });
-
-  it('stops the entry when the category cannot be made', async () => {
-    const { api } = await signedIn(service);
-    const account = await api.createAccount({ icon: null, name: '现金', balance: 0 });
-    const tooLong = '一二三四五六七八九十一二三四五六七';
-    api.sent.length = 0;
-    const failure = await api
-      .createTransaction(entryWith(account.id, tooLong))
-      .catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(HttpFailure);
-    expect(api.takeLines()).toEqual(['GET /api/categories', 'POST /api/categories', 'GET /api/categories']);
-    expect(api.categoryEnsures.size).toBe(0);
-  });
-
-  it('keeps the cache through create, update and delete', async () => {
-    const { api } = await signedIn(service);
-    const presets = await api.ensureCategories();
-    const made = await api.createCategory(' 夜宵 ', { icon: 'food' });
-    expect(made).toMatchObject({ name: '夜宵', icon: 'food', isPreset: false });
-    expect(api.categoryCache).toEqual([...presets, made]);
-    await api.updateCategory(made.id, '宵夜', 'snack');
-    expect(api.categoryCache?.at(-1)).toMatchObject({ name: '宵夜', icon: 'snack' });
-    await api.deleteCategory(made.id);
-    expect(api.categoryCache).toEqual(presets);
-  });
-
-  it('holds a single new category out of an empty cache', async () => {
-    const { api } = await signedIn(service);
-    await api.createCategory('夜宵');
-    expect(api.categoryCache).toBeNull();
-  });
-
-  it('answers the icon of the user’s own category, never a preset’s', () => {
-    const api = new RecordingApi(new MemoryPreferences(), { baseUrl: service.url });
-    expect(api.customCategoryIcon('餐饮')).toBeNull();
-    api.rememberCategories([
-      BookkeepingCategory.fromJson({ id: 1, name: '餐饮', icon: 'food', user_id: null }),
-      BookkeepingCategory.fromJson({ id: 2, name: '餐饮', icon: '🍜', user_id: 9 }),
-      BookkeepingCategory.fromJson({ id: 3, name: '通讯', icon: 'phone', user_id: null }),
-      BookkeepingCategory.fromJson({ id: 4, name: '夜宵', icon: null, user_id: 9 }),
-    ]);
-    expect(api.customCategoryIcon('餐饮')).toBe('🍜');
-    expect(api.customCategoryIcon('通讯')).toBeNull();
-    expect(api.customCategoryIcon('夜宵')).toBeNull();
-    expect(api.customCategoryIcon('餐饮 ')).toBeNull();
   });
 });

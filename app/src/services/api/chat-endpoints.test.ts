@@ -1,19 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PendingTransaction } from '#/models/pending-transaction';
 import { MemoryPreferences } from '#/platform/preferences';
-import { nextPhone, startTestService, type TestService } from '../../../server/test/support';
-import { type StubServer, startStubServer } from '../../test/stub-server';
-import { ApiService } from './api-service';
-import { HttpFailure } from './errors';
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
+import { nextPhone, startTestService, type TestService } from '../../../../server/test/support';
+import { failureOf } from '../../../test/api-support';
+import { type StubServer, startStubServer } from '../../../test/stub-server';
+import { ApiService } from '../api-service';
+import { HttpFailure } from '../errors';
 
 const emptyPage = {
   session_id: 'abc',
@@ -56,10 +48,14 @@ describe('against the real service', () => {
 
   it('carries one sentence from the reply to a booked card and back out of the history', async () => {
     const session = 'session one/二';
-    const first = await api.fetchConversationPage(session, { recoverSession: true });
+    const lists: unknown[][] = [];
+    const first = await api.fetchConversationPage(session, {
+      recoverSession: true,
+      onCategories: (list) => lists.push(list),
+    });
     expect(first).toMatchObject({ session_id: session, messages: [], cards: [], has_more: false });
     // The page brought the categories along, so the cards can find custom icons.
-    expect(api.categoryCache?.length).toBeGreaterThan(0);
+    expect(lists[0]?.length).toBeGreaterThan(0);
 
     const reply = await api.sendMessage('今天午饭花了 28 元', session);
     expect(reply).toMatchObject({
@@ -89,10 +85,6 @@ describe('against the real service', () => {
     const stored = await api.createPending(local);
     expect(stored).toMatchObject({ msg_id: answer.id, amount: 28, category: '午餐补贴', done: false });
     expect(stored.id).toEqual(expect.any(Number));
-    // The card's new category was made for the user first.
-    expect(await api.fetchCategories()).toContainEqual(
-      expect.objectContaining({ name: '午餐补贴', isPreset: false }),
-    );
 
     expect((await api.fetchPending(session)).map((c) => c.id)).toEqual([stored.id]);
     const edited = await api.updatePending(stored.id ?? 0, { amount: 30.5, type_: 'expense', note: '午饭' });
@@ -164,8 +156,11 @@ describe('against a stub service', () => {
         categories: [{ id: 1, name: '餐饮', icon: 'food', user_id: null }],
       },
     });
-    await expect(client.fetchConversationPage('abc')).rejects.toThrow();
-    expect(client.categoryCache?.length).toBe(1);
+    const lists: unknown[][] = [];
+    await expect(
+      client.fetchConversationPage('abc', { onCategories: (list) => lists.push(list) }),
+    ).rejects.toThrow();
+    expect(lists.map((list) => list.length)).toEqual([1]);
   });
 
   it('does not cache the categories of a page that was asked for before a sign-out', async () => {
@@ -174,10 +169,11 @@ describe('against a stub service', () => {
       body: { ...emptyPage, categories: [{ id: 1, name: '餐饮', icon: 'food', user_id: null }] },
       delayMs: 100,
     });
-    const page = client.fetchConversationPage('abc');
+    const lists: unknown[][] = [];
+    const page = client.fetchConversationPage('abc', { onCategories: (list) => lists.push(list) });
     await client.logout();
     await page;
-    expect(client.categoryCache).toBeNull();
+    expect(lists).toEqual([]);
   });
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
@@ -211,14 +207,6 @@ describe('against a stub service', () => {
     expect(sent()).toMatchObject({ method: 'PATCH', url: '/api/chat/pending/3' });
     expect(sentJson()).toEqual(body);
     expect(changes).toEqual(copy);
-  });
-
-  it('makes sure a card’s category exists before sending anything, and stops when it cannot', async () => {
-    stub.answer = (request) =>
-      request.url === '/api/categories' ? { status: 500, body: { detail: 'down' } } : { body: storedCard };
-    const error = await failureOf(api().updatePending(3, { category: '新类别' }));
-    expect(error).toMatchObject({ status: 500 });
-    expect(stub.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /api/categories']);
   });
 
   it('lists the cards of a session in the service’s order', async () => {

@@ -1,0 +1,108 @@
+import { BookkeepingCategory } from '#/models/bookkeeping-category';
+import { ConversationPage } from '#/models/conversation-page';
+import { isJsonObject, type JsonObject, requireList, requireObject, toUtcText } from '#/models/json-reading';
+import { type AmountLike, MONEY_MESSAGES, Money } from '#/models/money';
+import { PendingTransaction } from '#/models/pending-transaction';
+import { FormatError, ShapeError } from '../errors';
+import { getDefaultAccountId } from './account-endpoints';
+import type { ApiTransport } from './transport';
+
+export interface ConversationPageQuery {
+  beforeAt?: Date | null;
+  beforeId?: number | null;
+  recoverSession?: boolean;
+  /**
+   * Receives the user's categories that come with every page, before the page itself is read,
+   * and only when no sign-in or sign-out happened while the page was asked for.
+   */
+  onCategories?: (categories: BookkeepingCategory[]) => void;
+}
+
+/** One page of a session's history, newest first without a cursor. */
+export async function fetchConversationPage(
+  http: ApiTransport,
+  sessionId: string,
+  options: ConversationPageQuery = {},
+): Promise<ConversationPage> {
+  const generation = http.authGeneration;
+  const query = new URLSearchParams({ limit: '50' });
+  if (options.recoverSession) query.set('recover_session', 'true');
+  if (options.beforeAt) query.set('before_at', toUtcText(options.beforeAt));
+  if (options.beforeId !== undefined && options.beforeId !== null)
+    query.set('before_id', String(options.beforeId));
+  const body = await http.send('GET', `/api/chat/conversation/${encodeURIComponent(sessionId)}?${query}`);
+  const json = requireObject(body, 'conversation page');
+  const categories = requireList(json.categories, 'categories').map((c) => BookkeepingCategory.fromJson(c));
+  if (http.authGeneration === generation) options.onCategories?.(categories);
+  return ConversationPage.fromJson(json);
+}
+
+/** Sends one sentence (already trimmed); answers the reply object as the service sent it. */
+export async function sendMessage(
+  http: ApiTransport,
+  content: string,
+  sessionId: string,
+): Promise<JsonObject> {
+  const defaultAccountId = await getDefaultAccountId(http);
+  const json: Record<string, unknown> = { session_id: sessionId, content };
+  if (defaultAccountId !== null) json.default_account_id = defaultAccountId;
+  const body = await http.send('POST', '/api/chat', { json });
+  if (!isJsonObject(body)) throw new ShapeError('chat reply is not an object');
+  return body;
+}
+
+/** Stores a card made in the app. Its category must exist already (`CategoryProvider.ensureCategory`). */
+export async function createPending(
+  http: ApiTransport,
+  card: PendingTransaction,
+): Promise<PendingTransaction> {
+  return PendingTransaction.fromJson(await http.send('POST', '/api/chat/pending', { json: card.toJson() }));
+}
+
+/**
+ * `changes` holds some of "account_name", "amount", "category", "note", "type_", "occurred_at",
+ * "confirmed", "done"; a category it names must exist already.
+ */
+export async function updatePending(
+  http: ApiTransport,
+  id: number,
+  changes: Readonly<Record<string, unknown>>,
+): Promise<PendingTransaction> {
+  const amount = changes.amount;
+  const json =
+    amount === undefined || amount === null
+      ? changes
+      : { ...changes, amount: Money.decimal(amountLike(amount)) };
+  return PendingTransaction.fromJson(await http.send('PATCH', `/api/chat/pending/${id}`, { json }));
+}
+
+export async function fetchPending(http: ApiTransport, sessionId: string): Promise<PendingTransaction[]> {
+  // Encoded like the other session paths: a session id is text the service chose, and must not
+  // reach past its own path segment.
+  const body = await http.send('GET', `/api/chat/pending/${encodeURIComponent(sessionId)}`);
+  return requireList(body, 'cards').map((c) => PendingTransaction.fromJson(c));
+}
+
+/** Deletes the group opened by user message `groupId`; answers the ids of the deleted messages. */
+export async function deleteConversationGroup(
+  http: ApiTransport,
+  sessionId: string,
+  groupId: number,
+): Promise<number[]> {
+  const body = await http.send(
+    'DELETE',
+    `/api/chat/history/${encodeURIComponent(sessionId)}/groups/${groupId}`,
+  );
+  const ids = requireList(requireObject(body, 'deletion').message_ids, 'message_ids');
+  return ids.map((id) => {
+    if (typeof id !== 'number' || !Number.isSafeInteger(id))
+      throw new ShapeError('"message_ids" must hold integers');
+    return id;
+  });
+}
+
+/** An amount a caller handed in: a number or a text; anything else is not an amount. */
+function amountLike(value: unknown): AmountLike {
+  if (typeof value === 'number' || typeof value === 'string' || typeof value === 'bigint') return value;
+  throw new FormatError(MONEY_MESSAGES.invalid);
+}

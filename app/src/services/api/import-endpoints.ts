@@ -1,0 +1,52 @@
+import { isJsonObject, type JsonObject } from '#/models/json-reading';
+import { ShapeError } from '../errors';
+import type { ApiTransport } from './transport';
+
+/** Reading a large export takes the service a while. */
+export const IMPORT_PREVIEW_TIMEOUT_MS = 90_000;
+/** Writing up to 20,000 entries in one transaction. */
+export const IMPORT_COMMIT_TIMEOUT_MS = 180_000;
+
+/**
+ * Uploads another app's bill export for a preview; answers the preview as the service sent it.
+ * The service reads the file, which for a large export takes a while, hence the longer wait.
+ */
+export async function previewXiaoqingImport(
+  http: ApiTransport,
+  bytes: Uint8Array,
+  filename: string,
+): Promise<JsonObject> {
+  const body = new FormData();
+  // No type of its own: the part goes out as the generic byte stream.
+  body.append('file', new Blob([new Uint8Array(bytes)]), filename);
+  const answer = await http.send('POST', '/api/imports/xiaoqing/preview', {
+    body,
+    timeoutMs: IMPORT_PREVIEW_TIMEOUT_MS,
+  });
+  if (!isJsonObject(answer)) throw new ShapeError('import preview is not an object');
+  return answer;
+}
+
+/**
+ * Writes a preview into the ledger. `accountMapping` goes from each source account name to an
+ * existing account id, or null for none chosen (sent as null, not left out). The import may
+ * have added categories: the caller drops its category list (`CategoryProvider.forget`).
+ */
+export async function commitImport(
+  http: ApiTransport,
+  importId: string,
+  accountMapping: ReadonlyMap<string, number | null>,
+  preserveExistingBalances: boolean,
+  skipInvalid: boolean,
+): Promise<JsonObject> {
+  const answer = await http.send('POST', `/api/imports/${encodeURIComponent(importId)}/commit`, {
+    json: {
+      account_mapping: Object.fromEntries(accountMapping),
+      preserve_existing_balances: preserveExistingBalances,
+      skip_invalid: skipInvalid,
+    },
+    timeoutMs: IMPORT_COMMIT_TIMEOUT_MS,
+  });
+  if (!isJsonObject(answer)) throw new ShapeError('import result is not an object');
+  return answer;
+}
