@@ -15,11 +15,12 @@ import { chatRoutes } from './chat/routes.js';
 import type { Config } from './config.js';
 import type { AppContext, TypedApp } from './context.js';
 import { type Db, openDatabase } from './db/database.js';
-import { ApiError, DETAIL } from './errors.js';
+import { ApiError, findRefusal, REFUSAL, type Refusal } from './errors.js';
 import { feedbackRoutes } from './feedback/routes.js';
 import { forgetOldRequestIds } from './idempotency.js';
 import { importRoutes } from './imports/routes.js';
 import { ledgerRoutes } from './ledger/routes.js';
+import { declareRefusals, describesRefusal } from './refusal-answers.js';
 import { versionRoutes } from './version/routes.js';
 
 const HOUSEKEEPING_INTERVAL_MS = 6 * 3600 * 1000;
@@ -32,10 +33,34 @@ export interface BuildOptions {
   /** An already opened database (tests share one per file); otherwise opened from the config. */
   db?: Db;
   logger?: FastifyServerOptions['logger'];
+  /**
+   * Answer a refusal that its route does not list with a 500 naming it, so a test that meets it
+   * fails and the API's description stays complete. For test suites; off in service.
+   */
+  checkRefusals?: boolean;
 }
 
 function isFastifyError(err: unknown): err is FastifyError {
   return err instanceof Error && 'statusCode' in err;
+}
+
+/** The refusal an error stands for; null for a fault of ours. */
+function refusalOf(err: unknown): Pick<ApiError, 'status' | 'code' | 'detail'> | null {
+  if (err instanceof ApiError) return err;
+  if (!isFastifyError(err)) return null;
+  const known = (refusal: Refusal) => ({
+    status: refusal.status,
+    code: refusal.code,
+    detail: refusal.detail,
+  });
+  if (err.validation) return known(REFUSAL.badRequest);
+  const status = err.statusCode ?? 500;
+  if (status === 429) return known(REFUSAL.rateLimited);
+  if (status === 413) return known(REFUSAL.tooLarge);
+  // Fastify's other refusals (an unreadable JSON body, a content type no route takes) keep
+  // their status: the request is malformed either way.
+  if (status >= 400 && status < 500) return { ...known(REFUSAL.badRequest), status };
+  return null;
 }
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<TypedApp> {
@@ -92,17 +117,24 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     if (housekeepingTimer) clearInterval(housekeepingTimer);
   });
 
+  // Every route describes what it may refuse (refusal-answers.ts); declared before the routes.
+  app.addHook('onRoute', declareRefusals);
+
   app.setErrorHandler((err, request, reply) => {
-    if (err instanceof ApiError) return reply.code(err.status).send({ detail: err.detail });
-    if (isFastifyError(err)) {
-      if (err.validation) return reply.code(400).send({ detail: DETAIL.badRequest });
-      const status = err.statusCode ?? 500;
-      if (status === 429) return reply.code(429).send({ detail: DETAIL.tooMany });
-      if (status === 413) return reply.code(413).send({ detail: DETAIL.tooLarge });
-      if (status >= 400 && status < 500) return reply.code(status).send({ detail: DETAIL.badRequest });
+    const refused = refusalOf(err);
+    if (!refused) {
+      request.log.error({ err }, 'request failed');
+      return reply.code(500).send({ detail: REFUSAL.internal.detail, code: REFUSAL.internal.code });
     }
-    request.log.error({ err }, 'request failed');
-    return reply.code(500).send({ detail: DETAIL.internal });
+    const { status, code, detail } = refused;
+    const route = request.routeOptions;
+    // Fastify's own refusals at other statuses (415 and the like) are not described per route.
+    const described = findRefusal(code)?.status !== status || describesRefusal(route.schema, status, code);
+    if (options.checkRefusals && route.url && !described) {
+      const fault = `${route.method} ${route.url} answers ${status} ${code} without listing it in its schema`;
+      return reply.code(500).send({ detail: fault, code: REFUSAL.internal.code });
+    }
+    return reply.code(status).send({ detail, code });
   });
 
   await app.register(helmet, {
@@ -190,7 +222,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       reply.header('cache-control', 'no-cache');
       return reply.sendFile('index.html', appDir);
     }
-    return reply.code(404).send({ detail: DETAIL.notFound });
+    return reply.code(404).send({ detail: REFUSAL.notFound.detail, code: REFUSAL.notFound.code });
   });
 
   return app;

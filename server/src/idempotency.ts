@@ -1,10 +1,13 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './db/schema.js';
-import { ApiError } from './errors.js';
+import { refusal } from './errors.js';
 
 export type Trx = Transaction<Database>;
 
-const KEY_REUSED = '请求编号已用于其他操作，请刷新后重试';
+const KEY_REUSED = refusal(409, 'request_id_reused', '请求编号已用于其他操作，请刷新后重试');
+
+/** What a write that takes a `client_request_id` may refuse. */
+export const REQUEST_ID_REFUSALS = [KEY_REUSED];
 
 /** How long a request id keeps its first answer: far beyond any retry of one form. */
 export const REQUEST_ID_LIFETIME_MS = 30 * 24 * 3600 * 1000;
@@ -46,7 +49,7 @@ export async function idempotent<T>(
         .where('user_id', '=', userId)
         .where('key', '=', requestId)
         .executeTakeFirstOrThrow();
-      if (first.scope !== scope) throw new ApiError(409, KEY_REUSED);
+      if (first.scope !== scope) throw KEY_REUSED();
       return JSON.parse(first.answer) as T;
     }
     const answer = await write(trx);

@@ -1,11 +1,16 @@
-import { ApiError } from './errors.js';
+import { refusal } from './errors.js';
 
-export const MONEY_TEXT = {
-  invalid: '请输入有效金额',
-  precision: '金额最多保留两位小数，最小单位为分',
-  range: '余额超出支持范围',
-  entryRange: '金额需大于零，单笔不超过 100 万',
+export const MONEY_REFUSAL = {
+  invalid: refusal(400, 'amount_invalid', '请输入有效金额'),
+  precision: refusal(400, 'amount_precision', '金额最多保留两位小数，最小单位为分'),
+  range: refusal(400, 'amount_out_of_range', '余额超出支持范围'),
+  entryRange: refusal(400, 'entry_amount_out_of_range', '金额需大于零，单笔不超过 100 万'),
 } as const;
+
+/** What a route that reads an amount may refuse. */
+export const AMOUNT_REFUSALS = [MONEY_REFUSAL.invalid, MONEY_REFUSAL.precision, MONEY_REFUSAL.range];
+/** What a route that reads an entry's or a card's amount may refuse. */
+export const ENTRY_AMOUNT_REFUSALS = [...AMOUNT_REFUSALS, MONEY_REFUSAL.entryRange];
 
 /** One million yuan: the largest amount of one entry or card. */
 export const MAX_ENTRY_CENTS = 100_000_000;
@@ -19,10 +24,10 @@ const AMOUNT = /^(-?)(\d+)(?:\.(\d+))?$/;
  */
 export function parseCents(value: string | number): number {
   const match = AMOUNT.exec(String(value).trim());
-  if (!match) throw new ApiError(400, MONEY_TEXT.invalid);
+  if (!match) throw MONEY_REFUSAL.invalid();
   const [, sign, whole = '', fraction = ''] = match;
-  if (/[1-9]/.test(fraction.slice(2))) throw new ApiError(400, MONEY_TEXT.precision);
-  if (BigInt(whole) > MAX_WHOLE) throw new ApiError(400, MONEY_TEXT.range);
+  if (/[1-9]/.test(fraction.slice(2))) throw MONEY_REFUSAL.precision();
+  if (BigInt(whole) > MAX_WHOLE) throw MONEY_REFUSAL.range();
   const cents = Number(whole) * 100 + Number(fraction.padEnd(2, '0').slice(0, 2));
   return sign === '-' && cents !== 0 ? -cents : cents;
 }
@@ -33,7 +38,7 @@ export function parseCents(value: string | number): number {
  */
 export function parseEntryCents(value: string | number): number {
   const cents = Math.abs(parseCents(value));
-  if (cents < 1 || cents > MAX_ENTRY_CENTS) throw new ApiError(400, MONEY_TEXT.entryRange);
+  if (cents < 1 || cents > MAX_ENTRY_CENTS) throw MONEY_REFUSAL.entryRange();
   return cents;
 }
 
@@ -43,7 +48,7 @@ export function parseEntryCents(value: string | number): number {
  */
 export function parsePositiveEntryCents(value: string | number): number {
   const cents = parseCents(value);
-  if (cents < 1 || cents > MAX_ENTRY_CENTS) throw new ApiError(400, MONEY_TEXT.entryRange);
+  if (cents < 1 || cents > MAX_ENTRY_CENTS) throw MONEY_REFUSAL.entryRange();
   return cents;
 }
 

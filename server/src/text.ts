@@ -1,13 +1,13 @@
 import { type Static, type TSchema, Type } from 'typebox';
-import { ApiError } from './errors.js';
+import type { ApiError } from './errors.js';
 
 /** Length as a person counts it: one per character, an emoji included. */
 export const codePoints = (text: string): number => [...text].length;
 
-/** Trims and refuses a text longer than `max` characters with `message`. */
-export function limited(text: string, max: number, message: string): string {
+/** Trims and refuses a text longer than `max` characters with `tooLong`. */
+export function limited(text: string, max: number, tooLong: () => ApiError): string {
   const trimmed = text.trim();
-  if (codePoints(trimmed) > max) throw new ApiError(400, message);
+  if (codePoints(trimmed) > max) throw tooLong();
   return trimmed;
 }
 

@@ -1,9 +1,9 @@
-import { ApiError } from './errors.js';
+import { refusal } from './errors.js';
 
 /** Epoch milliseconds to the wire form: ISO-8601 UTC with milliseconds and "Z". */
 export const isoInstant = (ms: number): string => new Date(ms).toISOString();
 
-export const BAD_TIME = '时间格式不正确';
+export const BAD_TIME = refusal(400, 'time_invalid', '时间格式不正确');
 
 const ISO =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
@@ -35,11 +35,14 @@ export function readInstant(text: string): number | null {
 /** As `readInstant`, refusing what does not parse with "时间格式不正确". */
 export function parseInstant(text: string): number {
   const ms = readInstant(text);
-  if (ms === null) throw new ApiError(400, BAD_TIME);
+  if (ms === null) throw BAD_TIME();
   return ms;
 }
 
-export const TIME_OUT_OF_RANGE = '时间需在 1970 年以后，且不能晚于一年后';
+export const TIME_OUT_OF_RANGE = refusal(400, 'time_out_of_range', '时间需在 1970 年以后，且不能晚于一年后');
+
+/** What a route that reads when an entry happened may refuse. */
+export const ENTRY_TIME_REFUSALS = [BAD_TIME, TIME_OUT_OF_RANGE];
 
 /** 1970-01-01 00:00 on the ledger's wall clock. */
 const EARLIEST_MS = -CHINA_OFFSET_MS;
@@ -51,13 +54,12 @@ const EARLIEST_MS = -CHINA_OFFSET_MS;
 export function entryTimeRefusal(ms: number, now: number = Date.now()): string | null {
   const latest = new Date(now);
   latest.setUTCFullYear(latest.getUTCFullYear() + 1);
-  return ms < EARLIEST_MS || ms > latest.getTime() ? TIME_OUT_OF_RANGE : null;
+  return ms < EARLIEST_MS || ms > latest.getTime() ? TIME_OUT_OF_RANGE.detail : null;
 }
 
 /** When an entry happened, from the request: it must parse and be within sense. */
 export function parseEntryTime(text: string, now: number = Date.now()): number {
   const ms = parseInstant(text);
-  const refusal = entryTimeRefusal(ms, now);
-  if (refusal) throw new ApiError(400, refusal);
+  if (entryTimeRefusal(ms, now)) throw TIME_OUT_OF_RANGE();
   return ms;
 }

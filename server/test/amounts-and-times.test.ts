@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { delimited } from './import-files.js';
 import { dialects, newUser, startTestService, type TestService } from './support.js';
 
-const RANGE = '金额需大于零，单笔不超过 100 万';
-const TIME = '时间需在 1970 年以后，且不能晚于一年后';
+const RANGE = { detail: '金额需大于零，单笔不超过 100 万', code: 'entry_amount_out_of_range' };
+const TIME = { detail: '时间需在 1970 年以后，且不能晚于一年后', code: 'time_out_of_range' };
 const DAY_MS = 24 * 3600 * 1000;
 /** A moment just over a year from now, and the last instant before 1970 on the ledger's clock. */
 const TOO_LATE = new Date(Date.now() + 367 * DAY_MS).toISOString();
@@ -45,7 +45,7 @@ describe.each(dialects)('amounts and times within sense (%s)', (dialect) => {
       ...fields,
     });
 
-  it.each<[string, (f: Fixture) => Promise<{ status: number; body: unknown }>, string]>([
+  it.each<[string, (f: Fixture) => Promise<{ status: number; body: unknown }>, typeof RANGE]>([
     ['a negative transfer', (f) => transfer(f, { amount: '-5.00' }), RANGE],
     [
       'a transfer edited to a negative amount',
@@ -76,10 +76,10 @@ describe.each(dialects)('amounts and times within sense (%s)', (dialect) => {
     ],
     ['a transfer more than a year ahead', (f) => transfer(f, { occurred_at: TOO_LATE }), TIME],
     ['a refund before 1970', (f) => refund(f, { occurred_at: '1900-01-01' }), TIME],
-  ])('refuses %s and writes nothing', async (_name, send, detail) => {
+  ])('refuses %s and writes nothing', async (_name, send, refusal) => {
     const f = await fixture();
     const before = [await f.u.balances(), (await f.u.api.get('/api/transactions')).body];
-    expect(await send(f)).toEqual({ status: 400, body: { detail } });
+    expect(await send(f)).toEqual({ status: 400, body: refusal });
     expect([await f.u.balances(), (await f.u.api.get('/api/transactions')).body]).toEqual(before);
   });
 
@@ -114,8 +114,8 @@ describe.each(dialects)('amounts and times within sense (%s)', (dialect) => {
     const preview = (await res.json()) as { issues: { row: number; reason: string }[] };
     expect(preview).toMatchObject({ ready: 1, invalid: 2 });
     expect(preview.issues.map((i) => [i.row, i.reason])).toEqual([
-      [2, TIME],
-      [4, TIME],
+      [2, TIME.detail],
+      [4, TIME.detail],
     ]);
   });
 });

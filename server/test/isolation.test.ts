@@ -152,7 +152,7 @@ describe.each(dialects)('isolation between users (%s)', (dialect) => {
   ];
 
   it.each(cases)("answers 404 to %s of another user's id", async (_name, call) => {
-    expect(await call()).toEqual({ status: 404, body: { detail: '记录不存在或已删除' } });
+    expect(await call()).toEqual({ status: 404, body: { detail: '记录不存在或已删除', code: 'not_found' } });
   });
 
   it("lists none of another user's records and leaves them unchanged", async () => {

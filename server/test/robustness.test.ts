@@ -22,14 +22,20 @@ describe('limits, headers and the API description', () => {
         note: 'x'.repeat(1024 * 1024),
       }),
     });
-    expect([big.statusCode, big.json()]).toEqual([413, { detail: '内容过大，请精简后重试' }]);
+    expect([big.statusCode, big.json()]).toEqual([
+      413,
+      { detail: '内容过大，请精简后重试', code: 'too_large' },
+    ]);
     const broken = await svc.app.inject({
       method: 'POST',
       url: '/api/transactions',
       headers: { ...u.auth, 'content-type': 'application/json' },
       payload: '{"account_id": ',
     });
-    expect([broken.statusCode, broken.json()]).toEqual([400, { detail: '请求格式不正确' }]);
+    expect([broken.statusCode, broken.json()]).toEqual([
+      400,
+      { detail: '请求格式不正确', code: 'bad_request' },
+    ]);
     expect((await u.api.get('/api/transactions')).body).toEqual([]);
   });
 
@@ -38,13 +44,16 @@ describe('limits, headers and the API description', () => {
     const other = await newUser(svc.app);
     const say = (who: typeof u) => who.api.post('/api/chat', { session_id: 's', content: '你好' });
     for (let i = 0; i < 3; i++) expect((await say(u)).status).toBe(200);
-    expect(await say(u)).toEqual({ status: 429, body: { detail: '尝试次数过多，请稍后再试' } });
+    expect(await say(u)).toEqual({
+      status: 429,
+      body: { detail: '尝试次数过多，请稍后再试', code: 'rate_limited' },
+    });
     expect((await say(other)).status).toBe(200);
   });
 
   it('sends security headers and JSON for unknown API paths', async () => {
     const res = await svc.app.inject({ method: 'GET', url: '/api/nothing-here' });
-    expect([res.statusCode, res.json()]).toEqual([404, { detail: '记录不存在或已删除' }]);
+    expect([res.statusCode, res.json()]).toEqual([404, { detail: '记录不存在或已删除', code: 'not_found' }]);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['content-security-policy']).toContain("default-src 'self'");
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');

@@ -58,6 +58,6 @@ describe('serving the built app', () => {
   it('answers unknown API paths with JSON, never the page', async () => {
     const res = await svc.app.inject({ method: 'GET', url: '/api/nothing-here' });
     expect(res.statusCode).toBe(404);
-    expect(res.json()).toEqual({ detail: '记录不存在或已删除' });
+    expect(res.json()).toEqual({ detail: '记录不存在或已删除', code: 'not_found' });
   });
 });

@@ -61,7 +61,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
   } else {
     db = await openDatabase({ databaseUrl: null, sqliteFile: path.join(dataDir, 'tallyo.sqlite') });
   }
-  const app = await buildServer(config, { db, logger: false });
+  const app = await buildServer(config, { db, logger: false, checkRefusals: true });
   let url = '';
   if (options.listen) {
     await app.listen({ host: '127.0.0.1', port: 0 });

@@ -32,13 +32,19 @@ describe.each(dialects)('accounts (%s)', (dialect) => {
   });
 
   it.each([
-    ['an empty name', { name: '   ' }, 400, '请输入 1–30 个字的账户名称'],
-    ['a name of 31 characters', { name: '账'.repeat(31) }, 400, '请输入 1–30 个字的账户名称'],
-    ['a bad balance', { name: '现金', balance: '1,000' }, 400, '请输入有效金额'],
-    ['an object as name', { name: { text: '现金' } }, 400, '请求格式不正确'],
-  ])('refuses %s', async (_name, payload, status, detail) => {
+    ['an empty name', { name: '   ' }, 400, '请输入 1–30 个字的账户名称', 'account_name_invalid'],
+    [
+      'a name of 31 characters',
+      { name: '账'.repeat(31) },
+      400,
+      '请输入 1–30 个字的账户名称',
+      'account_name_invalid',
+    ],
+    ['a bad balance', { name: '现金', balance: '1,000' }, 400, '请输入有效金额', 'amount_invalid'],
+    ['an object as name', { name: { text: '现金' } }, 400, '请求格式不正确', 'bad_request'],
+  ])('refuses %s', async (_name, payload, status, detail, code) => {
     const u = await newUser(svc.app);
-    expect(await u.api.post('/api/accounts', payload)).toEqual({ status, body: { detail } });
+    expect(await u.api.post('/api/accounts', payload)).toEqual({ status, body: { detail, code } });
   });
 
   it('keeps names unique per user, also for two creations at once and on rename', async () => {
@@ -48,11 +54,14 @@ describe.each(dialects)('accounts (%s)', (dialect) => {
       u.api.post('/api/accounts', { name: '现金', balance: '0' }),
     ]);
     expect([a.status, b.status].sort()).toEqual([201, 409]);
-    expect((a.status === 409 ? a : b).body).toEqual({ detail: '已有同名账户，请换个名称' });
+    expect((a.status === 409 ? a : b).body).toEqual({
+      detail: '已有同名账户，请换个名称',
+      code: 'account_name_taken',
+    });
     const wx = await u.account('微信');
     expect(await u.api.put(`/api/accounts/${wx.id}`, { name: '现金' })).toEqual({
       status: 409,
-      body: { detail: '已有同名账户，请换个名称' },
+      body: { detail: '已有同名账户，请换个名称', code: 'account_name_taken' },
     });
     const other = await newUser(svc.app);
     expect((await other.api.post('/api/accounts', { name: '现金' })).status).toBe(201);
@@ -124,7 +133,7 @@ describe.each(dialects)('accounts (%s)', (dialect) => {
     ]);
     expect(await u.api.delete(`/api/accounts/${bank.id}`)).toEqual({
       status: 404,
-      body: { detail: '记录不存在或已删除' },
+      body: { detail: '记录不存在或已删除', code: 'not_found' },
     });
   });
 });

@@ -1,14 +1,20 @@
 import type { Kysely } from 'kysely';
 import { Type } from 'typebox';
+import { isUniqueViolation } from '../db/database.js';
 import type { Database } from '../db/schema.js';
-import { notFound } from '../errors.js';
+import { REFUSAL, refusal } from '../errors.js';
 import type { Trx } from '../idempotency.js';
 import { insertEntry, removeEntries } from '../ledger/entries.js';
-import { formatCents } from '../money.js';
-import { Nullable } from '../text.js';
+import { formatCents, parseCents } from '../money.js';
+import { codePoints, Nullable } from '../text.js';
 import { isoInstant } from '../time.js';
 
 export const ADJUSTMENT = '余额调整';
+
+export const ACCOUNT_REFUSAL = {
+  badName: refusal(400, 'account_name_invalid', '请输入 1–30 个字的账户名称'),
+  nameTaken: refusal(409, 'account_name_taken', '已有同名账户，请换个名称'),
+} as const;
 
 export const AccountJson = Type.Object({
   id: Type.Integer(),
@@ -70,7 +76,7 @@ export async function listAccounts(db: Kysely<Database>, userId: number): Promis
 
 export async function loadAccount(db: Kysely<Database>, userId: number, id: number): Promise<AccountRow> {
   const row = await accountsQuery(db, userId).where('accounts.id', '=', id).executeTakeFirst();
-  if (!row) throw notFound();
+  if (!row) throw REFUSAL.notFound();
   return withBalance(row);
 }
 
@@ -101,7 +107,7 @@ export async function deleteAccount(trx: Trx, userId: number, id: number): Promi
     .where('id', '=', id)
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  if (!own) throw notFound();
+  if (!own) throw REFUSAL.notFound();
   const entryIds = await trx.selectFrom('entries').select('id').where('account_id', '=', id).execute();
   const removed = await removeEntries(
     trx,
@@ -110,4 +116,78 @@ export async function deleteAccount(trx: Trx, userId: number, id: number): Promi
   );
   await trx.deleteFrom('accounts').where('id', '=', id).execute();
   return removed;
+}
+
+/** What the app sends for an account: a name, and optionally a balance and an icon key. */
+export interface AccountInput {
+  name: string;
+  balance?: string | number | undefined;
+  icon?: string | undefined;
+}
+
+function accountName(text: string): string {
+  const name = text.trim();
+  if (name === '' || codePoints(name) > 30) throw ACCOUNT_REFUSAL.badName();
+  return name;
+}
+
+const iconKey = (text: string) => text.trim() || null;
+
+/** Creates an account whose opening balance is `balance`. */
+export async function createAccount(
+  db: Kysely<Database>,
+  userId: number,
+  input: AccountInput,
+): Promise<AccountRow> {
+  const name = accountName(input.name);
+  const opening = input.balance === undefined ? 0 : parseCents(input.balance);
+  // The unique (user, name) index settles two creations of one name at once.
+  const inserted = await db
+    .insertInto('accounts')
+    .values({
+      user_id: userId,
+      name,
+      opening_cents: opening,
+      icon: input.icon === undefined ? null : iconKey(input.icon),
+      created_at: Date.now(),
+    })
+    .onConflict((oc) => oc.columns(['user_id', 'name']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!inserted) throw ACCOUNT_REFUSAL.nameTaken();
+  return loadAccount(db, userId, inserted.id);
+}
+
+/** Renames the account, sets its icon, and books the move to a new `balance` as an adjustment. */
+export async function updateAccount(
+  db: Kysely<Database>,
+  userId: number,
+  id: number,
+  input: AccountInput,
+): Promise<AccountRow> {
+  const name = accountName(input.name);
+  const target = input.balance === undefined ? null : parseCents(input.balance);
+  await db.transaction().execute(async (trx) => {
+    const account = await loadAccount(trx, userId, id);
+    if (name !== account.name) {
+      const clash = await trx
+        .selectFrom('accounts')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('name', '=', name)
+        .where('id', '!=', account.id)
+        .executeTakeFirst();
+      if (clash) throw ACCOUNT_REFUSAL.nameTaken();
+    }
+    const icon = input.icon === undefined ? account.icon : iconKey(input.icon);
+    try {
+      await trx.updateTable('accounts').set({ name, icon }).where('id', '=', account.id).execute();
+    } catch (err) {
+      // Another rename to the same name committed between the check and this write.
+      if (isUniqueViolation(err)) throw ACCOUNT_REFUSAL.nameTaken();
+      throw err;
+    }
+    if (target !== null) await adjustBalance(trx, userId, account, target);
+  });
+  return loadAccount(db, userId, id);
 }

@@ -42,21 +42,40 @@ describe.each(dialects)('users and sessions (%s)', (dialect) => {
   });
 
   it.each([
-    ['a short phone', { phone: '1380013800', password: 'abc123' }, 400, '请输入有效的 11 位手机号'],
+    [
+      'a short phone',
+      { phone: '1380013800', password: 'abc123' },
+      400,
+      '请输入有效的 11 位手机号',
+      'phone_invalid',
+    ],
     [
       'a phone not starting with 1',
       { phone: '23800138000', password: 'abc123' },
       400,
       '请输入有效的 11 位手机号',
+      'phone_invalid',
     ],
-    ['letters in the phone', { phone: '1380013800a', password: 'abc123' }, 400, '请输入有效的 11 位手机号'],
-    ['a five-character password', { phone: '13800138000', password: 'abc12' }, 400, '密码至少需要 6 位'],
-    ['a missing password', { phone: '13800138000' }, 400, '请求格式不正确'],
-    ['an object as phone', { phone: { n: 1 }, password: 'abc123' }, 400, '请求格式不正确'],
-  ])('refuses registration with %s', async (_name, payload, status, detail) => {
+    [
+      'letters in the phone',
+      { phone: '1380013800a', password: 'abc123' },
+      400,
+      '请输入有效的 11 位手机号',
+      'phone_invalid',
+    ],
+    [
+      'a five-character password',
+      { phone: '13800138000', password: 'abc12' },
+      400,
+      '密码至少需要 6 位',
+      'password_too_short',
+    ],
+    ['a missing password', { phone: '13800138000' }, 400, '请求格式不正确', 'bad_request'],
+    ['an object as phone', { phone: { n: 1 }, password: 'abc123' }, 400, '请求格式不正确', 'bad_request'],
+  ])('refuses registration with %s', async (_name, payload, status, detail, code) => {
     const res = await post('/api/auth/register', payload);
     expect(res.statusCode).toBe(status);
-    expect(res.json()).toEqual({ detail });
+    expect(res.json()).toEqual({ detail, code });
   });
 
   it('refuses a second registration of one phone, also when both arrive at once', async () => {
@@ -68,7 +87,7 @@ describe.each(dialects)('users and sessions (%s)', (dialect) => {
     expect([a.statusCode, b.statusCode].sort()).toEqual([201, 409]);
     const again = await post('/api/auth/register', { phone, password: 'abc123' });
     expect(again.statusCode).toBe(409);
-    expect(again.json()).toEqual({ detail: '该手机号已注册，请直接登录' });
+    expect(again.json()).toEqual({ detail: '该手机号已注册，请直接登录', code: 'phone_taken' });
   });
 
   it('answers a wrong password and an unknown phone alike, never with 401', async () => {
@@ -77,7 +96,7 @@ describe.each(dialects)('users and sessions (%s)', (dialect) => {
     const unknown = await post('/api/auth/login', { phone: nextPhone(), password: 'secret123' });
     for (const res of [wrong, unknown]) {
       expect(res.statusCode).toBe(400);
-      expect(res.json()).toEqual({ detail: '手机号或密码不正确' });
+      expect(res.json()).toEqual({ detail: '手机号或密码不正确', code: 'credentials_wrong' });
     }
   });
 
@@ -90,7 +109,7 @@ describe.each(dialects)('users and sessions (%s)', (dialect) => {
     expect(ok.json().nickname).toBe('二十个字的昵称二十个字的昵称二十个字的');
     const long = await patch('一'.repeat(21));
     expect(long.statusCode).toBe(400);
-    expect(long.json()).toEqual({ detail: '昵称最多 20 个字' });
+    expect(long.json()).toEqual({ detail: '昵称最多 20 个字', code: 'nickname_too_long' });
     expect((await patch('')).json().nickname).toBe('');
   });
 
@@ -115,7 +134,7 @@ describe.each(dialects)('users and sessions (%s)', (dialect) => {
     ]) {
       const res = await svc.app.inject({ method: 'GET', url: '/api/auth/me', headers });
       expect(res.statusCode).toBe(401);
-      expect(res.json()).toEqual({ detail: '登录已过期，请重新登录' });
+      expect(res.json()).toEqual({ detail: '登录已过期，请重新登录', code: 'unauthorized' });
     }
   });
 });
@@ -136,7 +155,7 @@ describe('sign-in limits', () => {
     for (let i = 0; i < 3; i++) expect((await login('wrong-pw')).statusCode).toBe(400);
     const blocked = await login(password);
     expect(blocked.statusCode).toBe(429);
-    expect(blocked.json()).toEqual({ detail: '尝试次数过多，请稍后再试' });
+    expect(blocked.json()).toEqual({ detail: '尝试次数过多，请稍后再试', code: 'rate_limited' });
     let last = blocked;
     for (let i = 0; i < 4; i++)
       last = await svc.app.inject({
@@ -145,6 +164,6 @@ describe('sign-in limits', () => {
         payload: { phone: nextPhone(), password: 'x' },
       });
     expect(last.statusCode).toBe(429);
-    expect(last.json()).toEqual({ detail: '尝试次数过多，请稍后再试' });
+    expect(last.json()).toEqual({ detail: '尝试次数过多，请稍后再试', code: 'rate_limited' });
   });
 });

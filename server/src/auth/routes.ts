@@ -2,19 +2,19 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext, TypedApp } from '../context.js';
 import type { UsersTable } from '../db/schema.js';
-import { ApiError } from '../errors.js';
+import { REFUSAL, refusal } from '../errors.js';
 import { isoInstant } from '../time.js';
-import { authenticate } from './authenticate.js';
+import { requireSignIn } from './authenticate.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from './passwords.js';
 import { WindowLimiter } from './window-limiter.js';
 
-const TEXT = {
-  badPhone: '请输入有效的 11 位手机号',
-  shortPassword: '密码至少需要 6 位',
-  phoneTaken: '该手机号已注册，请直接登录',
-  wrongCredentials: '手机号或密码不正确',
-  nicknameTooLong: '昵称最多 20 个字',
-  tooMany: '尝试次数过多，请稍后再试',
+export const AUTH_REFUSAL = {
+  badPhone: refusal(400, 'phone_invalid', '请输入有效的 11 位手机号'),
+  shortPassword: refusal(400, 'password_too_short', '密码至少需要 6 位'),
+  phoneTaken: refusal(409, 'phone_taken', '该手机号已注册，请直接登录'),
+  // The same for an unknown phone, so the answer does not tell which phones exist.
+  wrongCredentials: refusal(400, 'credentials_wrong', '手机号或密码不正确'),
+  nicknameTooLong: refusal(400, 'nickname_too_long', '昵称最多 20 个字'),
 } as const;
 
 const Credentials = Type.Object({
@@ -51,7 +51,7 @@ export async function authRoutes(app: TypedApp, ctx: AppContext): Promise<void> 
   const requests = new WindowLimiter(authRequestsPerAddress, windowMs);
   // Sign-in and registration share one budget per client address.
   const limitAddress = async (request: FastifyRequest) => {
-    if (requests.blocked(request.ip)) throw new ApiError(429, TEXT.tooMany);
+    if (requests.blocked(request.ip)) throw REFUSAL.rateLimited();
     requests.record(request.ip);
   };
 
@@ -63,12 +63,24 @@ export async function authRoutes(app: TypedApp, ctx: AppContext): Promise<void> 
 
   app.post(
     '/api/auth/register',
-    { onRequest: limitAddress, schema: { body: Credentials, response: { 201: SessionJson } } },
+    {
+      onRequest: limitAddress,
+      schema: {
+        body: Credentials,
+        response: { 201: SessionJson },
+        refusals: [
+          AUTH_REFUSAL.badPhone,
+          AUTH_REFUSAL.shortPassword,
+          AUTH_REFUSAL.phoneTaken,
+          REFUSAL.rateLimited,
+        ],
+      },
+    },
     async (request, reply) => {
       const phone = request.body.phone.trim();
       const { password } = request.body;
-      if (!PHONE.test(phone)) throw new ApiError(400, TEXT.badPhone);
-      if (codePoints(password) < 6) throw new ApiError(400, TEXT.shortPassword);
+      if (!PHONE.test(phone)) throw AUTH_REFUSAL.badPhone();
+      if (codePoints(password) < 6) throw AUTH_REFUSAL.shortPassword();
       const passwordHash = await hashPassword(password);
       const createdAt = Date.now();
       // The unique index decides a race between two registrations of one phone.
@@ -78,7 +90,7 @@ export async function authRoutes(app: TypedApp, ctx: AppContext): Promise<void> 
         .onConflict((oc) => oc.column('phone').doNothing())
         .returning('id')
         .executeTakeFirst();
-      if (!inserted) throw new ApiError(409, TEXT.phoneTaken);
+      if (!inserted) throw AUTH_REFUSAL.phoneTaken();
       reply.code(201);
       return session({ id: inserted.id, phone, nickname: '', created_at: createdAt });
     },
@@ -86,10 +98,17 @@ export async function authRoutes(app: TypedApp, ctx: AppContext): Promise<void> 
 
   app.post(
     '/api/auth/login',
-    { onRequest: limitAddress, schema: { body: Credentials, response: { 200: SessionJson } } },
+    {
+      onRequest: limitAddress,
+      schema: {
+        body: Credentials,
+        response: { 200: SessionJson },
+        refusals: [AUTH_REFUSAL.wrongCredentials, REFUSAL.rateLimited],
+      },
+    },
     async (request) => {
       const phone = request.body.phone.trim();
-      if (failures.blocked(phone)) throw new ApiError(429, TEXT.tooMany);
+      if (failures.blocked(phone)) throw REFUSAL.rateLimited();
       const user = await db
         .selectFrom('users')
         .select(['id', 'phone', 'nickname', 'created_at', 'password_hash'])
@@ -102,7 +121,7 @@ export async function authRoutes(app: TypedApp, ctx: AppContext): Promise<void> 
       );
       if (!user || !ok) {
         failures.record(phone);
-        throw new ApiError(400, TEXT.wrongCredentials);
+        throw AUTH_REFUSAL.wrongCredentials();
       }
       failures.reset(phone);
       return session(user);
@@ -110,7 +129,7 @@ export async function authRoutes(app: TypedApp, ctx: AppContext): Promise<void> 
   );
 
   app.register(async (scoped: TypedApp) => {
-    scoped.addHook('onRequest', authenticate(ctx));
+    requireSignIn(scoped, ctx);
 
     const loadUser = (id: number) =>
       db
@@ -129,11 +148,12 @@ export async function authRoutes(app: TypedApp, ctx: AppContext): Promise<void> 
         schema: {
           body: Type.Object({ nickname: Type.String({ maxLength: 200 }) }),
           response: { 200: UserJson },
+          refusals: [AUTH_REFUSAL.nicknameTooLong],
         },
       },
       async (request) => {
         const nickname = request.body.nickname.trim();
-        if (codePoints(nickname) > 20) throw new ApiError(400, TEXT.nicknameTooLong);
+        if (codePoints(nickname) > 20) throw AUTH_REFUSAL.nicknameTooLong();
         await db.updateTable('users').set({ nickname }).where('id', '=', request.userId).execute();
         return userJson(await loadUser(request.userId));
       },

@@ -35,12 +35,12 @@ describe.each(dialects)('categories (%s)', (dialect) => {
   });
 
   it.each([
-    ['an empty name', '  ', 400, '请输入 1–16 个字的类别名称'],
-    ['17 characters', '类'.repeat(17), 400, '请输入 1–16 个字的类别名称'],
-    ['a preset name', '餐饮', 409, '已有同名类别'],
-  ])('refuses %s', async (_name, name, status, detail) => {
+    ['an empty name', '  ', 400, '请输入 1–16 个字的类别名称', 'category_name_invalid'],
+    ['17 characters', '类'.repeat(17), 400, '请输入 1–16 个字的类别名称', 'category_name_invalid'],
+    ['a preset name', '餐饮', 409, '已有同名类别', 'category_name_taken'],
+  ])('refuses %s', async (_name, name, status, detail, code) => {
     const u = await newUser(svc.app);
-    expect(await u.api.post('/api/categories', { name })).toEqual({ status, body: { detail } });
+    expect(await u.api.post('/api/categories', { name })).toEqual({ status, body: { detail, code } });
   });
 
   it('counts 16 code points, emoji included', async () => {
@@ -53,21 +53,21 @@ describe.each(dialects)('categories (%s)', (dialect) => {
     const food = (await u.api.get('/api/categories')).body[0];
     expect(await u.api.put(`/api/categories/${food.id}`, { name: '吃饭', icon: 'food' })).toEqual({
       status: 403,
-      body: { detail: '常用类别不能修改' },
+      body: { detail: '常用类别不能修改', code: 'category_preset' },
     });
     expect(await u.api.delete(`/api/categories/${food.id}`)).toEqual({
       status: 403,
-      body: { detail: '常用类别不能修改' },
+      body: { detail: '常用类别不能修改', code: 'category_preset' },
     });
     const mine = (await u.api.post('/api/categories', { name: '咖啡' })).body;
     await u.api.post('/api/categories', { name: '奶茶' });
     expect(await u.api.put(`/api/categories/${mine.id}`, { name: '奶茶', icon: null })).toEqual({
       status: 409,
-      body: { detail: '已有同名类别' },
+      body: { detail: '已有同名类别', code: 'category_name_taken' },
     });
     expect(await u.api.put(`/api/categories/${mine.id}`, { name: '交通', icon: null })).toEqual({
       status: 409,
-      body: { detail: '已有同名类别' },
+      body: { detail: '已有同名类别', code: 'category_name_taken' },
     });
   });
 
@@ -95,7 +95,7 @@ describe.each(dialects)('categories (%s)', (dialect) => {
     ).body;
     expect(await u.api.delete(`/api/categories/${mine.id}`)).toEqual({
       status: 409,
-      body: { detail: '该类别已有账目，不能删除；可修改名称和图标' },
+      body: { detail: '该类别已有账目，不能删除；可修改名称和图标', code: 'category_in_use' },
     });
     const renamed = await u.api.put(`/api/categories/${mine.id}`, { name: '咖啡馆', icon: 'drink' });
     expect(renamed.body).toEqual({ id: mine.id, name: '咖啡馆', icon: 'drink', user_id: u.user.id });

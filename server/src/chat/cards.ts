@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { CardType, Database } from '../db/schema.js';
-import { ApiError, DETAIL, notFound } from '../errors.js';
+import { REFUSAL, refusal } from '../errors.js';
 import type { Trx } from '../idempotency.js';
-import { findExpense, insertEntry } from '../ledger/entries.js';
+import { ENTRY_REFUSAL, findExpense, insertEntry } from '../ledger/entries.js';
 import { bookRefund } from '../ledger/refunds.js';
 import { parseEntryCents, parsePositiveEntryCents } from '../money.js';
 import { limited } from '../text.js';
@@ -10,12 +10,13 @@ import { parseEntryTime, readInstant } from '../time.js';
 import { type CardRow, cardJson, cardsQuery } from './records.js';
 
 export const CARD_TEXT = {
-  settled: '这笔已处理，请刷新对话',
-  noAccount: (name: string) => `找不到账户「${name}」，请点卡片选择账户`,
-  accountTooLong: '账户名称最多 30 个字',
-  categoryTooLong: '类别名称最多 16 个字',
-  noteTooLong: '备注最多 1000 字',
   other: '其他',
+} as const;
+
+export const CARD_REFUSAL = {
+  settled: refusal(409, 'card_settled', '这笔已处理，请刷新对话'),
+  noAccount: refusal(409, 'card_account_missing', '找不到账户「{name}」，请点卡片选择账户'),
+  accountTooLong: refusal(400, 'account_name_too_long', '账户名称最多 30 个字'),
 } as const;
 
 export interface CardFields {
@@ -36,15 +37,15 @@ function fieldValues(fields: CardFields, kind: CardType) {
     Pick<CardRow, 'account_name' | 'amount_cents' | 'category' | 'note' | 'type' | 'occurred_at'>
   > = {};
   if (fields.account_name != null)
-    out.account_name = limited(fields.account_name, 30, CARD_TEXT.accountTooLong);
+    out.account_name = limited(fields.account_name, 30, CARD_REFUSAL.accountTooLong);
   if (fields.amount != null) {
     const refund = (fields.type ?? kind) === 'refund';
     out.amount_cents = refund ? parsePositiveEntryCents(fields.amount) : parseEntryCents(fields.amount);
   }
   if (fields.category != null) {
-    out.category = limited(fields.category, 16, CARD_TEXT.categoryTooLong) || CARD_TEXT.other;
+    out.category = limited(fields.category, 16, ENTRY_REFUSAL.categoryTooLong) || CARD_TEXT.other;
   }
-  if (fields.note != null) out.note = limited(fields.note, 1000, CARD_TEXT.noteTooLong);
+  if (fields.note != null) out.note = limited(fields.note, 1000, ENTRY_REFUSAL.noteTooLong);
   if (fields.type !== undefined) out.type = fields.type;
   if (fields.occurred_at !== undefined) {
     if (fields.occurred_at !== null) parseEntryTime(fields.occurred_at);
@@ -55,7 +56,7 @@ function fieldValues(fields: CardFields, kind: CardType) {
 
 export async function loadCard(db: Kysely<Database>, userId: number, id: number): Promise<CardRow> {
   const row = await cardsQuery(db, userId).where('pending_cards.id', '=', id).executeTakeFirst();
-  if (!row) throw notFound();
+  if (!row) throw REFUSAL.notFound();
   return row;
 }
 
@@ -77,7 +78,7 @@ export async function createCard(
     .where('chat_messages.role', '!=', 'user')
     .where('chat_sessions.session_key', '=', input.session_id)
     .executeTakeFirst();
-  if (!message) throw notFound();
+  if (!message) throw REFUSAL.notFound();
   const existing = await cardsQuery(db, userId)
     .where('pending_cards.msg_id', '=', message.id)
     .executeTakeFirst();
@@ -87,10 +88,10 @@ export async function createCard(
   const type = values.type ?? 'expense';
   const refundOf = input.refund_of ?? null;
   if (type === 'refund') {
-    if (refundOf === null) throw new ApiError(400, DETAIL.badRequest);
-    if (!(await findExpense(db, userId, refundOf))) throw notFound();
+    if (refundOf === null) throw REFUSAL.badRequest();
+    if (!(await findExpense(db, userId, refundOf))) throw REFUSAL.notFound();
   }
-  if (values.amount_cents === undefined) throw new ApiError(400, DETAIL.badRequest);
+  if (values.amount_cents === undefined) throw REFUSAL.badRequest();
   // The unique msg_id settles two stores of one card at once: the loser reads the winner's.
   const inserted = await db
     .insertInto('pending_cards')
@@ -127,13 +128,13 @@ export interface CardChange extends CardFields {
  */
 export async function changeCard(trx: Trx, userId: number, id: number, change: CardChange) {
   const card = await loadCard(trx, userId, id);
-  if (card.done === 1) throw new ApiError(409, CARD_TEXT.settled);
+  if (card.done === 1) throw CARD_REFUSAL.settled();
   const values = fieldValues(change, card.type);
   const next = { ...card, ...values };
-  if (next.type === 'refund' && next.refund_of === null) throw new ApiError(400, DETAIL.badRequest);
-  if (card.type === 'refund' && next.type !== 'refund') throw new ApiError(400, DETAIL.badRequest);
+  if (next.type === 'refund' && next.refund_of === null) throw REFUSAL.badRequest();
+  if (card.type === 'refund' && next.type !== 'refund') throw REFUSAL.badRequest();
   const settle = change.done === true;
-  if (change.confirmed === true && !settle) throw new ApiError(400, DETAIL.badRequest);
+  if (change.confirmed === true && !settle) throw REFUSAL.badRequest();
   const changed = (Object.keys(values) as (keyof typeof values)[]).some((k) => values[k] !== card[k]);
   // Nothing to change and nothing to settle: the card as it stands.
   if (Object.keys(values).length === 0 && !settle) return cardJson(card);
@@ -149,7 +150,7 @@ export async function changeCard(trx: Trx, userId: number, id: number, change: C
     .where('id', '=', card.id)
     .where('done', '=', 0);
   const updated = await update.returning('id').executeTakeFirst();
-  if (!updated) throw new ApiError(409, CARD_TEXT.settled);
+  if (!updated) throw CARD_REFUSAL.settled();
 
   if (settle && change.confirmed) {
     const account = await trx
@@ -158,7 +159,7 @@ export async function changeCard(trx: Trx, userId: number, id: number, change: C
       .where('user_id', '=', userId)
       .where('name', '=', next.account_name)
       .executeTakeFirst();
-    if (!account) throw new ApiError(409, CARD_TEXT.noAccount(next.account_name));
+    if (!account) throw CARD_REFUSAL.noAccount({ name: next.account_name });
     const occurredAt = (next.occurred_at === null ? null : readInstant(next.occurred_at)) ?? card.created_at;
     const entryId =
       next.type === 'refund'

@@ -84,12 +84,12 @@ describe.each(dialects)('conversation (%s)', (dialect) => {
   });
 
   it.each([
-    ['blank content', { session_id: 's', content: '   ' }, '请输入要记的内容'],
-    ['501 characters', { session_id: 's', content: '字'.repeat(501) }, '消息最多 500 字'],
-    ['no session', { content: '午饭 28 元' }, '请求格式不正确'],
-  ])('refuses a message with %s', async (_name, payload, detail) => {
+    ['blank content', { session_id: 's', content: '   ' }, '请输入要记的内容', 'message_empty'],
+    ['501 characters', { session_id: 's', content: '字'.repeat(501) }, '消息最多 500 字', 'message_too_long'],
+    ['no session', { content: '午饭 28 元' }, '请求格式不正确', 'bad_request'],
+  ])('refuses a message with %s', async (_name, payload, detail, code) => {
     const u = await newUser(svc.app);
-    expect(await u.api.post('/api/chat', payload)).toEqual({ status: 400, body: { detail } });
+    expect(await u.api.post('/api/chat', payload)).toEqual({ status: 400, body: { detail, code } });
   });
 
   it('pages the conversation strictly before the cursor, with cards and categories', async () => {
@@ -200,7 +200,7 @@ describe.each(dialects)('conversation (%s)', (dialect) => {
     });
     expect((await u.api.get('/api/chat/pending/s1')).body).toEqual([x.body]);
     const onUserMessage = await u.api.post('/api/chat/pending', { ...body, msg_id: sent.user_message.id });
-    expect(onUserMessage).toEqual({ status: 404, body: { detail: '记录不存在或已删除' } });
+    expect(onUserMessage).toEqual({ status: 404, body: { detail: '记录不存在或已删除', code: 'not_found' } });
     const otherSession = await u.api.post('/api/chat/pending', { ...body, session_id: 's2' });
     expect(otherSession.status).toBe(404);
   });
@@ -233,7 +233,10 @@ describe.each(dialects)('conversation (%s)', (dialect) => {
     const [c1, c2] = await Promise.all([confirm(), confirm()]);
     expect([c1.status, c2.status].sort()).toEqual([200, 409]);
     const booked = c1.status === 200 ? c1.body : c2.body;
-    expect((c1.status === 409 ? c1 : c2).body).toEqual({ detail: '这笔已处理，请刷新对话' });
+    expect((c1.status === 409 ? c1 : c2).body).toEqual({
+      detail: '这笔已处理，请刷新对话',
+      code: 'card_settled',
+    });
     expect(booked).toMatchObject({
       confirmed: true,
       done: true,
@@ -255,7 +258,7 @@ describe.each(dialects)('conversation (%s)', (dialect) => {
     expect(await u.balances()).toEqual({ 微信: '69.50' });
     expect(await u.api.patch(`/api/chat/pending/${card.id}`, { note: 'x' })).toEqual({
       status: 409,
-      body: { detail: '这笔已处理，请刷新对话' },
+      body: { detail: '这笔已处理，请刷新对话', code: 'card_settled' },
     });
   });
 
@@ -276,7 +279,10 @@ describe.each(dialects)('conversation (%s)', (dialect) => {
       done: true,
       account_name: '花呗',
     });
-    expect(missing).toEqual({ status: 409, body: { detail: '找不到账户「花呗」，请点卡片选择账户' } });
+    expect(missing).toEqual({
+      status: 409,
+      body: { detail: '找不到账户「花呗」，请点卡片选择账户', code: 'card_account_missing' },
+    });
     const after = (await u.api.get('/api/chat/pending/s1')).body[0];
     expect(after).toMatchObject({ account_name: '', confirmed: false, done: false });
     const cancel = await u.api.patch(`/api/chat/pending/${card.id}`, { confirmed: false, done: true });
@@ -326,7 +332,10 @@ describe.each(dialects)('conversation (%s)', (dialect) => {
       done: true,
       account_name: '微信',
     });
-    expect(refused).toEqual({ status: 409, body: { detail: '最多还可收回 ¥100.00' } });
+    expect(refused).toEqual({
+      status: 409,
+      body: { detail: '最多还可收回 ¥100.00', code: 'refund_exceeds_remaining' },
+    });
     await u.api.patch(`/api/chat/pending/${refundCard.id}`, { amount: '40.00' });
     const done = await u.api.patch(`/api/chat/pending/${refundCard.id}`, {
       confirmed: true,

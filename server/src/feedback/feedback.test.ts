@@ -81,21 +81,40 @@ describe.each(dialects)('feedback (%s)', (dialect) => {
   });
 
   it.each([
-    ['nothing at all', '  ', [], '请填写反馈内容或添加图片'],
-    ['a GIF named like a PNG', '', [[GIF, 'x.png']], '图片格式需为 JPG、PNG 或 WebP'],
-    ['an empty file', '看图', [[Buffer.alloc(0), 'x.png']], '图片格式需为 JPG、PNG 或 WebP'],
-    ['six images', '', Array.from({ length: 6 }, () => [PNG, 'x.png']), '最多添加 5 张图片'],
+    ['nothing at all', '  ', [], '请填写反馈内容或添加图片', 'feedback_empty'],
+    [
+      'a GIF named like a PNG',
+      '',
+      [[GIF, 'x.png']],
+      '图片格式需为 JPG、PNG 或 WebP',
+      'feedback_image_format',
+    ],
+    [
+      'an empty file',
+      '看图',
+      [[Buffer.alloc(0), 'x.png']],
+      '图片格式需为 JPG、PNG 或 WebP',
+      'feedback_image_format',
+    ],
+    [
+      'six images',
+      '',
+      Array.from({ length: 6 }, () => [PNG, 'x.png']),
+      '最多添加 5 张图片',
+      'feedback_too_many_images',
+    ],
     [
       'an image over 2 MiB',
       '',
       [[Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]), 'big.png']],
       '每张图片需小于 2 MB，请选择较小的图片',
+      'feedback_image_too_large',
     ],
-    ['2001 characters', '字'.repeat(2001), [], '反馈内容最多 2000 字'],
-  ] as [string, string, [Buffer, string][], string][])(
+    ['2001 characters', '字'.repeat(2001), [], '反馈内容最多 2000 字', 'feedback_too_long'],
+  ] as [string, string, [Buffer, string][], string, string][])(
     'refuses %s',
-    async (_name, content, images, detail) => {
-      expect(await send(content, images)).toEqual({ status: 400, body: { detail } });
+    async (_name, content, images, detail, code) => {
+      expect(await send(content, images)).toEqual({ status: 400, body: { detail, code } });
     },
   );
 
@@ -105,7 +124,10 @@ describe.each(dialects)('feedback (%s)', (dialect) => {
       headers: { ...auth, 'content-type': 'application/json' },
       body: JSON.stringify({ content: 'x' }),
     });
-    expect([json.status, await json.json()]).toEqual([400, { detail: '请求格式不正确' }]);
+    expect([json.status, await json.json()]).toEqual([
+      400,
+      { detail: '请求格式不正确', code: 'bad_request' },
+    ]);
     const anonymous = await fetch(`${svc.url}/api/feedback`, { method: 'POST', body: new FormData() });
     expect(anonymous.status).toBe(401);
   });

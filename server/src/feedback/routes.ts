@@ -4,20 +4,20 @@ import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { authenticate } from '../auth/authenticate.js';
+import { requireSignIn } from '../auth/authenticate.js';
 import { WindowLimiter } from '../auth/window-limiter.js';
 import type { AppContext, TypedApp } from '../context.js';
-import { ApiError, DETAIL } from '../errors.js';
-import { idempotent } from '../idempotency.js';
+import { type ApiError, REFUSAL, refusal } from '../errors.js';
+import { idempotent, REQUEST_ID_REFUSALS } from '../idempotency.js';
 import { codePoints } from '../text.js';
 import { imageKind } from './images.js';
 
-const TEXT = {
-  empty: '请填写反馈内容或添加图片',
-  tooLong: '反馈内容最多 2000 字',
-  tooManyImages: '最多添加 5 张图片',
-  imageTooLarge: '每张图片需小于 2 MB，请选择较小的图片',
-  badImage: '图片格式需为 JPG、PNG 或 WebP',
+export const FEEDBACK_REFUSAL = {
+  empty: refusal(400, 'feedback_empty', '请填写反馈内容或添加图片'),
+  tooLong: refusal(400, 'feedback_too_long', '反馈内容最多 2000 字'),
+  tooManyImages: refusal(400, 'feedback_too_many_images', '最多添加 5 张图片'),
+  imageTooLarge: refusal(400, 'feedback_image_too_large', '每张图片需小于 2 MB，请选择较小的图片'),
+  badImage: refusal(400, 'feedback_image_format', '图片格式需为 JPG、PNG 或 WebP'),
 } as const;
 
 export const MAX_IMAGES = 5;
@@ -34,9 +34,9 @@ interface Upload {
 
 function multipartError(err: unknown): ApiError | null {
   const code = typeof err === 'object' && err !== null && 'code' in err ? err.code : null;
-  if (code === 'FST_FILES_LIMIT') return new ApiError(400, TEXT.tooManyImages);
-  if (code === 'FST_REQ_FILE_TOO_LARGE') return new ApiError(400, TEXT.imageTooLarge);
-  if (typeof code === 'string' && code.startsWith('FST_')) return new ApiError(400, DETAIL.badRequest);
+  if (code === 'FST_FILES_LIMIT') return FEEDBACK_REFUSAL.tooManyImages();
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return FEEDBACK_REFUSAL.imageTooLarge();
+  if (typeof code === 'string' && code.startsWith('FST_')) return REFUSAL.badRequest();
   return null;
 }
 
@@ -47,10 +47,10 @@ export async function feedbackRoutes(app: TypedApp, ctx: AppContext): Promise<vo
   await app.register(multipart, {
     limits: { fileSize: MAX_IMAGE_BYTES, files: MAX_IMAGES, fields: 8, fieldSize: 16 * 1024, parts: 20 },
   });
-  app.addHook('onRequest', authenticate(ctx));
+  requireSignIn(app, ctx);
 
   async function readUpload(request: FastifyRequest): Promise<Upload> {
-    if (!request.isMultipart()) throw new ApiError(400, DETAIL.badRequest);
+    if (!request.isMultipart()) throw REFUSAL.badRequest();
     const upload: Upload = { fields: {}, images: [] };
     try {
       for await (const part of request.parts()) {
@@ -58,9 +58,9 @@ export async function feedbackRoutes(app: TypedApp, ctx: AppContext): Promise<vo
           if (typeof part.value === 'string') upload.fields[part.fieldname] = part.value;
         } else if (part.fieldname === 'images') {
           const bytes = await part.toBuffer();
-          if (bytes.length === 0) throw new ApiError(400, TEXT.badImage);
+          if (bytes.length === 0) throw FEEDBACK_REFUSAL.badImage();
           const kind = imageKind(bytes);
-          if (!kind) throw new ApiError(400, TEXT.badImage);
+          if (!kind) throw FEEDBACK_REFUSAL.badImage();
           upload.images.push({ bytes, name: part.filename.slice(0, 200), ...kind });
         } else {
           await part.toBuffer();
@@ -76,21 +76,30 @@ export async function feedbackRoutes(app: TypedApp, ctx: AppContext): Promise<vo
     '/api/feedback',
     {
       bodyLimit: MAX_FEEDBACK_BODY,
-      schema: { consumes: ['multipart/form-data'], response: { 201: Type.Object({ id: Type.Integer() }) } },
+      schema: {
+        consumes: ['multipart/form-data'],
+        response: { 201: Type.Object({ id: Type.Integer() }) },
+        refusals: [
+          REFUSAL.badRequest,
+          ...Object.values(FEEDBACK_REFUSAL),
+          REFUSAL.rateLimited,
+          ...REQUEST_ID_REFUSALS,
+        ],
+      },
     },
     async (request, reply) => {
       const userId = request.userId;
       const upload = await readUpload(request);
       const content = (upload.fields.content ?? '').trim();
-      if (codePoints(content) > 2000) throw new ApiError(400, TEXT.tooLong);
-      if (content === '' && upload.images.length === 0) throw new ApiError(400, TEXT.empty);
+      if (codePoints(content) > 2000) throw FEEDBACK_REFUSAL.tooLong();
+      if (content === '' && upload.images.length === 0) throw FEEDBACK_REFUSAL.empty();
       const requestId = upload.fields.client_request_id?.trim().slice(0, 64) || undefined;
 
       const written: string[] = [];
       try {
         const answer = await idempotent(db, userId, requestId, 'feedback', async (trx) => {
           // Counted only for new submissions: a repeat of one already received is always answered.
-          if (limiter.blocked(String(userId))) throw new ApiError(429, DETAIL.tooMany);
+          if (limiter.blocked(String(userId))) throw REFUSAL.rateLimited();
           limiter.record(String(userId));
           const now = Date.now();
           const row = await trx

@@ -1,4 +1,4 @@
-import { ApiError } from '../errors.js';
+import { refusal } from '../errors.js';
 import { entryTimeRefusal } from '../time.js';
 import {
   AMOUNT_REASON,
@@ -73,6 +73,11 @@ export const BILL_TEXT = {
   currency: (code: string) => `暂不支持外币记录（${code}）`,
   badFee: (text: string) => `手续费无法识别：${text}`,
   flag: (text: string) => `“不计入收支”无法识别：${text}`,
+} as const;
+
+export const BILL_REFUSAL = {
+  tooManyRows: refusal(400, 'import_too_many_rows', BILL_TEXT.tooManyRows),
+  noData: refusal(400, 'import_no_data', BILL_TEXT.noData),
 } as const;
 
 const WARNING = {
@@ -505,13 +510,13 @@ export function readBill(sheets: readonly Sheet[]): Bill {
       if (isBlank(row)) continue;
       const first = row.cells.map(cellText).find((text) => text !== '') ?? '';
       if (TOTAL_ROW.test(first) && !/\d{4}/.test(first)) continue;
-      if (records.length + issues.length >= MAX_ROWS) throw new ApiError(400, BILL_TEXT.tooManyRows);
+      if (records.length + issues.length >= MAX_ROWS) throw BILL_REFUSAL.tooManyRows();
       const result = reader.read(row);
       if (typeof result === 'string') issues.push({ sheet: sheet.name, row: row.number, reason: result });
       else records.push(result);
     }
   }
-  if (!found || records.length + issues.length === 0) throw new ApiError(400, BILL_TEXT.noData);
+  if (!found || records.length + issues.length === 0) throw BILL_REFUSAL.noData();
 
   const warnings: string[] = [WARNING.time, WARNING.duplicates];
   for (const key of [

@@ -1,7 +1,7 @@
 import { type Insertable, type Kysely, sql } from 'kysely';
 import { ADJUSTMENT } from '../accounts/accounts.js';
 import type { Database, EntriesTable } from '../db/schema.js';
-import { ApiError } from '../errors.js';
+import { refusal } from '../errors.js';
 import type { Trx } from '../idempotency.js';
 import { REFUND_TEXT } from '../ledger/refunds.js';
 import { BILL_TEXT, type BillRecord } from './bill.js';
@@ -15,11 +15,15 @@ import {
 } from './plan.js';
 import type { StoredBill } from './preview.js';
 
-export const COMMIT_TEXT = {
-  expired: '导入预览已过期，请重新选择文件',
-  accountGone: '要导入到的账户已不存在，请重新选择',
-  invalidLeft: (n: number) => `还有 ${n} 条问题记录：请勾选“跳过问题记录”，或修正原文件后重新选择`,
-  ledgerChanged: '账目刚刚有变动，请重新选择文件后再导入',
+export const COMMIT_REFUSAL = {
+  expired: refusal(404, 'import_expired', '导入预览已过期，请重新选择文件'),
+  accountGone: refusal(404, 'import_account_gone', '要导入到的账户已不存在，请重新选择'),
+  invalidLeft: refusal(
+    409,
+    'import_has_problems',
+    '还有 {count} 条问题记录：请勾选“跳过问题记录”，或修正原文件后重新选择',
+  ),
+  ledgerChanged: refusal(409, 'import_ledger_changed', '账目刚刚有变动，请重新选择文件后再导入'),
 } as const;
 
 export interface CommitOptions {
@@ -78,7 +82,7 @@ async function resolveAccounts(
     const id = Object.hasOwn(mapping, source) ? (mapping[source] ?? null) : null;
     if (id !== null) {
       // Another user's account is refused exactly like one that was deleted.
-      if (!byId.has(id)) throw new ApiError(404, COMMIT_TEXT.accountGone);
+      if (!byId.has(id)) throw COMMIT_REFUSAL.accountGone();
       chosen.set(source, id);
       continue;
     }
@@ -132,8 +136,7 @@ async function writeBill(
   options: CommitOptions,
 ): Promise<CommitResult> {
   const { records } = stored;
-  if (stored.invalid > 0 && !options.skipInvalid)
-    throw new ApiError(409, COMMIT_TEXT.invalidLeft(stored.invalid));
+  if (stored.invalid > 0 && !options.skipInvalid) throw COMMIT_REFUSAL.invalidLeft({ count: stored.invalid });
   const { chosen, created, createdIds } = await resolveAccounts(
     trx,
     userId,
@@ -288,7 +291,7 @@ async function writeBill(
       .where((eb) => eb(eb(eb.ref('refunded_cents'), '+', cents), '<=', eb.neg(eb.ref('amount_cents'))))
       .returning('id')
       .executeTakeFirst();
-    if (!raised) throw new ApiError(409, COMMIT_TEXT.ledgerChanged);
+    if (!raised) throw COMMIT_REFUSAL.ledgerChanged();
   }
 
   if (options.preserveBalances) {
@@ -351,7 +354,7 @@ export async function commitPreview(
         .where('user_id', '=', userId)
         .executeTakeFirst();
       if (earlier?.result) return JSON.parse(earlier.result) as CommitResult;
-      throw new ApiError(404, COMMIT_TEXT.expired);
+      throw COMMIT_REFUSAL.expired();
     }
     const stored = JSON.parse(claimed.payload) as StoredBill;
     const result = await writeBill(trx, userId, importId, stored, options);

@@ -311,7 +311,10 @@ describe.each(dialects)('bill import (%s)', (dialect) => {
     const preview = await upload(user, await bill());
     expect(await commit(user, preview.body.id, {}, false, false)).toEqual({
       status: 409,
-      body: { detail: '还有 1 条问题记录：请勾选“跳过问题记录”，或修正原文件后重新选择' },
+      body: {
+        detail: '还有 1 条问题记录：请勾选“跳过问题记录”，或修正原文件后重新选择',
+        code: 'import_has_problems',
+      },
     });
     expect(await user.balances()).toEqual({});
     expect(await entries(user)).toEqual([]);
@@ -384,11 +387,14 @@ describe.each(dialects)('bill import (%s)', (dialect) => {
     const other = await newUser(svc.app);
     const theirs = await other.account('微信', '0.00');
     const preview = await upload(owner, await bill(ROWS.slice(1, 2)));
-    const expired = { status: 404, body: { detail: '导入预览已过期，请重新选择文件' } };
+    const expired = {
+      status: 404,
+      body: { detail: '导入预览已过期，请重新选择文件', code: 'import_expired' },
+    };
     expect(await commit(other, preview.body.id, {})).toEqual(expired);
     expect(await commit(owner, preview.body.id, { 微信: theirs.id })).toEqual({
       status: 404,
-      body: { detail: '要导入到的账户已不存在，请重新选择' },
+      body: { detail: '要导入到的账户已不存在，请重新选择', code: 'import_account_gone' },
     });
     expect(await commit(owner, 'not-an-id', {})).toEqual(expired);
     await svc.db.db
@@ -408,7 +414,7 @@ describe.each(dialects)('bill import (%s)', (dialect) => {
     expect(left).toEqual([]);
   });
 
-  it.each<[string, () => Promise<Response>, number, string]>([
+  it.each<[string, () => Promise<Response>, number, string, string]>([
     [
       'a body that is not a form',
       () =>
@@ -419,19 +425,28 @@ describe.each(dialects)('bill import (%s)', (dialect) => {
         }),
       400,
       '请选择要导入的文件',
+      'import_no_file',
     ],
-    ['a form without the file', () => send((form) => form.append('other', 'x')), 400, '请选择要导入的文件'],
+    [
+      'a form without the file',
+      () => send((form) => form.append('other', 'x')),
+      400,
+      '请选择要导入的文件',
+      'import_no_file',
+    ],
     [
       'an empty file',
       () => send((form) => form.append('file', new Blob([]), 'a.csv')),
       400,
       '文件需非空且不超过 10 MB',
+      'import_file_empty',
     ],
     [
       'a file above 10 MB',
       () => send((form) => form.append('file', new Blob([new Uint8Array(10 * 1024 * 1024 + 1)]), 'big.xlsx')),
       413,
       '文件需非空且不超过 10 MB',
+      'import_file_too_large',
     ],
     [
       'a picture named as a bill',
@@ -441,16 +456,18 @@ describe.each(dialects)('bill import (%s)', (dialect) => {
         ),
       400,
       '只支持小青账导出的 xlsx、xls、csv 或 tsv 文件',
+      'import_file_unsupported',
     ],
     [
       'no sign-in',
       () => fetch(`${svc.url}/api/imports/xiaoqing/preview`, { method: 'POST', body: new FormData() }),
       401,
       '登录已过期，请重新登录',
+      'unauthorized',
     ],
-  ])('refuses %s', async (_what, request, status, detail) => {
+  ])('refuses %s', async (_what, request, status, detail, code) => {
     const res = await request();
-    expect({ status: res.status, body: await res.json() }).toEqual({ status, body: { detail } });
+    expect({ status: res.status, body: await res.json() }).toEqual({ status, body: { detail, code } });
   });
 
   let signedIn: User | null = null;
@@ -471,6 +488,6 @@ describe.each(dialects)('bill import (%s)', (dialect) => {
       account_mapping: { 微信: 'x' },
       preserve_existing_balances: true,
     });
-    expect(res).toEqual({ status: 400, body: { detail: '请求格式不正确' } });
+    expect(res).toEqual({ status: 400, body: { detail: '请求格式不正确', code: 'bad_request' } });
   });
 });

@@ -44,23 +44,27 @@
 import multipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { authenticate } from '../auth/authenticate.js';
+import { requireSignIn } from '../auth/authenticate.js';
 import type { AppContext, TypedApp } from '../context.js';
-import { ApiError, DETAIL } from '../errors.js';
+import { REFUSAL, refusal } from '../errors.js';
 import { Nullable } from '../text.js';
-import { readBill } from './bill.js';
-import { COMMIT_TEXT, commitPreview } from './commit.js';
+import { BILL_REFUSAL, readBill } from './bill.js';
+import { COMMIT_REFUSAL, commitPreview } from './commit.js';
 import { createPreview } from './preview.js';
-import { readWorkbook } from './workbook.js';
+import { FILE_REFUSAL, readWorkbook } from './workbook.js';
 
 /** The largest export taken: 10 MiB, as the app checks before it uploads. */
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 const MAX_BODY_BYTES = 11 * 1024 * 1024;
 
 const TEXT = {
-  noFile: '请选择要导入的文件',
-  fileSize: '文件需非空且不超过 10 MB',
   defaultName: '账单',
+} as const;
+
+export const UPLOAD_REFUSAL = {
+  noFile: refusal(400, 'import_no_file', '请选择要导入的文件'),
+  fileTooLarge: refusal(413, 'import_file_too_large', '文件需非空且不超过 10 MB'),
+  fileEmpty: refusal(400, 'import_file_empty', '文件需非空且不超过 10 MB'),
 } as const;
 
 /** The name as picked, for display: its last path segment, without control characters. */
@@ -120,7 +124,7 @@ const CommitJson = Type.Object({
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 async function readUpload(request: FastifyRequest): Promise<{ bytes: Buffer; name: string }> {
-  if (!request.isMultipart()) throw new ApiError(400, TEXT.noFile);
+  if (!request.isMultipart()) throw UPLOAD_REFUSAL.noFile();
   let upload: { bytes: Buffer; name: string } | null = null;
   try {
     for await (const part of request.parts()) {
@@ -132,12 +136,12 @@ async function readUpload(request: FastifyRequest): Promise<{ bytes: Buffer; nam
     }
   } catch (err) {
     const code = typeof err === 'object' && err !== null && 'code' in err ? err.code : null;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(413, TEXT.fileSize);
-    if (typeof code === 'string' && code.startsWith('FST_')) throw new ApiError(400, DETAIL.badRequest);
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw UPLOAD_REFUSAL.fileTooLarge();
+    if (typeof code === 'string' && code.startsWith('FST_')) throw REFUSAL.badRequest();
     throw err;
   }
-  if (!upload) throw new ApiError(400, TEXT.noFile);
-  if (upload.bytes.length === 0) throw new ApiError(400, TEXT.fileSize);
+  if (!upload) throw UPLOAD_REFUSAL.noFile();
+  if (upload.bytes.length === 0) throw UPLOAD_REFUSAL.fileEmpty();
   return upload;
 }
 
@@ -146,13 +150,22 @@ export async function importRoutes(app: TypedApp, ctx: AppContext): Promise<void
   await app.register(multipart, {
     limits: { fileSize: MAX_FILE_BYTES, files: 2, fields: 4, fieldSize: 1024, parts: 8 },
   });
-  app.addHook('onRequest', authenticate(ctx));
+  requireSignIn(app, ctx);
 
   app.post(
     '/api/imports/xiaoqing/preview',
     {
       bodyLimit: MAX_BODY_BYTES,
-      schema: { consumes: ['multipart/form-data'], response: { 201: PreviewJson } },
+      schema: {
+        consumes: ['multipart/form-data'],
+        response: { 201: PreviewJson },
+        refusals: [
+          REFUSAL.badRequest,
+          ...Object.values(UPLOAD_REFUSAL),
+          ...Object.values(FILE_REFUSAL),
+          ...Object.values(BILL_REFUSAL),
+        ],
+      },
     },
     async (request, reply) => {
       const upload = await readUpload(request);
@@ -168,11 +181,12 @@ export async function importRoutes(app: TypedApp, ctx: AppContext): Promise<void
         params: Type.Object({ id: Type.String({ maxLength: 64 }) }),
         body: CommitBody,
         response: { 200: CommitJson },
+        refusals: Object.values(COMMIT_REFUSAL),
       },
     },
     async (request) => {
       const { id } = request.params;
-      if (!UUID.test(id)) throw new ApiError(404, COMMIT_TEXT.expired);
+      if (!UUID.test(id)) throw COMMIT_REFUSAL.expired();
       const body = request.body;
       return commitPreview(db, request.userId, id, {
         mapping: body.account_mapping,

@@ -2,8 +2,8 @@ import { inflateRawSync } from 'node:zlib';
 import type ExcelJS from 'exceljs';
 import iconv from 'iconv-lite';
 import Papa from 'papaparse';
-import { ApiError } from '../errors.js';
-import { BILL_TEXT } from './bill.js';
+import { refusal } from '../errors.js';
+import { BILL_REFUSAL } from './bill.js';
 import type { Cell } from './values.js';
 import { readXls, XlsError } from './xls.js';
 
@@ -18,10 +18,10 @@ export interface Sheet {
   rows: SheetRow[];
 }
 
-export const FILE_TEXT = {
-  unsupported: '只支持小青账导出的 xlsx、xls、csv 或 tsv 文件',
-  damaged: '文件已损坏或无法读取，请重新导出后再试',
-  tooBig: '文件解压后过大，请拆分后分批导入',
+export const FILE_REFUSAL = {
+  unsupported: refusal(400, 'import_file_unsupported', '只支持小青账导出的 xlsx、xls、csv 或 tsv 文件'),
+  damaged: refusal(400, 'import_file_damaged', '文件已损坏或无法读取，请重新导出后再试'),
+  tooBig: refusal(400, 'import_file_expands_too_much', '文件解压后过大，请拆分后分批导入'),
 } as const;
 
 // An xlsx is a zip of XML; these bound what its directory may promise before anything is
@@ -35,7 +35,7 @@ const MAX_ZIP_ENTRIES = 4000;
  * seconds and gigabytes (a spreadsheet is read whole into memory).
  */
 export const ROW_CAP = 50_000;
-const tooManyRows = () => new ApiError(400, BILL_TEXT.tooManyRows);
+const tooManyRows = () => BILL_REFUSAL.tooManyRows();
 
 const OLE2 = Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]);
 const ZIP = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
@@ -134,16 +134,16 @@ function plainCell(value: XlsxValue): Cell {
 
 async function readXlsx(bytes: Buffer): Promise<Sheet[]> {
   const entries = zipDirectory(bytes);
-  if (!entries) throw new ApiError(400, FILE_TEXT.damaged);
-  if (!entries.some((e) => e.name === 'xl/workbook.xml')) throw new ApiError(400, FILE_TEXT.unsupported);
+  if (!entries) throw FILE_REFUSAL.damaged();
+  if (!entries.some((e) => e.name === 'xl/workbook.xml')) throw FILE_REFUSAL.unsupported();
   const inflated = entries.reduce((sum, e) => sum + e.inflated, 0);
   if (entries.length > MAX_ZIP_ENTRIES || inflated > MAX_INFLATED_BYTES) {
-    throw new ApiError(400, FILE_TEXT.tooBig);
+    throw FILE_REFUSAL.tooBig();
   }
   let rows = 0;
   for (const entry of entries.filter((e) => /^xl\/worksheets\/[^/]+\.xml$/.test(e.name))) {
     const xml = zipContent(bytes, entry);
-    if (!xml) throw new ApiError(400, FILE_TEXT.damaged);
+    if (!xml) throw FILE_REFUSAL.damaged();
     rows += countRows(xml);
     if (rows > ROW_CAP) throw tooManyRows();
   }
@@ -154,7 +154,7 @@ async function readXlsx(bytes: Buffer): Promise<Sheet[]> {
     // exceljs declares its own Buffer type; a Node Buffer is what it reads.
     await workbook.xlsx.load(bytes as unknown as ExcelJS.Buffer);
   } catch {
-    throw new ApiError(400, FILE_TEXT.damaged);
+    throw FILE_REFUSAL.damaged();
   }
   return workbook.worksheets.map((sheet) => {
     const rows: SheetRow[] = [];
@@ -305,23 +305,23 @@ export async function readWorkbook(bytes: Buffer, fileName: string): Promise<She
       sheets = readXls(bytes);
     } catch (err) {
       if (err instanceof XlsError)
-        throw new ApiError(400, err.unsupported ? FILE_TEXT.unsupported : FILE_TEXT.damaged);
+        throw err.unsupported ? FILE_REFUSAL.unsupported() : FILE_REFUSAL.damaged();
       throw err;
     }
     // A legacy sheet holds at most 65,536 rows, so reading one whole first costs little.
     return capped(sheets);
   }
   if (OTHER_BINARY.some((signature) => bytes.subarray(0, signature.length).equals(signature))) {
-    throw new ApiError(400, FILE_TEXT.unsupported);
+    throw FILE_REFUSAL.unsupported();
   }
   const text = decodeText(bytes);
-  if (text === null) throw new ApiError(400, FILE_TEXT.unsupported);
+  if (text === null) throw FILE_REFUSAL.unsupported();
   const head = text.slice(0, 4096).trimStart().toLowerCase();
   if (head.startsWith('<')) {
     if (head.includes('urn:schemas-microsoft-com:office:spreadsheet'))
       return capped(spreadsheetXmlSheets(text));
     if (/<table\b/i.test(text)) return capped(htmlSheets(text));
-    throw new ApiError(400, FILE_TEXT.unsupported);
+    throw FILE_REFUSAL.unsupported();
   }
   return [delimitedSheet(text, baseName(fileName))];
 }

@@ -1,11 +1,20 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import { Type } from 'typebox';
 import type { Database, EntriesTable } from '../db/schema.js';
-import { notFound } from '../errors.js';
+import { REFUSAL, refusal } from '../errors.js';
 import type { Trx } from '../idempotency.js';
-import { formatCents } from '../money.js';
-import { Nullable } from '../text.js';
-import { isoInstant } from '../time.js';
+import { formatCents, parseEntryCents } from '../money.js';
+import { limited, Nullable } from '../text.js';
+import { isoInstant, parseEntryTime } from '../time.js';
+
+export const ENTRY_REFUSAL = {
+  noteTooLong: refusal(400, 'note_too_long', '备注最多 1000 字'),
+  categoryTooLong: refusal(400, 'category_too_long', '类别名称最多 16 个字'),
+  editTransfer: refusal(409, 'transfer_edit_elsewhere', '转账请在转账编辑中修改'),
+  editRefund: refusal(409, 'refund_not_editable', '回款不能编辑，可撤销后重新记录'),
+  belowRefunded: refusal(409, 'amount_below_refunded', '金额不能低于已收回的 ¥{amount}'),
+  refundedToIncome: refusal(409, 'refunded_expense_kind', '已有回款的支出不能改为收入'),
+} as const;
 
 export type EntryRow = Selectable<EntriesTable>;
 
@@ -104,7 +113,7 @@ export async function loadEntry(db: Kysely<Database>, userId: number, id: number
     .where('id', '=', id)
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  if (!row) throw notFound();
+  if (!row) throw REFUSAL.notFound();
   return row;
 }
 
@@ -126,7 +135,7 @@ export async function ownAccount(db: Kysely<Database>, userId: number, accountId
     .where('id', '=', accountId)
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  if (!row) throw notFound();
+  if (!row) throw REFUSAL.notFound();
   return row;
 }
 
@@ -207,4 +216,84 @@ export async function removeEntries(trx: Trx, userId: number, seedIds: readonly 
     await trx.deleteFrom('entries').where('user_id', '=', userId).where('id', 'in', part).execute();
   }
   return ids;
+}
+
+/** An entry's fields as the app sends them; in a change, what is absent stays as it is. */
+export interface EntryInput {
+  account_id?: number | undefined;
+  amount?: string | number | undefined;
+  type?: string | undefined;
+  occurred_at?: string | null | undefined;
+  category?: string | null | undefined;
+  note?: string | null | undefined;
+  exclude_from_stats?: boolean | undefined;
+}
+
+export const entryTimeOrNull = (text: string | null | undefined) => (text ? parseEntryTime(text) : null);
+const categoryOrNull = (text: string | null | undefined) =>
+  limited(text ?? '', 16, ENTRY_REFUSAL.categoryTooLong) || null;
+const noteText = (text: string | null | undefined) => limited(text ?? '', 1000, ENTRY_REFUSAL.noteTooLong);
+
+/** Books an expense or an income on one of the user's accounts. */
+export async function createEntry(
+  trx: Trx,
+  userId: number,
+  input: EntryInput & { account_id: number; amount: string | number; type: 'expense' | 'income' },
+): Promise<EntryRow> {
+  const cents = parseEntryCents(input.amount);
+  const values = {
+    user_id: userId,
+    account_id: input.account_id,
+    amount_cents: input.type === 'expense' ? -cents : cents,
+    type: input.type,
+    category: categoryOrNull(input.category),
+    note: noteText(input.note),
+    occurred_at: entryTimeOrNull(input.occurred_at),
+    exclude_from_stats: input.exclude_from_stats ? 1 : 0,
+  };
+  await ownAccount(trx, userId, input.account_id);
+  return insertEntry(trx, values);
+}
+
+/**
+ * Edits an expense or an income and marks it edited. Transfers and refunds have their own
+ * editors; an expense with refunds stays an expense of at least what came back.
+ */
+export async function updateEntry(
+  trx: Trx,
+  userId: number,
+  id: number,
+  change: EntryInput,
+): Promise<EntryRow> {
+  const entry = await loadEntry(trx, userId, id);
+  if (entry.type === 'transfer') throw ENTRY_REFUSAL.editTransfer();
+  if (entry.type === 'refund') throw ENTRY_REFUSAL.editRefund();
+  const type = change.type ?? entry.type;
+  if (type !== 'expense' && type !== 'income') throw REFUSAL.badRequest();
+  const cents = change.amount === undefined ? Math.abs(entry.amount_cents) : parseEntryCents(change.amount);
+  if (entry.refunded_cents > 0) {
+    if (type !== 'expense') throw ENTRY_REFUSAL.refundedToIncome();
+    if (cents < entry.refunded_cents) {
+      throw ENTRY_REFUSAL.belowRefunded({ amount: formatCents(entry.refunded_cents) });
+    }
+  }
+  if (change.account_id !== undefined) await ownAccount(trx, userId, change.account_id);
+  const occurred = change.occurred_at === undefined ? entry.occurred_at : entryTimeOrNull(change.occurred_at);
+  const exclude = change.exclude_from_stats;
+  return trx
+    .updateTable('entries')
+    .set({
+      account_id: change.account_id ?? entry.account_id,
+      amount_cents: type === 'expense' ? -cents : cents,
+      type,
+      category: change.category === undefined ? entry.category : categoryOrNull(change.category),
+      note: change.note === undefined ? entry.note : noteText(change.note),
+      occurred_at: occurred,
+      sort_at: occurred ?? entry.created_at,
+      exclude_from_stats: exclude === undefined ? entry.exclude_from_stats : exclude ? 1 : 0,
+      edited_at: Date.now(),
+    })
+    .where('id', '=', entry.id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }

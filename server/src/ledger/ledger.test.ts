@@ -46,30 +46,36 @@ describe.each(dialects)('entries, transfers and refunds (%s)', (dialect) => {
   });
 
   it.each([
-    ['letters', 'abc', 400, '请输入有效金额'],
-    ['a plus sign', '+5', 400, '请输入有效金额'],
-    ['three decimals', '1.505', 400, '金额最多保留两位小数，最小单位为分'],
-    ['zero', '0.00', 400, '金额需大于零，单笔不超过 100 万'],
-    ['a cent above one million', '1000000.01', 400, '金额需大于零，单笔不超过 100 万'],
-    ['thirteen digits', '1000000000000', 400, '余额超出支持范围'],
-  ])('refuses an amount with %s', async (_name, amount, status, detail) => {
+    ['letters', 'abc', 400, '请输入有效金额', 'amount_invalid'],
+    ['a plus sign', '+5', 400, '请输入有效金额', 'amount_invalid'],
+    ['three decimals', '1.505', 400, '金额最多保留两位小数，最小单位为分', 'amount_precision'],
+    ['zero', '0.00', 400, '金额需大于零，单笔不超过 100 万', 'entry_amount_out_of_range'],
+    [
+      'a cent above one million',
+      '1000000.01',
+      400,
+      '金额需大于零，单笔不超过 100 万',
+      'entry_amount_out_of_range',
+    ],
+    ['thirteen digits', '1000000000000', 400, '余额超出支持范围', 'amount_out_of_range'],
+  ])('refuses an amount with %s', async (_name, amount, status, detail, code) => {
     const u = await newUser(svc.app);
     const a = await u.account('现金');
     const res = await u.api.post('/api/transactions', { account_id: a.id, amount, type: 'expense' });
-    expect(res).toEqual({ status, body: { detail } });
+    expect(res).toEqual({ status, body: { detail, code } });
     expect((await u.api.get('/api/transactions')).body).toEqual([]);
   });
 
   it.each([
-    ['an unknown kind', { type: 'transfer' }, '请求格式不正确'],
-    ['a bad time', { occurred_at: '2025-02-30T00:00:00Z' }, '时间格式不正确'],
-    ['a long note', { note: '字'.repeat(1001) }, '备注最多 1000 字'],
-    ['a missing account', { account_id: undefined }, '请求格式不正确'],
+    ['an unknown kind', { type: 'transfer' }, '请求格式不正确', 'bad_request'],
+    ['a bad time', { occurred_at: '2025-02-30T00:00:00Z' }, '时间格式不正确', 'time_invalid'],
+    ['a long note', { note: '字'.repeat(1001) }, '备注最多 1000 字', 'note_too_long'],
+    ['a missing account', { account_id: undefined }, '请求格式不正确', 'bad_request'],
     // A body's types are its own: nothing is converted into what the schema wants.
-    ['an account id as text', { account_id: '1' }, '请求格式不正确'],
-    ['a note as a number', { note: 123 }, '请求格式不正确'],
-    ['an amount in a list', { amount: ['1'] }, '请求格式不正确'],
-  ])('refuses an entry with %s', async (_name, fields, detail) => {
+    ['an account id as text', { account_id: '1' }, '请求格式不正确', 'bad_request'],
+    ['a note as a number', { note: 123 }, '请求格式不正确', 'bad_request'],
+    ['an amount in a list', { amount: ['1'] }, '请求格式不正确', 'bad_request'],
+  ])('refuses an entry with %s', async (_name, fields, detail, code) => {
     const u = await newUser(svc.app);
     const a = await u.account('现金');
     const res = await u.api.post('/api/transactions', {
@@ -78,7 +84,7 @@ describe.each(dialects)('entries, transfers and refunds (%s)', (dialect) => {
       type: 'expense',
       ...fields,
     });
-    expect(res).toEqual({ status: 400, body: { detail } });
+    expect(res).toEqual({ status: 400, body: { detail, code } });
     expect((await u.api.get('/api/transactions')).body).toEqual([]);
   });
 
@@ -133,7 +139,10 @@ describe.each(dialects)('entries, transfers and refunds (%s)', (dialect) => {
     });
     expect(refund.status).toBe(201);
     const tooLow = await u.api.patch(`/api/transactions/${e.id}`, { amount: '39.99' });
-    expect(tooLow).toEqual({ status: 409, body: { detail: '金额不能低于已收回的 ¥40.00' } });
+    expect(tooLow).toEqual({
+      status: 409,
+      body: { detail: '金额不能低于已收回的 ¥40.00', code: 'amount_below_refunded' },
+    });
     const ok = await u.api.patch(`/api/transactions/${e.id}`, {
       account_id: wx.id,
       amount: '60.00',
@@ -152,7 +161,10 @@ describe.each(dialects)('entries, transfers and refunds (%s)', (dialect) => {
     expect(ok.body.edited_at).toMatch(ISO);
     expect(await u.balances()).toEqual({ 银行卡: '500.00', 微信零钱: '-20.00' });
     const refundEdit = await u.api.patch(`/api/transactions/${refund.body.id}`, { amount: '1' });
-    expect(refundEdit).toEqual({ status: 409, body: { detail: '回款不能编辑，可撤销后重新记录' } });
+    expect(refundEdit).toEqual({
+      status: 409,
+      body: { detail: '回款不能编辑，可撤销后重新记录', code: 'refund_not_editable' },
+    });
   });
 
   it('books refunds up to the expense and no further, also two at once', async () => {
@@ -171,7 +183,7 @@ describe.each(dialects)('entries, transfers and refunds (%s)', (dialect) => {
     const [r1, r2] = await Promise.all([refund('30.00', 'x1'), refund('30.00', 'x2')]);
     expect([r1.status, r2.status].sort()).toEqual([201, 409]);
     const refused = r1.status === 409 ? r1 : r2;
-    expect(refused.body).toEqual({ detail: '最多还可收回 ¥20.00' });
+    expect(refused.body).toEqual({ detail: '最多还可收回 ¥20.00', code: 'refund_exceeds_remaining' });
     const booked = r1.status === 201 ? r1 : r2;
     expect(booked.body).toMatchObject({
       type: 'refund',
@@ -192,7 +204,7 @@ describe.each(dialects)('entries, transfers and refunds (%s)', (dialect) => {
       amount: '1',
       occurred_at: '2025-03-06T00:00:00.000Z',
     });
-    expect(notExpense).toEqual({ status: 404, body: { detail: '记录不存在或已删除' } });
+    expect(notExpense).toEqual({ status: 404, body: { detail: '记录不存在或已删除', code: 'not_found' } });
   });
 
   it('deletes an expense with its refunds and a refund alone', async () => {
@@ -219,7 +231,7 @@ describe.each(dialects)('entries, transfers and refunds (%s)', (dialect) => {
     expect(await u.balances()).toEqual({ 银行卡: '100.00', 微信: '0.00' });
     expect(await u.api.delete(`/api/transactions/${e.id}`)).toEqual({
       status: 404,
-      body: { detail: '记录不存在或已删除' },
+      body: { detail: '记录不存在或已删除', code: 'not_found' },
     });
   });
 
@@ -235,7 +247,10 @@ describe.each(dialects)('entries, transfers and refunds (%s)', (dialect) => {
       note: '',
       occurred_at: '2025-03-06T00:00:00.000Z',
     });
-    expect(same).toEqual({ status: 400, body: { detail: '转出和转入账户不能相同' } });
+    expect(same).toEqual({
+      status: 400,
+      body: { detail: '转出和转入账户不能相同', code: 'transfer_same_account' },
+    });
     const body = {
       from_account_id: bank.id,
       to_account_id: wx.id,
@@ -268,7 +283,10 @@ describe.each(dialects)('entries, transfers and refunds (%s)', (dialect) => {
     expect(await u.balances()).toEqual({ 银行卡: '70.00', 微信: '30.00', 现金: '0.00' });
 
     const patch = await u.api.patch(`/api/transactions/${t.body.id}`, { amount: '1' });
-    expect(patch).toEqual({ status: 409, body: { detail: '转账请在转账编辑中修改' } });
+    expect(patch).toEqual({
+      status: 409,
+      body: { detail: '转账请在转账编辑中修改', code: 'transfer_edit_elsewhere' },
+    });
     const edited = await u.api.put(`/api/transfers/${target.id}`, {
       ...body,
       to_account_id: cash.id,

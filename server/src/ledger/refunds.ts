@@ -1,11 +1,14 @@
-import { ApiError, notFound } from '../errors.js';
+import { REFUSAL, refusal } from '../errors.js';
 import type { Trx } from '../idempotency.js';
 import { formatCents } from '../money.js';
 import { type EntryRow, findExpense, insertEntry, ownAccount } from './entries.js';
 
 export const REFUND_TEXT = {
-  tooMuch: (remainingCents: number) => `最多还可收回 ¥${formatCents(remainingCents)}`,
   note: (what: string) => `回款 · ${what}`,
+} as const;
+
+export const REFUND_REFUSAL = {
+  tooMuch: refusal(409, 'refund_exceeds_remaining', '最多还可收回 ¥{amount}'),
 } as const;
 
 export interface RefundInput {
@@ -36,8 +39,9 @@ export async function bookRefund(
     .executeTakeFirst();
   if (!raised) {
     const expense = await findExpense(trx, userId, input.expenseId);
-    if (!expense) throw notFound();
-    throw new ApiError(409, REFUND_TEXT.tooMuch(Math.max(0, -expense.amount_cents - expense.refunded_cents)));
+    if (!expense) throw REFUSAL.notFound();
+    const remaining = Math.max(0, -expense.amount_cents - expense.refunded_cents);
+    throw REFUND_REFUSAL.tooMuch({ amount: formatCents(remaining) });
   }
   const refund = await insertEntry(trx, {
     user_id: userId,

@@ -1,31 +1,22 @@
-import { type Static, Type } from 'typebox';
-import { authenticate } from '../auth/authenticate.js';
+import { Type } from 'typebox';
+import { requireSignIn } from '../auth/authenticate.js';
 import type { AppContext, TypedApp } from '../context.js';
-import { ApiError, DETAIL } from '../errors.js';
-import { idempotent } from '../idempotency.js';
-import { formatCents, parseEntryCents, parsePositiveEntryCents } from '../money.js';
-import { AmountInput, IdParams, limited, Nullable, RequestId, Text } from '../text.js';
-import { parseEntryTime, parseInstant } from '../time.js';
+import { REFUSAL } from '../errors.js';
+import { idempotent, REQUEST_ID_REFUSALS } from '../idempotency.js';
+import { ENTRY_AMOUNT_REFUSALS } from '../money.js';
+import { AmountInput, IdParams, Nullable, RequestId, Text } from '../text.js';
+import { BAD_TIME, ENTRY_TIME_REFUSALS, parseInstant } from '../time.js';
 import {
+  createEntry,
+  ENTRY_REFUSAL,
   EntryJson,
   entryJson,
-  insertEntry,
   ledgerPage,
   loadEntry,
-  ownAccount,
   removeEntries,
+  updateEntry,
 } from './entries.js';
-import { createTransfer, updateTransfer } from './transfers.js';
-
-const TEXT = {
-  noteTooLong: '备注最多 1000 字',
-  transferNoteTooLong: '转账备注最多 500 字',
-  categoryTooLong: '类别名称最多 16 个字',
-  editTransfer: '转账请在转账编辑中修改',
-  editRefund: '回款不能编辑，可撤销后重新记录',
-  belowRefunded: (cents: number) => `金额不能低于已收回的 ¥${formatCents(cents)}`,
-  refundedToIncome: '已有回款的支出不能改为收入',
-} as const;
+import { createTransfer, readTransfer, TRANSFER_REFUSAL, updateTransfer } from './transfers.js';
 
 const Kind = Type.Union([Type.Literal('expense'), Type.Literal('income')]);
 const AnyKind = Type.Union([Kind, Type.Literal('transfer'), Type.Literal('refund')]);
@@ -68,21 +59,30 @@ const PageQuery = Type.Object({
 
 export const DeletedJson = Type.Object({ deleted_ids: Type.Array(Type.Integer()) });
 
-const occurredAt = (text: string | null | undefined) => (text ? parseEntryTime(text) : null);
-const category = (text: string | null | undefined) => {
-  const trimmed = limited(text ?? '', 16, TEXT.categoryTooLong);
-  return trimmed === '' ? null : trimmed;
-};
-const note = (text: string | null | undefined, max = 1000, message: string = TEXT.noteTooLong) =>
-  limited(text ?? '', max, message);
+/** What a write of an entry's fields may refuse. */
+const ENTRY_FIELD_REFUSALS = [
+  ...ENTRY_AMOUNT_REFUSALS,
+  ...ENTRY_TIME_REFUSALS,
+  ENTRY_REFUSAL.noteTooLong,
+  ENTRY_REFUSAL.categoryTooLong,
+  REFUSAL.notFound,
+];
+const TRANSFER_REFUSALS = [
+  ...ENTRY_AMOUNT_REFUSALS,
+  ...ENTRY_TIME_REFUSALS,
+  TRANSFER_REFUSAL.noteTooLong,
+  TRANSFER_REFUSAL.sameAccount,
+  REFUSAL.notFound,
+  ...REQUEST_ID_REFUSALS,
+];
 
 export async function ledgerRoutes(app: TypedApp, ctx: AppContext): Promise<void> {
   const { db } = ctx.db;
-  app.addHook('onRequest', authenticate(ctx));
+  requireSignIn(app, ctx);
 
   app.get(
     '/api/transactions',
-    { schema: { querystring: PageQuery, response: { 200: Type.Array(EntryJson) } } },
+    { schema: { querystring: PageQuery, response: { 200: Type.Array(EntryJson) }, refusals: [BAD_TIME] } },
     async (request) => {
       const { limit = 200, before_at: beforeAt, before_id: beforeId } = request.query;
       const before = beforeAt === undefined ? null : { at: parseInstant(beforeAt), id: beforeId ?? null };
@@ -93,29 +93,17 @@ export async function ledgerRoutes(app: TypedApp, ctx: AppContext): Promise<void
 
   app.post(
     '/api/transactions',
-    { schema: { body: EntryBody, response: { 201: EntryJson } } },
+    {
+      schema: {
+        body: EntryBody,
+        response: { 201: EntryJson },
+        refusals: [...ENTRY_FIELD_REFUSALS, ...REQUEST_ID_REFUSALS],
+      },
+    },
     async (request, reply) => {
-      const body = request.body;
-      const cents = parseEntryCents(body.amount);
-      const values = {
-        user_id: request.userId,
-        account_id: body.account_id,
-        amount_cents: body.type === 'expense' ? -cents : cents,
-        type: body.type,
-        category: category(body.category),
-        note: note(body.note),
-        occurred_at: occurredAt(body.occurred_at),
-        exclude_from_stats: body.exclude_from_stats ? 1 : 0,
-      };
-      const answer = await idempotent(
-        db,
-        request.userId,
-        body.client_request_id,
-        'transactions',
-        async (trx) => {
-          await ownAccount(trx, request.userId, body.account_id);
-          return entryJson(await insertEntry(trx, values));
-        },
+      const { client_request_id: requestId, ...input } = request.body;
+      const answer = await idempotent(db, request.userId, requestId, 'transactions', async (trx) =>
+        entryJson(await createEntry(trx, request.userId, input)),
       );
       return reply.code(201).send(answer);
     },
@@ -123,52 +111,31 @@ export async function ledgerRoutes(app: TypedApp, ctx: AppContext): Promise<void
 
   app.patch(
     '/api/transactions/:id',
-    { schema: { params: IdParams, body: EntryPatch, response: { 200: EntryJson } } },
-    async (request) => {
-      const body = request.body;
-      const userId = request.userId;
-      return db.transaction().execute(async (trx) => {
-        const entry = await loadEntry(trx, userId, request.params.id);
-        if (entry.type === 'transfer') throw new ApiError(409, TEXT.editTransfer);
-        if (entry.type === 'refund') throw new ApiError(409, TEXT.editRefund);
-        const type = body.type ?? entry.type;
-        if (type !== 'expense' && type !== 'income') throw new ApiError(400, DETAIL.badRequest);
-        const cents = body.amount === undefined ? Math.abs(entry.amount_cents) : parseEntryCents(body.amount);
-        if (entry.refunded_cents > 0) {
-          if (type !== 'expense') throw new ApiError(409, TEXT.refundedToIncome);
-          if (cents < entry.refunded_cents) throw new ApiError(409, TEXT.belowRefunded(entry.refunded_cents));
-        }
-        if (body.account_id !== undefined) await ownAccount(trx, userId, body.account_id);
-        const occurred = body.occurred_at === undefined ? entry.occurred_at : occurredAt(body.occurred_at);
-        const updated = await trx
-          .updateTable('entries')
-          .set({
-            account_id: body.account_id ?? entry.account_id,
-            amount_cents: type === 'expense' ? -cents : cents,
-            type,
-            category: body.category === undefined ? entry.category : category(body.category),
-            note: body.note === undefined ? entry.note : note(body.note),
-            occurred_at: occurred,
-            sort_at: occurred ?? entry.created_at,
-            exclude_from_stats:
-              body.exclude_from_stats === undefined
-                ? entry.exclude_from_stats
-                : body.exclude_from_stats
-                  ? 1
-                  : 0,
-            edited_at: Date.now(),
-          })
-          .where('id', '=', entry.id)
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        return entryJson(updated);
-      });
+    {
+      schema: {
+        params: IdParams,
+        body: EntryPatch,
+        response: { 200: EntryJson },
+        refusals: [
+          ...ENTRY_FIELD_REFUSALS,
+          ENTRY_REFUSAL.editTransfer,
+          ENTRY_REFUSAL.editRefund,
+          ENTRY_REFUSAL.belowRefunded,
+          ENTRY_REFUSAL.refundedToIncome,
+        ],
+      },
     },
+    async (request) =>
+      entryJson(
+        await db
+          .transaction()
+          .execute((trx) => updateEntry(trx, request.userId, request.params.id, request.body)),
+      ),
   );
 
   app.delete(
     '/api/transactions/:id',
-    { schema: { params: IdParams, response: { 200: DeletedJson } } },
+    { schema: { params: IdParams, response: { 200: DeletedJson }, refusals: [REFUSAL.notFound] } },
     async (request) =>
       db.transaction().execute(async (trx) => {
         const entry = await loadEntry(trx, request.userId, request.params.id);
@@ -176,19 +143,11 @@ export async function ledgerRoutes(app: TypedApp, ctx: AppContext): Promise<void
       }),
   );
 
-  const transferInput = (body: Static<typeof TransferBody>) => ({
-    from: body.from_account_id,
-    to: body.to_account_id,
-    cents: parsePositiveEntryCents(body.amount),
-    note: note(body.note, 500, TEXT.transferNoteTooLong),
-    occurredAt: occurredAt(body.occurred_at),
-  });
-
   app.post(
     '/api/transfers',
-    { schema: { body: TransferBody, response: { 201: EntryJson } } },
+    { schema: { body: TransferBody, response: { 201: EntryJson }, refusals: TRANSFER_REFUSALS } },
     async (request, reply) => {
-      const input = transferInput(request.body);
+      const input = readTransfer(request.body);
       const answer = await idempotent(
         db,
         request.userId,
@@ -202,9 +161,16 @@ export async function ledgerRoutes(app: TypedApp, ctx: AppContext): Promise<void
 
   app.put(
     '/api/transfers/:id',
-    { schema: { params: IdParams, body: TransferBody, response: { 200: EntryJson } } },
+    {
+      schema: {
+        params: IdParams,
+        body: TransferBody,
+        response: { 200: EntryJson },
+        refusals: TRANSFER_REFUSALS,
+      },
+    },
     async (request) => {
-      const input = transferInput(request.body);
+      const input = readTransfer(request.body);
       return idempotent(
         db,
         request.userId,

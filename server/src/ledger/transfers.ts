@@ -1,10 +1,16 @@
-import { ApiError, notFound } from '../errors.js';
+import { REFUSAL, refusal } from '../errors.js';
 import type { Trx } from '../idempotency.js';
-import { type EntryRow, insertEntry, loadEntry, ownAccount } from './entries.js';
+import { parsePositiveEntryCents } from '../money.js';
+import { limited } from '../text.js';
+import { type EntryRow, entryTimeOrNull, insertEntry, loadEntry, ownAccount } from './entries.js';
 
 export const TRANSFER_TEXT = {
-  sameAccount: '转出和转入账户不能相同',
   category: '转账',
+} as const;
+
+export const TRANSFER_REFUSAL = {
+  sameAccount: refusal(400, 'transfer_same_account', '转出和转入账户不能相同'),
+  noteTooLong: refusal(400, 'transfer_note_too_long', '转账备注最多 500 字'),
 } as const;
 
 export interface TransferInput {
@@ -15,8 +21,25 @@ export interface TransferInput {
   occurredAt: number | null;
 }
 
+/** A transfer as the app sends it, read and checked. */
+export function readTransfer(body: {
+  from_account_id: number;
+  to_account_id: number;
+  amount: string | number;
+  note?: string | null | undefined;
+  occurred_at?: string | null | undefined;
+}): TransferInput {
+  return {
+    from: body.from_account_id,
+    to: body.to_account_id,
+    cents: parsePositiveEntryCents(body.amount),
+    note: limited(body.note ?? '', 500, TRANSFER_REFUSAL.noteTooLong),
+    occurredAt: entryTimeOrNull(body.occurred_at),
+  };
+}
+
 async function checkAccounts(trx: Trx, userId: number, input: TransferInput): Promise<void> {
-  if (input.from === input.to) throw new ApiError(400, TRANSFER_TEXT.sameAccount);
+  if (input.from === input.to) throw TRANSFER_REFUSAL.sameAccount();
   await ownAccount(trx, userId, input.from);
   await ownAccount(trx, userId, input.to);
 }
@@ -52,7 +75,7 @@ export async function updateTransfer(
   input: TransferInput,
 ): Promise<EntryRow> {
   const leg = await loadEntry(trx, userId, legId);
-  if (leg.type !== 'transfer' || leg.related_id === null) throw notFound();
+  if (leg.type !== 'transfer' || leg.related_id === null) throw REFUSAL.notFound();
   const other = await loadEntry(trx, userId, leg.related_id);
   await checkAccounts(trx, userId, input);
   const [source, target] = leg.amount_cents < 0 ? [leg, other] : [other, leg];
