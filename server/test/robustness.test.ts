@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newUser, startTestService, type TestService } from './support.js';
 
+type Schema = { properties: { code: { enum: string[] } } };
+
 describe('limits, headers and the API description', () => {
   let svc: TestService;
   beforeAll(async () => {
@@ -89,6 +91,25 @@ describe('limits, headers and the API description', () => {
     expect(
       doc.paths['/api/transactions'].post.requestBody.content['application/json'].schema.required,
     ).toEqual(['account_id', 'amount', 'type']);
+    // Refusals per status, with their codes; every route behind sign-in may answer 401.
+    const codes = (op: { responses: Record<string, { content: Record<string, { schema: Schema }> }> }) =>
+      Object.fromEntries(
+        Object.entries(op.responses)
+          .filter(([status]) => status >= '400')
+          .map(([status, r]) => [status, r.content['application/json']?.schema.properties.code.enum]),
+      );
+    expect(codes(doc.paths['/api/categories/{id}'].delete)).toEqual({
+      400: ['bad_request'],
+      401: ['unauthorized'],
+      403: ['category_preset'],
+      404: ['not_found'],
+      409: ['category_in_use'],
+    });
+    const open = ['POST /api/auth/login', 'POST /api/auth/register', 'GET /api/version/latest'];
+    for (const route of routes.filter((r) => !open.includes(r))) {
+      const [method = '', url = ''] = route.split(' ');
+      expect(Object.keys(doc.paths[url][method.toLowerCase()].responses), route).toContain('401');
+    }
   });
 });
 

@@ -25,6 +25,8 @@ export interface TestServiceOptions {
   dialect?: DialectName;
   env?: Record<string, string>;
   listen?: boolean;
+  /** Adds routes of the test's own before the service starts. */
+  routes?: (app: TypedApp) => void;
 }
 
 /**
@@ -62,6 +64,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     db = await openDatabase({ databaseUrl: null, sqliteFile: path.join(dataDir, 'tallyo.sqlite') });
   }
   const app = await buildServer(config, { db, logger: false, checkRefusals: true });
+  options.routes?.(app);
   let url = '';
   if (options.listen) {
     await app.listen({ host: '127.0.0.1', port: 0 });

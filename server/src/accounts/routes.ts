@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import { requireSignIn } from '../auth/authenticate.js';
 import type { AppContext, TypedApp } from '../context.js';
 import { REFUSAL } from '../errors.js';
-import { DeletedJson } from '../ledger/routes.js';
+import { DeletedJson } from '../ledger/entries.js';
 import { AMOUNT_REFUSALS } from '../money.js';
 import { AmountInput, IdParams, Text } from '../text.js';
 import {

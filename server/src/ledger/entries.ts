@@ -36,6 +36,9 @@ export const EntryJson = Type.Object({
   edited_at: Nullable(Type.String()),
 });
 
+/** The answer of a deletion: every entry it removed, the one asked for and those that went with it. */
+export const DeletedJson = Type.Object({ deleted_ids: Type.Array(Type.Integer()) });
+
 function metadata(text: string | null): Record<string, unknown> | null {
   if (text === null) return null;
   try {

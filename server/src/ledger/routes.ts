@@ -8,6 +8,7 @@ import { AmountInput, IdParams, Nullable, RequestId, Text } from '../text.js';
 import { BAD_TIME, ENTRY_TIME_REFUSALS, parseInstant } from '../time.js';
 import {
   createEntry,
+  DeletedJson,
   ENTRY_REFUSAL,
   EntryJson,
   entryJson,
@@ -56,8 +57,6 @@ const PageQuery = Type.Object({
   before_at: Type.Optional(Type.String({ maxLength: 64 })),
   before_id: Type.Optional(Type.Integer({ minimum: 0 })),
 });
-
-export const DeletedJson = Type.Object({ deleted_ids: Type.Array(Type.Integer()) });
 
 /** What a write of an entry's fields may refuse. */
 const ENTRY_FIELD_REFUSALS = [
