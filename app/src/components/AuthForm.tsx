@@ -12,7 +12,7 @@ import VisibilityOffIcon from '~icons/material-symbols/visibility-off-outline-ro
 import VisibilityIcon from '~icons/material-symbols/visibility-outline-rounded';
 import styles from './AuthForm.module.css';
 import { confirmationError, PHONE_LENGTH, passwordError, phoneDigits, phoneError } from './auth-form-rules';
-import { FormController, GlassForm, GlassPrimaryButton, GlassTextField } from './glass';
+import { FormController, GlassForm, GlassIconButton, GlassPrimaryButton, GlassTextField } from './glass';
 
 const TEXT = {
   signIn: {
@@ -77,15 +77,13 @@ export function AuthForm({ isRegister }: { isRegister: boolean }) {
   };
 
   const toggle = (
-    <button
-      type="button"
+    <GlassIconButton
+      label={obscured ? TEXT.showPassword : TEXT.hidePassword}
+      icon={obscured ? <VisibilityOffIcon /> : <VisibilityIcon />}
+      onPress={() => setObscured((value) => !value)}
+      tone="secondary"
       className={styles.toggle}
-      aria-label={obscured ? TEXT.showPassword : TEXT.hidePassword}
-      title={obscured ? TEXT.showPassword : TEXT.hidePassword}
-      onClick={() => setObscured((value) => !value)}
-    >
-      {obscured ? <VisibilityOffIcon /> : <VisibilityIcon />}
-    </button>
+    />
   );
 
   return (

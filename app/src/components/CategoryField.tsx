@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { useNavigator } from '#/app/route-context';
 import { useCategories } from '#/app/scope';
 import { useMounted } from '#/app/use-mounted';
-import { GlassSheetTitle, GlassTextField, Spinner, showGlassForm } from '#/components/glass';
+import { GlassIconButton, GlassSheetTitle, GlassTextField, Spinner, showGlassForm } from '#/components/glass';
 import type { BookkeepingCategory } from '#/models/bookkeeping-category';
 import GridIcon from '~icons/material-symbols/grid-view-rounded';
 import styles from './CategoryField.module.css';
@@ -100,15 +100,7 @@ export function CategoryField({ value, onChange }: CategoryFieldProps) {
       maxLength={MAX_LENGTH}
       testId="category-field"
       trailing={
-        <button
-          type="button"
-          className={styles.pickButton}
-          onClick={_pick}
-          aria-label={TEXT.pick}
-          title={TEXT.pick}
-        >
-          <GridIcon aria-hidden="true" />
-        </button>
+        <GlassIconButton label={TEXT.pick} icon={<GridIcon aria-hidden="true" />} onPress={_pick} size={40} />
       }
     />
   );

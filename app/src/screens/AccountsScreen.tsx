@@ -21,12 +21,12 @@ import { useMounted } from '#/app/use-mounted';
 import { AccountLogo } from '#/components/AccountLogo';
 import {
   FormController,
-  GlassAppBar,
-  GlassAppBarAction,
   GlassCard,
   type GlassChoice,
   GlassForm,
+  GlassIconButton,
   GlassPrimaryButton,
+  GlassScreen,
   GlassSelectField,
   GlassSheetTitle,
   GlassTextField,
@@ -35,7 +35,6 @@ import {
   showGlassForm,
   showGlassToast,
 } from '#/components/glass';
-import { PullToRefresh } from '#/components/PullToRefresh';
 import { showTransferEditor } from '#/components/TransferEditor';
 import { LONG_PRESS_MS, useLongPress } from '#/components/use-long-press';
 import type { Account } from '#/models/account';
@@ -213,131 +212,120 @@ export function AccountsScreen() {
   const privacyLabel = amountsHidden ? TEXT.tapToShow : TEXT.tapToHide;
 
   return (
-    <div className={styles.screen}>
-      <GlassAppBar
-        title={TEXT.title}
-        actions={[
-          <GlassAppBarAction
-            key="transfer"
-            label={TEXT.transfer}
-            icon={<TransferIcon />}
-            disabled={store.loading}
-            onPress={_transfer}
-            testId="accounts-transfer"
-          />,
-          <GlassAppBarAction
-            key="add"
-            label={TEXT.add}
-            icon={<AddIcon />}
-            onPress={() => _edit(null)}
-            testId="accounts-add"
-          />,
-        ]}
-      />
-      <PullToRefresh onRefresh={() => store.load()} disabled={dragging !== null} className={styles.scroller}>
-        <div className={styles.list}>
-          <section className={styles.summary} aria-label={TEXT.netAssets}>
-            <div className={styles.summaryHead}>
-              <span className={styles.summaryLabel}>{TEXT.netAssets}</span>
-              <button
-                type="button"
-                className={styles.eye}
-                aria-label={amountsHidden ? TEXT.showAmounts : TEXT.hideAmounts}
-                title={amountsHidden ? TEXT.showAmounts : TEXT.hideAmounts}
-                onClick={_togglePrivacy}
-              >
-                {amountsHidden ? <EyeOffIcon /> : <EyeIcon />}
-              </button>
-            </div>
-            <button
-              type="button"
-              className={styles.netAssets}
-              aria-label={privacyLabel}
-              onClick={_togglePrivacy}
-              data-testid="net-assets-amount"
-            >
-              {netAssetsText(net, amountsHidden)}
-            </button>
-            <p className={styles.summaryNote}>{TEXT.accountCount(accounts.length)}</p>
-          </section>
-
-          <div className={styles.heading}>
-            <h2 className={styles.headingTitle}>{TEXT.listHeading}</h2>
-            {/* Beside the heading, so the cards below do not jump at every reload. */}
-            {store.loading && (
-              <span className={styles.loading} role="status" aria-label={TEXT.loading}>
-                <Spinner size={16} />
-              </span>
-            )}
-            <span className={styles.headingHint}>{TEXT.listHint}</span>
-          </div>
-
-          {!store.loading && store.error !== null && (
-            <GlassCard padding="14px 16px">
-              <div className={styles.errorRow} role="alert">
-                <span>{TEXT.loadFailed}</span>
-                <button type="button" className={styles.retry} onClick={() => void store.load()}>
-                  {TEXT.retry}
-                </button>
-              </div>
-            </GlassCard>
-          )}
-          {!store.loading && store.error === null && accounts.length === 0 && (
-            <GlassCard padding="28px 20px">
-              <div className={styles.empty}>
-                <span className={styles.emptyIcon} aria-hidden="true">
-                  <CardIcon />
-                </span>
-                <p className={styles.emptyTitle}>{TEXT.emptyTitle}</p>
-                <p className={styles.emptyBody}>{TEXT.emptyBody}</p>
-                <GlassPrimaryButton
-                  label={TEXT.add}
-                  onPress={() => _edit(null)}
-                  testId="accounts-empty-add"
-                />
-              </div>
-            </GlassCard>
-          )}
-
-          <DndContext
-            sensors={sensors}
-            collisionDetection={closestCenter}
-            modifiers={[verticalOnly]}
-            onDragStart={onDragStart}
-            onDragEnd={onDragEnd}
-            onDragCancel={() => {
-              setDragging(null);
-              dragEndedAt.current = Date.now();
-            }}
-          >
-            <SortableContext
-              items={accounts.map((account) => account.id)}
-              strategy={verticalListSortingStrategy}
-            >
-              <ul className={styles.cards}>
-                {accounts.map((account) => (
-                  <AccountCard
-                    key={account.id}
-                    account={account}
-                    amountsHidden={amountsHidden}
-                    handleDisabled={handlesDisabled}
-                    privacyLabel={privacyLabel}
-                    onEdit={() => _edit(account)}
-                    onHandleTap={() => onHandleTap(account)}
-                    onDelete={() => void _delete(account)}
-                    onTogglePrivacy={_togglePrivacy}
-                  />
-                ))}
-              </ul>
-            </SortableContext>
-            {createPortal(
-              <DragOverlay zIndex={50}>{dragged && _dragProxy(dragged, amountsHidden)}</DragOverlay>,
-              document.body,
-            )}
-          </DndContext>
+    <GlassScreen
+      title={TEXT.title}
+      actions={[
+        <GlassIconButton
+          key="transfer"
+          label={TEXT.transfer}
+          icon={<TransferIcon />}
+          disabled={store.loading}
+          onPress={_transfer}
+          testId="accounts-transfer"
+        />,
+        <GlassIconButton
+          key="add"
+          label={TEXT.add}
+          icon={<AddIcon />}
+          onPress={() => _edit(null)}
+          testId="accounts-add"
+        />,
+      ]}
+      onRefresh={() => store.load()}
+      refreshDisabled={dragging !== null}
+    >
+      <section className={styles.summary} aria-label={TEXT.netAssets}>
+        <div className={styles.summaryHead}>
+          <span className={styles.summaryLabel}>{TEXT.netAssets}</span>
+          <GlassIconButton
+            label={amountsHidden ? TEXT.showAmounts : TEXT.hideAmounts}
+            icon={amountsHidden ? <EyeOffIcon /> : <EyeIcon />}
+            onPress={_togglePrivacy}
+            size={36}
+            tone="inherit"
+            className={styles.eye}
+          />
         </div>
-      </PullToRefresh>
-    </div>
+        <button
+          type="button"
+          className={styles.netAssets}
+          aria-label={privacyLabel}
+          onClick={_togglePrivacy}
+          data-testid="net-assets-amount"
+        >
+          {netAssetsText(net, amountsHidden)}
+        </button>
+        <p className={styles.summaryNote}>{TEXT.accountCount(accounts.length)}</p>
+      </section>
+
+      <div className={styles.heading}>
+        <h2 className={styles.headingTitle}>{TEXT.listHeading}</h2>
+        {/* Beside the heading, so the cards below do not jump at every reload. */}
+        {store.loading && (
+          <span className={styles.loading} role="status" aria-label={TEXT.loading}>
+            <Spinner size={16} />
+          </span>
+        )}
+        <span className={styles.headingHint}>{TEXT.listHint}</span>
+      </div>
+
+      {!store.loading && store.error !== null && (
+        <GlassCard padding="14px 16px">
+          <div className={styles.errorRow} role="alert">
+            <span>{TEXT.loadFailed}</span>
+            <button type="button" className={styles.retry} onClick={() => void store.load()}>
+              {TEXT.retry}
+            </button>
+          </div>
+        </GlassCard>
+      )}
+      {!store.loading && store.error === null && accounts.length === 0 && (
+        <GlassCard padding="28px 20px">
+          <div className={styles.empty}>
+            <span className={styles.emptyIcon} aria-hidden="true">
+              <CardIcon />
+            </span>
+            <p className={styles.emptyTitle}>{TEXT.emptyTitle}</p>
+            <p className={styles.emptyBody}>{TEXT.emptyBody}</p>
+            <GlassPrimaryButton label={TEXT.add} onPress={() => _edit(null)} testId="accounts-empty-add" />
+          </div>
+        </GlassCard>
+      )}
+
+      <DndContext
+        sensors={sensors}
+        collisionDetection={closestCenter}
+        modifiers={[verticalOnly]}
+        onDragStart={onDragStart}
+        onDragEnd={onDragEnd}
+        onDragCancel={() => {
+          setDragging(null);
+          dragEndedAt.current = Date.now();
+        }}
+      >
+        <SortableContext items={accounts.map((account) => account.id)} strategy={verticalListSortingStrategy}>
+          <ul className={styles.cards}>
+            {accounts.map((account) => (
+              <AccountCard
+                key={account.id}
+                account={account}
+                amountsHidden={amountsHidden}
+                handleDisabled={handlesDisabled}
+                privacyLabel={privacyLabel}
+                onEdit={() => _edit(account)}
+                onHandleTap={() => onHandleTap(account)}
+                onDelete={() => void _delete(account)}
+                onTogglePrivacy={_togglePrivacy}
+              />
+            ))}
+          </ul>
+        </SortableContext>
+        {createPortal(
+          <DragOverlay zIndex={50}>{dragged && _dragProxy(dragged, amountsHidden)}</DragOverlay>,
+          document.body,
+        )}
+      </DndContext>
+    </GlassScreen>
   );
 }
 

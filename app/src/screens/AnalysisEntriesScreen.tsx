@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 import { useNavigator } from '#/app/route-context';
 import { AnalysisEntryRow } from '#/components/AnalysisEntryRow';
 import { ENTRY_COLORS } from '#/components/entry-display';
-import { GlassAppBar, GlassCard, showGlassForm } from '#/components/glass';
+import { GlassCard, GlassScreen, showGlassForm } from '#/components/glass';
 import { ShrinkToFit } from '#/components/ShrinkToFit';
 import { TransactionDetails } from '#/components/TransactionDetails';
 import { type AnalysisType, countedCents } from '#/models/ledger-analysis';
@@ -64,47 +64,47 @@ export function AnalysisEntriesScreen({
     );
 
   return (
-    <div className={styles.screen}>
-      <GlassAppBar title={`${categoryName}${type === 'income' ? TEXT.income : TEXT.expense}`} />
-      <div className={styles.scroller}>
-        <GlassCard testId="category-entries-summary">
-          <p className={styles.summaryLine}>
-            {format(month, 'yyyy年M月')}
-            {TEXT.count(entries.length)}
-          </p>
-          <ShrinkToFit
-            className={styles.summaryTotal}
-            text={`¥ ${Money.format(sum)}`}
-            fontSize={34}
-            style={{ color }}
-            testId="category-entries-total"
-          />
-        </GlassCard>
-        <GlassCard padding="0 16px" testId="category-entries">
-          <ul className={styles.list}>
-            {entries.map((entry) => (
-              <li key={entry.id}>
-                <AnalysisEntryRow
-                  categoryName={categoryName}
-                  icon={badgeIcon}
-                  title={entry.note || categoryName}
-                  subtitle={`${format(entry.effectiveDate, 'MM-dd HH:mm')} · ${accountNames.get(entry.accountId) ?? TEXT.account}`}
-                  subtitleWraps
-                  refundLine={refundLine(entry)}
-                  amountText={countedAmountText(entry)}
-                  amountColor={entry.isIncome ? INCOME_COLOR : OTHER_COLOR}
-                  amountSize={16}
-                  onTap={() => open(entry)}
-                  testId={`category-entry-${entry.id}`}
-                />
-              </li>
-            ))}
-          </ul>
-        </GlassCard>
-        {entries.some((entry) => entry.refundedAmount > 0) && (
-          <p className={styles.footnote}>{TEXT.refundFootnote}</p>
-        )}
-      </div>
-    </div>
+    <GlassScreen
+      title={`${categoryName}${type === 'income' ? TEXT.income : TEXT.expense}`}
+      columnClassName={styles.column}
+    >
+      <GlassCard testId="category-entries-summary">
+        <p className={styles.summaryLine}>
+          {format(month, 'yyyy年M月')}
+          {TEXT.count(entries.length)}
+        </p>
+        <ShrinkToFit
+          className={styles.summaryTotal}
+          text={`¥ ${Money.format(sum)}`}
+          fontSize={34}
+          style={{ color }}
+          testId="category-entries-total"
+        />
+      </GlassCard>
+      <GlassCard padding="0 16px" testId="category-entries">
+        <ul className={styles.list}>
+          {entries.map((entry) => (
+            <li key={entry.id}>
+              <AnalysisEntryRow
+                categoryName={categoryName}
+                icon={badgeIcon}
+                title={entry.note || categoryName}
+                subtitle={`${format(entry.effectiveDate, 'MM-dd HH:mm')} · ${accountNames.get(entry.accountId) ?? TEXT.account}`}
+                subtitleWraps
+                refundLine={refundLine(entry)}
+                amountText={countedAmountText(entry)}
+                amountColor={entry.isIncome ? INCOME_COLOR : OTHER_COLOR}
+                amountSize={16}
+                onTap={() => open(entry)}
+                testId={`category-entry-${entry.id}`}
+              />
+            </li>
+          ))}
+        </ul>
+      </GlassCard>
+      {entries.some((entry) => entry.refundedAmount > 0) && (
+        <p className={styles.footnote}>{TEXT.refundFootnote}</p>
+      )}
+    </GlassScreen>
   );
 }

@@ -8,10 +8,9 @@ import { CategoryIcon } from '#/components/CategoryIcon';
 import { ANALYTICS_ACCENT } from '#/components/chart-layout';
 import { DailyAmountGrid } from '#/components/DailyAmountGrid';
 import { ENTRY_COLORS } from '#/components/entry-display';
-import { GlassAppBar, GlassCard, GlassSheetTitle, Spinner, showGlassForm } from '#/components/glass';
+import { GlassCard, GlassScreen, GlassSheetTitle, Spinner, showGlassForm } from '#/components/glass';
 import { MonthlyBars } from '#/components/MonthlyBars';
 import { showMonthWheelPicker } from '#/components/MonthWheelPicker';
-import { PullToRefresh } from '#/components/PullToRefresh';
 import { RetryCard } from '#/components/RetryCard';
 import { ShrinkToFit } from '#/components/ShrinkToFit';
 import { SlidingSegmentedControl } from '#/components/SlidingSegmentedControl';
@@ -222,134 +221,126 @@ export function AnalyticsScreen({
   };
 
   return (
-    <div className={styles.screen}>
-      <GlassAppBar title={TEXT.title} />
-      <PullToRefresh onRefresh={() => _load(true)} className={styles.scroller}>
-        <div className={styles.body}>
-          <div className={styles.topRow}>
-            <button
-              type="button"
-              className={styles.monthButton}
-              onClick={() => void _pickMonth()}
-              data-testid="analytics-month"
-            >
-              {format(selectedMonth, 'yyyy年M月')}
-              <ChevronDownIcon aria-hidden="true" />
-            </button>
-            {kindFilter === 'all' && (
-              <div className={styles.typeSwitch}>
-                <SlidingSegmentedControl
-                  label={TEXT.typeSwitch}
-                  segments={[
-                    { value: 'expense', label: TEXT.expense },
-                    { value: 'income', label: TEXT.income },
-                  ]}
-                  value={type}
-                  onChanged={setType}
-                />
-              </div>
-            )}
+    <GlassScreen title={TEXT.title} onRefresh={() => _load(true)} columnClassName={styles.body}>
+      <div className={styles.topRow}>
+        <button
+          type="button"
+          className={styles.monthButton}
+          onClick={() => void _pickMonth()}
+          data-testid="analytics-month"
+        >
+          {format(selectedMonth, 'yyyy年M月')}
+          <ChevronDownIcon aria-hidden="true" />
+        </button>
+        {kindFilter === 'all' && (
+          <div className={styles.typeSwitch}>
+            <SlidingSegmentedControl
+              label={TEXT.typeSwitch}
+              segments={[
+                { value: 'expense', label: TEXT.expense },
+                { value: 'income', label: TEXT.income },
+              ]}
+              value={type}
+              onChanged={setType}
+            />
           </div>
-          {loading ? (
-            <div className={styles.loading} role="progressbar" aria-label={TEXT.loading}>
-              <Spinner size={24} />
-            </div>
-          ) : error !== null ? (
-            <RetryCard message={error} onRetry={() => void _load()} />
-          ) : (
-            <>
-              <GlassCard testId="analytics-summary">
-                <div className={styles.summaryHead}>
-                  <span>
-                    {TEXT.thisMonth}
-                    {label}
-                  </span>
-                  <span>
-                    {figures.count}
-                    {TEXT.entries}
-                  </span>
-                </div>
-                <ShrinkToFit
-                  className={styles.summaryTotal}
-                  text={yuan(figures.selected)}
-                  fontSize={34}
-                  testId="analytics-total"
-                />
-                <div className={styles.summaryColumns}>
-                  <div>
-                    <span className={styles.summaryLabel}>{TEXT.income}</span>
-                    <ShrinkToFit className={styles.summaryValue} text={yuan(figures.income)} fontSize={19} />
-                  </div>
-                  <div>
-                    <span className={styles.summaryLabel}>{TEXT.expense}</span>
-                    <ShrinkToFit className={styles.summaryValue} text={yuan(figures.expense)} fontSize={19} />
-                  </div>
-                </div>
-                <div className={styles.summaryBalance}>
-                  <span>{TEXT.balance}</span>
-                  <ShrinkToFit
-                    className={styles.summaryBalanceValue}
-                    text={yuan(figures.income - figures.expense)}
-                    fontSize={15}
-                    style={{ textAlign: 'right' }}
-                    testId="analytics-balance"
-                  />
-                </div>
-              </GlassCard>
-
-              <_Section
-                title={`${TEXT.monthlyPrefix}${label}${TEXT.monthlySuffix}`}
-                subtitle={TEXT.monthlySubtitle}
-              >
-                <MonthlyBars
-                  months={figures.months}
-                  totals={figures.monthTotals}
-                  selected={selectedMonth}
-                  color={ANALYTICS_ACCENT}
-                  onSelect={(chosen) => setSelectedMonth(firstOfMonth(chosen))}
-                />
-              </_Section>
-
-              <_Section title={`${TEXT.dailyPrefix}${label}`} subtitle={TEXT.dailySubtitle}>
-                <DailyAmountGrid
-                  key={`daily-${selectedMonth.getFullYear()}-${selectedMonth.getMonth() + 1}`}
-                  month={selectedMonth}
-                  amounts={figures.days}
-                  income={type === 'income'}
-                  onDayTap={_showEntries}
-                />
-              </_Section>
-
-              <_Section
-                title={`${label}${TEXT.splitSuffix}`}
-                subtitle={TEXT.splitSubtitle(type === 'income')}
-              >
-                {figures.split.length === 0 ? (
-                  <p className={styles.splitEmpty}>
-                    {TEXT.splitEmpty}
-                    {label}
-                  </p>
-                ) : (
-                  <ul className={styles.split}>
-                    {figures.split.map((row) => (
-                      <li key={row.name}>
-                        <_CategoryRow
-                          row={row}
-                          icon={analysed.categoryIcons.get(row.name) ?? null}
-                          onTap={() => _showCategory(row.name)}
-                        />
-                      </li>
-                    ))}
-                  </ul>
-                )}
-              </_Section>
-
-              <p className={styles.footnote}>{isFiltered(filters) ? TEXT.footnoteFiltered : TEXT.footnote}</p>
-            </>
-          )}
+        )}
+      </div>
+      {loading ? (
+        <div className={styles.loading} role="progressbar" aria-label={TEXT.loading}>
+          <Spinner size={24} />
         </div>
-      </PullToRefresh>
-    </div>
+      ) : error !== null ? (
+        <RetryCard message={error} onRetry={() => void _load()} />
+      ) : (
+        <>
+          <GlassCard testId="analytics-summary">
+            <div className={styles.summaryHead}>
+              <span>
+                {TEXT.thisMonth}
+                {label}
+              </span>
+              <span>
+                {figures.count}
+                {TEXT.entries}
+              </span>
+            </div>
+            <ShrinkToFit
+              className={styles.summaryTotal}
+              text={yuan(figures.selected)}
+              fontSize={34}
+              testId="analytics-total"
+            />
+            <div className={styles.summaryColumns}>
+              <div>
+                <span className={styles.summaryLabel}>{TEXT.income}</span>
+                <ShrinkToFit className={styles.summaryValue} text={yuan(figures.income)} fontSize={19} />
+              </div>
+              <div>
+                <span className={styles.summaryLabel}>{TEXT.expense}</span>
+                <ShrinkToFit className={styles.summaryValue} text={yuan(figures.expense)} fontSize={19} />
+              </div>
+            </div>
+            <div className={styles.summaryBalance}>
+              <span>{TEXT.balance}</span>
+              <ShrinkToFit
+                className={styles.summaryBalanceValue}
+                text={yuan(figures.income - figures.expense)}
+                fontSize={15}
+                style={{ textAlign: 'right' }}
+                testId="analytics-balance"
+              />
+            </div>
+          </GlassCard>
+
+          <_Section
+            title={`${TEXT.monthlyPrefix}${label}${TEXT.monthlySuffix}`}
+            subtitle={TEXT.monthlySubtitle}
+          >
+            <MonthlyBars
+              months={figures.months}
+              totals={figures.monthTotals}
+              selected={selectedMonth}
+              color={ANALYTICS_ACCENT}
+              onSelect={(chosen) => setSelectedMonth(firstOfMonth(chosen))}
+            />
+          </_Section>
+
+          <_Section title={`${TEXT.dailyPrefix}${label}`} subtitle={TEXT.dailySubtitle}>
+            <DailyAmountGrid
+              key={`daily-${selectedMonth.getFullYear()}-${selectedMonth.getMonth() + 1}`}
+              month={selectedMonth}
+              amounts={figures.days}
+              income={type === 'income'}
+              onDayTap={_showEntries}
+            />
+          </_Section>
+
+          <_Section title={`${label}${TEXT.splitSuffix}`} subtitle={TEXT.splitSubtitle(type === 'income')}>
+            {figures.split.length === 0 ? (
+              <p className={styles.splitEmpty}>
+                {TEXT.splitEmpty}
+                {label}
+              </p>
+            ) : (
+              <ul className={styles.split}>
+                {figures.split.map((row) => (
+                  <li key={row.name}>
+                    <_CategoryRow
+                      row={row}
+                      icon={analysed.categoryIcons.get(row.name) ?? null}
+                      onTap={() => _showCategory(row.name)}
+                    />
+                  </li>
+                ))}
+              </ul>
+            )}
+          </_Section>
+
+          <p className={styles.footnote}>{isFiltered(filters) ? TEXT.footnoteFiltered : TEXT.footnote}</p>
+        </>
+      )}
+    </GlassScreen>
   );
 }
 

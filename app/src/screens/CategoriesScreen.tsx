@@ -6,18 +6,17 @@ import { useMounted } from '#/app/use-mounted';
 import { CategoryIcon } from '#/components/CategoryIcon';
 import { categoryIconKeys } from '#/components/category-appearance';
 import {
-  GlassAppBar,
-  GlassAppBarAction,
   GlassCard,
   GlassDangerButton,
+  GlassIconButton,
   GlassPrimaryButton,
+  GlassScreen,
   GlassSheetTitle,
   GlassTextField,
   Spinner,
   showGlassConfirm,
   showGlassForm,
 } from '#/components/glass';
-import { PullToRefresh } from '#/components/PullToRefresh';
 import { RetryCard } from '#/components/RetryCard';
 import { SlidingSegmentedControl } from '#/components/SlidingSegmentedControl';
 import type { BookkeepingCategory } from '#/models/bookkeeping-category';
@@ -109,52 +108,49 @@ export function CategoriesScreen() {
   const own = categories.filter((category) => !category.isPreset);
 
   return (
-    <div className={styles.screen}>
-      <GlassAppBar
-        title={TEXT.title}
-        actions={[
-          <GlassAppBarAction
-            key="add"
-            label={TEXT.add}
-            icon={<AddIcon />}
-            onPress={() => void _add()}
-            testId="categories-add"
-          />,
-        ]}
-      />
-      <PullToRefresh onRefresh={() => _load()} className={styles.scroller}>
-        <div className={styles.body}>
-          {loading && (
-            <div className={styles.progress} role="progressbar" aria-label={TEXT.loading}>
-              <Spinner size={22} />
-            </div>
-          )}
-          {error !== null && <RetryCard message={error} onRetry={() => void _load()} />}
-          <_Section title={TEXT.presets} testId="categories-presets">
-            {presets.map((category) => (
-              // Common categories show by name alone and open nothing.
-              <_Tile key={category.id} name={category.name} icon={null} />
-            ))}
-          </_Section>
-          <_Section title={TEXT.own} testId="categories-own">
-            {own.map((category) => (
-              <_Tile
-                key={category.id}
-                name={category.name}
-                icon={category.icon}
-                onTap={() => void _add(category)}
-              />
-            ))}
-          </_Section>
-          <div className={styles.addRow}>
-            <button type="button" className={styles.addButton} onClick={() => void _add()}>
-              <AddIcon aria-hidden="true" />
-              {TEXT.add}
-            </button>
-          </div>
+    <GlassScreen
+      title={TEXT.title}
+      actions={[
+        <GlassIconButton
+          key="add"
+          label={TEXT.add}
+          icon={<AddIcon />}
+          onPress={() => void _add()}
+          testId="categories-add"
+        />,
+      ]}
+      onRefresh={() => _load()}
+      columnClassName={styles.body}
+    >
+      {loading && (
+        <div className={styles.progress} role="progressbar" aria-label={TEXT.loading}>
+          <Spinner size={22} />
         </div>
-      </PullToRefresh>
-    </div>
+      )}
+      {error !== null && <RetryCard message={error} onRetry={() => void _load()} />}
+      <_Section title={TEXT.presets} testId="categories-presets">
+        {presets.map((category) => (
+          // Common categories show by name alone and open nothing.
+          <_Tile key={category.id} name={category.name} icon={null} />
+        ))}
+      </_Section>
+      <_Section title={TEXT.own} testId="categories-own">
+        {own.map((category) => (
+          <_Tile
+            key={category.id}
+            name={category.name}
+            icon={category.icon}
+            onTap={() => void _add(category)}
+          />
+        ))}
+      </_Section>
+      <div className={styles.addRow}>
+        <button type="button" className={styles.addButton} onClick={() => void _add()}>
+          <AddIcon aria-hidden="true" />
+          {TEXT.add}
+        </button>
+      </div>
+    </GlassScreen>
   );
 }
 

@@ -16,9 +16,10 @@ import { useAccounts, useCategories, useTransactions } from '#/app/scope';
 import { useMounted } from '#/app/use-mounted';
 import { _EditCard } from '#/components/EditCard';
 import {
-  GlassAppBar,
   GlassCard,
+  GlassIconButton,
   type GlassMenuAction,
+  GlassScreen,
   Spinner,
   showGlassConfirm,
   showGlassContextMenu,
@@ -400,23 +401,19 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
   };
 
   return (
-    <div className={styles.screen}>
-      <GlassAppBar
-        title={TEXT.title}
-        actions={[
-          <button
-            key="refresh"
-            type="button"
-            className={styles.iconButton}
-            aria-label={TEXT.refresh}
-            title={TEXT.refresh}
-            disabled={!canRefresh}
-            onClick={() => void store.refresh()}
-          >
-            <RefreshIcon />
-          </button>,
-        ]}
-      />
+    <GlassScreen
+      title={TEXT.title}
+      actions={[
+        <GlassIconButton
+          key="refresh"
+          label={TEXT.refresh}
+          icon={<RefreshIcon />}
+          disabled={!canRefresh}
+          onPress={() => void store.refresh()}
+        />,
+      ]}
+      layout="fill"
+    >
       {(store.loading || store.deleting.size > 0) && (
         <div className={styles.progress} role="progressbar" aria-label="加载中" />
       )}
@@ -500,7 +497,7 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
           <ArrowUpIcon aria-hidden="true" />
         </button>
       </div>
-    </div>
+    </GlassScreen>
   );
 }
 

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { usePlatform } from '#/app/platform-scope';
 import { useCloseRoute, useRouteGuard } from '#/app/route-context';
 import { useApi } from '#/app/scope';
-import { GlassAppBar, GlassCard, GlassPrimaryButton, Spinner } from '#/components/glass';
+import { GlassCard, GlassPrimaryButton, GlassScreen, Spinner } from '#/components/glass';
 import type { FeedbackImage } from '#/models/feedback-image';
 import { hideKeyboard } from '#/platform/keyboard';
 import { randomUuid } from '#/platform/uuid';
@@ -62,12 +62,9 @@ export function FeedbackScreen() {
 function FeedbackView({ form }: { form: FeedbackForm }) {
   useListenable(form);
   return (
-    <div className={styles.screen}>
-      <GlassAppBar title={TEXT.title} />
-      <div className={styles.scroll}>
-        {form.feedbackId === null ? <FormView form={form} /> : <ThankYou id={form.feedbackId} />}
-      </div>
-    </div>
+    <GlassScreen title={TEXT.title} columnClassName={styles.column}>
+      {form.feedbackId === null ? <FormView form={form} /> : <ThankYou id={form.feedbackId} />}
+    </GlassScreen>
   );
 }
 

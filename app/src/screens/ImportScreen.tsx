@@ -1,23 +1,23 @@
-import { useId, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { usePlatform } from '#/app/platform-scope';
 import { useNavigator, useRouteGuard } from '#/app/route-context';
 import { useAccounts, useApi, useCategories, useTransactions } from '#/app/scope';
 import { useMounted } from '#/app/use-mounted';
 import { AccountLogo } from '#/components/AccountLogo';
+import { CheckRow } from '#/components/CheckRow';
 import {
-  GlassAppBar,
   GlassCancelButton,
   GlassCard,
   type GlassChoice,
   GlassDialog,
   GlassPrimaryButton,
+  GlassScreen,
   showGlassChoices,
   showGlassDialog,
 } from '#/components/glass';
 import { friendlyError } from '#/providers/friendly-error';
 import DocumentIcon from '~icons/ion/document-text';
 import AddIcon from '~icons/material-symbols/add-rounded';
-import CheckIcon from '~icons/material-symbols/check-rounded';
 import ChevronIcon from '~icons/material-symbols/chevron-right-rounded';
 import ExpandIcon from '~icons/material-symbols/expand-more-rounded';
 import styles from './ImportScreen.module.css';
@@ -171,132 +171,127 @@ export function ImportScreen() {
 
   const busyNow = _choosing || _committing;
   return (
-    <div className={styles.screen} data-testid="import-screen">
-      <GlassAppBar title={TEXT.title} />
-      <div className={styles.list}>
-        <GlassCard>
-          <div className={styles.intro}>
-            <DocumentIcon className={styles.introIcon} aria-hidden="true" />
-            <h2 className={styles.introTitle}>{TEXT.introTitle}</h2>
-            <p className={styles.introText}>{TEXT.introText}</p>
-            <GlassPrimaryButton
-              label={chooseLabel(_choosing, _preview !== null)}
-              onPress={busyNow ? undefined : () => void _choose()}
-              expand
-              testId="import-choose"
-            />
-            <p className={styles.hint}>{TEXT.introHint}</p>
-          </div>
-        </GlassCard>
+    <GlassScreen title={TEXT.title} testId="import-screen">
+      <GlassCard>
+        <div className={styles.intro}>
+          <DocumentIcon className={styles.introIcon} aria-hidden="true" />
+          <h2 className={styles.introTitle}>{TEXT.introTitle}</h2>
+          <p className={styles.introText}>{TEXT.introText}</p>
+          <GlassPrimaryButton
+            label={chooseLabel(_choosing, _preview !== null)}
+            onPress={busyNow ? undefined : () => void _choose()}
+            expand
+            testId="import-choose"
+          />
+          <p className={styles.hint}>{TEXT.introHint}</p>
+        </div>
+      </GlassCard>
 
-        {_error !== null && (
-          <p className={styles.error} role="alert">
-            {_error}
-          </p>
-        )}
+      {_error !== null && (
+        <p className={styles.error} role="alert">
+          {_error}
+        </p>
+      )}
 
-        {_result ? (
-          <ResultCard result={_result} />
-        ) : (
-          _preview && (
-            <>
-              <SummaryCard preview={_preview} />
+      {_result ? (
+        <ResultCard result={_result} />
+      ) : (
+        _preview && (
+          <>
+            <SummaryCard preview={_preview} />
+            <GlassCard>
+              <h2 className={styles.cardTitle}>{TEXT.mapping}</h2>
+              <ul className={styles.mappingList}>
+                {[..._mapping.keys()].map((name) => (
+                  <li key={name} className={styles.mappingItem}>
+                    <button
+                      type="button"
+                      className={styles.mappingRow}
+                      disabled={_committing}
+                      onClick={() => void _map(name)}
+                      data-testid="import-mapping-row"
+                    >
+                      <span className={styles.mappingTexts}>
+                        <span className={styles.mappingSource}>{name}</span>
+                        <span className={styles.mappingTarget}>{importTarget(name, _mapping, _preview)}</span>
+                      </span>
+                      <ChevronIcon className={styles.chevron} aria-hidden="true" />
+                    </button>
+                  </li>
+                ))}
+              </ul>
+              <CheckRow
+                title={TEXT.preserve}
+                subtitle={TEXT.preserveHint}
+                checked={_preserveBalances}
+                disabled={_committing}
+                onChange={setPreserveBalances}
+              />
+            </GlassCard>
+
+            <GlassCard>
+              <h2 className={styles.cardTitle}>{TEXT.rules}</h2>
+              <ul className={styles.lines}>
+                {_preview.warnings.map((warning) => (
+                  <li key={warning}>{warning}</li>
+                ))}
+              </ul>
+            </GlassCard>
+
+            {_preview.invalid > 0 && (
               <GlassCard>
-                <h2 className={styles.cardTitle}>{TEXT.mapping}</h2>
-                <ul className={styles.mappingList}>
-                  {[..._mapping.keys()].map((name) => (
-                    <li key={name} className={styles.mappingItem}>
-                      <button
-                        type="button"
-                        className={styles.mappingRow}
-                        disabled={_committing}
-                        onClick={() => void _map(name)}
-                        data-testid="import-mapping-row"
-                      >
-                        <span className={styles.mappingTexts}>
-                          <span className={styles.mappingSource}>{name}</span>
-                          <span className={styles.mappingTarget}>
-                            {importTarget(name, _mapping, _preview)}
-                          </span>
-                        </span>
-                        <ChevronIcon className={styles.chevron} aria-hidden="true" />
-                      </button>
+                <h2 className={styles.cardTitle}>{IMPORT_TEXT.issuesTitle(_preview.invalid)}</h2>
+                <ul className={styles.lines}>
+                  {_preview.issues.map((issue) => (
+                    <li key={`${issue.sheet}:${issue.row}`}>{IMPORT_TEXT.issueLine(issue)}</li>
+                  ))}
+                </ul>
+                {hasMoreIssues(_preview) && <p className={styles.note}>{IMPORT_TEXT.moreIssues}</p>}
+                <CheckRow
+                  title={TEXT.skip}
+                  checked={_skipInvalid}
+                  disabled={_committing}
+                  onChange={setSkipInvalid}
+                />
+              </GlassCard>
+            )}
+
+            <GlassCard padding={0}>
+              <button
+                type="button"
+                className={styles.collapseHead}
+                aria-expanded={rowsOpen}
+                onClick={() => setRowsOpen((open) => !open)}
+              >
+                <span className={styles.cardTitle}>{TEXT.rows}</span>
+                <ExpandIcon className={styles.expand} data-open={rowsOpen} aria-hidden="true" />
+              </button>
+              {rowsOpen && (
+                <ul className={styles.rows} data-testid="import-rows">
+                  {_preview.rows.map((row, index) => (
+                    // Sample rows have no identity of their own; the list is fixed per preview.
+                    // biome-ignore lint/suspicious/noArrayIndexKey: see above
+                    <li key={index} className={styles.row}>
+                      <span className={styles.rowTexts}>
+                        <span className={styles.rowTitle}>{rowTitle(row)}</span>
+                        <span className={styles.rowSubtitle}>{rowSubtitle(row)}</span>
+                      </span>
+                      <span className={styles.rowAmount}>¥{row.amount}</span>
                     </li>
                   ))}
                 </ul>
-                <CheckRow
-                  title={TEXT.preserve}
-                  subtitle={TEXT.preserveHint}
-                  checked={_preserveBalances}
-                  disabled={_committing}
-                  onChange={setPreserveBalances}
-                />
-              </GlassCard>
-
-              <GlassCard>
-                <h2 className={styles.cardTitle}>{TEXT.rules}</h2>
-                <ul className={styles.lines}>
-                  {_preview.warnings.map((warning) => (
-                    <li key={warning}>{warning}</li>
-                  ))}
-                </ul>
-              </GlassCard>
-
-              {_preview.invalid > 0 && (
-                <GlassCard>
-                  <h2 className={styles.cardTitle}>{IMPORT_TEXT.issuesTitle(_preview.invalid)}</h2>
-                  <ul className={styles.lines}>
-                    {_preview.issues.map((issue) => (
-                      <li key={`${issue.sheet}:${issue.row}`}>{IMPORT_TEXT.issueLine(issue)}</li>
-                    ))}
-                  </ul>
-                  {hasMoreIssues(_preview) && <p className={styles.note}>{IMPORT_TEXT.moreIssues}</p>}
-                  <CheckRow
-                    title={TEXT.skip}
-                    checked={_skipInvalid}
-                    disabled={_committing}
-                    onChange={setSkipInvalid}
-                  />
-                </GlassCard>
               )}
+            </GlassCard>
 
-              <GlassCard padding={0}>
-                <button
-                  type="button"
-                  className={styles.collapseHead}
-                  aria-expanded={rowsOpen}
-                  onClick={() => setRowsOpen((open) => !open)}
-                >
-                  <span className={styles.cardTitle}>{TEXT.rows}</span>
-                  <ExpandIcon className={styles.expand} data-open={rowsOpen} aria-hidden="true" />
-                </button>
-                {rowsOpen && (
-                  <ul className={styles.rows} data-testid="import-rows">
-                    {_preview.rows.map((row, index) => (
-                      // Sample rows have no identity of their own; the list is fixed per preview.
-                      // biome-ignore lint/suspicious/noArrayIndexKey: see above
-                      <li key={index} className={styles.row}>
-                        <span className={styles.rowTexts}>
-                          <span className={styles.rowTitle}>{rowTitle(row)}</span>
-                          <span className={styles.rowSubtitle}>{rowSubtitle(row)}</span>
-                        </span>
-                        <span className={styles.rowAmount}>¥{row.amount}</span>
-                      </li>
-                    ))}
-                  </ul>
-                )}
-              </GlassCard>
-
-              <ImportButton
-                preview={_preview}
-                state={{ choosing: _choosing, committing: _committing, skipInvalid: _skipInvalid }}
-                onPress={() => void _commit()}
-              />
-            </>
-          )
-        )}
-      </div>
-    </div>
+            <ImportButton
+              preview={_preview}
+              state={{ choosing: _choosing, committing: _committing, skipInvalid: _skipInvalid }}
+              onPress={() => void _commit()}
+            />
+          </>
+        )
+      )}
+    </GlassScreen>
   );
 }
 
@@ -360,42 +355,6 @@ function ResultCard({ result }: { result: ImportResult }) {
         </>
       )}
     </GlassCard>
-  );
-}
-
-/** A check box with its title and an optional line under it; the whole row toggles it. */
-function CheckRow({
-  title,
-  subtitle,
-  checked,
-  disabled,
-  onChange,
-}: {
-  title: string;
-  subtitle?: string;
-  checked: boolean;
-  disabled: boolean;
-  onChange: (checked: boolean) => void;
-}) {
-  const id = useId();
-  return (
-    <label className={styles.check} htmlFor={id} data-disabled={disabled}>
-      <input
-        id={id}
-        type="checkbox"
-        className={styles.checkInput}
-        checked={checked}
-        disabled={disabled}
-        onChange={(event) => onChange(event.target.checked)}
-      />
-      <span className={styles.checkBox} aria-hidden="true">
-        <CheckIcon />
-      </span>
-      <span className={styles.checkTexts}>
-        <span className={styles.checkTitle}>{title}</span>
-        {subtitle && <span className={styles.checkSubtitle}>{subtitle}</span>}
-      </span>
-    </label>
   );
 }
 

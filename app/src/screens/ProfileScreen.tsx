@@ -7,12 +7,12 @@ import { useAccounts, useApi, usePreferences, useTransactions } from '#/app/scop
 import { useMounted } from '#/app/use-mounted';
 import { AccountLogo } from '#/components/AccountLogo';
 import {
-  GlassAppBar,
   GlassCancelButton,
   GlassCard,
   type GlassChoice,
   GlassDialog,
   GlassPrimaryButton,
+  GlassScreen,
   GlassTextField,
   showGlassChoices,
   showGlassConfirm,
@@ -213,77 +213,74 @@ export function ProfileScreen() {
   const versionValue = checkingUpdate ? TEXT.checking : version !== '' ? `v${version}` : PRODUCT;
 
   return (
-    <div className={styles.screen}>
-      <GlassAppBar title={TEXT.title} />
-      <div className={styles.scroll}>
-        <GlassCard color="var(--color-accent-soft)" onTap={() => void _editNickname()} testId="profile-card">
-          <div className={styles.profile}>
-            <span className={styles.avatar} aria-hidden="true">
-              <PersonIcon />
-            </span>
-            <span className={styles.identity}>
-              <span className={styles.nickname}>{nickname === '' ? TEXT.nicknamePlaceholder : nickname}</span>
-              <span className={styles.phone}>{phone}</span>
-            </span>
-            <ChevronIcon className={styles.chevron} aria-hidden="true" />
-          </div>
-        </GlassCard>
+    <GlassScreen title={TEXT.title}>
+      <GlassCard color="var(--color-accent-soft)" onTap={() => void _editNickname()} testId="profile-card">
+        <div className={styles.profile}>
+          <span className={styles.avatar} aria-hidden="true">
+            <PersonIcon />
+          </span>
+          <span className={styles.identity}>
+            <span className={styles.nickname}>{nickname === '' ? TEXT.nicknamePlaceholder : nickname}</span>
+            <span className={styles.phone}>{phone}</span>
+          </span>
+          <ChevronIcon className={styles.chevron} aria-hidden="true" />
+        </div>
+      </GlassCard>
 
-        <h2 className={styles.section}>{TEXT.preferences}</h2>
-        <GlassCard padding={0}>
-          <ProfileRow
-            icon={CardIcon}
-            title={TEXT.defaultAccount}
-            value={defaultAccount?.name ?? TEXT.firstAccount}
-            onTap={() => void _pickDefaultAccount()}
-            testId="profile-default-account"
-          />
-        </GlassCard>
-        <p className={styles.caption}>{TEXT.defaultAccountCaption}</p>
-        <GlassCard padding={0}>
-          <ProfileRow
-            icon={CategoryIcon}
-            title={TEXT.categories}
-            value={TEXT.categoriesValue}
-            onTap={() => void nav.push(categoriesRoute())}
-          />
-        </GlassCard>
-        <GlassCard padding={0}>
-          <ProfileRow
-            icon={ImportIcon}
-            title={TEXT.import}
-            value={TEXT.importValue}
-            onTap={() => void nav.push(importRoute())}
-          />
-        </GlassCard>
+      <h2 className={styles.section}>{TEXT.preferences}</h2>
+      <GlassCard padding={0}>
+        <ProfileRow
+          icon={CardIcon}
+          title={TEXT.defaultAccount}
+          value={defaultAccount?.name ?? TEXT.firstAccount}
+          onTap={() => void _pickDefaultAccount()}
+          testId="profile-default-account"
+        />
+      </GlassCard>
+      <p className={styles.caption}>{TEXT.defaultAccountCaption}</p>
+      <GlassCard padding={0}>
+        <ProfileRow
+          icon={CategoryIcon}
+          title={TEXT.categories}
+          value={TEXT.categoriesValue}
+          onTap={() => void nav.push(categoriesRoute())}
+        />
+      </GlassCard>
+      <GlassCard padding={0}>
+        <ProfileRow
+          icon={ImportIcon}
+          title={TEXT.import}
+          value={TEXT.importValue}
+          onTap={() => void nav.push(importRoute())}
+        />
+      </GlassCard>
 
-        <h2 className={styles.section}>{TEXT.about}</h2>
-        <GlassCard padding={0}>
-          <ProfileRow
-            icon={FeedbackIcon}
-            title={TEXT.feedback}
-            value={TEXT.feedbackValue}
-            onTap={() => void nav.push(feedbackRoute())}
-          />
-          <div className={styles.divider} />
-          <ProfileRow
-            icon={InfoIcon}
-            title={TEXT.version}
-            value={versionValue}
-            onTap={checkingUpdate ? undefined : () => void _checkUpdate()}
-            testId="profile-version"
-          />
-        </GlassCard>
+      <h2 className={styles.section}>{TEXT.about}</h2>
+      <GlassCard padding={0}>
+        <ProfileRow
+          icon={FeedbackIcon}
+          title={TEXT.feedback}
+          value={TEXT.feedbackValue}
+          onTap={() => void nav.push(feedbackRoute())}
+        />
+        <div className={styles.divider} />
+        <ProfileRow
+          icon={InfoIcon}
+          title={TEXT.version}
+          value={versionValue}
+          onTap={checkingUpdate ? undefined : () => void _checkUpdate()}
+          testId="profile-version"
+        />
+      </GlassCard>
 
-        <GlassCard padding={0}>
-          <button type="button" className={styles.signOut} onClick={() => void _signOut()}>
-            {TEXT.signOut}
-          </button>
-        </GlassCard>
+      <GlassCard padding={0}>
+        <button type="button" className={styles.signOut} onClick={() => void _signOut()}>
+          {TEXT.signOut}
+        </button>
+      </GlassCard>
 
-        <p className={styles.footer}>{TEXT.footer}</p>
-      </div>
-    </div>
+      <p className={styles.footer}>{TEXT.footer}</p>
+    </GlassScreen>
   );
 }
 

@@ -13,7 +13,7 @@ import {
   GlassSheetTitle,
   GlassTextField,
 } from '#/components/glass';
-import glass from '#/components/glass/glass.module.css';
+import glass from '#/components/glass/field.module.css';
 import { OccurrenceField } from '#/components/OccurrenceField';
 import type { Account } from '#/models/account';
 import { Money } from '#/models/money';

@@ -26,12 +26,12 @@ import {
   entryTimeText,
 } from '#/components/entry-display';
 import {
-  GlassAppBar,
-  GlassAppBarAction,
   GlassCancelButton,
   GlassCard,
   type GlassChoice,
+  GlassIconButton,
   GlassPrimaryButton,
+  GlassScreen,
   GlassSelectField,
   GlassSheetTitle,
   Spinner,
@@ -402,27 +402,28 @@ export function TransactionsScreen() {
   };
 
   return (
-    <div className={styles.screen} data-testid="transactions-screen">
-      <GlassAppBar
-        title={TEXT.title}
-        actions={[
-          <GlassAppBarAction
-            key="analytics"
-            label={TEXT.analytics}
-            icon={<ChartIcon />}
-            onPress={_openAnalytics}
-            testId="ledger-analytics"
-          />,
-          <GlassAppBarAction
-            key="add"
-            label={TEXT.add}
-            icon={<AddIcon />}
-            onPress={() => void _edit(null)}
-            disabled={accounts.length === 0}
-            testId="ledger-add"
-          />,
-        ]}
-      />
+    <GlassScreen
+      title={TEXT.title}
+      actions={[
+        <GlassIconButton
+          key="analytics"
+          label={TEXT.analytics}
+          icon={<ChartIcon />}
+          onPress={_openAnalytics}
+          testId="ledger-analytics"
+        />,
+        <GlassIconButton
+          key="add"
+          label={TEXT.add}
+          icon={<AddIcon />}
+          onPress={() => void _edit(null)}
+          disabled={accounts.length === 0}
+          testId="ledger-add"
+        />,
+      ]}
+      layout="fill"
+      testId="transactions-screen"
+    >
       <div className={styles.header}>
         <div className={styles.search}>
           <SearchIcon className={styles.searchIcon} aria-hidden="true" />
@@ -438,15 +439,13 @@ export function TransactionsScreen() {
             data-testid="transaction-search"
           />
           {query !== '' && (
-            <button
-              type="button"
-              className={styles.clearSearch}
-              aria-label={TEXT.clearSearch}
-              title={TEXT.clearSearch}
-              onClick={() => setSearch('')}
-            >
-              <ClearIcon aria-hidden="true" />
-            </button>
+            <GlassIconButton
+              label={TEXT.clearSearch}
+              icon={<ClearIcon aria-hidden="true" />}
+              onPress={() => setSearch('')}
+              size={36}
+              tone="hint"
+            />
           )}
         </div>
         <div className={styles.chipRow}>
@@ -533,7 +532,7 @@ export function TransactionsScreen() {
           </div>
         </PullToRefresh>
       </div>
-    </div>
+    </GlassScreen>
   );
 }
 

@@ -1,13 +1,15 @@
 import type { ReactNode } from 'react';
 import { useRoute } from '#/app/route-context';
 import BackIcon from '~icons/ion/chevron-back';
-import styles from './glass.module.css';
+import styles from './app-bar.module.css';
+import { GlassIconButton } from './GlassIconButton';
 
 const TEXT = { back: '返回' } as const;
 
 /**
  * The page header: the title centred, a back arrow on every page above the first of its stack
- * (it goes back the way the system back does, asking the page's guards), the actions at the end.
+ * (it goes back the way the system back does, asking the page's guards), the actions at the end
+ * (`GlassIconButton`s).
  */
 export function GlassAppBar({ title, actions }: { title: string; actions?: ReactNode[] }) {
   const route = useRoute();
@@ -17,15 +19,11 @@ export function GlassAppBar({ title, actions }: { title: string; actions?: React
     <header className={styles.appBar}>
       <div className={styles.appBarLeading}>
         {canPop && (
-          <button
-            type="button"
-            className={styles.iconButton}
-            aria-label={TEXT.back}
-            title={TEXT.back}
-            onClick={() => void route.navigator.maybePop()}
-          >
-            <BackIcon />
-          </button>
+          <GlassIconButton
+            label={TEXT.back}
+            icon={<BackIcon />}
+            onPress={() => void route.navigator.maybePop()}
+          />
         )}
       </div>
       <h1 className={styles.appBarTitle} id={route?.labelId}>

@@ -1,4 +1,4 @@
-import styles from './glass.module.css';
+import styles from './button.module.css';
 
 /** The quiet button that dismisses (for example "取消"); disabled without a press action. */
 export function GlassCancelButton({ label, onPress }: { label: string; onPress?: () => void }) {

@@ -1,5 +1,5 @@
 import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
-import styles from './glass.module.css';
+import styles from './card.module.css';
 
 export interface GlassCardProps {
   children: ReactNode;

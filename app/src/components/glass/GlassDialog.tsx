@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useRoute } from '#/app/route-context';
+import styles from './dialog.module.css';
 import { GlassKeyboardBackGuard } from './GlassKeyboardBackGuard';
-import styles from './glass.module.css';
 
 export interface GlassDialogProps {
   title: ReactNode;

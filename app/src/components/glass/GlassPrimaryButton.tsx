@@ -1,4 +1,4 @@
-import styles from './glass.module.css';
+import styles from './button.module.css';
 import { Spinner } from './Spinner';
 
 export interface GlassPrimaryButtonProps {

@@ -2,8 +2,8 @@ import { useReducer, useRef } from 'react';
 import { useNavigator } from '#/app/route-context';
 import { useMounted } from '#/app/use-mounted';
 import ChevronIcon from '~icons/material-symbols/keyboard-arrow-down-rounded';
+import styles from './field.module.css';
 import { useFormController, useFormField, type Validator } from './form-controller';
-import styles from './glass.module.css';
 import { type GlassChoice, showGlassChoices } from './show-glass-choices';
 
 const TEXT = {

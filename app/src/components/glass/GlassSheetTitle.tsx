@@ -1,6 +1,7 @@
 import { useCloseRoute, useRoute } from '#/app/route-context';
 import CloseIcon from '~icons/material-symbols/close-rounded';
-import styles from './glass.module.css';
+import styles from './dialog.module.css';
+import { GlassIconButton } from './GlassIconButton';
 
 const TEXT = { close: '关闭' } as const;
 
@@ -13,16 +14,15 @@ export function GlassSheetTitle({ title, busy = false }: { title: string; busy?:
       <h2 className={styles.sheetTitleText} id={route?.labelId}>
         {title}
       </h2>
-      <button
-        type="button"
-        className={styles.closeButton}
-        aria-label={TEXT.close}
-        title={TEXT.close}
+      <GlassIconButton
+        label={TEXT.close}
+        icon={<CloseIcon />}
+        onPress={() => close()}
         disabled={busy}
-        onClick={() => close()}
-      >
-        <CloseIcon />
-      </button>
+        size={34}
+        tone="secondary"
+        filled
+      />
     </div>
   );
 }

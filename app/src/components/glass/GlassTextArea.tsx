@@ -1,6 +1,6 @@
 import { type CSSProperties, useId, useRef, useState } from 'react';
+import styles from './field.module.css';
 import { useFormField, type Validator } from './form-controller';
-import styles from './glass.module.css';
 
 export interface GlassTextAreaProps {
   label: string;

@@ -7,8 +7,8 @@ import {
   useRef,
   useState,
 } from 'react';
+import styles from './field.module.css';
 import { useFormField, type Validator } from './form-controller';
-import styles from './glass.module.css';
 
 export interface GlassTextFieldProps {
   label: string;

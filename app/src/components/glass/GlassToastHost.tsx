@@ -1,6 +1,6 @@
 import { useListenable } from '#/providers/use-listenable';
-import styles from './glass.module.css';
 import { appToasts, type ToastCenter } from './toast';
+import styles from './toast.module.css';
 
 /** The app-wide message area: draws the current toast, floating above the bottom of the screen. */
 export function GlassToastHost({ center = appToasts }: { center?: ToastCenter }) {

@@ -1,4 +1,4 @@
-import styles from './glass.module.css';
+import styles from './button.module.css';
 
 /** A small progress ring in the current text colour (18 by 18, stroke 2). */
 export function Spinner({ size = 18 }: { size?: number }) {

@@ -1,6 +1,15 @@
 /**
- * The glass kit: the app's own dialog, form, card, button, toast and select field. Every screen
- * uses these instead of stock browser widgets, so all of them look and behave alike.
+ * The glass kit: the app's own page frame, dialog, form, card, buttons, toast and fields. Every
+ * screen uses these instead of stock browser widgets, so all of them look and behave alike.
+ *
+ * A page is a `GlassScreen`: the app bar, then a padded column of cards that scrolls (with
+ * `onRefresh`, pulled down to reload), or with `layout="fill"` the rest of the height for a screen
+ * that scrolls its own list. Glyph buttons, in the app bar or anywhere, are `GlassIconButton`s.
+ *
+ *   <GlassScreen title="我的" actions={[<GlassIconButton key="add" label="添加" icon={<AddIcon />}
+ *     onPress={add} />]}>
+ *     <GlassCard>…</GlassCard>
+ *   </GlassScreen>
  *
  * How a screen shows things:
  *
@@ -33,14 +42,15 @@
  */
 export { FormController, useFormController, type Validator } from './form-controller';
 export { GlassAppBar } from './GlassAppBar';
-export { GlassAppBarAction } from './GlassAppBarAction';
 export { GlassCancelButton } from './GlassCancelButton';
 export { GlassCard } from './GlassCard';
 export { GlassDangerButton } from './GlassDangerButton';
 export { GlassDialog } from './GlassDialog';
 export { GlassForm } from './GlassForm';
+export { GlassIconButton } from './GlassIconButton';
 export { GlassKeyboardBackGuard } from './GlassKeyboardBackGuard';
 export { GlassPrimaryButton } from './GlassPrimaryButton';
+export { GlassScreen } from './GlassScreen';
 export { GlassSelectField } from './GlassSelectField';
 export { GlassSheetTitle } from './GlassSheetTitle';
 export { GlassTextArea } from './GlassTextArea';

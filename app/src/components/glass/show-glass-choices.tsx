@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import type { Navigator } from '#/app/navigator';
 import { hideKeyboard } from '#/platform/keyboard';
 import CheckIcon from '~icons/material-symbols/check-rounded';
+import styles from './choices.module.css';
 import { GlassSheetTitle } from './GlassSheetTitle';
-import styles from './glass.module.css';
 import { showGlassForm } from './show-glass-form';
 
 /** One entry of a choices list: the value it stands for, its text, an optional leading picture. */

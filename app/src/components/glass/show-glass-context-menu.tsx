@@ -2,7 +2,7 @@ import { FloatingPortal, flip, type Placement, shift, useFloating } from '@float
 import { type ReactNode, useCallback, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
 import type { Navigator } from '#/app/navigator';
 import { useRoute } from '#/app/route-context';
-import styles from './glass.module.css';
+import styles from './menu.module.css';
 import { pushModal } from './modal-routes';
 
 /** One row of a context menu: what choosing it yields, its text and icon, and whether it destroys. */

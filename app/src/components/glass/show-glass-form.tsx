@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { Navigator } from '#/app/navigator';
+import styles from './dialog.module.css';
 import { GlassKeyboardBackGuard } from './GlassKeyboardBackGuard';
-import styles from './glass.module.css';
 import { pushModal } from './modal-routes';
 
 export interface GlassFormOptions {
