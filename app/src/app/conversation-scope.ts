@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { ConversationProvider } from '#/providers/conversation-provider';
+import type { ConversationProvider } from '#/providers/conversation/conversation-provider';
 
 /**
  * The conversation store of the current home-screen visit. The home screen creates, initialises

@@ -11,7 +11,7 @@ import {
 import type { Account } from '#/models/account';
 import { Money } from '#/models/money';
 import type { PendingTransaction } from '#/models/pending-transaction';
-import type { CardEditValues } from '#/providers/conversation-provider';
+import type { CardEditValues } from '#/providers/conversation/conversation-provider';
 import { AccountLogo } from './AccountLogo';
 import { CategoryField } from './CategoryField';
 import styles from './EditCard.module.css';

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { useNavigator } from '#/app/route-context';
 import { type AppScope, createAppScope } from '#/app/scope';
 import { MemoryPreferences } from '#/platform/preferences';
-import { ConversationProvider } from '#/providers/conversation-provider';
+import { ConversationProvider } from '#/providers/conversation/conversation-provider';
 import { nextPhone } from '../../../server/test/support';
 import { renderInApp } from '../../test/render-in-app';
 import { type StubServer, startStubServer } from '../../test/stub-server';

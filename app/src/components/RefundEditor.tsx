@@ -14,7 +14,7 @@ import {
 import { OccurrenceField } from '#/components/OccurrenceField';
 import { Money } from '#/models/money';
 import { randomUuid } from '#/platform/uuid';
-import type { ConversationProvider } from '#/providers/conversation-provider';
+import type { ConversationProvider } from '#/providers/conversation/conversation-provider';
 import { useListenable } from '#/providers/use-listenable';
 import styles from './MoneyEditor.module.css';
 import {

@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { parseIsoDateTime } from '#/models/json-reading';
 import { Money } from '#/models/money';
-import type { CardEditValues } from '#/providers/conversation-provider';
+import type { CardEditValues } from '#/providers/conversation/conversation-provider';
 
 /**
  * How a pending card looks, worked out from its record alone: state, colours, the amount's sign,

@@ -4,7 +4,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { ConversationContext } from '#/app/conversation-scope';
 import { createAppScope } from '#/app/scope';
 import { MemoryPreferences } from '#/platform/preferences';
-import { ConversationProvider } from '#/providers/conversation-provider';
+import { ConversationProvider } from '#/providers/conversation/conversation-provider';
 import { nextPhone } from '../../../server/test/support';
 import { renderInApp } from '../../test/render-in-app';
 import { CategoriesScreen } from './CategoriesScreen';

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { ConversationContext } from '#/app/conversation-scope';
 import { createAppScope } from '#/app/scope';
 import { MemoryPreferences } from '#/platform/preferences';
-import { ConversationProvider } from '#/providers/conversation-provider';
+import { ConversationProvider } from '#/providers/conversation/conversation-provider';
 import { nextPhone } from '../../../server/test/support';
 import { renderInApp } from '../../test/render-in-app';
 import { type StubServer, startStubServer } from '../../test/stub-server';

@@ -37,7 +37,7 @@ import { copyText } from '#/platform/clipboard';
 import { lightHaptic, selectionHaptic } from '#/platform/haptics';
 import { hideKeyboard } from '#/platform/keyboard';
 import { prefersReducedMotion } from '#/platform/motion';
-import type { CardEditValues } from '#/providers/conversation-provider';
+import type { CardEditValues } from '#/providers/conversation/conversation-provider';
 import { useListenable } from '#/providers/use-listenable';
 import ArrowUpIcon from '~icons/material-symbols/arrow-upward-rounded';
 import CopyIcon from '~icons/material-symbols/content-copy-outline-rounded';

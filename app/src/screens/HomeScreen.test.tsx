@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, expect, it, vi } from 'vitest';
-import { ConversationProvider } from '#/providers/conversation-provider';
+import { ConversationProvider } from '#/providers/conversation/conversation-provider';
 import { renderInApp } from '../../test/render-in-app';
 import { HomeScreen } from './HomeScreen';
 

@@ -23,7 +23,7 @@ import {
 } from '#/components/glass';
 import { VoiceDock } from '#/components/VoiceDock';
 import { VoiceOverlay } from '#/components/VoiceOverlay';
-import type { ConversationProvider } from '#/providers/conversation-provider';
+import type { ConversationProvider } from '#/providers/conversation/conversation-provider';
 import { ValueNotifier } from '#/providers/notifier';
 import { useListenable } from '#/providers/use-listenable';
 import type { HoldVoiceController } from '#/services/hold-voice-controller';

@@ -1,7 +1,7 @@
 import { showGlassToast } from '#/components/glass';
 import { type LifecycleState, onLifecycle } from '#/platform/lifecycle';
 import type { CategoryProvider } from '#/providers/category-provider';
-import { ConversationProvider } from '#/providers/conversation-provider';
+import { ConversationProvider } from '#/providers/conversation/conversation-provider';
 import type { ApiService } from '#/services/api-service';
 import { DeviceSpeechInput, HoldVoiceController } from '#/services/hold-voice-controller';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Navigator } from '#/app/navigator';
-import { ConversationProvider } from '#/providers/conversation-provider';
+import { ConversationProvider } from '#/providers/conversation/conversation-provider';
 import { startTestService, type TestService } from '../../../server/test/support';
 import { signedIn } from '../../test/ledger-support';
 import { CHAT_TAB, sendDictation } from './send-dictation';

@@ -1,4 +1,4 @@
-import type { ConversationProvider } from '#/providers/conversation-provider';
+import type { ConversationProvider } from '#/providers/conversation/conversation-provider';
 import type { ChatScreenHandle } from './chat-screen-handle';
 
 /** The conversation tab's index: every visit starts on it, and a dictation lands on it. */

@@ -1,0 +1,71 @@
+/**
+ * ConversationProvider — the chat's store: one per home-screen visit (created, initialised and
+ * disposed by HomeScreen), reached below it with `useConversation()`. This is the only file of
+ * this folder that code outside it imports; the rest are its parts.
+ *
+ * Read by screens (never written by them; every change notifies once):
+ *   messages        ChatMessage[]          oldest first; a message on its way has a negative id
+ *   cards           Map<msg_id, PendingTransaction>
+ *   syncing         Set<msg_id>            cards being written (the card shows busy)
+ *   deleting        Set<group root>        groups being deleted (the group shows busy)
+ *   loading, sending, ready                 ready: opened; never cleared
+ *   error           text | null            the banner above the chat
+ *   hasMore, loadingOlder, silentOlder, olderError   the history line at the top of the list
+ *   sessionId
+ * Cards are the records themselves (`PendingTransaction`, fields named by their JSON keys;
+ * `isWaiting` for neither confirmed nor settled).
+ * Operations, and the part that does each:
+ *   initialize()                       opening.ts: the cached conversation (cache.ts), then refresh
+ *   refresh()                          paging.ts: newest page again, keeping the history loaded
+ *   loadOlder()                        paging.ts: the next older page (near the top, the history line);
+ *                                      history-loop.ts asks for the rest in the background
+ *   send(text) → bool                  sending.ts: false when nothing was delivered: put the text back
+ *   edit(card, CardEditValues) → bool  card-sync.ts: the card editor's result
+ *   resolve(card, accountName | null, confirmed) → bool   card-sync.ts: confirm (book) or cancel
+ *   deleteGroup(id) → bool             group-delete.ts: any message id of the group
+ *   groupRoot(id), groupMessages(id), canDeleteGroup(id)  queries for the list and its menus
+ *   addListener(fn) → unsubscribe      `useListenable(store)` in components
+ *
+ * Every await lets other work run, so overlapping work is kept apart by the busy flags and sets
+ * and by `generation`, compared after every wait: a newer refresh or the disposal makes the
+ * results of older work vanish.
+ */
+import type { PendingTransaction } from '#/models/pending-transaction';
+import { type CardEditValues, editCard, resolveCard } from './card-sync';
+import { deleteGroup } from './group-delete';
+import { openConversation } from './opening';
+import { loadOlder, refresh } from './paging';
+import { send } from './sending';
+import { ConversationState } from './state';
+
+export type { CardEditValues };
+
+export class ConversationProvider extends ConversationState {
+  initialize(): Promise<void> {
+    return openConversation(this);
+  }
+
+  refresh(recoverSession = false): Promise<void> {
+    return refresh(this, recoverSession);
+  }
+
+  loadOlder(silent = false): Promise<void> {
+    return loadOlder(this, silent);
+  }
+
+  send(text: string): Promise<boolean> {
+    return send(this, text);
+  }
+
+  edit(card: PendingTransaction, values: CardEditValues): Promise<boolean> {
+    return editCard(this, card, values);
+  }
+
+  resolve(card: PendingTransaction, accountName: string | null, confirmed: boolean): Promise<boolean> {
+    return resolveCard(this, card, accountName, confirmed);
+  }
+
+  deleteGroup(id: number): Promise<boolean> {
+    return deleteGroup(this, id);
+  }
+}
