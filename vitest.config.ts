@@ -22,6 +22,15 @@ export default defineConfig({
         },
       },
       {
+        test: {
+          name: 'scripts',
+          root: 'scripts',
+          include: ['**/*.test.mjs'],
+          environment: 'node',
+          testTimeout: 90_000,
+        },
+      },
+      {
         plugins: [icons()],
         resolve: { alias: { '#': appSrc } },
         test: {

@@ -26,6 +26,9 @@ import { versionRoutes } from './version/routes.js';
 const HOUSEKEEPING_INTERVAL_MS = 6 * 3600 * 1000;
 const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 const COMPRESSED_SUFFIX = /\.(br|gz)$/;
+// What a page address answers while app/dist is missing, instead of a JSON 404 nobody can read.
+const APP_NOT_BUILT =
+  'The app is not built: run `npm run build` (or `npm start`, which builds it), or `npm run dev` for a live-reloading copy.\n';
 const AJV_OPTIONS = { removeAdditional: false, coerceTypes: 'array', allErrors: false } as const;
 const buildAjvValidator = AjvCompiler();
 
@@ -218,8 +221,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0] ?? '';
-    if (appDir && (request.method === 'GET' || request.method === 'HEAD') && !url.startsWith('/api/')) {
+    if ((request.method === 'GET' || request.method === 'HEAD') && !url.startsWith('/api/')) {
       reply.header('cache-control', 'no-cache');
+      if (!appDir) return reply.code(404).type('text/plain; charset=utf-8').send(APP_NOT_BUILT);
       return reply.sendFile('index.html', appDir);
     }
     return reply.code(404).send({ detail: REFUSAL.notFound.detail, code: REFUSAL.notFound.code });

@@ -136,12 +136,20 @@ function originsSetting(env: NodeJS.ProcessEnv, name: string): string[] {
   return origins;
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+/** Where the data lives; read alone by commands that must not create anything there. */
+export function storageSettings(
+  env: NodeJS.ProcessEnv = process.env,
+): Pick<Config, 'dataDir' | 'databaseUrl'> {
   const dataDir = path.resolve(env.TALLYO_DATA_DIR?.trim() || path.join(process.cwd(), 'data'));
   const databaseUrl = env.DATABASE_URL?.trim() || null;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must start with postgres:// or postgresql://');
   }
+  return { dataDir, databaseUrl };
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const { dataDir, databaseUrl } = storageSettings(env);
   const defaultAppDir = path.join(repoRoot, 'app', 'dist');
   const appDirSetting = env.TALLYO_APP_DIR?.trim();
   const appDir = appDirSetting

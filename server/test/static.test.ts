@@ -61,3 +61,21 @@ describe('serving the built app', () => {
     expect(res.json()).toEqual({ detail: '记录不存在或已删除', code: 'not_found' });
   });
 });
+
+describe('before the app is built', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService();
+  });
+  afterAll(() => svc.close());
+
+  it.each(['/', '/ledger'])(
+    'answers the page address %s with one line saying how to build it',
+    async (url) => {
+      const res = await svc.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+      expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(res.body).toMatch(/^The app is not built: run `npm run build`[^\n]*\n$/);
+    },
+  );
+});

@@ -18,6 +18,8 @@ export interface TestService {
   dialect: DialectName;
   /** Base URL when started with `listen: true`. */
   url: string;
+  /** The PostgreSQL URL of its own schema, for commands run beside it; null on SQLite. */
+  databaseUrl: string | null;
   close(): Promise<void>;
 }
 
@@ -48,6 +50,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     ...options.env,
   });
   let schema: string | null = null;
+  let databaseUrl: string | null = null;
   let db: Db;
   if (dialect === 'postgres') {
     const base = process.env.TEST_DATABASE_URL;
@@ -59,7 +62,8 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     await admin.end();
     const url = new URL(base);
     url.searchParams.set('options', `-c search_path=${schema}`);
-    db = await openDatabase({ databaseUrl: url.toString(), sqliteFile: '' });
+    databaseUrl = url.toString();
+    db = await openDatabase({ databaseUrl, sqliteFile: '' });
   } else {
     db = await openDatabase({ databaseUrl: null, sqliteFile: path.join(dataDir, 'tallyo.sqlite') });
   }
@@ -79,6 +83,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     db,
     dialect,
     url,
+    databaseUrl,
     async close() {
       await app.close();
       await db.destroy();

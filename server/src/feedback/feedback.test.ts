@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -132,21 +133,43 @@ describe.each(dialects)('feedback (%s)', (dialect) => {
     expect(anonymous.status).toBe(401);
   });
 
-  it.runIf(dialect === 'sqlite')('lists what was received with the listing command', async () => {
+  it('lists what was received with the listing command', async () => {
     await send('列表里要看到这句', [[PNG, 'screen.png']]);
-    const command = path.join(path.dirname(fileURLToPath(import.meta.url)), 'list-command.ts');
-    const run = spawnSync(process.execPath, ['--import', 'tsx', command, '--limit', '3'], {
-      env: {
-        ...process.env,
-        TALLYO_DATA_DIR: svc.config.dataDir,
-        TALLYO_SECRET: svc.config.secret,
-        DATABASE_URL: '',
-      },
-      encoding: 'utf8',
+    const run = listFeedback({
+      TALLYO_DATA_DIR: svc.config.dataDir,
+      TALLYO_SECRET: svc.config.secret,
+      DATABASE_URL: svc.databaseUrl ?? '',
     });
-    expect(run.status).toBe(0);
+    expect(run.status, run.stderr).toBe(0);
     expect(run.stdout).toContain('列表里要看到这句');
     expect(run.stdout).toMatch(/image: .*feedback.*\.png {2}\(screen\.png, 1 KiB\)/);
     expect(existsSync(feedbackDir(svc.config.dataDir))).toBe(true);
   });
+});
+
+const listFeedback = (env: Record<string, string>) =>
+  spawnSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(path.dirname(fileURLToPath(import.meta.url)), 'list-command.ts'),
+      '--limit',
+      '3',
+    ],
+    { env: { ...process.env, ...env }, encoding: 'utf8' },
+  );
+
+it('the listing command on a folder without a database says so and creates nothing there', () => {
+  const empty = mkdtempSync(path.join(tmpdir(), 'tallyo-nothing-'));
+  try {
+    const run = listFeedback({ TALLYO_DATA_DIR: empty, TALLYO_SECRET: '', DATABASE_URL: '' });
+    expect([run.status, run.stdout]).toEqual([1, '']);
+    expect(run.stderr).toBe(
+      `tallyo: no database at ${path.join(empty, 'tallyo.sqlite')}; set TALLYO_DATA_DIR to the service's data folder, or DATABASE_URL\n`,
+    );
+    expect(readdirSync(empty)).toEqual([]);
+  } finally {
+    rmSync(empty, { recursive: true, force: true });
+  }
 });

@@ -1,7 +1,8 @@
 // `npm run feedback -w server [-- --limit N]`: prints the newest feedback first, with the sender's
 // phone, app version and the paths of attached images.
+import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { loadConfig } from '../config.js';
+import { ConfigError, storageSettings } from '../config.js';
 import { openDatabase } from '../db/database.js';
 import { feedbackDir } from './routes.js';
 
@@ -13,12 +14,25 @@ function limitArg(argv: string[]): number {
 
 const chinaTime = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
 
+const fail = (message: string): never => {
+  process.stderr.write(`tallyo: ${message}\n`);
+  process.exit(1);
+};
+
 async function main(): Promise<void> {
-  const config = loadConfig();
-  const { db, destroy } = await openDatabase({
-    databaseUrl: config.databaseUrl,
-    sqliteFile: path.join(config.dataDir, 'tallyo.sqlite'),
-  });
+  let config: ReturnType<typeof storageSettings>;
+  try {
+    config = storageSettings();
+  } catch (err) {
+    if (err instanceof ConfigError) fail(err.message);
+    throw err;
+  }
+  // Only reads: a folder without a database is reported, not given an empty one (nor a secret).
+  const sqliteFile = path.join(config.dataDir, 'tallyo.sqlite');
+  if (!config.databaseUrl && !existsSync(sqliteFile)) {
+    fail(`no database at ${sqliteFile}; set TALLYO_DATA_DIR to the service's data folder, or DATABASE_URL`);
+  }
+  const { db, destroy } = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile });
   try {
     const rows = await db
       .selectFrom('feedback')
