@@ -17,8 +17,15 @@ import type { AppContext, TypedApp } from './context.js';
 import { type Db, openDatabase } from './db/database.js';
 import { ApiError, findRefusal, REFUSAL, type Refusal } from './errors.js';
 import { feedbackRoutes } from './feedback/routes.js';
+import {
+  answerClientError,
+  answerFrameworkError,
+  drainRefusedBody,
+  MAX_PARAM_LENGTH,
+} from './http-refusals.js';
 import { forgetOldRequestIds } from './idempotency.js';
 import { importRoutes } from './imports/routes.js';
+import { boundIntegers, guardInput, isIdBeyondRange } from './input-guard.js';
 import { ledgerRoutes } from './ledger/routes.js';
 import { declareRefusals, describesRefusal } from './refusal-answers.js';
 import { versionRoutes } from './version/routes.js';
@@ -56,7 +63,7 @@ function refusalOf(err: unknown): Pick<ApiError, 'status' | 'code' | 'detail'> |
     code: refusal.code,
     detail: refusal.detail,
   });
-  if (err.validation) return known(REFUSAL.badRequest);
+  if (err.validation) return known(isIdBeyondRange(err) ? REFUSAL.notFound : REFUSAL.badRequest);
   const status = err.statusCode ?? 500;
   if (status === 429) return known(REFUSAL.rateLimited);
   if (status === 413) return known(REFUSAL.tooLarge);
@@ -79,6 +86,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     logger: options.logger ?? { level: config.logLevel },
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
     ajv: { customOptions: AJV_OPTIONS },
     // Query strings and paths are text, so their numbers and flags are converted; a JSON body
     // says its types itself, and a wrong one is refused rather than converted and written.
@@ -90,7 +100,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
             plugins: options?.plugins,
             customOptions: { ...AJV_OPTIONS, coerceTypes: false },
           });
-          return (route) => (route.httpPart === 'body' ? strict : converting)(route);
+          return (route) =>
+            (route.httpPart === 'body' ? strict : converting)({
+              ...route,
+              schema: boundIntegers(route.schema),
+            });
         },
       },
     },
@@ -130,6 +144,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       return reply.code(500).send({ detail: REFUSAL.internal.detail, code: REFUSAL.internal.code });
     }
     const { status, code, detail } = refused;
+    drainRefusedBody(request, reply);
     const route = request.routeOptions;
     // Fastify's own refusals at other statuses (415 and the like) are not described per route.
     const described = findRefusal(code)?.status !== status || describesRefusal(route.schema, status, code);
@@ -138,6 +153,14 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       return reply.code(500).send({ detail: fault, code: REFUSAL.internal.code });
     }
     return reply.code(status).send({ detail, code });
+  });
+
+  // A JSON content type on a request without a body (a DELETE from some clients) means no body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, undefined);
+    else parseJson(request, String(body), done);
   });
 
   await app.register(helmet, {
@@ -185,6 +208,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     },
   });
   app.get('/api/docs/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+
+  app.addHook('preValidation', guardInput);
 
   // Each feature registers in its own scope, so its authentication hook stays its own.
   for (const routes of [

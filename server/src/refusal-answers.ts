@@ -48,18 +48,17 @@ export function addRefusals(route: RouteOptions, refusals: readonly Refusal[]): 
 }
 
 /**
- * The refusals every API route may give, added as routes are declared: a route with a schema
- * refuses what does not fit it, a route that reads a body refuses one over the size limit, and
- * the refusals a route names itself.
+ * The refusals every API route may give, added as routes are declared: any route refuses a text
+ * no database can store (input-guard.ts) and what does not fit its schema, a route that reads a
+ * body refuses one over the size limit, and the refusals a route names itself.
  */
 export function declareRefusals(route: RouteOptions): void {
   if (!route.url.startsWith('/api/') || route.schema?.hide) return;
   const { schema } = route;
   const methods = Array.isArray(route.method) ? route.method : [route.method];
   const readsBody = methods.some((m) => m === 'POST' || m === 'PUT' || m === 'PATCH');
-  const validated = schema && (schema.body || schema.querystring || schema.params);
   addRefusals(route, [
-    ...(validated ? [REFUSAL.badRequest] : []),
+    REFUSAL.badRequest,
     ...(readsBody ? [REFUSAL.tooLarge] : []),
     ...(schema?.refusals ?? []),
   ]);

@@ -6,7 +6,7 @@ import { REFUSAL, refusal } from '../errors.js';
 import type { Trx } from '../idempotency.js';
 import { insertEntry, removeEntries } from '../ledger/entries.js';
 import { formatCents, parseCents } from '../money.js';
-import { codePoints, Nullable } from '../text.js';
+import { Nullable, requiredName } from '../text.js';
 import { isoInstant } from '../time.js';
 
 export const ADJUSTMENT = '余额调整';
@@ -125,11 +125,7 @@ export interface AccountInput {
   icon?: string | undefined;
 }
 
-function accountName(text: string): string {
-  const name = text.trim();
-  if (name === '' || codePoints(name) > 30) throw ACCOUNT_REFUSAL.badName();
-  return name;
-}
+const accountName = (text: string) => requiredName(text, 30, ACCOUNT_REFUSAL.badName);
 
 const iconKey = (text: string) => text.trim() || null;
 

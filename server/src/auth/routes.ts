@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import type { AppContext, TypedApp } from '../context.js';
 import type { UsersTable } from '../db/schema.js';
 import { REFUSAL, refusal } from '../errors.js';
+import { codePoints, limited } from '../text.js';
 import { isoInstant } from '../time.js';
 import { requireSignIn } from './authenticate.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from './passwords.js';
@@ -42,7 +43,6 @@ export function userJson(row: UserRow) {
 }
 
 const PHONE = /^1\d{10}$/;
-const codePoints = (text: string) => [...text].length;
 
 export async function authRoutes(app: TypedApp, ctx: AppContext): Promise<void> {
   const { db } = ctx.db;
@@ -152,8 +152,7 @@ export async function authRoutes(app: TypedApp, ctx: AppContext): Promise<void> 
         },
       },
       async (request) => {
-        const nickname = request.body.nickname.trim();
-        if (codePoints(nickname) > 20) throw AUTH_REFUSAL.nicknameTooLong();
+        const nickname = limited(request.body.nickname, 20, AUTH_REFUSAL.nicknameTooLong);
         await db.updateTable('users').set({ nickname }).where('id', '=', request.userId).execute();
         return userJson(await loadUser(request.userId));
       },

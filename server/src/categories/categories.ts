@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { isUniqueViolation } from '../db/database.js';
 import type { CategoriesTable, Database } from '../db/schema.js';
 import { REFUSAL, refusal } from '../errors.js';
-import { codePoints, Nullable } from '../text.js';
+import { Nullable, requiredName } from '../text.js';
 
 export const CATEGORY_REFUSAL = {
   badName: refusal(400, 'category_name_invalid', '请输入 1–16 个字的类别名称'),
@@ -48,11 +48,7 @@ export interface CategoryInput {
   icon?: string | null | undefined;
 }
 
-function categoryName(text: string): string {
-  const name = text.trim();
-  if (name === '' || codePoints(name) > 16) throw CATEGORY_REFUSAL.badName();
-  return name;
-}
+const categoryName = (text: string) => requiredName(text, 16, CATEGORY_REFUSAL.badName);
 
 const iconKey = (text: string | null | undefined) => text?.trim() || null;
 

@@ -7,9 +7,10 @@ import { Type } from 'typebox';
 import { requireSignIn } from '../auth/authenticate.js';
 import { WindowLimiter } from '../auth/window-limiter.js';
 import type { AppContext, TypedApp } from '../context.js';
-import { type ApiError, REFUSAL, refusal } from '../errors.js';
+import { ApiError, REFUSAL, refusal } from '../errors.js';
 import { idempotent, REQUEST_ID_REFUSALS } from '../idempotency.js';
-import { codePoints } from '../text.js';
+import { cleanField } from '../input-guard.js';
+import { codePoints, isUnstorable, trimText } from '../text.js';
 import { imageKind } from './images.js';
 
 export const FEEDBACK_REFUSAL = {
@@ -32,12 +33,21 @@ interface Upload {
   images: { bytes: Buffer; name: string; mime: string; ext: string }[];
 }
 
-function multipartError(err: unknown): ApiError | null {
+/** An upload's own name, kept for display only: without control characters, at most 200 long. */
+function shownName(name: string): string {
+  return [...name]
+    .filter((ch) => ch >= ' ' && ch !== '\u007f' && !isUnstorable(ch))
+    .slice(0, 200)
+    .join('');
+}
+
+/** Reading the form failed: our own refusal, a limit of the form, or a body that is no form. */
+function multipartError(err: unknown): ApiError {
+  if (err instanceof ApiError) return err;
   const code = typeof err === 'object' && err !== null && 'code' in err ? err.code : null;
   if (code === 'FST_FILES_LIMIT') return FEEDBACK_REFUSAL.tooManyImages();
   if (code === 'FST_REQ_FILE_TOO_LARGE') return FEEDBACK_REFUSAL.imageTooLarge();
-  if (typeof code === 'string' && code.startsWith('FST_')) return REFUSAL.badRequest();
-  return null;
+  return REFUSAL.badRequest();
 }
 
 export async function feedbackRoutes(app: TypedApp, ctx: AppContext): Promise<void> {
@@ -55,19 +65,19 @@ export async function feedbackRoutes(app: TypedApp, ctx: AppContext): Promise<vo
     try {
       for await (const part of request.parts()) {
         if (part.type === 'field') {
-          if (typeof part.value === 'string') upload.fields[part.fieldname] = part.value;
+          if (typeof part.value === 'string') upload.fields[part.fieldname] = cleanField(part.value);
         } else if (part.fieldname === 'images') {
           const bytes = await part.toBuffer();
           if (bytes.length === 0) throw FEEDBACK_REFUSAL.badImage();
           const kind = imageKind(bytes);
           if (!kind) throw FEEDBACK_REFUSAL.badImage();
-          upload.images.push({ bytes, name: part.filename.slice(0, 200), ...kind });
+          upload.images.push({ bytes, name: shownName(part.filename), ...kind });
         } else {
           await part.toBuffer();
         }
       }
     } catch (err) {
-      throw multipartError(err) ?? err;
+      throw multipartError(err);
     }
     return upload;
   }
@@ -90,7 +100,7 @@ export async function feedbackRoutes(app: TypedApp, ctx: AppContext): Promise<vo
     async (request, reply) => {
       const userId = request.userId;
       const upload = await readUpload(request);
-      const content = (upload.fields.content ?? '').trim();
+      const content = trimText(upload.fields.content ?? '');
       if (codePoints(content) > 2000) throw FEEDBACK_REFUSAL.tooLong();
       if (content === '' && upload.images.length === 0) throw FEEDBACK_REFUSAL.empty();
       const requestId = upload.fields.client_request_id?.trim().slice(0, 64) || undefined;
