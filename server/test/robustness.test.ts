@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newUser, startTestService, type TestService } from './support.js';
+import { dialects, newUser, startTestService, type TestService } from './support.js';
 
 type Schema = { properties: { code: { enum: string[] } } };
 
-describe('limits, headers and the API description', () => {
+describe.each(dialects)('limits, headers and the API description (%s)', (dialect) => {
   let svc: TestService;
   beforeAll(async () => {
-    svc = await startTestService({ env: { TALLYO_CHAT_PER_MINUTE: '3' } });
+    svc = await startTestService({ dialect, listen: true, env: { TALLYO_CHAT_PER_MINUTE: '3' } });
   });
   afterAll(() => svc.close());
 

@@ -29,13 +29,15 @@ export class TokenService {
       this.verified.delete(token);
     }
     try {
-      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
+      // A token without an expiry would be good forever once it leaked: none is accepted.
+      const { payload } = await jwtVerify(token, this.key, {
+        algorithms: ['HS256'],
+        requiredClaims: ['exp', 'sub'],
+      });
       const id = Number(payload.sub);
-      if (!Number.isSafeInteger(id) || id <= 0) return null;
-      if (typeof payload.exp === 'number') {
-        if (this.verified.size >= 10_000) this.verified.clear();
-        this.verified.set(token, { userId: id, expiresAt: payload.exp * 1000 });
-      }
+      if (!Number.isSafeInteger(id) || id <= 0 || typeof payload.exp !== 'number') return null;
+      if (this.verified.size >= 10_000) this.verified.clear();
+      this.verified.set(token, { userId: id, expiresAt: payload.exp * 1000 });
       return id;
     } catch (err) {
       if (err instanceof errors.JOSEError || err instanceof TypeError) return null;

@@ -137,8 +137,8 @@ async function readUpload(request: FastifyRequest): Promise<{ bytes: Buffer; nam
   } catch (err) {
     const code = typeof err === 'object' && err !== null && 'code' in err ? err.code : null;
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw UPLOAD_REFUSAL.fileTooLarge();
-    if (typeof code === 'string' && code.startsWith('FST_')) throw REFUSAL.badRequest();
-    throw err;
+    // Anything else is a body that is no form (cut short, no boundary): bad input, not a failure.
+    throw REFUSAL.badRequest();
   }
   if (!upload) throw UPLOAD_REFUSAL.noFile();
   if (upload.bytes.length === 0) throw UPLOAD_REFUSAL.fileEmpty();
