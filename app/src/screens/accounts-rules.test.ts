@@ -49,6 +49,7 @@ describe('the editor fields', () => {
   it.each<[string, string, string | null]>([
     ['empty', '', '请输入账户名称'],
     ['blank', '   ', '请输入账户名称'],
+    ['invisible', ' \u200b\u2060\u3164 ', '请输入账户名称'],
     ['a name', ' 微信 ', null],
   ])('a %s name', (_name, text, message) => {
     expect(validateAccountName(text)).toBe(message);

@@ -6,6 +6,7 @@ import {
 } from '#/components/account-brand';
 import type { Account } from '#/models/account';
 import { Money } from '#/models/money';
+import { trimVisible } from '#/models/visible-text';
 
 /** What stands in for an amount while amounts are hidden. */
 export const HIDDEN_AMOUNT = '••••••';
@@ -58,7 +59,7 @@ export function limitAccountName(text: string): string {
 }
 
 export function validateAccountName(text: string): string | null {
-  return text.trim() === '' ? ACCOUNT_EDITOR_TEXT.nameRequired : null;
+  return trimVisible(text) === '' ? ACCOUNT_EDITOR_TEXT.nameRequired : null;
 }
 
 /**

@@ -56,6 +56,8 @@ describe('category names', () => {
     ['sixteen Chinese characters', '一二三四五六七八九十一二三四五六', null],
     ['surrounded by blanks', '  旅行  ', null],
     ['only blanks', '   ', CATEGORY_NAME_ERROR],
+    ['only zero-width characters', '\u200b\ufeff\u200d', CATEGORY_NAME_ERROR],
+    ['sixteen characters between zero-width spaces', '\u200b一二三四五六七八九十一二三四五六\u200b', null],
     ['empty', '', CATEGORY_NAME_ERROR],
     ['seventeen characters', '一二三四五六七八九十一二三四五六七', CATEGORY_NAME_ERROR],
     ['four families: four characters, twenty code points', FAMILY.repeat(4), CATEGORY_NAME_ERROR],

@@ -2,6 +2,7 @@
 // on, and what a name may be.
 import { categoryIconKeys, recommendedCategoryIcon } from '#/components/category-appearance';
 import type { BookkeepingCategory } from '#/models/bookkeeping-category';
+import { trimVisible } from '#/models/visible-text';
 
 export type CategoryIconGroup = '日常' | '生活' | '休闲' | '其他';
 
@@ -113,6 +114,6 @@ export function limitCategoryName(text: string): string {
 
 /** The save check: 1 to 16 Unicode code points once trimmed; answers the message, or null. */
 export function validateCategoryName(name: string): string | null {
-  const length = [...name.trim()].length;
+  const length = [...trimVisible(name)].length;
   return length === 0 || length > CATEGORY_NAME_MAX ? CATEGORY_NAME_ERROR : null;
 }
