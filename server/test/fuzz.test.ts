@@ -373,7 +373,7 @@ describe.each(dialects)('hostile values in every operation (%s)', (dialect) => {
         expect([`${op.method} ${op.path}`, res.statusCode, res.json()]).toEqual([
           `${op.method} ${op.path}`,
           401,
-          { detail: '登录已过期，请重新登录' },
+          { detail: '登录已过期，请重新登录', code: 'unauthorized' },
         ]);
       }
     }

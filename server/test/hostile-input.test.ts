@@ -2,8 +2,8 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, newUser, nextPhone, type Reply, startTestService, type TestService } from './support.js';
 
-const BAD = { detail: '请求格式不正确' };
-const NOT_FOUND = { detail: '记录不存在或已删除' };
+const BAD = { detail: '请求格式不正确', code: 'bad_request' };
+const NOT_FOUND = { detail: '记录不存在或已删除', code: 'not_found' };
 const NUL = 'a\u0000b';
 const HALF_PAIR = 'a\ud83d';
 const HUGE = '99999999999999999999';
@@ -136,12 +136,20 @@ describe.each(dialects)('hostile input (%s)', (dialect) => {
     expect((await u.api.patch('/api/auth/me', { nickname: '\u202a小明\u202c' })).body.nickname).toBe('小明');
   });
 
-  it.each<[string, string, (name: string) => Promise<Reply>]>([
-    ['an account', '请输入 1–30 个字的账户名称', (n) => u.api.post('/api/accounts', { name: n })],
-    ['a category', '请输入 1–16 个字的类别名称', (n) => u.api.post('/api/categories', { name: n })],
-  ])('counts %s name made only of invisible characters as empty', async (_name, detail, send) => {
+  it.each<[string, object, (name: string) => Promise<Reply>]>([
+    [
+      'an account',
+      { detail: '请输入 1–30 个字的账户名称', code: 'account_name_invalid' },
+      (n) => u.api.post('/api/accounts', { name: n }),
+    ],
+    [
+      'a category',
+      { detail: '请输入 1–16 个字的类别名称', code: 'category_name_invalid' },
+      (n) => u.api.post('/api/categories', { name: n }),
+    ],
+  ])('counts %s name made only of invisible characters as empty', async (_name, refusal, send) => {
     for (const name of ['\u200b', ' \u200b\u2060 ', '\ufeff\u3164', '\u200d\ufe0f'])
-      expect(await send(name)).toEqual({ status: 400, body: { detail } });
+      expect(await send(name)).toEqual({ status: 400, body: refusal });
     // Joiners inside a name are part of it; only the ends are trimmed.
     expect((await send('\u200b👨\u200d👩\u200d👧\u200b')).body.name).toBe('👨\u200d👩\u200d👧');
   });
@@ -162,12 +170,15 @@ describe.each(dialects)('refusals of the HTTP layer (%s)', (dialect) => {
 
   it('answers an over-long path segment and over-large headers in Chinese', async () => {
     const long = await u.api.get(`/api/chat/conversation/${'x'.repeat(129)}`);
-    expect(long).toEqual({ status: 414, body: { detail: '请求地址过长' } });
+    expect(long).toEqual({ status: 414, body: { detail: '请求地址过长', code: 'path_too_long' } });
     expect((await u.api.get(`/api/chat/conversation/${'x'.repeat(128)}`)).status).toBe(200);
     const headers = await fetch(`${svc.url}/api/accounts`, {
       headers: { ...u.auth, 'x-filler': 'y'.repeat(20_000) },
     });
-    expect([headers.status, await headers.json()]).toEqual([431, { detail: '请求头过大' }]);
+    expect([headers.status, await headers.json()]).toEqual([
+      431,
+      { detail: '请求头过大', code: 'headers_too_large' },
+    ]);
     const garbage = await rawExchange(svc.url, 'NOT HTTP AT ALL\r\n\r\n', Buffer.alloc(0));
     expect([statusOf(garbage), jsonOf(garbage)]).toEqual([400, BAD]);
   });
@@ -186,7 +197,10 @@ describe.each(dialects)('refusals of the HTTP layer (%s)', (dialect) => {
           `Content-Type: application/json\r\n${head}\r\n\r\n`,
         body,
       );
-      expect([statusOf(answer), jsonOf(answer)]).toEqual([413, { detail: '内容过大，请精简后重试' }]);
+      expect([statusOf(answer), jsonOf(answer)]).toEqual([
+        413,
+        { detail: '内容过大，请精简后重试', code: 'too_large' },
+      ]);
     }
   });
 
