@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { useNavigator } from '#/app/route-context';
 import { homeRoute, registerRoute } from '#/app/routes';
 import { useApi } from '#/app/scope';
-import { useMounted } from '#/app/use-mounted';
+import { useWhileShown } from '#/app/use-while-shown';
 import { hideKeyboard } from '#/platform/keyboard';
 import { friendlyError } from '#/providers/friendly-error';
 import ForumIcon from '~icons/material-symbols/forum-rounded';
@@ -42,7 +42,7 @@ const TEXT = {
 export function AuthForm({ isRegister }: { isRegister: boolean }) {
   const api = useApi();
   const nav = useNavigator();
-  const mounted = useMounted();
+  const { whileShown } = useWhileShown();
   const [form] = useState(() => new FormController());
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
@@ -64,15 +64,13 @@ export function AuthForm({ isRegister }: { isRegister: boolean }) {
     setError(null);
     try {
       const trimmed = phone.trim();
-      if (isRegister) await api.register(trimmed, password);
-      else await api.login(trimmed, password);
-      if (!mounted.current) return;
+      await whileShown(isRegister ? api.register(trimmed, password) : api.login(trimmed, password));
       void nav.root.replaceAll(homeRoute());
     } catch (failure) {
-      if (mounted.current) setError(friendlyError(failure));
+      setError(friendlyError(failure));
     } finally {
       busyNow.current = false;
-      if (mounted.current) setBusy(false);
+      setBusy(false);
     }
   };
 

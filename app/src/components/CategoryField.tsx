@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useNavigator } from '#/app/route-context';
 import { useCategories } from '#/app/scope';
-import { useMounted } from '#/app/use-mounted';
+import { useWhileShown } from '#/app/use-while-shown';
 import { GlassIconButton, GlassSheetTitle, GlassTextField, Spinner, showGlassForm } from '#/components/glass';
 import type { BookkeepingCategory } from '#/models/bookkeeping-category';
 import GridIcon from '~icons/material-symbols/grid-view-rounded';
@@ -31,13 +31,13 @@ function CategoryGrid({
   onPick: (name: string) => void;
 }) {
   const [status, setStatus] = useState<Request>({ state: 'pending' });
-  const mounted = useMounted();
+  const { whileShown } = useWhileShown();
   useEffect(() => {
-    request.then(
-      (categories) => mounted.current && setStatus({ state: 'loaded', categories }),
-      () => mounted.current && setStatus({ state: 'failed' }),
+    whileShown(request).then(
+      (categories) => setStatus({ state: 'loaded', categories }),
+      () => setStatus({ state: 'failed' }),
     );
-  }, [request, mounted]);
+  }, [request, whileShown]);
   return (
     <div className={styles.panel}>
       <GlassSheetTitle title={TEXT.pick} />
@@ -77,18 +77,18 @@ export interface CategoryFieldProps {
 export function CategoryField({ value, onChange }: CategoryFieldProps) {
   const categories = useCategories();
   const nav = useNavigator();
-  const mounted = useMounted();
+  const { whileShown } = useWhileShown();
 
   const _pick = async () => {
     // Asked at once, while the dialog opens; every opening asks again.
     const request = categories.fetchCategories();
     request.catch(() => {});
-    const name = await showGlassForm<string>(
-      (close) => <CategoryGrid request={request} onPick={close} />,
-      nav,
-      { name: 'category-picker' },
+    const name = await whileShown(
+      showGlassForm<string>((close) => <CategoryGrid request={request} onPick={close} />, nav, {
+        name: 'category-picker',
+      }),
     );
-    if (name !== undefined && mounted.current) onChange(name);
+    if (name !== undefined) onChange(name);
   };
 
   return (

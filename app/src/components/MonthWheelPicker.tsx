@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import type { Navigator } from '#/app/navigator';
 import { useCloseRoute } from '#/app/route-context';
-import { useMounted } from '#/app/use-mounted';
+import { useWhileShown } from '#/app/use-while-shown';
 import { showGlassForm } from '#/components/glass';
 import styles from './MonthWheelPicker.module.css';
 import { WheelPicker, type WheelPickerHandle } from './WheelPicker';
@@ -36,7 +36,7 @@ const _MonthWheelSheet = function MonthWheelSheet({ initial, onDone }: MonthWhee
   const [year, setYear] = useState(() => clamp(initial.getFullYear(), FIRST_YEAR, now.getFullYear()));
   const [month, setMonth] = useState(() => clamp(initial.getMonth() + 1, 1, lastMonthOf(year)));
   const monthWheel = useRef<WheelPickerHandle>(null);
-  const shown = useMounted();
+  const { isShown } = useWhileShown();
 
   const lastMonth = lastMonthOf(year);
   const years = Array.from(
@@ -53,7 +53,7 @@ const _MonthWheelSheet = function MonthWheelSheet({ initial, onDone }: MonthWhee
       setMonth(nextLast);
       // The month wheel shrinks in the same render; put it on the new last month once drawn.
       requestAnimationFrame(() => {
-        if (shown.current && monthWheel.current?.attached) monthWheel.current.jumpTo(nextLast - 1);
+        if (isShown() && monthWheel.current?.attached) monthWheel.current.jumpTo(nextLast - 1);
       });
     }
   };

@@ -2,7 +2,7 @@ import { format, getDaysInMonth, startOfMinute } from 'date-fns';
 import { zhCN } from 'date-fns/locale';
 import { useRef, useState } from 'react';
 import { useNavigator } from '#/app/route-context';
-import { useMounted } from '#/app/use-mounted';
+import { useWhileShown } from '#/app/use-while-shown';
 import { GlassPrimaryButton, GlassSheetTitle, showGlassForm } from '#/components/glass';
 import CalendarIcon from '~icons/material-symbols/calendar-month-rounded';
 import ChevronDown from '~icons/material-symbols/expand-more-rounded';
@@ -245,16 +245,20 @@ export interface OccurrenceFieldProps {
 /** The form row that shows when an entry happened and opens the occurrence picker. */
 export function OccurrenceField({ dateTime, onChanged }: OccurrenceFieldProps) {
   const nav = useNavigator();
-  const mounted = useMounted();
+  const { whileShown } = useWhileShown();
   const open = async () => {
     // Closes an open keyboard before the dialog covers the field.
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    const chosen = await showGlassForm<Date>(
-      (close) => <_OccurrencePicker initialDateTime={dateTime} onConfirm={close} />,
-      nav,
-      { name: 'occurrence-picker' },
+    const chosen = await whileShown(
+      showGlassForm<Date>(
+        (close) => <_OccurrencePicker initialDateTime={dateTime} onConfirm={close} />,
+        nav,
+        {
+          name: 'occurrence-picker',
+        },
+      ),
     );
-    if (chosen && mounted.current) onChanged(chosen);
+    if (chosen) onChanged(chosen);
   };
   return (
     <button type="button" className={styles.field} onClick={open} data-testid="occurrence-field">

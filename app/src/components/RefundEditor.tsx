@@ -76,7 +76,7 @@ export const _RefundEditor = function RefundEditor({
   const [accountId, setAccountId] = useState(() =>
     receivingAccountId(accountStore.accounts, accountStore.defaultAccountId),
   );
-  const { saving, error, submit, mounted, running } = useSubmission();
+  const { saving, error, submit, whileShown, running } = useSubmission();
   const remaining = remainingCents(source);
   const { accounts } = accountStore;
 
@@ -108,9 +108,10 @@ export const _RefundEditor = function RefundEditor({
         sourceId: source.transactionId,
         amount: Money.value(amount),
       });
-      // The expense's card and entry show the new refunded amount only after all three.
-      await Promise.all([accountStore.load(), transactions.load(), conversation.refresh()]);
-      if (mounted.current) onSaved();
+      // The expense's card and entry show the new refunded amount only after all three, which
+      // run whether or not the editor is still open.
+      await whileShown(Promise.all([accountStore.load(), transactions.load(), conversation.refresh()]));
+      onSaved();
     });
   };
 

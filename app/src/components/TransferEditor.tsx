@@ -110,7 +110,7 @@ export function TransferEditor({ accounts, transfer, defaultAccountId, onSaved }
   const [note, setNote] = useState(start.note);
   const [form] = useState(() => new FormController());
   const [clientRequestId] = useState(randomUuid);
-  const { saving, error, submit, mounted, running } = useSubmission();
+  const { saving, error, submit, whileShown, running } = useSubmission();
   const { from: _from, to: _to } = pair;
   const editing = transfer !== null;
 
@@ -139,18 +139,18 @@ export function TransferEditor({ accounts, transfer, defaultAccountId, onSaved }
       return;
     }
     return submit(async () => {
-      await api.saveTransfer({
-        clientRequestId,
-        fromAccountId: _from,
-        entryId: transfer?.id ?? null,
-        note: note.trim(),
-        occurredAt: fromChinaWallClock(_date),
-        amount: Money.value(amount),
-        toAccountId: _to,
-      });
-      if (!mounted.current) return;
-      await Promise.all([accountStore.load(), transactions.load()]);
-      if (!mounted.current) return;
+      await whileShown(
+        api.saveTransfer({
+          clientRequestId,
+          fromAccountId: _from,
+          entryId: transfer?.id ?? null,
+          note: note.trim(),
+          occurredAt: fromChinaWallClock(_date),
+          amount: Money.value(amount),
+          toAccountId: _to,
+        }),
+      );
+      await whileShown(Promise.all([accountStore.load(), transactions.load()]));
       if (accountStore.error !== null || transactions.error !== null) showGlassToast(TEXT.reloadFailed);
       onSaved(_date);
     });

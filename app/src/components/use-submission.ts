@@ -1,16 +1,16 @@
 import { useRef, useState } from 'react';
 import { useRouteGuard } from '#/app/route-context';
-import { useMounted } from '#/app/use-mounted';
+import { useWhileShown } from '#/app/use-while-shown';
 import { friendlyError } from '#/providers/friendly-error';
 
 /**
  * The busy half of a form that saves: one submission at a time, back refused while it runs, its
  * failure kept as the sentence to show in red, and nothing touched once the form has closed.
- * `submit(work)` runs `work` unless a submission is already running; `mounted` is for the checks
- * `work` makes after each wait.
+ * `submit(work)` runs `work` unless a submission is already running; `work` passes its own waits
+ * through `whileShown` where nothing more may happen once the form has closed.
  */
 export function useSubmission() {
-  const mounted = useMounted();
+  const { whileShown } = useWhileShown();
   const running = useRef(false);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -23,14 +23,14 @@ export function useSubmission() {
     setSaving(true);
     setError(null);
     try {
-      await work();
+      await whileShown(work());
     } catch (failure) {
-      if (mounted.current) setError(friendlyError(failure));
+      setError(friendlyError(failure));
     } finally {
       running.current = false;
-      if (mounted.current) setSaving(false);
+      setSaving(false);
     }
   };
 
-  return { saving, error, submit, mounted, running };
+  return { saving, error, submit, whileShown, running };
 }

@@ -1,7 +1,7 @@
 import type { Account } from '#/models/account';
 import type { AmountLike } from '#/models/money';
 import type { ApiService } from '#/services/api-service';
-import { Notifier } from './notifier';
+import { LoadableStore } from './loadable-store';
 
 /**
  * Accounts first in the stored order, each once; ids that match no account are skipped; the rest
@@ -25,71 +25,49 @@ function arrange(fetched: readonly Account[], order: readonly number[]): Account
  * The user's accounts in the order they arranged them, with the default account. One instance
  * lives for the whole run; screens subscribe to it and change accounts only through it.
  */
-export class AccountProvider extends Notifier {
+interface AccountsLoad {
+  accounts: Account[];
+  defaultAccountId: number | null;
+}
+
+/**
+ * The user's accounts in the order they arranged them, with the default account. One instance
+ * lives for the whole run; screens subscribe to it and change accounts only through it.
+ * `load()` reads accounts, default and order and never fails: a failure keeps the old list and
+ * sets `error`.
+ */
+export class AccountProvider extends LoadableStore<AccountsLoad> {
   accounts: readonly Account[] = [];
   /** The stored default; it may name an account that no longer exists. */
   defaultAccountId: number | null = null;
-  /** Raised by every load and by `clear`; results of an older load are dropped. */
-  generation = 0;
-  loading = false;
   reordering = false;
   orderSave: Promise<void> | null = null;
-  /** Text form of the last load's failure, for diagnosis; screens show their own message. */
-  error: string | null = null;
-  loaded = false;
-  loadInFlight: Promise<void> | null = null;
 
   constructor(private readonly service: ApiService) {
     super();
   }
 
-  /** Loads accounts, default and order. Never fails: a failure keeps the old list and sets `error`. */
-  load(): Promise<void> {
-    const run = this._load();
-    this.loadInFlight = run;
-    void run.then(() => {
-      if (this.loadInFlight === run) this.loadInFlight = null;
-    });
-    return run;
+  protected async fetch(): Promise<AccountsLoad> {
+    // The phone first: it names the user whose order and default are read next.
+    await this.service.getAuthenticatedPhone();
+    const defaultAccountId = await this.service.getDefaultAccountId();
+    const fetched = await this.service.fetchAccounts();
+    // A reorder still being saved would otherwise be read back stale. Its failure is reported
+    // by `reorder`; here the stored order, whichever it is, is simply read afterwards.
+    if (this.orderSave) await this.orderSave.catch(() => undefined);
+    const order = await this.service.getAccountOrder();
+    return { accounts: arrange(fetched, order), defaultAccountId };
   }
 
-  private async _load(): Promise<void> {
-    this.generation += 1;
-    const generation = this.generation;
-    this.loading = true;
-    this.error = null;
-    this.notifyListeners();
-    let outcome: { accounts: Account[]; defaultAccountId: number | null } | { failure: unknown };
-    try {
-      // The phone first: it names the user whose order and default are read next.
-      await this.service.getAuthenticatedPhone();
-      const defaultAccountId = await this.service.getDefaultAccountId();
-      const fetched = await this.service.fetchAccounts();
-      // A reorder still being saved would otherwise be read back stale. Its failure is reported
-      // by `reorder`; here the stored order, whichever it is, is simply read afterwards.
-      if (this.orderSave) await this.orderSave.catch(() => undefined);
-      const order = await this.service.getAccountOrder();
-      outcome = { accounts: arrange(fetched, order), defaultAccountId };
-    } catch (failure) {
-      outcome = { failure };
-    }
-    if (this.generation !== generation) return;
-    if ('failure' in outcome) {
-      this.error = String(outcome.failure);
-    } else {
-      this.accounts = outcome.accounts;
-      this.defaultAccountId = outcome.defaultAccountId;
-      this.loaded = true;
-    }
-    this.loading = false;
-    this.notifyListeners();
+  protected take(data: AccountsLoad): void {
+    this.accounts = data.accounts;
+    this.defaultAccountId = data.defaultAccountId;
   }
 
-  /** Shares a running load, loads when nothing was loaded yet, else answers at once. */
-  ensureLoaded(): Promise<void> {
-    if (this.loadInFlight) return this.loadInFlight;
-    if (!this.loaded) return this.load();
-    return Promise.resolve();
+  protected forgetData(): void {
+    this.accounts = [];
+    this.defaultAccountId = null;
+    this.reordering = false;
   }
 
   async add(account: { icon: string | null; name: string; balance: AmountLike }): Promise<void> {
@@ -168,18 +146,5 @@ export class AccountProvider extends Notifier {
       (account) => account.name.includes(wanted) || wanted.includes(account.name),
     );
     return partial.length === 1 ? (partial[0] ?? null) : null;
-  }
-
-  /** Forgets everything at sign-out; a running load or reorder no longer writes back. */
-  clear(): void {
-    this.generation += 1;
-    this.accounts = [];
-    this.defaultAccountId = null;
-    this.error = null;
-    this.loadInFlight = null;
-    this.loading = false;
-    this.reordering = false;
-    this.loaded = false;
-    this.notifyListeners();
   }
 }

@@ -1,17 +1,25 @@
 import type { BookkeepingCategory } from '#/models/bookkeeping-category';
 import * as endpoints from '#/services/api/category-endpoints';
 import type { ApiService } from '#/services/api-service';
-import { Notifier } from './notifier';
+import { LoadableStore } from './loadable-store';
+
+/** A category list and the sign-in it was fetched under (`ApiService.authGeneration`). */
+interface SessionList {
+  session: number;
+  list: BookkeepingCategory[];
+}
 
 /**
  * The user's categories, kept for the session: one instance lives for the whole run beside the
  * account and transaction stores, and every category request goes through it. The list belongs
- * to the sign-in it was fetched under (`ApiService.authGeneration`): a sign-in, registration or
- * sign-out makes it, and a fetch still under way, count as none.
+ * to the sign-in it was fetched under: a sign-in, registration or sign-out makes it, and a fetch
+ * still under way, count as none. Unlike the other stores' loads, its fetches pass their failures
+ * on to their callers.
  */
-export class CategoryProvider extends Notifier {
-  private cache: { generation: number; list: readonly BookkeepingCategory[] } | null = null;
-  private load: { generation: number; run: Promise<BookkeepingCategory[]> } | null = null;
+export class CategoryProvider extends LoadableStore<SessionList> {
+  private cache: { session: number; list: readonly BookkeepingCategory[] } | null = null;
+  /** The newest fetch while it runs, shared by `ensureCategories` callers of the same session. */
+  private shared: { session: number; run: Promise<BookkeepingCategory[]> } | null = null;
   /** One running ensure per category name; sign-in and sign-out leave them alone. */
   readonly categoryEnsures = new Map<string, Promise<void>>();
 
@@ -19,47 +27,58 @@ export class CategoryProvider extends Notifier {
     super();
   }
 
+  protected async fetch(): Promise<SessionList> {
+    const session = this.api.authGeneration;
+    return { session, list: await endpoints.fetchCategories(this.api) };
+  }
+
+  protected take({ session, list }: SessionList): void {
+    this.keep(session, list);
+  }
+
+  protected forgetData(): void {
+    this.cache = null;
+  }
+
   /** The user's categories, or none while no list of this session is known. */
   get categoryCache(): readonly BookkeepingCategory[] | null {
-    return this.cache?.generation === this.api.authGeneration ? this.cache.list : null;
+    return this.cache?.session === this.api.authGeneration ? this.cache.list : null;
   }
 
-  /** The fetch shared by concurrent `ensureCategories` callers, or none. */
+  /** The fetch under way for this session, which `ensureCategories` callers share; or none. */
   get categoryLoad(): Promise<BookkeepingCategory[]> | null {
-    return this.load?.generation === this.api.authGeneration ? this.load.run : null;
+    return this.shared?.session === this.api.authGeneration ? this.shared.run : null;
   }
 
-  private keep(generation: number, list: readonly BookkeepingCategory[]): void {
+  private keep(session: number, list: readonly BookkeepingCategory[]): void {
     // A list fetched for the previous user must not become the new user's cache.
-    if (generation !== this.api.authGeneration) return;
-    this.cache = { generation, list: [...list] };
-    this.notifyListeners();
+    if (session !== this.api.authGeneration) return;
+    this.cache = { session, list: [...list] };
   }
 
-  async fetchCategories(): Promise<BookkeepingCategory[]> {
-    const generation = this.api.authGeneration;
-    const list = await endpoints.fetchCategories(this.api);
-    this.keep(generation, list);
-    return list;
+  /** Always asks the service; the answer becomes the session's list. */
+  fetchCategories(): Promise<BookkeepingCategory[]> {
+    const run = this.startLoad().then(({ list }) => list);
+    const shared = { session: this.api.authGeneration, run };
+    this.shared = shared;
+    const settled = () => {
+      if (this.shared === shared) this.shared = null;
+    };
+    run.then(settled, settled);
+    return run;
   }
 
   /** The user's categories, from the cache when there is one; concurrent callers share one fetch. */
   ensureCategories(): Promise<BookkeepingCategory[]> {
     const cached = this.categoryCache;
     if (cached) return Promise.resolve([...cached]);
-    const running = this.categoryLoad;
-    if (running) return running;
-    const generation = this.api.authGeneration;
-    const run = this.fetchCategories().finally(() => {
-      if (this.load?.run === run) this.load = null;
-    });
-    this.load = { generation, run };
-    return run;
+    return this.categoryLoad ?? this.fetchCategories();
   }
 
   /** Takes a list that came with another answer (a conversation page) as the session's list. */
   rememberCategories(list: readonly BookkeepingCategory[]): void {
     this.keep(this.api.authGeneration, list);
+    this.notifyListeners();
   }
 
   /** Drops the list, so the next reader asks the service (after an import added categories). */
@@ -74,7 +93,10 @@ export class CategoryProvider extends Notifier {
     // Appended only to a full list of this same session: a new category alone is not the user's
     // list, and one made before a sign-out belongs to the previous user.
     const cached = this.categoryCache;
-    if (cached) this.keep(generation, [...cached, created]);
+    if (cached) {
+      this.keep(generation, [...cached, created]);
+      this.notifyListeners();
+    }
     return created;
   }
 

@@ -2,20 +2,16 @@ import type { Transaction } from '#/models/transaction';
 import type { NewTransaction, TransactionChange } from '#/services/api/ledger-endpoints';
 import type { ApiService } from '#/services/api-service';
 import type { CategoryProvider } from './category-provider';
-import { Notifier } from './notifier';
+import { LoadableStore } from './loadable-store';
 
 /**
  * Every ledger entry of the signed-in user, loaded whole. The user's own changes show at once,
- * before the reload from the service that follows each of them.
+ * before the reload from the service that follows each of them. `load()` never fails: a failure
+ * keeps the old entries and sets `error`.
  */
-export class TransactionProvider extends Notifier {
+export class TransactionProvider extends LoadableStore<Transaction[]> {
   /** Newest first after a load; after a local change, the changed entry first. */
   transactions: readonly Transaction[] = [];
-  generation = 0;
-  loading = false;
-  error: string | null = null;
-  loaded = false;
-  loadInFlight: Promise<void> | null = null;
 
   constructor(
     private readonly service: ApiService,
@@ -24,39 +20,16 @@ export class TransactionProvider extends Notifier {
     super();
   }
 
-  /** Loads the whole ledger. Never fails: a failure keeps the old entries and sets `error`. */
-  load(): Promise<void> {
-    const run = this._load();
-    this.loadInFlight = run;
-    void run.then(() => {
-      if (this.loadInFlight === run) this.loadInFlight = null;
-    });
-    return run;
+  protected fetch(): Promise<Transaction[]> {
+    return this.service.fetchTransactions();
   }
 
-  private async _load(): Promise<void> {
-    this.generation += 1;
-    const generation = this.generation;
-    this.loading = true;
-    this.error = null;
-    this.notifyListeners();
-    try {
-      const entries = await this.service.fetchTransactions();
-      if (this.generation !== generation) return;
-      this.transactions = entries;
-      this.loaded = true;
-    } catch (failure) {
-      if (this.generation !== generation) return;
-      this.error = String(failure);
-    }
-    this.loading = false;
-    this.notifyListeners();
+  protected take(entries: Transaction[]): void {
+    this.transactions = entries;
   }
 
-  ensureLoaded(): Promise<void> {
-    if (this.loadInFlight) return this.loadInFlight;
-    if (!this.loaded) return this.load();
-    return Promise.resolve();
+  protected forgetData(): void {
+    this.transactions = [];
   }
 
   /** Books an entry; its category is made to exist first. */
@@ -88,17 +61,6 @@ export class TransactionProvider extends Notifier {
 
   private putFirst(entry: Transaction): void {
     this.transactions = [entry, ...this.transactions.filter((other) => other.id !== entry.id)];
-    this.notifyListeners();
-  }
-
-  /** Forgets everything at sign-out; a running load's result vanishes. */
-  clear(): void {
-    this.generation += 1;
-    this.transactions = [];
-    this.error = null;
-    this.loadInFlight = null;
-    this.loading = false;
-    this.loaded = false;
     this.notifyListeners();
   }
 }

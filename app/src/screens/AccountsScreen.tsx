@@ -17,7 +17,7 @@ import { createPortal } from 'react-dom';
 import { useConversation } from '#/app/conversation-scope';
 import { useNavigator, useRouteGuard } from '#/app/route-context';
 import { useAccounts, useTransactions } from '#/app/scope';
-import { useMounted } from '#/app/use-mounted';
+import { useWhileShown } from '#/app/use-while-shown';
 import { AccountLogo } from '#/components/AccountLogo';
 import {
   FormController,
@@ -119,7 +119,7 @@ export function AccountsScreen() {
   const transactions = useTransactions();
   const conversation = useConversation();
   const nav = useNavigator();
-  const mounted = useMounted();
+  const { whileShown } = useWhileShown();
   const [amountsHidden, setAmountsHidden] = useState(true);
   const [dragging, setDragging] = useState<number | null>(null);
   // A released long press on the handle may still deliver a click; it must not open the editor.
@@ -145,9 +145,9 @@ export function AccountsScreen() {
 
   const _reorder = async (oldIndex: number, newIndex: number) => {
     try {
-      await store.reorder(oldIndex, newIndex);
+      await whileShown(store.reorder(oldIndex, newIndex));
     } catch (error) {
-      if (mounted.current) showGlassToast(friendlyError(error));
+      showGlassToast(friendlyError(error));
     }
   };
 
@@ -163,24 +163,24 @@ export function AccountsScreen() {
   };
 
   const _delete = async (account: Account) => {
-    const confirmed = await showGlassConfirm(nav, {
-      title: TEXT.deleteTitle,
-      content: TEXT.deleteBody(account.name),
-      keep: TEXT.keep,
-      confirm: TEXT.delete,
-    });
-    if (!confirmed || !mounted.current) return;
-    // The checks below ask for the screen, not the card: the card itself goes with the reload
+    const confirmed = await whileShown(
+      showGlassConfirm(nav, {
+        title: TEXT.deleteTitle,
+        content: TEXT.deleteBody(account.name),
+        keep: TEXT.keep,
+        confirm: TEXT.delete,
+      }),
+    );
+    if (!confirmed) return;
+    // The waits below ask for the screen, not the card: the card itself goes with the reload
     // that follows the deletion, and the ledger and the chat must still catch up.
     try {
-      await store.remove(account.id);
-      if (!mounted.current) return;
-      await transactions.load();
-      if (!mounted.current) return;
+      await whileShown(store.remove(account.id));
+      await whileShown(transactions.load());
       // The account's entries went with it, and the chat's cards may point at them.
       await conversation.refresh();
     } catch (error) {
-      if (mounted.current) showGlassToast(friendlyError(error));
+      showGlassToast(friendlyError(error));
     }
   };
 
@@ -444,7 +444,7 @@ const validateBalance = (text: string) => Money.validate(text, { balance: true }
 function AccountEditor({ account, onSaved }: { account: Account | null; onSaved: () => void }) {
   const store = useAccounts();
   const transactions = useTransactions();
-  const mounted = useMounted();
+  const { whileShown } = useWhileShown();
   const [form] = useState(() => new FormController());
   const [name, setName] = useState(account?.name ?? '');
   const [balance, setBalance] = useState(() => initialBalanceText(account));
@@ -464,17 +464,19 @@ function AccountEditor({ account, onSaved }: { account: Account | null; onSaved:
     setError(null);
     try {
       const plan = accountSave(account, { name, balance, icon });
-      if (plan.kind === 'add') await store.add({ icon: plan.icon, name: plan.name, balance: plan.balance });
-      else await store.update({ id: plan.id, balance: plan.balance, icon: plan.icon, name: plan.name });
-      if (!mounted.current) return;
+      await whileShown(
+        plan.kind === 'add'
+          ? store.add({ icon: plan.icon, name: plan.name, balance: plan.balance })
+          : store.update({ id: plan.id, balance: plan.balance, icon: plan.icon, name: plan.name }),
+      );
       // An adjustment entry, if the balance changed, shows in the ledger.
       void transactions.load();
       onSaved();
     } catch (failure) {
-      if (mounted.current) setError(friendlyError(failure));
+      setError(friendlyError(failure));
     } finally {
       savingNow.current = false;
-      if (mounted.current) setSaving(false);
+      setSaving(false);
     }
   };
 

@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useNavigator } from '#/app/route-context';
 import { useAccounts, useCategories, useTransactions } from '#/app/scope';
-import { useMounted } from '#/app/use-mounted';
+import { useWhileShown } from '#/app/use-while-shown';
 import { AnalysisEntryRow } from '#/components/AnalysisEntryRow';
 import { CategoryIcon } from '#/components/CategoryIcon';
 import { ANALYTICS_ACCENT } from '#/components/chart-layout';
@@ -98,7 +98,7 @@ export function AnalyticsScreen({
   const transactions = useTransactions();
   const accounts = useAccounts();
   const nav = useNavigator();
-  const mounted = useMounted();
+  const { whileShown, isShown } = useWhileShown();
   const [filters] = useState<AnalyticsFilters>(() => ({ accountFilter, categoryFilter, kindFilter, query }));
   const [selectedMonth, setSelectedMonth] = useState(() => firstOfMonth(month));
   const [chartEnd, setChartEnd] = useState(() => firstOfMonth(month));
@@ -118,7 +118,7 @@ export function AnalyticsScreen({
     async (refresh = false) => {
       loadGeneration.current += 1;
       const generation = loadGeneration.current;
-      const current = () => mounted.current && loadGeneration.current === generation;
+      const current = () => isShown() && loadGeneration.current === generation;
       loadingRef.current = true;
       setLoading(true);
       setError(null);
@@ -141,7 +141,7 @@ export function AnalyticsScreen({
         }
       }
     },
-    [categories, transactions, accounts, filters, mounted],
+    [categories, transactions, accounts, filters, isShown],
   );
 
   // Before the first paint: with the stores at hand the screen opens on its figures, not a spinner.
@@ -152,7 +152,7 @@ export function AnalyticsScreen({
   // An edit elsewhere reloads the stores; once both have settled, recompute from them.
   useEffect(() => {
     const changed = () => {
-      if (!mounted.current || loadingRef.current) return;
+      if (!isShown() || loadingRef.current) return;
       if (transactions.loaded && !transactions.loading && accounts.loaded && !accounts.loading) void _load();
     };
     const offTransactions = transactions.addListener(changed);
@@ -161,7 +161,7 @@ export function AnalyticsScreen({
       offTransactions();
       offAccounts();
     };
-  }, [transactions, accounts, _load, mounted]);
+  }, [transactions, accounts, _load, isShown]);
 
   const figures = useMemo(
     () => analyticsFigures(analysed.transactions, selectedMonth, type, chartEnd),
@@ -170,8 +170,8 @@ export function AnalyticsScreen({
   const label = type === 'income' ? TEXT.income : TEXT.expense;
 
   const _pickMonth = async () => {
-    const chosen = await showMonthWheelPicker(nav, selectedMonth);
-    if (!chosen || !mounted.current) return;
+    const chosen = await whileShown(showMonthWheelPicker(nav, selectedMonth));
+    if (!chosen) return;
     if (
       chosen.getFullYear() === selectedMonth.getFullYear() &&
       chosen.getMonth() === selectedMonth.getMonth()

@@ -2,7 +2,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { useConversation } from '#/app/conversation-scope';
 import { useNavigator, useRouteGuard } from '#/app/route-context';
 import { useCategories, useTransactions } from '#/app/scope';
-import { useMounted } from '#/app/use-mounted';
+import { useWhileShown } from '#/app/use-while-shown';
 import { CategoryIcon } from '#/components/CategoryIcon';
 import { categoryIconKeys } from '#/components/category-appearance';
 import {
@@ -66,7 +66,7 @@ export function CategoriesScreen() {
   const transactions = useTransactions();
   const conversation = useConversation();
   const nav = useNavigator();
-  const mounted = useMounted();
+  const { whileShown } = useWhileShown();
   const [categories, setCategories] = useState<readonly BookkeepingCategory[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -76,32 +76,34 @@ export function CategoriesScreen() {
     setError(null);
     try {
       // Always from the service: the list is what this screen is for.
-      const list = await categoryStore.fetchCategories();
-      if (!mounted.current) return;
+      const list = await whileShown(categoryStore.fetchCategories());
       setCategories(list);
       // Entries may carry a renamed category's new name; not awaited.
       void transactions.load();
     } catch (failure) {
-      if (mounted.current) setError(friendlyError(failure));
+      setError(friendlyError(failure));
     } finally {
-      if (mounted.current) setLoading(false);
+      setLoading(false);
     }
-  }, [categoryStore, transactions, mounted]);
+  }, [categoryStore, transactions, whileShown]);
 
   useEffect(() => {
     void _load();
   }, [_load]);
 
   const _add = async (category: BookkeepingCategory | null = null) => {
-    const saved = await showGlassForm<boolean>(
-      (close) => <_CategoryEditor category={category} onDone={() => close(true)} />,
-      nav,
-      { dismissible: false, name: 'category-editor' },
+    const saved = await whileShown(
+      showGlassForm<boolean>(
+        (close) => <_CategoryEditor category={category} onDone={() => close(true)} />,
+        nav,
+        { dismissible: false, name: 'category-editor' },
+      ),
     );
-    if (saved !== true || !mounted.current) return;
+    if (saved !== true) return;
+    // Goes no further once the screen has gone.
     await _load();
     // Cards name categories too: a rename shows on them once the conversation is read again.
-    if (mounted.current) await conversation.refresh();
+    await conversation.refresh();
   };
 
   const presets = categories.filter((category) => category.isPreset);
@@ -215,7 +217,7 @@ interface CategoryEditorProps {
 const _CategoryEditor = function CategoryEditor({ category, onDone }: CategoryEditorProps) {
   const categories = useCategories();
   const nav = useNavigator();
-  const shown = useMounted();
+  const { whileShown } = useWhileShown();
   const [name, setName] = useState(category?.name ?? '');
   const [selectedIcon, setSelectedIcon] = useState(() => initialSelectedIcon(category));
   const [group, setGroup] = useState<CategoryIconGroup>(() => initialGroup(category));
@@ -259,35 +261,40 @@ const _CategoryEditor = function CategoryEditor({ category, onDone }: CategoryEd
     // A saved category always carries an icon key, chosen or recommended.
     const icon = effectiveIcon(selectedIcon, trimmed);
     try {
-      if (category) await categories.updateCategory(category.id, trimmed, icon);
-      else await categories.createCategory(trimmed, { icon });
-      if (shown.current) onDone();
+      await whileShown<unknown>(
+        category
+          ? categories.updateCategory(category.id, trimmed, icon)
+          : categories.createCategory(trimmed, { icon }),
+      );
+      onDone();
     } catch (failure) {
-      if (shown.current) setError(friendlyError(failure));
+      setError(friendlyError(failure));
     } finally {
-      if (shown.current) setBusyBoth(false);
+      setBusyBoth(false);
     }
   };
 
   const _delete = async () => {
     if (!category) return;
-    const confirmed = await showGlassConfirm(nav, {
-      title: TEXT.deleteTitle,
-      content: TEXT.deleteBody,
-      keep: TEXT.keep,
-      confirm: TEXT.confirmDelete,
-    });
-    if (!confirmed || !shown.current || busyRef.current) return;
+    const confirmed = await whileShown(
+      showGlassConfirm(nav, {
+        title: TEXT.deleteTitle,
+        content: TEXT.deleteBody,
+        keep: TEXT.keep,
+        confirm: TEXT.confirmDelete,
+      }),
+    );
+    if (!confirmed || busyRef.current) return;
     setBusyBoth(true);
     setError(null);
     try {
       // Whether a category in use may go is the service's call; its refusal shows below.
-      await categories.deleteCategory(category.id);
-      if (shown.current) onDone();
+      await whileShown(categories.deleteCategory(category.id));
+      onDone();
     } catch (failure) {
-      if (shown.current) setError(friendlyError(failure));
+      setError(friendlyError(failure));
     } finally {
-      if (shown.current) setBusyBoth(false);
+      setBusyBoth(false);
     }
   };
 

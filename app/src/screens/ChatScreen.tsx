@@ -13,7 +13,7 @@ import {
 import { useConversation } from '#/app/conversation-scope';
 import { useNavigator } from '#/app/route-context';
 import { useAccounts, useCategories, useTransactions } from '#/app/scope';
-import { useMounted } from '#/app/use-mounted';
+import { useWhileShown } from '#/app/use-while-shown';
 import { _EditCard } from '#/components/EditCard';
 import {
   GlassCard,
@@ -115,7 +115,7 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
   const transactions = useTransactions();
   const categories = useCategories();
   const nav = useNavigator();
-  const mounted = useMounted();
+  const { whileShown, isShown } = useWhileShown();
   const [input, setInput] = useState('');
   const scroll = useRef<HTMLDivElement>(null);
   const lastMessageId = useRef<number | null>(null);
@@ -125,10 +125,10 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
 
   const restoreDraft = useCallback(
     (text: string) => {
-      if (!mounted.current) return;
+      if (!isShown()) return;
       setInput((current) => (current === '' ? text : `${current}\n${text}`));
     },
-    [mounted],
+    [isShown],
   );
   useImperativeHandle(ref, () => ({ restoreDraft }), [restoreDraft]);
 
@@ -178,7 +178,7 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
   /** Glides to the newest message over 220 ms, ease-out; the target follows rows measured meanwhile. */
   const _followNewest = () => {
     const element = scroll.current;
-    if (!element || !mounted.current) return;
+    if (!element || !isShown()) return;
     _cancelFollow();
     const end = () => element.scrollHeight - element.clientHeight;
     if (prefersReducedMotion()) {
@@ -258,14 +258,21 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
       return;
     }
     const initialAccount = accountStore.accountForTransaction(record.account_name)?.name ?? null;
-    const changes = await showGlassForm<CardEditValues>(
-      (close) => (
-        <_EditCard transaction={record} accounts={accounts} initialAccount={initialAccount} onSave={close} />
+    const changes = await whileShown(
+      showGlassForm<CardEditValues>(
+        (close) => (
+          <_EditCard
+            transaction={record}
+            accounts={accounts}
+            initialAccount={initialAccount}
+            onSave={close}
+          />
+        ),
+        nav,
+        { name: 'edit-card' },
       ),
-      nav,
-      { name: 'edit-card' },
     );
-    if (changes === undefined || !mounted.current) return;
+    if (changes === undefined) return;
     await store.edit(record, changes);
   };
 
@@ -275,8 +282,8 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
       showGlassToast(TEXT.accountUnavailable);
       return;
     }
-    const done = await store.resolve(record, confirm ? (account?.name ?? null) : null, confirm);
-    if (!done || !mounted.current || !confirm) return;
+    const done = await whileShown(store.resolve(record, confirm ? (account?.name ?? null) : null, confirm));
+    if (!done || !confirm) return;
     _reloadBalances();
     // The refunded expense's card shows its new refunded amount only after a refresh.
     if (record.type === 'refund') await store.refresh();
@@ -287,20 +294,22 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
     // A send, refresh or card write may have started while the menu was open.
     if (!store.canDeleteGroup(message.id)) return;
     const { quoted, warning } = groupDeletion(store.groupMessages(message.id), store.cards);
-    const confirmed = await showGlassConfirm(nav, {
-      title: GROUP_DELETE_TEXT.title,
-      content: (
-        <>
-          <span className={styles.deleteQuote}>「{quoted}」</span>
-          <span className={styles.deleteWarning}>{warning}</span>
-        </>
-      ),
-      keep: TEXT.keep,
-      confirm: TEXT.delete,
-    });
-    if (!confirmed || !mounted.current) return;
-    const deleted = await store.deleteGroup(message.id);
-    if (!deleted || !mounted.current) return;
+    const confirmed = await whileShown(
+      showGlassConfirm(nav, {
+        title: GROUP_DELETE_TEXT.title,
+        content: (
+          <>
+            <span className={styles.deleteQuote}>「{quoted}」</span>
+            <span className={styles.deleteWarning}>{warning}</span>
+          </>
+        ),
+        keep: TEXT.keep,
+        confirm: TEXT.delete,
+      }),
+    );
+    if (!confirmed) return;
+    const deleted = await whileShown(store.deleteGroup(message.id));
+    if (!deleted) return;
     // The service reversed the group's booked entries and their refunds.
     _reloadBalances();
     await store.refresh();
@@ -312,12 +321,13 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
     hideKeyboard();
     const card = store.cards.get(message.id);
     selectionHaptic();
-    const chosen = await showGlassContextMenu(
-      nav,
-      position,
-      groupActions(card).map((action) => GROUP_MENU[action]),
+    const chosen = await whileShown(
+      showGlassContextMenu(
+        nav,
+        position,
+        groupActions(card).map((action) => GROUP_MENU[action]),
+      ),
     );
-    if (!mounted.current) return;
     if (chosen === 'copy') await copyText(cleanMessageText(message.content));
     else if (chosen === 'edit' && card) await _editCard(card, accountStore.accounts);
     else if (chosen === 'refund' && isRefundable(card))

@@ -13,7 +13,7 @@ import { NavigatorView } from '#/app/NavigatorView';
 import { Navigator } from '#/app/navigator';
 import { useBackHandler, useNavigator } from '#/app/route-context';
 import { useAppScope } from '#/app/scope';
-import { useMounted } from '#/app/use-mounted';
+import { useWhileShown } from '#/app/use-while-shown';
 import {
   GlassCancelButton,
   GlassDialog,
@@ -108,7 +108,7 @@ function HomeContent({ visit }: { visit: HomeVisit }) {
   const { conversation, voice } = visit;
   const root = useNavigator();
   const frame = useFrame();
-  const mounted = useMounted();
+  const { whileShown, isShown } = useWhileShown();
   const [selectedTab] = useState(() => new ValueNotifier(CHAT_TAB));
   const tabHistory = useRef<number[]>([]);
   const backBusy = useRef(false);
@@ -137,7 +137,7 @@ function HomeContent({ visit }: { visit: HomeVisit }) {
           rememberTab: _rememberTab,
           conversation: visit.conversation,
           chat: () => chatRef.current,
-          isShown: () => mounted.current,
+          isShown,
         },
         text,
       );
@@ -146,8 +146,8 @@ function HomeContent({ visit }: { visit: HomeVisit }) {
 
   const scope = useAppScope();
   useEffect(() => {
-    if (mounted.current) void startLedgerLoads(scope);
-  }, [scope, mounted]);
+    if (isShown()) void startLedgerLoads(scope);
+  }, [scope, isShown]);
 
   const _select = (index: number) => {
     if (voice.busy) return;
@@ -168,23 +168,25 @@ function HomeContent({ visit }: { visit: HomeVisit }) {
         await pageStack.maybePop();
         return;
       }
-      if (!mounted.current) return;
+      if (!isShown()) return;
       const previous = tabHistory.current.pop();
       if (previous !== undefined) {
         selectedTab.value = previous;
         return;
       }
-      const leave = await showGlassDialog<boolean>(root, (close) => (
-        <GlassDialog
-          title={TEXT.exitTitle}
-          content={TEXT.exitBody}
-          actions={[
-            <GlassCancelButton key="stay" label={TEXT.stay} onPress={() => close(false)} />,
-            <GlassPrimaryButton key="leave" label={TEXT.leave} onPress={() => close(true)} />,
-          ]}
-        />
-      ));
-      if (leave === true && mounted.current) frame.exitApp();
+      const leave = await whileShown(
+        showGlassDialog<boolean>(root, (close) => (
+          <GlassDialog
+            title={TEXT.exitTitle}
+            content={TEXT.exitBody}
+            actions={[
+              <GlassCancelButton key="stay" label={TEXT.stay} onPress={() => close(false)} />,
+              <GlassPrimaryButton key="leave" label={TEXT.leave} onPress={() => close(true)} />,
+            ]}
+          />
+        )),
+      );
+      if (leave === true) frame.exitApp();
     } finally {
       backBusy.current = false;
     }

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { usePlatform } from '#/app/platform-scope';
 import { useNavigator, useRouteGuard } from '#/app/route-context';
 import { useAccounts, useApi, useCategories, useTransactions } from '#/app/scope';
-import { useMounted } from '#/app/use-mounted';
+import { useWhileShown } from '#/app/use-while-shown';
 import { AccountLogo } from '#/components/AccountLogo';
 import { CheckRow } from '#/components/CheckRow';
 import {
@@ -74,7 +74,7 @@ export function ImportScreen() {
   const accounts = useAccounts();
   const transactions = useTransactions();
   const nav = useNavigator();
-  const mounted = useMounted();
+  const { whileShown } = useWhileShown();
   const [_preview, setPreview] = useState<ImportPreview | null>(null);
   const [_result, setResult] = useState<ImportResult | null>(null);
   const [_mapping, setMapping] = useState<AccountMapping>(new Map());
@@ -96,23 +96,22 @@ export function ImportScreen() {
     setChoosing(true);
     setError(null);
     try {
-      const file = await picker.pickFile(IMPORT_EXTENSIONS);
-      if (!file || !mounted.current) return;
+      const file = await whileShown(picker.pickFile(IMPORT_EXTENSIONS));
+      if (!file) return;
       checkPickedSize(file.size);
       const bytes = await file.readBytes();
       checkContent(bytes);
-      const answer = await api.previewXiaoqingImport(bytes, file.name);
-      if (!mounted.current) return;
+      const answer = await whileShown(api.previewXiaoqingImport(bytes, file.name));
       const preview = readImportPreview(answer);
       setPreview(preview);
       setResult(null);
       setSkipInvalid(false);
       setMapping(mappingFromPreview(preview));
     } catch (error) {
-      if (mounted.current) setError(friendlyError(error));
+      setError(friendlyError(error));
     } finally {
       busy.current.choosing = false;
-      if (mounted.current) setChoosing(false);
+      setChoosing(false);
     }
   };
 
@@ -127,31 +126,33 @@ export function ImportScreen() {
       })),
     ];
     const current = _mapping.get(name) ?? NEW_ACCOUNT;
-    const value = await showGlassChoices(nav, choices, current, IMPORT_TEXT.mapTitle(name));
-    if (value === undefined || !mounted.current) return;
+    const value = await whileShown(showGlassChoices(nav, choices, current, IMPORT_TEXT.mapTitle(name)));
+    if (value === undefined) return;
     setMapping((mapping) => new Map(mapping).set(name, value === NEW_ACCOUNT ? null : value));
   };
 
   const _commit = async () => {
     const preview = _preview;
     if (busy.current.committing || !preview) return;
-    const confirmed = await showGlassDialog<boolean>(nav, (close) => (
-      <GlassDialog
-        title={IMPORT_TEXT.confirmTitle}
-        content={
-          <span className={styles.preLine}>{confirmMessage(preview, _skipInvalid, _preserveBalances)}</span>
-        }
-        actions={[
-          <GlassCancelButton key="cancel" label={TEXT.checkAgain} onPress={() => close(false)} />,
-          <GlassPrimaryButton key="confirm" label={TEXT.confirm} onPress={() => close(true)} />,
-        ]}
-      />
-    ));
-    if (confirmed !== true || !mounted.current || busy.current.committing) return;
+    const confirmed = await whileShown(
+      showGlassDialog<boolean>(nav, (close) => (
+        <GlassDialog
+          title={IMPORT_TEXT.confirmTitle}
+          content={
+            <span className={styles.preLine}>{confirmMessage(preview, _skipInvalid, _preserveBalances)}</span>
+          }
+          actions={[
+            <GlassCancelButton key="cancel" label={TEXT.checkAgain} onPress={() => close(false)} />,
+            <GlassPrimaryButton key="confirm" label={TEXT.confirm} onPress={() => close(true)} />,
+          ]}
+        />
+      )),
+    );
+    if (confirmed !== true || busy.current.committing) return;
     busy.current.committing = true;
     setCommitting(true);
     setError(null);
-    try {
+    const commit = async () => {
       const answer = await api
         .commitImport(preview.id, new Map(_mapping), _preserveBalances, _skipInvalid)
         // The import may have added categories, even when its answer cannot be read.
@@ -159,13 +160,17 @@ export function ImportScreen() {
       // The ledger has changed whether or not this page is still shown, so the stores reload
       // either way; their failures are theirs to show.
       const reload = Promise.allSettled([accounts.load(), transactions.load(), categories.fetchCategories()]);
-      if (mounted.current) setResult(readImportResult(answer));
-      await reload;
+      return { answer, reload };
+    };
+    try {
+      const { answer, reload } = await whileShown(commit());
+      setResult(readImportResult(answer));
+      await whileShown(reload);
     } catch (error) {
-      if (mounted.current) setError(friendlyError(error));
+      setError(friendlyError(error));
     } finally {
       busy.current.committing = false;
-      if (mounted.current) setCommitting(false);
+      setCommitting(false);
     }
   };
 

@@ -4,7 +4,7 @@ import { usePlatform } from '#/app/platform-scope';
 import { useCloseRoute, useNavigator } from '#/app/route-context';
 import { loginRoute } from '#/app/routes';
 import { useAccounts, useApi, usePreferences, useTransactions } from '#/app/scope';
-import { useMounted } from '#/app/use-mounted';
+import { useWhileShown } from '#/app/use-while-shown';
 import { AccountLogo } from '#/components/AccountLogo';
 import {
   GlassCancelButton,
@@ -88,7 +88,7 @@ export function ProfileScreen() {
   const transactions = useTransactions();
   const platform = usePlatform();
   const nav = useNavigator();
-  const mounted = useMounted();
+  const { whileShown } = useWhileShown();
   const [nickname, setNickname] = useState('');
   const [phone, setPhone] = useState('');
   const [version, setVersion] = useState('');
@@ -101,40 +101,37 @@ export function ProfileScreen() {
   useEffect(() => {
     void (async () => {
       try {
-        const stored = await preferences.getText('user_phone');
-        if (!mounted.current) return;
+        const stored = await whileShown(preferences.getText('user_phone'));
         setPhone(stored ?? '');
-        const me = await api.getMe();
-        if (!mounted.current) return;
+        const me = await whileShown(api.getMe());
         setNickname(typeof me.nickname === 'string' ? me.nickname : '');
         if (typeof me.phone === 'string') setPhone(me.phone);
       } catch {
         // Offline or signed out elsewhere: the screen shows what it has.
       }
       try {
-        const id = await api.getDefaultAccountId();
+        const id = await whileShown(api.getDefaultAccountId());
         const installed = platform.appInfo();
-        if (!mounted.current) return;
         setDefaultAccountId(id);
         setVersion(installed.versionName);
       } catch {}
     })();
-  }, [api, preferences, platform, mounted]);
+  }, [api, preferences, platform, whileShown]);
 
   const _editNickname = async () => {
-    const result = await showGlassDialog<string>(nav, (close) => (
-      <NicknameDialog initial={nickname} onSave={close} />
-    ));
-    if (result === undefined || !mounted.current) return;
+    const result = await whileShown(
+      showGlassDialog<string>(nav, (close) => <NicknameDialog initial={nickname} onSave={close} />),
+    );
+    if (result === undefined) return;
     if (result.length > NICKNAME_MAX) {
       showGlassToast(TEXT.nicknameTooLong);
       return;
     }
     try {
-      await api.updateNickname(result);
-      if (mounted.current) setNickname(result);
+      await whileShown(api.updateNickname(result));
+      setNickname(result);
     } catch (error) {
-      if (mounted.current) showGlassToast(friendlyError(error));
+      showGlassToast(friendlyError(error));
     }
   };
 
@@ -147,17 +144,14 @@ export function ProfileScreen() {
       })),
       { value: FIRST_ACCOUNT, label: TEXT.useFirstAccount },
     ];
-    const chosen = await showGlassChoices(
-      nav,
-      choices,
-      accounts.defaultAccountId ?? FIRST_ACCOUNT,
-      TEXT.defaultAccountTitle,
+    const chosen = await whileShown(
+      showGlassChoices(nav, choices, accounts.defaultAccountId ?? FIRST_ACCOUNT, TEXT.defaultAccountTitle),
     );
-    if (chosen === undefined || !mounted.current) return;
+    if (chosen === undefined) return;
     const id = chosen === FIRST_ACCOUNT ? null : chosen;
     try {
-      await accounts.setDefaultAccount(id);
-      if (mounted.current) setDefaultAccountId(id);
+      await whileShown(accounts.setDefaultAccount(id));
+      setDefaultAccountId(id);
     } catch {
       // Not shown: the row keeps the default that is still stored.
     }
@@ -169,8 +163,7 @@ export function ProfileScreen() {
     setCheckingUpdate(true);
     try {
       const installed = platform.appInfo();
-      const latest = await api.getLatestVersion();
-      if (!mounted.current) return;
+      const latest = await whileShown(api.getLatestVersion());
       const offer = updateOffer(latest, installed, api.baseUrl);
       if (offer) {
         await showGlassDialog<never>(nav, () => (
@@ -180,28 +173,29 @@ export function ProfileScreen() {
         showGlassToast(TEXT.upToDate);
       }
     } catch (error) {
-      if (mounted.current) showGlassToast(friendlyError(error));
+      showGlassToast(friendlyError(error));
     } finally {
       checking.current = false;
-      if (mounted.current) setCheckingUpdate(false);
+      setCheckingUpdate(false);
     }
   };
 
   const _signOut = async () => {
-    const confirmed = await showGlassConfirm(nav, {
-      title: TEXT.signOutTitle,
-      content: TEXT.signOutBody,
-      keep: TEXT.cancel,
-      confirm: TEXT.signOutConfirm,
-    });
-    if (!confirmed || !mounted.current) return;
+    const confirmed = await whileShown(
+      showGlassConfirm(nav, {
+        title: TEXT.signOutTitle,
+        content: TEXT.signOutBody,
+        keep: TEXT.cancel,
+        confirm: TEXT.signOutConfirm,
+      }),
+    );
+    if (!confirmed) return;
     try {
-      await api.logout();
+      await whileShown(api.logout());
     } catch (error) {
-      if (mounted.current) showGlassToast(friendlyError(error));
+      showGlassToast(friendlyError(error));
       return;
     }
-    if (!mounted.current) return;
     // Cleared, never replaced: the one store of each kind serves the next user too.
     accounts.clear();
     transactions.clear();

@@ -1,7 +1,7 @@
 import { type CSSProperties, useEffect, useId, useRef, useState } from 'react';
 import { useCloseRoute, useRouteGuard } from '#/app/route-context';
 import { useTransactions } from '#/app/scope';
-import { useMounted } from '#/app/use-mounted';
+import { useWhileShown } from '#/app/use-while-shown';
 import { AccountLogo } from '#/components/AccountLogo';
 import { CategoryField } from '#/components/CategoryField';
 import { ENTRY_COLORS } from '#/components/entry-display';
@@ -69,7 +69,7 @@ export const _TransactionDialog = function TransactionDialog({
   onSaved,
 }: TransactionDialogProps) {
   const store = useTransactions();
-  const mounted = useMounted();
+  const { whileShown } = useWhileShown();
   const close = useCloseRoute();
   const [_selectedAccountId, setAccountId] = useState(() =>
     initialAccountId(accounts, transaction, defaultAccountId),
@@ -128,14 +128,17 @@ export const _TransactionDialog = function TransactionDialog({
       type,
     };
     try {
-      if (transaction) await store.update({ id: transaction.id, ...fields });
-      else await store.add({ ...fields, clientRequestId: clientRequestId.current });
-      if (mounted.current) onSaved(_date);
+      await whileShown(
+        transaction
+          ? store.update({ id: transaction.id, ...fields })
+          : store.add({ ...fields, clientRequestId: clientRequestId.current }),
+      );
+      onSaved(_date);
     } catch (failure) {
-      if (mounted.current) setError(friendlyError(failure));
+      setError(friendlyError(failure));
     } finally {
       savingNow.current = false;
-      if (mounted.current) setSaving(false);
+      setSaving(false);
     }
   };
 

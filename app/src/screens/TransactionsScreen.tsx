@@ -14,7 +14,7 @@ import {
 import { useConversation } from '#/app/conversation-scope';
 import { useNavigator } from '#/app/route-context';
 import { useAccounts, useCategories, useTransactions } from '#/app/scope';
-import { useMounted } from '#/app/use-mounted';
+import { useWhileShown } from '#/app/use-while-shown';
 import { AccountLogo } from '#/components/AccountLogo';
 import { CategoryIcon } from '#/components/CategoryIcon';
 import {
@@ -140,7 +140,7 @@ export function TransactionsScreen() {
   const conversation = useConversation();
   const categories = useCategories();
   const nav = useNavigator();
-  const mounted = useMounted();
+  const { whileShown } = useWhileShown();
   const [month, setMonth] = useState(() => {
     const now = new Date();
     return new Date(now.getFullYear(), now.getMonth(), 1);
@@ -171,12 +171,12 @@ export function TransactionsScreen() {
 
   const _loadCategoryIcons = useCallback(async () => {
     try {
-      await categories.fetchCategories();
-      if (mounted.current) iconsArrived();
+      await whileShown(categories.fetchCategories());
+      iconsArrived();
     } catch {
       // Rows keep the built-in icons.
     }
-  }, [categories, mounted]);
+  }, [categories, whileShown]);
 
   useEffect(() => {
     // Queued behind the screen's first frame, as the loads of the home screen start first.
@@ -187,25 +187,27 @@ export function TransactionsScreen() {
   const _refresh = () => Promise.all([store.load(), _loadCategoryIcons()]);
 
   const _pickMonth = async () => {
-    const picked = await showMonthWheelPicker(nav, month);
-    if (picked && mounted.current) setMonth(picked);
+    const picked = await whileShown(showMonthWheelPicker(nav, month));
+    if (picked) setMonth(picked);
   };
 
   const _filters = async () => {
     const working = { account: accountFilter, category: categoryFilter };
-    const done = await showGlassForm<boolean>(
-      (close) => (
-        <_FilterPanel
-          accounts={accounts}
-          categories={categoryChoices(transactions)}
-          working={working}
-          onDone={() => close(true)}
-        />
+    const done = await whileShown(
+      showGlassForm<boolean>(
+        (close) => (
+          <_FilterPanel
+            accounts={accounts}
+            categories={categoryChoices(transactions)}
+            working={working}
+            onDone={() => close(true)}
+          />
+        ),
+        nav,
+        { name: 'ledger-filters' },
       ),
-      nav,
-      { name: 'ledger-filters' },
     );
-    if (done !== true || !mounted.current) return;
+    if (done !== true) return;
     setAccountFilter(working.account);
     setCategoryFilter(working.category);
   };
@@ -235,8 +237,8 @@ export function TransactionsScreen() {
 
   const _edit = async (entry: Transaction | null) => {
     // Both editors answer the saved time with its UTC+8 wall clock in the date's own fields.
-    const saved = await _openEditor(entry);
-    if (!saved || !mounted.current) return;
+    const saved = await whileShown(_openEditor(entry));
+    if (!saved) return;
     // The saved entry must be in sight: its month, no filter, no search.
     setMonth(new Date(saved.getFullYear(), saved.getMonth(), 1));
     setAccountFilter(null);
@@ -248,20 +250,16 @@ export function TransactionsScreen() {
 
   const _delete = async (entry: Transaction) => {
     const { title, text } = deleteConfirmation(entry);
-    const confirmed = await showGlassConfirm(nav, {
-      title,
-      content: text,
-      keep: TEXT.keep,
-      confirm: TEXT.delete,
-    });
-    if (!confirmed || !mounted.current) return;
+    const confirmed = await whileShown(
+      showGlassConfirm(nav, { title, content: text, keep: TEXT.keep, confirm: TEXT.delete }),
+    );
+    if (!confirmed) return;
     try {
-      await store.remove(entry.id);
-      if (!mounted.current) return;
+      await whileShown(store.remove(entry.id));
       void accountStore.load();
       void conversation.refresh();
     } catch (failure) {
-      if (mounted.current) showGlassToast(friendlyError(failure));
+      showGlassToast(friendlyError(failure));
     }
   };
 
@@ -292,12 +290,13 @@ export function TransactionsScreen() {
   /** The long-press menu of a row: edit, money coming back for an expense, delete or undo. */
   const _transactionActions = async (entry: Transaction, position: PressPosition) => {
     hideKeyboard();
-    const chosen = await showGlassContextMenu(
-      nav,
-      position,
-      entryMenu(entry).map((row) => ({ ...row, icon: ENTRY_MENU_ICONS[row.value] })),
+    const chosen = await whileShown(
+      showGlassContextMenu(
+        nav,
+        position,
+        entryMenu(entry).map((row) => ({ ...row, icon: ENTRY_MENU_ICONS[row.value] })),
+      ),
     );
-    if (!mounted.current) return;
     if (chosen === 'edit') await _edit(entry);
     else if (chosen === 'refund') await showRefundEditor(nav, conversation, refundSourceOf(entry));
     else if (chosen === 'delete') await _delete(entry);

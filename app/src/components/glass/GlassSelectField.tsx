@@ -1,6 +1,6 @@
 import { useReducer, useRef } from 'react';
 import { useNavigator } from '#/app/route-context';
-import { useMounted } from '#/app/use-mounted';
+import { useWhileShown } from '#/app/use-while-shown';
 import ChevronIcon from '~icons/material-symbols/keyboard-arrow-down-rounded';
 import styles from './field.module.css';
 import { useFormController, useFormField, type Validator } from './form-controller';
@@ -37,7 +37,7 @@ export function GlassSelectField<T>({
 }: GlassSelectFieldProps<T>) {
   const nav = useNavigator();
   const form = useFormController();
-  const mounted = useMounted();
+  const { whileShown } = useWhileShown();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const current = useRef(value);
   const initial = useRef(value);
@@ -52,8 +52,8 @@ export function GlassSelectField<T>({
 
   const open = async () => {
     if (inert) return;
-    const picked = await showGlassChoices(nav, choices, current.current, TEXT.title(label));
-    if (picked === undefined || !mounted.current) return;
+    const picked = await whileShown(showGlassChoices(nav, choices, current.current, TEXT.title(label)));
+    if (picked === undefined) return;
     current.current = picked;
     redraw();
     form?.fieldChanged();
