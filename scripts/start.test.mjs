@@ -111,6 +111,11 @@ describe.concurrent('npm start decides by content', () => {
       ['ci --no-audit --no-fund', 'run build -w app', 'run build -w server'],
     ],
     [
+      'node_modules was installed for another Node',
+      (f) => f.write('node_modules/.node-abi', '1\n'),
+      ['ci --no-audit --no-fund'],
+    ],
+    [
       'node_modules is gone',
       (f) => rmSync(path.join(f.dir, 'node_modules'), { recursive: true }),
       ['ci --no-audit --no-fund', 'run build -w app', 'run build -w server'],

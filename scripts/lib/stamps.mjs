@@ -20,13 +20,20 @@ function writeText(file, text) {
 
 export const lockHash = (root) => sha256(readFileSync(path.join(root, 'package-lock.json')));
 
+// Native modules are built for one Node version's binary interface: another Node needs another
+// install even with the same lockfile. (Kept apart from the hash, which other tools write too.)
+const abiStampFile = (root) => path.join(root, 'node_modules', '.node-abi');
+
 export function installNeeded(root) {
-  return readText(lockStampFile(root)) !== lockHash(root);
+  if (readText(lockStampFile(root)) !== lockHash(root)) return true;
+  const abi = readText(abiStampFile(root));
+  return abi !== null && abi !== process.versions.modules;
 }
 
 /** Called after every install of the lockfile's dependencies (npm ci, a bare npm install). */
 export function recordInstall(root) {
   writeText(lockStampFile(root), lockHash(root));
+  writeText(abiStampFile(root), process.versions.modules);
 }
 
 const SKIPPED_DIRS = new Set(['node_modules', 'dist', '.vite']);

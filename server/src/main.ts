@@ -31,14 +31,15 @@ function devAppArg(argv: string[]): string | null {
 
 async function main(): Promise<void> {
   let config: Config;
+  let app: Awaited<ReturnType<typeof buildServer>>;
   try {
     config = loadConfig();
+    app = await buildServer(config);
   } catch (err) {
     if (err instanceof ConfigError) fail(err.message);
     throw err;
   }
   const devApp = devAppArg(process.argv.slice(2));
-  const app = await buildServer(config);
   const shutdown = async (signal: string) => {
     app.log.info({ signal }, 'shutting down');
     await app.close();

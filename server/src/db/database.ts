@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrate.js';
 import type { Database } from './schema.js';
+import { isSqliteUniqueViolation, openSqlite } from './sqlite.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -39,27 +39,7 @@ export async function openDatabase(options: DbOptions): Promise<Db> {
   } else {
     dialect = 'sqlite';
     mkdirSync(path.dirname(options.sqliteFile), { recursive: true });
-    const sqlite = new SQLite(options.sqliteFile);
-    sqlite.pragma('journal_mode = WAL');
-    sqlite.pragma('synchronous = NORMAL');
-    sqlite.pragma('foreign_keys = ON');
-    sqlite.pragma('busy_timeout = 5000');
-    // Kysely prepares every statement it runs; keeping prepared statements by their text saves
-    // that work on the hot paths (a ledger page, a chat turn) that repeat the same few queries.
-    const statements = new Map<string, ReturnType<typeof sqlite.prepare>>();
-    const database = {
-      close: () => sqlite.close(),
-      prepare(text: string) {
-        let statement = statements.get(text);
-        if (!statement) {
-          if (statements.size >= 500) statements.clear();
-          statement = sqlite.prepare(text);
-          statements.set(text, statement);
-        }
-        return statement;
-      },
-    };
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: openSqlite(options.sqliteFile) }) });
   }
   await migrateToLatest(db, dialect);
   return { db, dialect, destroy: () => db.destroy() };
@@ -67,7 +47,6 @@ export async function openDatabase(options: DbOptions): Promise<Db> {
 
 /** A write refused by a unique index, in either dialect. */
 export function isUniqueViolation(err: unknown): boolean {
-  if (typeof err !== 'object' || err === null || !('code' in err)) return false;
-  const { code } = err;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  if (typeof err !== 'object' || err === null) return false;
+  return ('code' in err && err.code === '23505') || isSqliteUniqueViolation(err);
 }
