@@ -1,54 +1,42 @@
-// The assistant's parse speed: per-sentence time of the pure core and of the whole reply over a
-// corpus of realistic sentences, with 30 categories and a ledger of 20,000 entries loaded. Proposals
-// must not touch the ledger; the count of ledger calls they made is printed beside the figures.
+// The assistant: how often it gives exactly the card a person meant (corpus/*.tsv, the held-out
+// part written before the readers were tuned), and how long the whole reply takes (reading plus
+// the ledger look-ups it needs) with a ledger of 20,000 entries loaded. Proposals must not touch
+// the ledger; the count of ledger calls they made is printed beside the figures.
 import { createAssistant, understand } from '../src/assistant/index.js';
-import type { AssistantAccount, AssistantCategory, AssistantContext } from '../src/assistant/types.js';
 import { type MemoryEntry, memoryLedger } from '../test/memory-ledger.js';
-import { assistantCorpus } from './assistant-corpus.js';
+import { CORPUS_NOW, CORPUS_RECENT, corpusContext, loadCorpus, misses } from './corpus.js';
 
+const TARGET_EXACT = 0.97;
 const TARGET_MEDIAN_US = 50;
 const ROUNDS = 9;
 const LEDGER_SIZE = 20_000;
 
-const PRESETS =
-  '餐饮 零食 饮品 交通 购物 日用 住房 账单 通讯 娱乐 医疗 教育 旅行 宠物 运动 礼物 红包 工资 奖金 投资 转账 其他'.split(
-    ' ',
-  );
-const OWN = ['咖啡', '打车', '水果', '奶茶', '孩子', '健身', '电影', '宝宝用品'];
-const categories: AssistantCategory[] = [
-  ...PRESETS.map((name) => ({ name, icon: null, own: false })),
-  ...OWN.map((name) => ({ name, icon: 'other', own: true })),
-];
-const accounts: AssistantAccount[] = [
-  '微信',
-  '支付宝',
-  '招商银行信用卡',
-  '建行储蓄卡',
-  '现金',
-  '中信信用卡',
-  '花呗',
-  '公交卡',
-].map((name, i) => ({ id: i + 1, name, icon: null }));
-const now = Date.parse('2025-03-15T15:30:00+08:00');
-const context: AssistantContext = { now, accounts, categories, defaultAccountId: 1 };
+const context = corpusContext();
+const categories = context.categories;
 
-// Two years of entries, newest last, a few refunded.
-const entries: MemoryEntry[] = [];
-for (let i = 0; i < LEDGER_SIZE; i++) {
+// Two years of older entries under the corpus's own recent ones, a few refunded.
+const entries: MemoryEntry[] = [...CORPUS_RECENT];
+const oldest = Math.min(...CORPUS_RECENT.map((e) => e.occurredAt));
+for (let i = 0; i < LEDGER_SIZE - CORPUS_RECENT.length; i++) {
   const category = categories[i % categories.length]?.name ?? '其他';
   entries.push({
     id: i + 1,
-    accountId: (i % accounts.length) + 1,
+    accountId: (i % context.accounts.length) + 1,
     type: i % 17 === 0 ? 'income' : 'expense',
     amountCents: 100 + ((i * 7919) % 50_000),
     refundedCents: i % 23 === 0 ? 100 : 0,
     category,
     note: `${category}${i % 5}`,
-    occurredAt: now - (LEDGER_SIZE - i) * 3_153_600,
+    occurredAt: oldest - (i + 1) * 3_153_600,
   });
 }
+const ledger = memoryLedger(entries, {});
+const assistant = createAssistant();
 
-const corpus = assistantCorpus(600);
+const tuning = loadCorpus('tuning');
+const heldOut = loadCorpus('held-out');
+const rows = [...tuning, ...heldOut];
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
@@ -58,57 +46,51 @@ const percentile = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
 };
 const us = (ns: number) => `${(ns / 1000).toFixed(1)} µs`;
+const pct = (n: number, of: number) => `${((n / of) * 100).toFixed(1)} %`;
+const mark = (over: boolean) => (over ? '  OVER' : '');
 
-// Warm-up, so the figures are of compiled code.
-for (let i = 0; i < 5; i++) for (const s of corpus) understand(s, context);
-
-const perSentence: number[][] = corpus.map(() => []);
-const roundThroughput: number[] = [];
-for (let round = 0; round < ROUNDS; round++) {
-  const started = process.hrtime.bigint();
-  corpus.forEach((s, i) => {
-    const t0 = process.hrtime.bigint();
-    understand(s, context);
-    (perSentence[i] as number[]).push(Number(process.hrtime.bigint() - t0));
-  });
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-  roundThroughput.push(corpus.length / seconds);
+// The cards.
+const exact = { tuning: 0, heldOut: 0 };
+for (const row of rows) {
+  const answer = await assistant.reply(row.text, corpusContext(row.now), ledger);
+  if (misses(row, answer).length > 0) continue;
+  if (tuning.includes(row)) exact.tuning++;
+  else exact.heldOut++;
 }
-const medians = perSentence.map(median);
+const allExact = exact.tuning + exact.heldOut;
 
-// The whole reply: the pure core plus the ledger step (refunds and questions only).
-const assistant = createAssistant();
-const ledger = memoryLedger(entries, {});
-const replyTimes: number[] = [];
-let proposals = 0;
+// The time of the whole reply per sentence: the median of several rounds for each, then the
+// median over the corpus. Every sentence is said at the corpus's moment, with the full ledger.
+for (let i = 0; i < 3; i++) for (const row of rows) understand(row.text, context);
+const perSentence: number[][] = rows.map(() => []);
+const parse: number[][] = rows.map(() => []);
 let ledgerCallsForProposals = 0;
-for (let round = 0; round < 3; round++) {
-  for (const s of corpus) {
+for (let round = 0; round < ROUNDS; round++) {
+  for (const [i, row] of rows.entries()) {
     const before = ledger.calls.recentRefundable + ledger.calls.totals + ledger.calls.balance;
     const t0 = process.hrtime.bigint();
-    const answer = await assistant.reply(s, context, ledger);
-    const elapsed = Number(process.hrtime.bigint() - t0);
+    const answer = await assistant.reply(row.text, context, ledger);
+    (perSentence[i] as number[]).push(Number(process.hrtime.bigint() - t0));
     const calls = ledger.calls.recentRefundable + ledger.calls.totals + ledger.calls.balance - before;
-    if (answer.proposal && answer.proposal.type !== 'refund') {
-      if (round === 2) {
-        proposals++;
-        replyTimes.push(elapsed);
-      }
-      ledgerCallsForProposals += calls;
-    }
+    if (answer.proposal && answer.proposal.type !== 'refund') ledgerCallsForProposals += calls;
+    const t1 = process.hrtime.bigint();
+    understand(row.text, context);
+    (parse[i] as number[]).push(Number(process.hrtime.bigint() - t1));
   }
 }
+const replyMedians = perSentence.map(median);
+const parseMedians = parse.map(median);
+const replyMedian = median(replyMedians);
 
 console.log(
-  `corpus: ${corpus.length} sentences; ${categories.length} categories; ledger of ${entries.length} entries`,
+  `corpus: ${rows.length} sentences (${heldOut.length} held out, ${tuning.length} tuning); ${categories.length} categories; ${context.accounts.length} accounts; ledger of ${entries.length} entries; said at ${new Date(CORPUS_NOW).toISOString()}`,
 );
 console.log(
-  `parse throughput: ${Math.round(median(roundThroughput)).toLocaleString('en-US')} sentences/s (median of ${ROUNDS} rounds)`,
+  `exact card (or reply) a person meant: ${pct(allExact, rows.length)} (target ≥ ${TARGET_EXACT * 100} %)${mark(allExact / rows.length < TARGET_EXACT)}; held out ${pct(exact.heldOut, heldOut.length)}, tuning ${pct(exact.tuning, tuning.length)}`,
 );
 console.log(
-  `parse time per sentence: median ${us(median(medians))} (target < ${TARGET_MEDIAN_US} µs), p90 ${us(percentile(medians, 0.9))}, p99 ${us(percentile(medians, 0.99))}, max ${us(Math.max(...medians))}`,
+  `whole reply per sentence: median ${us(replyMedian)} (target < ${TARGET_MEDIAN_US} µs)${mark(replyMedian / 1000 >= TARGET_MEDIAN_US)}, p90 ${us(percentile(replyMedians, 0.9))}, p99 ${us(percentile(replyMedians, 0.99))}`,
 );
 console.log(
-  `reply time per proposal: median ${us(median(replyTimes))} over ${proposals} proposals; ledger calls made by proposals: ${ledgerCallsForProposals}`,
+  `reading alone: median ${us(median(parseMedians))}, p90 ${us(percentile(parseMedians, 0.9))}; ledger calls made by proposals: ${ledgerCallsForProposals}`,
 );
-if (median(medians) / 1000 >= TARGET_MEDIAN_US) console.log('median above target');

@@ -1,90 +1,30 @@
+import { featuresIn, findWords } from './lexicon/index.js';
+import { resolve, type Span } from './resolver.js';
 import { Role, type Sentence } from './sentence.js';
 import type { AssistantAccount } from './types.js';
+import { WEIGHTS } from './weights.js';
 
 /**
- * Which of the user's accounts a sentence names: an account's own name first, then the short
- * forms people use for the same wallet or bank (零钱 for 微信, 招行 for 招商银行 …). As in the app's
- * own account matching, one account must stand out; when several fit, or none of the user's
- * accounts does, the words as said are kept so the card asks the user to choose.
+ * Which of the user's accounts a sentence names: an account's own name first, then a card by its
+ * tail number, then the words people use for the same wallet or bank (零钱 for 微信, 招行 for 招商银行
+ * …) and kinds of card (信用卡). As in the app's own account matching, one account must stand out;
+ * when several fit, or none of the user's accounts does, the words as said are kept so the card
+ * asks the user to choose.
  */
 
-// Each family: the words that name one wallet, bank or kind of account.
-const BRANDS: readonly (readonly string[])[] = [
-  ['微信', '微信支付', '微信零钱', '零钱', 'wechat', 'weixin', 'wx', 'vx'],
-  ['支付宝', '花呗', '余额宝', 'alipay', 'zfb'],
-  ['招商银行', '招商', '招行'],
-  ['建设银行', '建行'],
-  ['工商银行', '工行'],
-  ['农业银行', '农行'],
-  ['中国银行', '中行'],
-  ['交通银行', '交行'],
-  ['邮政储蓄', '邮储银行', '邮储', '邮政'],
-  ['浦发银行', '浦发'],
-  ['民生银行'],
-  ['兴业银行', '兴业'],
-  ['光大银行', '光大'],
-  ['中信银行', '中信'],
-  ['广发银行', '广发'],
-  ['平安银行'],
-  ['华夏银行'],
-  ['京东白条', '白条', '京东金融'],
-  ['云闪付'],
-  ['现金'],
-];
-// Kinds of card: they narrow a brand (招行信用卡) or name an account on their own.
-const KINDS: readonly (readonly string[])[] = [['信用卡'], ['储蓄卡', '借记卡', '银行卡']];
-
-interface Occurrence {
-  start: number;
-  end: number;
-  family: readonly string[];
-  word: string;
-}
-
-const isLatin = (c: string | undefined) => c !== undefined && c >= 'a' && c <= 'z';
-
-interface Finder {
-  re: RegExp;
-  families: Map<string, readonly string[]>;
-}
-
-function finder(families: readonly (readonly string[])[]): Finder {
-  const byWord = new Map<string, readonly string[]>();
-  for (const family of families) for (const word of family) byWord.set(word, family);
-  // Longest first, so 微信零钱 is found whole rather than as 微信.
-  const words = [...byWord.keys()].sort((a, b) => b.length - a.length);
-  return { re: new RegExp(words.join('|'), 'g'), families: byWord };
-}
-
-const BRAND_FINDER = finder(BRANDS);
-const KIND_FINDER = finder(KINDS);
-
-/** The first family word in the free text. */
-function firstOccurrence(s: Sentence, f: Finder): Occurrence | undefined {
-  f.re.lastIndex = 0;
-  for (let m = f.re.exec(s.text); m !== null; m = f.re.exec(s.text)) {
-    const word = m[0];
-    const start = m.index;
-    const end = start + word.length;
-    if (!s.isFree(start, end)) continue;
-    // wx, zfb: only as words of their own, not inside other Latin text.
-    if (isLatin(word[0]) && (isLatin(s.text[start - 1]) || isLatin(s.text[end]))) continue;
-    return { start, end, word, family: f.families.get(word) as readonly string[] };
-  }
-  return undefined;
-}
-
-const matches = (name: string, family: readonly string[]) => family.some((w) => name.includes(w));
-
-// 用微信付, 通过支付宝, 刷信用卡: the little word before belongs to the account, not the note.
-const LEAD = /(?:使用|通过|用|刷|拿|从)$/;
-
-// 招行卡, 建行的卡, 微信钱包: the card or the purse of that bank or wallet, said after its name.
-const PURSE = /^的?(?:卡|钱包)/;
-
-function claim(s: Sentence, start: number, end: number): void {
-  const lead = LEAD.exec(s.text.slice(Math.max(0, start - 2), start));
-  s.take(lead ? start - lead[0].length : start, end, Role.account);
+export interface AccountCandidate extends Span {
+  role: typeof Role.account;
+  /** How the account was named: by its own name, a card's tail number, or wallet and card words. */
+  by: 'name' | 'tail' | 'words';
+  /** The words as said (without 用 before or 卡 after). */
+  said: string;
+  /** An own account named by its name or tail number, when exactly one. */
+  own: AssistantAccount | null;
+  /** The wallet or bank the words name. */
+  wallet: string | null;
+  card: 'credit' | 'debit' | null;
+  /** 用微信, 从招行: the account pays (or gives), rather than receives. */
+  payer: boolean;
 }
 
 export interface AccountReading {
@@ -94,65 +34,221 @@ export interface AccountReading {
   account: AssistantAccount | null;
   /** When several fit the words said: all of them (empty otherwise). */
   candidates: readonly AssistantAccount[];
+  /** The words marked the account as the payer (用微信, 从招行). */
+  payer: boolean;
 }
 
-/** Reads and claims the account words of a sentence; null when none were said. */
-export function readAccount(s: Sentence, accounts: readonly AssistantAccount[]): AccountReading | null {
-  // The user's own names, longest first (微信零钱 before 微信), the first account among equals.
-  let exact: { account: AssistantAccount; at: number; length: number } | null = null;
+const isLatin = (c: string | undefined) => c !== undefined && c >= 'a' && c <= 'z';
+
+// 用微信付, 通过支付宝, 刷信用卡, 从招行: the little word before belongs to the account, not the note.
+const LEADS = ['使用', '通过', '用', '刷', '拿', '从'];
+// 招行卡, 建行的卡, 微信钱包: the card or the purse of that bank or wallet, said after its name.
+const PURSES = ['的卡', '的钱包', '卡', '钱包'];
+
+const NORMAL = new Map<string, string>();
+/** An account name as sentences are written (NFKC, lower case); names are few, so kept. */
+function normal(name: string): string {
+  let n = NORMAL.get(name);
+  if (n === undefined) {
+    n = name.normalize('NFKC').toLowerCase().trim();
+    if (NORMAL.size >= 10_000) NORMAL.clear();
+    NORMAL.set(name, n);
+  }
+  return n;
+}
+
+/** One candidate, with 用 before it and 卡 or 钱包 after it (for `purse`) taken in. */
+function candidate(
+  text: string,
+  start: number,
+  end: number,
+  purse: boolean,
+  by: AccountCandidate['by'],
+  score: number,
+  said: string,
+  own: AssistantAccount | null,
+  wallet: string | null,
+  card: 'credit' | 'debit' | null,
+): AccountCandidate {
+  const lead = LEADS.find((w) => start >= w.length && text.startsWith(w, start - w.length));
+  const tail = purse ? (PURSES.find((w) => text.startsWith(w, end))?.length ?? 0) : 0;
+  return {
+    role: Role.account,
+    start: lead ? start - lead.length : start,
+    end: end + tail,
+    score,
+    by,
+    said,
+    own,
+    wallet,
+    card,
+    payer: lead !== undefined,
+  };
+}
+
+const TAIL = /尾号\s*(\d{3,4})/g;
+
+/** Every reading of account words in `text`, for the resolver. */
+export function accountCandidates(text: string, accounts: readonly AssistantAccount[]): AccountCandidate[] {
+  const out: AccountCandidate[] = [];
   for (const account of accounts) {
-    const name = account.name.normalize('NFKC').toLowerCase().trim();
+    const name = normal(account.name);
     if (name.length < 2) continue; // a one-letter name would match inside any word
-    for (let at = s.text.indexOf(name); at >= 0; at = s.text.indexOf(name, at + 1)) {
-      if (!s.isFree(at, at + name.length)) continue;
-      if (exact === null || name.length > exact.length) exact = { account, at, length: name.length };
-      break;
+    for (let at = text.indexOf(name); at >= 0; at = text.indexOf(name, at + 1)) {
+      const { wallet, card } = featuresIn(name);
+      const score = WEIGHTS.ownAccount + name.length;
+      out.push(
+        candidate(text, at, at + name.length, true, 'name', score, account.name, account, wallet, card),
+      );
     }
   }
-  if (exact) {
-    const end = exact.at + exact.length;
-    claim(s, exact.at, end + (PURSE.exec(s.text.slice(end, end + 3))?.[0].length ?? 0));
-    return { name: exact.account.name, account: exact.account, candidates: [] };
-  }
-
-  const tail = /尾号\s*(\d{3,4})/.exec(s.text);
-  if (tail && s.isFree(tail.index, tail.index + tail[0].length)) {
-    const digits = tail[1] as string;
+  TAIL.lastIndex = 0;
+  for (let m = TAIL.exec(text); m !== null; m = TAIL.exec(text)) {
+    const digits = m[1] as string;
     const fits = accounts.filter((a) => a.name.includes(digits));
-    s.take(tail.index, tail.index + tail[0].length, Role.account);
-    if (fits.length === 1)
-      return {
-        name: (fits[0] as AssistantAccount).name,
-        account: fits[0] as AssistantAccount,
-        candidates: [],
-      };
+    const own = fits.length === 1 ? (fits[0] as AssistantAccount) : null;
+    out.push(
+      candidate(
+        text,
+        m.index,
+        m.index + m[0].length,
+        false,
+        'tail',
+        WEIGHTS.accountTail,
+        m[0],
+        own,
+        null,
+        null,
+      ),
+    );
   }
+  const wallets = findWords(text, 'wallet');
+  if (wallets.length === 0 && !text.includes('卡')) return out;
+  const cards = findWords(text, 'card').filter((c) => c.word.features.wallet === undefined);
+  for (const w of wallets) {
+    // wx, zfb: only as words of their own, not inside other Latin text.
+    if (isLatin(w.word.text[0]) && (isLatin(text[w.start - 1]) || isLatin(text[w.end]))) continue;
+    const card = w.word.features.card ?? null;
+    const said = w.word.text;
+    out.push(
+      candidate(
+        text,
+        w.start,
+        w.end,
+        true,
+        'words',
+        WEIGHTS.walletWord + said.length,
+        said,
+        null,
+        w.value,
+        card,
+      ),
+    );
+    // 招行信用卡, 建行的储蓄卡: a bank and a kind of card, one account.
+    const kind = cards.find((c) => c.start === w.end || (text[w.end] === '的' && c.start === w.end + 1));
+    if (kind) {
+      const score = WEIGHTS.walletWord + kind.end - w.start;
+      out.push(
+        candidate(
+          text,
+          w.start,
+          kind.end,
+          false,
+          'words',
+          score,
+          said + kind.word.text,
+          null,
+          w.value,
+          kind.value,
+        ),
+      );
+    }
+  }
+  for (const c of cards) {
+    const said = c.word.text;
+    out.push(
+      candidate(
+        text,
+        c.start,
+        c.end,
+        false,
+        'words',
+        WEIGHTS.cardWord + said.length,
+        said,
+        null,
+        null,
+        c.value,
+      ),
+    );
+  }
+  return out;
+}
 
-  const brand = firstOccurrence(s, BRAND_FINDER);
-  const kind = firstOccurrence(s, KIND_FINDER);
-  if (!brand && !kind) return null;
-  const said = (brand ?? kind) as Occurrence;
-  // As the app matches a card's account: a name containing the word said, or contained in it
+/** The accounts of the user that words naming `wallet` and `card` fit. */
+export function accountsFitting(
+  said: string,
+  wallet: string | null,
+  card: 'credit' | 'debit' | null,
+  accounts: readonly AssistantAccount[],
+): AssistantAccount[] {
+  // As the app matches a card's account: a name containing the words said, or contained in them
   // (零钱 → 微信零钱); failing that, any account of the same wallet or bank (零钱 → 微信).
+  const word = normal(said);
   let fits = accounts.filter((a) => {
-    const name = a.name.normalize('NFKC').toLowerCase();
-    return name.length >= 2 && (name.includes(said.word) || said.word.includes(name));
+    const name = normal(a.name);
+    return name.length >= 2 && (name.includes(word) || word.includes(name));
   });
-  if (fits.length === 0) fits = accounts.filter((a) => matches(a.name.toLowerCase(), said.family));
-  if (brand && kind) {
-    const narrowed = fits.filter((a) => matches(a.name, kind.family));
-    if (narrowed.length > 0) fits = narrowed;
-  }
-  const card = brand ? PURSE.exec(s.text.slice(brand.end, brand.end + 3)) : null;
-  if (brand) claim(s, brand.start, card && !kind ? brand.end + card[0].length : brand.end);
-  if (kind && (!brand || kind.start >= brand.end || kind.end <= brand.start)) claim(s, kind.start, kind.end);
+  if (fits.length === 0 && wallet !== null)
+    fits = accounts.filter((a) => featuresIn(a.name).wallet === wallet);
+  if (fits.length === 0 && wallet === null && card !== null)
+    fits = accounts.filter((a) => featuresIn(a.name).card === card);
+  // 招行信用卡 is the credit card of that bank; 余额宝 is the Alipay wallet, not its 花呗.
+  const narrowed =
+    card !== null
+      ? fits.filter((a) => featuresIn(a.name).card === card)
+      : fits.filter((a) => !featuresIn(a.name).creditProduct);
+  return narrowed.length > 0 ? narrowed : fits;
+}
+
+/** The account of an entry from the chosen account words: an own name first, then the first words said. */
+export function accountReading(
+  chosen: readonly AccountCandidate[],
+  accounts: readonly AssistantAccount[],
+): AccountReading | null {
+  const byName = chosen.filter((c) => c.by === 'name');
+  const named = byName.sort((a, b) => b.said.length - a.said.length)[0];
+  if (named?.own) return { name: named.own.name, account: named.own, candidates: [], payer: named.payer };
+  const tail = chosen.find((c) => c.by === 'tail');
+  if (tail?.own) return { name: tail.own.name, account: tail.own, candidates: [], payer: tail.payer };
+  const said = chosen.find((c) => c.by === 'words');
+  if (!said) return null;
+  const fits = accountsFitting(said.said, said.wallet, said.card, accounts);
   if (fits.length === 1) {
     const account = fits[0] as AssistantAccount;
-    return { name: account.name, account, candidates: [] };
+    return { name: account.name, account, candidates: [], payer: said.payer };
   }
-  return {
-    name: brand && kind && kind.start === brand.end ? brand.word + kind.word : said.word,
-    account: null,
-    candidates: fits,
-  };
+  return { name: said.said, account: null, candidates: fits, payer: said.payer };
+}
+
+/** Every own account the chosen words name, each once, in the order said (for transfers). */
+export function accountsNamed(
+  chosen: readonly AccountCandidate[],
+  accounts: readonly AssistantAccount[],
+): { account: AssistantAccount; payer: boolean; start: number }[] {
+  const out: { account: AssistantAccount; payer: boolean; start: number }[] = [];
+  for (const c of chosen) {
+    const fits = c.own ? [c.own] : accountsFitting(c.said, c.wallet, c.card, accounts);
+    const account = fits[0];
+    if (fits.length === 1 && account && !out.some((o) => o.account.id === account.id))
+      out.push({ account, payer: c.payer, start: c.start });
+  }
+  return out;
+}
+
+/** Reads and claims the account words still free in `s` (for questions); null when none were said. */
+export function readAccount(s: Sentence, accounts: readonly AssistantAccount[]): AccountReading | null {
+  const free = accountCandidates(s.text, accounts).filter((c) => s.isFree(c.start, c.end));
+  const chosen = resolve(free, s.length);
+  for (const c of chosen) s.take(c.start, c.end, Role.account);
+  return accountReading(chosen, accounts);
 }

@@ -1,155 +1,73 @@
+import { wordAt, wordEndingAt } from './lexicon/index.js';
 import { isNumeralStart, type Numeral, readNumeral, SCALE } from './numerals.js';
+import type { Span } from './resolver.js';
 import { Role, type Sentence } from './sentence.js';
+import { WEIGHTS } from './weights.js';
 
 /**
- * Finding the amount of a sentence. Every numeral that time words and account words left free is
- * a candidate; money units (元 块 毛 角 ¥), the word before it (花了, 共, 实付 … or 原价, 剩 …) and
- * the word after it (a counter such as 杯 or 个, a letter as in 5G) decide how much it looks like
- * the money, and the strongest wins, the first among equals.
+ * Finding the amount of a sentence. Every numeral is a candidate: money units (元 块 毛 角 ¥), the
+ * word before it (花了, 实付 … or 原价, 剩 …) and the word after it (a counter such as 杯 or 个, a
+ * letter as in 5G) give it a score. The resolver weighs the candidates against time words,
+ * accounts and places; `chooseAmount` then reads what is left: one price, several prices of
+ * things to add up (早饭7元午饭15元), a rough figure (十几块), or two figures with nothing to tell
+ * which was paid.
  */
 
 /** The most one entry or card may carry: one million yuan. */
 export const MAX_AMOUNT_CENTS = 100_000_000;
 
-export interface AmountCandidate {
-  start: number;
-  end: number;
+export interface AmountCandidate extends Span {
+  role: typeof Role.amount;
   cents: number;
-  score: number;
-  /** A sum of several prices (早饭7元午饭15元): where each of them stands. */
-  parts?: readonly { start: number; end: number }[];
+  /** Written with a money unit or a currency sign. */
+  unit: boolean;
+  /** What the word before says of it. */
+  cue: 'paid' | 'unpaid' | 'share' | null;
+  /** Ends in 块 with a thing sold by the piece after it (一块蛋糕). */
+  countLike: boolean;
+  /** A rough figure: 十几块, 三五百. */
+  vague: boolean;
 }
-
-export interface AmountReading {
-  best: AmountCandidate | null;
-  /** Every numeral's value in cents, amounts or not (the language-model check uses them). */
-  values: number[];
-}
-
-// Words that make the next number the amount.
-const MONEY_BEFORE = [
-  '一共花了',
-  '总共花了',
-  '一共花',
-  '共花了',
-  '一共',
-  '总共',
-  '共计',
-  '合计',
-  '总计',
-  '总价',
-  '实付',
-  '实收',
-  '付款',
-  '付了',
-  '支付',
-  '花了',
-  '花掉',
-  '花费',
-  '用了',
-  '消费',
-  '收到',
-  '收了',
-  '赚了',
-  '挣了',
-  '到账',
-  '进账',
-  '入账',
-  '价格',
-  '价钱',
-  '售价',
-  '金额',
-  '退款',
-  '退了',
-  '退回',
-  '返还',
-  '报销',
-  '充了',
-  '充值',
-  '交了',
-  '缴了',
-  '给了',
-  '转了',
-  '转账',
-  '发了',
-  '收入',
-  '工资',
-  '奖金',
-  '红包',
-  '共',
-  '付',
-  '花',
-  '赚',
-  '挣',
-  '充',
-  '交',
-  '缴',
-  '给',
-  '是',
-  '要',
-];
-// Words that make the next number something other than what was paid.
-const NOT_MONEY_BEFORE = [
-  '原价',
-  '原来',
-  '剩下',
-  '还剩',
-  '余额',
-  '优惠了',
-  '优惠',
-  '省了',
-  '便宜了',
-  '便宜',
-  '单价',
-  '找零',
-  '找了',
-  '找回',
-  '预算',
-  '额度',
-  '限额',
-  '剩',
-  '减',
-  '满',
-  '省',
-];
-// A number right after these is an ordinal, a count or an identifier.
-const NEVER_BEFORE = /(?:第|双|尾号|卡号|单号|订单号?|编号|号码|手机号|电话|x|×|\*|乘)$/;
-// Counters and measures: the number before them counts things, not money.
-const COUNTER =
-  /^(?:个|杯|份|次|件|瓶|斤|公斤|千克|克|两|人|位|天|晚(?![饭餐上])|夜(?![宵里间])|小时|钟头|分钟|秒|周|星期|岁|年(?![终卡费])|月(?![饼租费卡供])|日|号|点|时|本|张|支|只|条|包|盒|袋|箱|桶|碗|盘|双|套|台|部|辆|趟|站|公里|千米|米|层|楼|栋|室|路|折|%|倍|度|吨|升|毫升|寸|期|顿|道|粒|片|根|颗|串|节|课|集|局|场|首|届|家|间|头|匹|口|罐|听|笼|屉|把|副|对|步|分(?!钱)|名|户|册|卷|捆|[a-z])/;
-// 块 is also a counter: 一块蛋糕, 两块五花肉.
-const THING_AFTER_KUAI =
-  /^(?:五花肉|蛋糕|肉|面包|饼|巧克力|西瓜|豆腐|糖|手表|表|地|布|木|板|电池|屏|砖|石|玉|牌|香皂|肥皂|抹布|月饼|披萨|比萨|鸡|牛排|排|糕|瓜)/;
 
 const YUAN = /^(?:块|元|圆|圓|rmb|yuan|人民币)/;
 const JIAO = /^(?:毛|角)/;
-const CURRENCY_BEFORE = /(?:¥|\$|rmb|cny|人民币)$/;
+const CURRENCY_BEFORE = /(?:¥|\$|rmb|cny|人民币)\s*$/;
+// 二十多块, 三百来块, 2000余元: about that much, said before the unit.
+const ABOUT = /^(?:多|来|余)/;
+// 三五百, 两三千, 七八十: two digits in a row before a place name a range, not a price.
+const RANGE = /^([一二两三四五六七八九])([二三四五六七八九])([十百千万])/;
+const DIGIT_VALUE = '〇一二三四五六七八九';
 
-const endingIn = (words: readonly string[]) => new RegExp(`(?:${words.join('|')})$`);
-const MONEY_WORD_BEFORE = endingIn(MONEY_BEFORE);
-const NOT_MONEY_WORD_BEFORE = endingIn(NOT_MONEY_BEFORE);
+const isDigit = (c: string | undefined) => c !== undefined && c >= '0' && c <= '9';
+const isLatin = (c: string | undefined) => c !== undefined && c >= 'a' && c <= 'z';
 
-/** End of the free stretch that starts at `index`. */
-function freeLimit(s: Sentence, index: number): number {
-  let i = index;
-  while (i < s.length && s.roleAt(i) === Role.free) i++;
-  return i;
+function skipSpaces(text: string, i: number): number {
+  let j = i;
+  while (text[j] === ' ') j++;
+  return j;
+}
+
+/** A counter or a letter (5G, 2kg) at `at`, after spaces unless `glued`. */
+function counterAt(text: string, at: number, glued = false): boolean {
+  const j = glued ? at : skipSpaces(text, at);
+  return isLatin(text[j]) || wordAt(text, j, 'counter') !== null;
 }
 
 /** A single whole digit 0–9 at `index`, as the 五 of 三块五 or the 三 of 五毛三. */
-function digitAt(s: Sentence, index: number, limit: number): Numeral | null {
-  if (!isNumeralStart(s.text[index])) return null;
-  const n = readNumeral(s.text, index, limit);
-  if (n === null || n.placed || n.value % SCALE !== 0 || n.value >= 10 * SCALE) return null;
+function digitAt(text: string, index: number): Numeral | null {
+  if (!isNumeralStart(text[index])) return null;
+  const n = readNumeral(text, index);
+  if (n === null || n.placed || n.value % SCALE !== 0 || n.value >= 10 * SCALE || n.intDigits > 1)
+    return null;
   return n;
 }
 
-/** The fen digit after 毛/角 (两块五毛三, 五毛三分): its value and where it ends, or null. */
-function fenAt(s: Sentence, index: number, limit: number): { value: number; end: number } | null {
-  const fen = digitAt(s, index, limit);
+/** The fen after 毛/角 or after 块零 (两块五毛三, 五毛三分, 三块零四): its value and end, or null. */
+function fenAt(text: string, index: number): { value: number; end: number } | null {
+  const fen = digitAt(text, index);
   if (fen === null) return null;
-  if (s.text[fen.end] === '分') return { value: fen.value / 100, end: fen.end + 1 };
-  return COUNTER.test(s.text.slice(fen.end, fen.end + 2)) ? null : { value: fen.value / 100, end: fen.end };
+  if (text[fen.end] === '分') return { value: fen.value / 100, end: fen.end + 1 };
+  return counterAt(text, fen.end) ? null : { value: fen.value / 100, end: fen.end };
 }
 
 interface MoneyForm {
@@ -161,196 +79,290 @@ interface MoneyForm {
   countLike: boolean;
 }
 
-/** Reads the money units after a numeral: 28元, 三块五, 两块五毛三, 五毛, 十块钱, 一块半. */
-function readMoneyForm(s: Sentence, n: Numeral, limit: number): MoneyForm {
-  const t = s.text;
-  let j = n.end;
-  while (j < limit && t[j] === ' ') j++;
+/** What follows 块 or 元: 五 (jiao), 五毛三, 35 (jiao and fen), 零四 and 四分 (fen). */
+function afterYuan(text: string, j: number): { value: number; end: number } | null {
+  // 7块65, 12块05: two Arabic digits are the jiao and the fen.
+  if (isDigit(text[j]) && isDigit(text[j + 1]) && !isDigit(text[j + 2]) && !counterAt(text, j + 2)) {
+    return { value: (Number(text.slice(j, j + 2)) * SCALE) / 100, end: j + 2 };
+  }
+  // 三块零四, 36块零5分: fen; 四十块零五毛: jiao.
+  if (text[j] === '零' || text[j] === '〇') {
+    const d = digitAt(text, j + 1);
+    if (d === null) return null;
+    if (JIAO.test(text[d.end] ?? '')) return { value: d.value / 10, end: d.end + 1 };
+    const fen = fenAt(text, j + 1);
+    return fen;
+  }
+  const jiao = digitAt(text, j);
+  if (jiao === null) return null;
+  const rest = text.slice(jiao.end, jiao.end + 3);
+  if (JIAO.test(rest)) {
+    let value = jiao.value / 10;
+    let end = jiao.end + 1;
+    const fen = fenAt(text, end);
+    if (fen !== null) {
+      value += fen.value;
+      end = fen.end;
+    }
+    return { value, end };
+  }
+  // 三块四分: the digit is the fen.
+  if (rest[0] === '分') return { value: jiao.value / 100, end: jiao.end + 1 };
+  // 一块五个包子 counts buns; 五块五 包子 is the price of them.
+  if (counterAt(text, jiao.end, true)) return null;
+  return { value: jiao.value / 10, end: jiao.end };
+}
+
+/** Reads the money units after a numeral: 28元, 三块五, 两块五毛三, 五毛, 十块钱, 一块半, 7块65. */
+function readMoneyForm(text: string, n: Numeral): MoneyForm {
+  let j = skipSpaces(text, n.end);
+  const about = ABOUT.exec(text.slice(j, j + 1));
+  if (about && (YUAN.test(text.slice(j + 1, j + 5)) || JIAO.test(text.slice(j + 1, j + 2)))) j++;
   let value = n.value;
   let unit = false;
   let kuai = false;
-  const yuan = YUAN.exec(t.slice(j, j + 4));
+  const yuan = YUAN.exec(text.slice(j, j + 4));
   if (yuan) {
     unit = true;
     kuai = yuan[0] === '块';
     j += yuan[0].length;
-    if (t[j] === '半') {
+    if (text[j] === '半') {
       value += SCALE / 2;
       j++;
-    } else if (!THING_AFTER_KUAI.test(t.slice(j, j + 3))) {
-      const jiao = digitAt(s, j, limit);
-      if (jiao !== null) {
-        const rest = t.slice(jiao.end, jiao.end + 3);
-        if (JIAO.test(rest)) {
-          value += jiao.value / 10;
-          j = jiao.end + 1;
-          kuai = false;
-          const fen = fenAt(s, j, limit);
-          if (fen !== null) {
-            value += fen.value;
-            j = fen.end;
-          }
-        } else if (!COUNTER.test(rest)) {
-          value += jiao.value / 10;
-          j = jiao.end;
-          kuai = false;
-        }
+    } else if (wordAt(text, j, 'piece') === null) {
+      const rest = afterYuan(text, j);
+      if (rest !== null) {
+        value += rest.value;
+        j = rest.end;
+        kuai = false;
       }
     }
-  } else if (JIAO.test(t.slice(j, j + 1))) {
+  } else if (JIAO.test(text.slice(j, j + 1))) {
     unit = true;
     kuai = true;
     value = n.value / 10;
     j++;
-    const fen = fenAt(s, j, limit);
+    const fen = fenAt(text, j);
     if (fen !== null) {
       value += fen.value;
       j = fen.end;
       kuai = false;
     }
-  } else if (t.startsWith('分钱', j)) {
+  } else if (text.startsWith('分钱', j)) {
     unit = true;
     value = n.value / 100;
     j += 1;
   }
-  if (unit && t[j] === '钱') {
+  if (unit && text[j] === '钱') {
     j++;
     kuai = false;
   }
-  const countLike = kuai && THING_AFTER_KUAI.test(t.slice(j, j + 3));
+  const countLike = kuai && wordAt(text, j, 'piece') !== null;
   return { end: unit ? j : n.end, value, unit, countLike };
 }
 
 const SPOKEN_FRACTION = /^点([0-9]+|[零〇一二三四五六七八九]+)\s*(?:块|元|圆)/;
-const FRACTION_DIGITS = '零一二三四五六七八九';
+// 零点八: a zero before 点 is always a decimal, with a unit or without (零点 is no hour to read).
+const ZERO_FRACTION = /^点([零〇一二三四五六七八九]+|[0-9]+)(?!\s*(?:分|刻|钟))/;
 
-/** 三点五元, 3点5元: 点 as the decimal point, which only a money unit right after makes sure of. */
-function spokenDecimal(text: string, n: Numeral, limit: number): Numeral {
-  if (n.decimal || n.sequence) return n;
-  const m = SPOKEN_FRACTION.exec(text.slice(n.end, limit));
-  if (!m) return n;
-  const digits = [...(m[1] as string)]
-    .map((c) => (c === '〇' ? '0' : c >= '0' && c <= '9' ? c : String(FRACTION_DIGITS.indexOf(c))))
-    .join('');
-  const fraction = Math.round(Number(`0.${digits}`) * SCALE);
-  return { ...n, end: n.end + 1 + (m[1] as string).length, value: n.value + fraction, decimal: true };
+function fractionOf(digits: string): number {
+  const plain = [...digits].map((c) =>
+    c >= '0' && c <= '9' ? c : String(DIGIT_VALUE.indexOf(c === '零' ? '〇' : c)),
+  );
+  return Math.round(Number(`0.${plain.join('')}`) * SCALE);
 }
 
-/** The 零 of 零点五元, which is no numeral alone but the whole part of a spoken decimal. */
-function spokenZero(text: string, i: number, limit: number): Numeral | null {
-  const zero: Numeral = {
+/** 三点五元, 3点5元: 点 as the decimal point, which only a money unit right after makes sure of. */
+function spokenDecimal(text: string, n: Numeral): Numeral {
+  if (n.decimal || n.sequence) return n;
+  const m = SPOKEN_FRACTION.exec(text.slice(n.end));
+  if (!m) return n;
+  const digits = m[1] as string;
+  return { ...n, end: n.end + 1 + digits.length, value: n.value + fractionOf(digits), decimal: true };
+}
+
+/** The 零 of 零点五元 and 零点八, which is no numeral alone but the whole part of a spoken decimal. */
+function spokenZero(text: string, i: number): Numeral | null {
+  const m = ZERO_FRACTION.exec(text.slice(i + 1));
+  if (!m) return null;
+  const digits = m[1] as string;
+  return {
     start: i,
-    end: i + 1,
-    value: 0,
+    end: i + 2 + digits.length,
+    value: fractionOf(digits),
     chinese: true,
     placed: false,
     sequence: false,
-    decimal: false,
+    decimal: true,
     intDigits: 0,
   };
-  const n = spokenDecimal(text, zero, limit);
-  return n.decimal ? n : null;
 }
 
-function scoreOf(s: Sentence, n: Numeral, form: MoneyForm, currency: boolean): number {
-  const before = s.before(n.start).replace(/[:¥$]+$/, '');
-  const glued = s.text[n.start - 1] ?? '';
-  if (NEVER_BEFORE.test(before)) return 0;
-  if (!currency && glued >= 'a' && glued <= 'z') return 0; // iPhone15, A4
+/** The cue word before `start`, past spaces and a currency sign or colon. */
+function cueBefore(text: string, start: number): 'paid' | 'unpaid' | 'share' | 'never' | null {
+  let j = start;
+  while (j > 0 && /[\s:：¥$]/.test(text[j - 1] as string)) j--;
+  const cue = wordEndingAt(text, j, 'cue');
+  // 第2杯, 2x3: one character says "no amount" only right against the number.
+  if (cue?.value === 'never' && cue.end - cue.start === 1 && j !== start) return null;
+  return cue?.value ?? null;
+}
+
+function scoreOf(text: string, n: Numeral, form: MoneyForm, currency: boolean, cue: string | null): number {
+  if (cue === 'never') return 0;
+  const glued = text[n.start - 1];
+  if (!currency && isLatin(glued)) return 0; // iPhone15, A4
   let score: number;
   if (form.unit || currency) {
-    score = form.countLike ? 30 : 100;
+    score = form.countLike ? WEIGHTS.countLike : WEIGHTS.unit;
   } else {
-    const next = s.after(n.end, 3);
-    if (COUNTER.test(next)) return 0;
+    if (counterAt(text, n.end)) return 0;
     if (n.sequence || n.intDigits >= 8) return 0;
-    if (!n.chinese) score = 40;
+    if (!n.chinese) score = WEIGHTS.bareArabic;
     else if (n.placed || n.end - n.start >= 2) {
       // A Chinese numeral glued to the next word is usually part of it (十三香).
-      score = /^[\u4e00-\u9fff]/.test(s.text.slice(n.end, n.end + 1)) ? 10 : 35;
+      score = /^\p{Script=Han}/u.test(text.slice(n.end, n.end + 1))
+        ? WEIGHTS.chineseGlued
+        : WEIGHTS.chinesePlaced;
     } else {
       // A lone Chinese digit is a number only right after a money word (花了五).
-      score = MONEY_WORD_BEFORE.test(before) ? -15 : -100;
+      score = cue === 'paid' ? WEIGHTS.loneDigitAfterCue : WEIGHTS.loneDigit;
     }
   }
-  if (MONEY_WORD_BEFORE.test(before)) score += 50;
-  else if (NOT_MONEY_WORD_BEFORE.test(before)) score -= 60;
-  // 每人 150: a share, which loses to any other amount but stands when it is the only one.
-  else if (/每.{0,2}$/.test(before)) score -= 35;
+  if (cue === 'paid') score += WEIGHTS.paidCue;
+  else if (cue === 'unpaid') score += WEIGHTS.unpaidCue;
+  else if (cue === 'share') score += WEIGHTS.shareCue;
   return score;
 }
 
-// The least score of a price in a list of several (a bare 50, a Chinese 一百二, 15元).
-const ITEM_SCORE = 35;
-// A number said as money: with a unit (15元) or after a money word (花了 50).
-const MONEY_SCORE = 90;
-// Words that make several numbers something other than prices to add up: a total, a share, a
-// discount, money back or change, a gift on top.
-const NOT_A_LIST =
-  /共|合计|总计|总价|人均|平均|均摊|每|送|赠|返|退|省|优惠|便宜|减|折|抵|余额|剩|原价|现价|找|单价|还是|或者|涨|降|变成|改成/;
-const ITEM_WORD = /[\p{Script=Han}a-z]/u;
+/** A place word starting at `at` (万达 after 45): the numeral ends before it. */
+const placeAt = (text: string, at: number) => wordAt(text, at, 'place') !== null;
 
 /**
- * Several prices, each after what it paid for (早饭7元午饭15元, 挂号50 拿药120), are one spend of
- * their sum. `items` are the price-like candidates in sentence order.
+ * A rough figure starting at `at`, and where it ends (with its unit): 几十块, 几百, or two digits
+ * in a row before a place (三五百, 两三千, 七八十), which name a range, not a price.
  */
-function listSum(s: Sentence, candidates: readonly AmountCandidate[]): AmountCandidate | null {
-  if (candidates.length < 2) return null;
-  // A small bare number beside a large price names a model (小米 14 手机 3999, Mate 60 5999), not
-  // a price of its own; a number with a unit or a money word before it always counts.
-  const largest = Math.max(...candidates.map((c) => c.cents));
-  const items = candidates.filter((c) => c.score >= MONEY_SCORE || c.cents * 50 >= largest);
-  if (items.length === 1) return items[0] as AmountCandidate;
-  if (NOT_A_LIST.test(s.text)) return null;
-  for (let k = 1; k < items.length; k++) {
-    const from = (items[k - 1] as AmountCandidate).end;
-    const to = (items[k] as AmountCandidate).start;
-    let named = false;
-    for (let j = from; j < to && !named; j++)
-      named = s.roleAt(j) === Role.free && ITEM_WORD.test(s.text[j] ?? '');
-    if (!named) return null;
+function roughAt(text: string, at: number): AmountCandidate | null {
+  let length = 0;
+  if (text[at] === '几' && /[十百千万]/.test(text[at + 1] ?? '')) length = 2;
+  else {
+    const range = RANGE.exec(text.slice(at, at + 3));
+    const first = DIGIT_VALUE.indexOf(range?.[1] === '两' ? '二' : (range?.[1] ?? '-'));
+    if (range && DIGIT_VALUE.indexOf(range[2] as string) - first <= 2) length = 3;
   }
-  const first = items[0] as AmountCandidate;
-  const last = items[items.length - 1] as AmountCandidate;
+  if (length === 0) return null;
+  const after = skipSpaces(text, at + length);
+  const unit = YUAN.exec(text.slice(after, after + 4));
+  const end = unit ? after + unit[0].length : at + length;
   return {
-    start: first.start,
-    end: last.end,
-    cents: items.reduce((sum, c) => sum + c.cents, 0),
-    score: Math.max(...items.map((c) => c.score)),
-    parts: items.map(({ start, end }) => ({ start, end })),
+    role: Role.amount,
+    start: at,
+    end,
+    score: WEIGHTS.unit,
+    cents: 0,
+    unit: unit !== null,
+    cue: null,
+    countLike: false,
+    vague: true,
   };
 }
 
-export function readAmounts(s: Sentence): AmountReading {
-  const t = s.text;
+/** Every reading of a number as money in `text`, and every numeral's value (for checking a model). */
+export function amountCandidates(text: string): { candidates: AmountCandidate[]; values: number[] } {
+  const candidates: AmountCandidate[] = [];
   const values: number[] = [];
-  const items: AmountCandidate[] = [];
-  let best: AmountCandidate | null = null;
   let i = 0;
-  while (i < t.length) {
-    if (s.roleAt(i) !== Role.free || !isNumeralStart(t[i])) {
+  while (i < text.length) {
+    const rough = roughAt(text, i);
+    if (rough) {
+      candidates.push(rough);
+      i = rough.end;
+      continue;
+    }
+    if (!isNumeralStart(text[i]) || (i > 0 && isDigit(text[i - 1]) && isDigit(text[i]))) {
       i++;
       continue;
     }
-    const limit = freeLimit(s, i);
-    const read = readNumeral(t, i, limit) ?? spokenZero(t, i, limit);
+    const read = readNumeral(text, i, text.length, placeAt) ?? spokenZero(text, i);
     if (read === null) {
       i++;
       continue;
     }
-    const n = spokenDecimal(t, read, limit);
-    const form = readMoneyForm(s, n, limit);
-    const prefix = CURRENCY_BEFORE.exec(t.slice(Math.max(0, i - 3), i));
-    const currency = prefix !== null;
+    const n = spokenDecimal(text, read);
+    // 十几块, 二十几: a rough figure.
+    const vague = text[n.end] === '几';
+    const form = readMoneyForm(text, vague ? { ...n, end: n.end + 1 } : n);
+    const prefix = CURRENCY_BEFORE.exec(text.slice(Math.max(0, i - 4), i));
+    const start = prefix ? i - prefix[0].length : i;
     const cents = Math.round(form.value / 100);
     values.push(cents);
-    const score = scoreOf(s, n, form, currency);
+    const cue = cueBefore(text, start);
+    const score = vague ? WEIGHTS.unit : scoreOf(text, n, form, prefix !== null, cue);
     if (score > 0) {
-      const candidate = { start: currency && prefix ? i - prefix[0].length : i, end: form.end, cents, score };
-      if (best === null || score > best.score) best = candidate;
-      if (score >= ITEM_SCORE && !form.countLike) items.push(candidate);
+      candidates.push({
+        role: Role.amount,
+        start,
+        end: form.end,
+        score,
+        cents,
+        unit: form.unit || prefix !== null,
+        cue: cue === 'never' ? null : cue,
+        countLike: form.countLike,
+        vague,
+      });
     }
-    i = form.end;
+    i = Math.max(form.end, i + 1);
   }
-  return { best: listSum(s, items) ?? best, values };
+  return { candidates, values };
+}
+
+export type AmountChoice =
+  | { kind: 'none' }
+  | { kind: 'one'; cents: number; parts: readonly AmountCandidate[] }
+  | { kind: 'vague' }
+  | { kind: 'either'; options: readonly [AmountCandidate, AmountCandidate] };
+
+// Words that make several numbers something other than prices to add up: a total, a share, a
+// discount, money back or change, a gift on top, a choice between two.
+const NOT_A_LIST =
+  /共|合计|总计|总价|人均|平均|均摊|每|送|赠|返|退|省|优惠|便宜|减|折|抵|余额|剩|原价|现价|找|单价|还是|或者|涨|降|变成|改成/;
+const EITHER = /还是|或者|或是/;
+const ITEM_WORD = /[\p{Script=Han}a-z]/u;
+
+/** What is named between two spans: a word no reading took (早饭 in 7元早饭15元). */
+function namedBetween(s: Sentence, from: number, to: number): boolean {
+  for (let j = from; j < to; j++)
+    if (s.roleAt(j) === Role.free && ITEM_WORD.test(s.text[j] ?? '')) return true;
+  return false;
+}
+
+/** The amount of a sentence from the amount candidates the resolver kept, in sentence order. */
+export function chooseAmount(s: Sentence, kept: readonly AmountCandidate[]): AmountChoice {
+  if (kept.length === 0) return { kind: 'none' };
+  const ranked = [...kept].sort((a, b) => b.score - a.score || a.start - b.start);
+  const best = ranked[0] as AmountCandidate;
+  if (best.vague) return { kind: 'vague' };
+  // A small bare number beside a large price names a model (小米 14 手机 3999, Mate 60 5999), not
+  // a price of its own; a number with a unit or a money word before it always counts.
+  const prices = kept.filter((c) => !c.vague && c.score >= WEIGHTS.listItem && !c.countLike);
+  const largest = Math.max(0, ...prices.map((c) => c.cents));
+  const items = prices.filter((c) => c.score >= WEIGHTS.money || c.cents * 50 >= largest);
+  if (items.length >= 2 && !NOT_A_LIST.test(s.text)) {
+    let list = true;
+    for (let k = 1; k < items.length && list; k++)
+      list = namedBetween(s, (items[k - 1] as AmountCandidate).end, (items[k] as AmountCandidate).start);
+    if (list) return { kind: 'one', cents: items.reduce((sum, c) => sum + c.cents, 0), parts: items };
+  }
+  const top = items.length === 1 ? (items[0] as AmountCandidate) : best;
+  const second = ranked.find((c) => c !== top && items.includes(c));
+  // 打车 25 30, 午饭20还是25: two figures said alike, with nothing to tell which was paid.
+  if (
+    second &&
+    second.cents !== top.cents &&
+    (EITHER.test(s.text) || (second.score === top.score && top.cue === null && second.cue === null))
+  ) {
+    const [a, b] = top.start < second.start ? [top, second] : [second, top];
+    return { kind: 'either', options: [a, b] };
+  }
+  return { kind: 'one', cents: top.cents, parts: [top] };
 }

@@ -152,6 +152,11 @@ describe('talk and proposals', () => {
       text: '还信用卡 3000',
       reply: expect.stringContaining('转账'),
     },
+    {
+      name: 'two figures with nothing to tell which was paid are asked about',
+      text: '打车 25 30',
+      reply: '是 ¥25.00 还是 ¥30.00？告诉我实际付了多少就能记下，比如“打车 25”。',
+    },
   ];
   it.each(cases)('$name: $text', async ({ text, reply, proposal }) => {
     const answer = await assistant.reply(text, testContext(), untouchable);
@@ -211,7 +216,7 @@ describe('questions about the ledger', () => {
   ];
   it.each(cases)('$name: $text', async ({ text, reply }) => {
     const answer = await assistant.reply(text, testContext(), memoryLedger(ENTRIES, OPENING));
-    expect(answer).toEqual({ text: reply, proposal: null });
+    expect(answer).toEqual({ kind: 'question', text: reply, proposal: null });
   });
 });
 
@@ -277,7 +282,7 @@ describe('questions about one day, a month of a year, or one bank', () => {
       testContext({ accounts }),
       memoryLedger(entries, { 4: 100000 }),
     );
-    expect(answer).toEqual({ text: reply, proposal: null });
+    expect(answer).toEqual({ kind: 'question', text: reply, proposal: null });
   });
 });
 
@@ -321,14 +326,21 @@ describe('refunds', () => {
       proposal: { amountCents: 2000, refundOf: 3, accountName: '现金' },
     },
     {
-      name: 'nothing named: the expense of exactly that amount',
+      name: 'nothing named: the expense of exactly that amount, said back',
       text: '退款 35',
-      reply: '好的，请确认',
+      reply:
+        '好的，请确认：这笔退款记到 3月14日的「打车」（¥35.00）上。不是这笔的话，说说是哪一笔的退款，比如“淘宝退款 30”。',
       proposal: { amountCents: 3500, refundOf: 2 },
     },
     {
-      name: 'nothing named and no such amount',
+      name: 'nothing named and no such amount: the latest expense with that much left',
       text: '退款 50',
+      reply: expect.stringContaining('记到 3月14日的「晚饭」（¥60.00）上'),
+      proposal: { amountCents: 5000, refundOf: 3, accountName: '微信', category: '餐饮' },
+    },
+    {
+      name: 'nothing named and more than any expense has left',
+      text: '退款 5000',
       reply: expect.stringContaining('没有找到对得上的消费记录'),
     },
     { name: 'more than is left', text: '退了那件衣服 89', reply: '「淘宝买衣服」最多还可收回 ¥70.00。' },

@@ -1,12 +1,23 @@
 import type { LlmConfig } from '../config.js';
 import { MAX_AMOUNT_CENTS } from './amounts.js';
+import { wallClock } from './calendar.js';
 import { createLanguageModel, type LanguageModel } from './language-model.js';
 import { answerQuestion } from './questions.js';
 import { matchRefund } from './refunds.js';
-import { askAmountFor, refundNoneFor, refundTooMuch, TEXT } from './replies.js';
+import {
+  askAmountFor,
+  eitherReply,
+  refundLinked,
+  refundNoneFor,
+  refundTooMuch,
+  TEXT,
+  transferReply,
+  vagueReply,
+} from './replies.js';
 import type { Assistant, AssistantAnswer, AssistantContext, AssistantLedger, Proposal } from './types.js';
 import { type Understanding, understand } from './understand.js';
 
+export { type CategoryGuess, guessCategory } from './categories.js';
 export type * from './types.js';
 export { understand } from './understand.js';
 
@@ -16,6 +27,7 @@ const REFUND_LOOKBACK = 100;
 type Entry = Extract<Understanding, { kind: 'entry' }>;
 
 const inRange = (cents: number) => cents > 0 && cents <= MAX_AMOUNT_CENTS;
+const talk = (text: string): AssistantAnswer => ({ kind: 'talk', text, proposal: null });
 
 async function refund(
   u: Entry,
@@ -23,24 +35,23 @@ async function refund(
   ledger: AssistantLedger,
 ): Promise<AssistantAnswer> {
   const thing = u.note;
-  if (u.amountCents === null && thing === null && !u.categoryFound) {
-    return { text: TEXT.refundAskAmount, proposal: null };
-  }
-  if (u.amountCents !== null && !inRange(u.amountCents)) return { text: TEXT.outOfRange, proposal: null };
+  if (u.amountCents === null && thing === null && !u.categoryFound) return talk(TEXT.refundAskAmount);
+  if (u.amountCents !== null && !inRange(u.amountCents)) return talk(TEXT.outOfRange);
   const candidates = await ledger.recentRefundable(REFUND_LOOKBACK, context.now + 1);
   const match = matchRefund(
     { thing, category: u.categoryFound ? u.category : null, amountCents: u.amountCents },
     candidates,
   );
-  if (match.kind === 'none') {
-    return { text: thing ? refundNoneFor(thing) : TEXT.refundNone, proposal: null };
-  }
+  if (match.kind === 'none') return talk(thing ? refundNoneFor(thing) : TEXT.refundNone);
   const what = match.expense.note || match.expense.category;
-  if (match.kind === 'too-much') return { text: refundTooMuch(what, match.remainingCents), proposal: null };
+  if (match.kind === 'too-much') return talk(refundTooMuch(what, match.remainingCents));
   // Money comes back to where it was paid from, unless the user named another account.
   const paidFrom = context.accounts.find((a) => a.id === match.expense.accountId)?.name ?? null;
   return {
-    text: TEXT.proposal,
+    kind: 'entry',
+    text: match.guessed
+      ? refundLinked(what, wallClock(match.expense.occurredAt), match.expense.amountCents)
+      : TEXT.proposal,
     proposal: {
       amountCents: match.amountCents,
       type: 'refund',
@@ -55,10 +66,9 @@ async function refund(
 
 function entryProposal(u: Entry): AssistantAnswer {
   if (u.amountCents === null) {
-    const text = u.note && u.categoryFound ? askAmountFor(u.note, u.type === 'income') : TEXT.askAmount;
-    return { text, proposal: null };
+    return talk(u.note && u.categoryFound ? askAmountFor(u.note, u.type === 'income') : TEXT.askAmount);
   }
-  if (!inRange(u.amountCents)) return { text: TEXT.outOfRange, proposal: null };
+  if (!inRange(u.amountCents)) return talk(TEXT.outOfRange);
   const proposal: Proposal = {
     amountCents: u.amountCents,
     type: u.type,
@@ -68,7 +78,7 @@ function entryProposal(u: Entry): AssistantAnswer {
     occurredAt: u.occurredAt,
     refundOf: null,
   };
-  return { text: TEXT.proposal, proposal };
+  return { kind: 'entry', text: TEXT.proposal, proposal };
 }
 
 /** The reply to one understood sentence; the ledger is asked only for refunds and questions. */
@@ -79,15 +89,19 @@ async function answer(
 ): Promise<AssistantAnswer> {
   switch (u.kind) {
     case 'greeting':
-      return { text: TEXT.greeting, proposal: null };
+      return talk(TEXT.greeting);
     case 'help':
-      return { text: TEXT.help, proposal: null };
+      return talk(TEXT.help);
     case 'thanks':
-      return { text: TEXT.thanks, proposal: null };
+      return talk(TEXT.thanks);
     case 'transfer':
-      return { text: TEXT.transfer, proposal: null };
+      return { kind: 'transfer', text: transferReply(u), proposal: null };
+    case 'clarify': {
+      const text = u.options ? eitherReply(u.options[0], u.options[1], u.note) : vagueReply(u.note);
+      return { kind: 'clarify', text, proposal: null };
+    }
     case 'question':
-      return { text: await answerQuestion(u.question, context, ledger), proposal: null };
+      return { kind: 'question', text: await answerQuestion(u.question, context, ledger), proposal: null };
     case 'entry':
       return u.type === 'refund' ? refund(u, context, ledger) : entryProposal(u);
   }
@@ -111,7 +125,7 @@ export function createAssistant(options: AssistantOptions = {}): Assistant {
       // amount against; refunds, questions and talk stay with the rules, which know the ledger.
       if (model && u.kind === 'entry' && u.type !== 'refund' && u.numerals.length > 0) {
         const proposal = await model.propose(text, context, u);
-        if (proposal) return { text: TEXT.proposal, proposal };
+        if (proposal) return { kind: 'entry', text: TEXT.proposal, proposal };
       }
       return answer(u, context, ledger);
     },

@@ -1,7 +1,8 @@
 /**
- * Numerals as people type or say them: Arabic (28, 28.5, 1,200), Chinese (二十八, 两百, 一千零五),
- * the spoken shortening where a digit after a place means the next place down (一千二 = 1200,
- * 一万二 = 12000, 3千5 = 3500), mixed forms (1.2万, 2k, 1.5w) and digit-by-digit years (二零二四).
+ * Numerals as people type or say them: Arabic (28, 28.5, 1,200), Chinese (二十八, 两百, 一千零五,
+ * 一百十五), traditional and old forms (兩, 貳, 廿 = 20, 卅 = 30), the spoken shortening where a
+ * digit after a place means the next place down (一千二 = 1200, 一万二 = 12000, 3千5 = 3500, but
+ * 3百05 = 305), mixed forms (1.2万, 2k, 1.5w) and digit-by-digit years (二零二四).
  */
 
 /** Values are held as integers of 1/10000, so 1.2万 and 0.05 stay exact. */
@@ -12,10 +13,14 @@ const DIGITS = new Map<string, number>([
   ['壹', 1],
   ['二', 2],
   ['贰', 2],
+  ['貳', 2],
   ['两', 2],
+  ['兩', 2],
   ['俩', 2],
+  ['倆', 2],
   ['三', 3],
   ['叁', 3],
+  ['參', 3],
   ['仨', 3],
   ['四', 4],
   ['肆', 4],
@@ -23,6 +28,7 @@ const DIGITS = new Map<string, number>([
   ['伍', 5],
   ['六', 6],
   ['陆', 6],
+  ['陸', 6],
   ['七', 7],
   ['柒', 7],
   ['八', 8],
@@ -43,6 +49,13 @@ const BIG_PLACES = new Map<string, number>([
   ['万', 10_000],
   ['萬', 10_000],
   ['亿', 100_000_000],
+  ['億', 100_000_000],
+]);
+// Old forms of whole tens: 廿五 is 二十五, 卅 is 三十.
+const TENS = new Map<string, number>([
+  ['廿', 2],
+  ['卅', 3],
+  ['卌', 4],
 ]);
 
 export interface Numeral {
@@ -72,7 +85,10 @@ const isDigit = (c: string | undefined) => c !== undefined && c >= '0' && c <= '
 const isLatin = (c: string | undefined) => c !== undefined && c >= 'a' && c <= 'z';
 
 export function isNumeralStart(c: string | undefined): boolean {
-  return c !== undefined && (isDigit(c) || DIGITS.has(c) || ZEROS.has(c) || c === '十' || c === '拾');
+  return (
+    c !== undefined &&
+    (isDigit(c) || DIGITS.has(c) || ZEROS.has(c) || c === '十' || c === '拾' || TENS.has(c))
+  );
 }
 
 function readArabic(text: string, i: number, limit: number): { token: Token; next: number } {
@@ -114,7 +130,7 @@ function bigAfterSpace(text: string, at: number): boolean {
   return next === undefined || !/\p{Script=Han}/u.test(next) || /[元块圆]/.test(next);
 }
 
-function tokenize(text: string, start: number, limit: number): Token[] {
+function tokenize(text: string, start: number, limit: number, stopAt?: StopAt): Token[] {
   const tokens: Token[] = [];
   let i = start;
   while (i < limit) {
@@ -135,7 +151,12 @@ function tokenize(text: string, start: number, limit: number): Token[] {
       continue;
     }
     const digit = DIGITS.get(c);
-    if (digit !== undefined) {
+    const tens = TENS.get(c);
+    if (tens !== undefined) {
+      const end = i + 1;
+      tokens.push({ t: 'num', value: tens * SCALE, end, arabic: false, decimal: false, intDigits: 0 });
+      tokens.push({ t: 'place', unit: 10, end, suffix: false });
+    } else if (digit !== undefined) {
       tokens.push({
         t: 'num',
         value: digit * SCALE,
@@ -149,6 +170,7 @@ function tokenize(text: string, start: number, limit: number): Token[] {
     } else if (PLACES.has(c)) {
       tokens.push({ t: 'place', unit: PLACES.get(c) as number, end: i + 1, suffix: false });
     } else if (BIG_PLACES.has(c)) {
+      if (stopAt?.(text, i)) break;
       tokens.push({ t: 'big', unit: BIG_PLACES.get(c) as number, end: i + 1, suffix: false });
     } else {
       break;
@@ -171,6 +193,7 @@ function evaluate(tokens: readonly Token[]): number | null {
   let current: number | null = null;
   let lastPlace = 0;
   let afterPlace = false;
+  let single = false;
   let previous: Token['t'] | null = null;
   for (const [index, t] of tokens.entries()) {
     switch (t.t) {
@@ -178,13 +201,17 @@ function evaluate(tokens: readonly Token[]): number | null {
         if (current !== null) return null;
         current = t.value;
         afterPlace = previous === 'place' || previous === 'big';
+        // 3千5 is 3500, but the 05 of 3百05 is written out and means 5.
+        single = !t.arabic || t.intDigits === 1;
         break;
       case 'zero':
         if (current !== null || index === 0) return null;
         break;
       case 'place': {
-        // 十二 starts with its place; every other place needs a number before it.
-        const v = current ?? (index === 0 && t.unit === 10 ? SCALE : null);
+        // 十二 starts with its place, and so does the 十 of 一百十五 and 三千零十; every other place
+        // needs a number before it.
+        const impliedOne = t.unit === 10 && (index === 0 || previous !== 'num');
+        const v = current ?? (impliedOne && lastPlace !== 10 ? SCALE : null);
         if (v === null) return null;
         section += v * t.unit;
         current = null;
@@ -205,15 +232,24 @@ function evaluate(tokens: readonly Token[]): number | null {
   }
   if (current !== null) {
     // 一千二, 3千5, 一万二: a lone digit right after a place counts in the next place down.
-    if (afterPlace && current < 10 * SCALE && current % SCALE === 0) current = (current * lastPlace) / 10;
+    if (afterPlace && single && current < 10 * SCALE && current % SCALE === 0)
+      current = (current * lastPlace) / 10;
     section += current;
   }
   return total + section;
 }
 
+/** Says where a numeral must end although a place character follows (45万达: 万达 is a place). */
+export type StopAt = (text: string, index: number) => boolean;
+
 /** The longest well-formed numeral starting at `start` (not reading past `limit`), or null. */
-export function readNumeral(text: string, start: number, limit = text.length): Numeral | null {
-  const tokens = tokenize(text, start, limit);
+export function readNumeral(
+  text: string,
+  start: number,
+  limit = text.length,
+  stopAt?: StopAt,
+): Numeral | null {
+  const tokens = tokenize(text, start, limit, stopAt);
   while (tokens.length > 0) {
     const value = evaluate(tokens);
     if (value !== null) {

@@ -39,7 +39,7 @@ export type Question =
   | { kind: 'balance'; account: AccountReading | null };
 
 const ASKING =
-  /多少|几块|几元|几笔|几毛|余额(?!宝)|结余|盈余|查一?下|查询|统计|汇总|(?:花|支出|消费|收入|赚|开销)(?:了)?(?:啥|什么|哪些)/;
+  /多少|(?<![\d十百千万一二两三四五六七八九])几(?:块|元|毛)|几笔|余额(?!宝)|结余|盈余|查一?下|查询|统计|汇总|(?:花|支出|消费|收入|赚|开销)(?:了)?(?:啥|什么|哪些)/;
 const PERIOD_WORD =
   /今天|今日|昨天|昨日|前天|这周|本周|上周|周[一二三四五六日天]|星期|礼拜|这个?月|本月|上个?月|今年|去年|本年|最近|近\d|过去|\d+月|[一二三四五六七八九十]+月/;
 // Asking only when no number is said: 帮我看看这个月的账 asks, 看看电影 80 records.
@@ -193,12 +193,12 @@ function hasFreeNumeral(s: Sentence): boolean {
 
 /** The question a sentence asks, or null when it asks none. */
 export function readQuestion(sentence: Sentence, context: AssistantContext): Question | null {
-  // A copy: when this is not a question, the entry reading starts from an unclaimed sentence.
-  const s = new Sentence(sentence);
-  const t = s.text;
+  const t = sentence.text;
   const asked = ASKING.test(t);
   const weakly = ASKING_WITHOUT_NUMBER.test(t);
   if (!(asked || weakly || (PERIOD_WORD.test(t) && SPENDING.test(t))) || STATED_MONEY.test(t)) return null;
+  // A copy: when this is not a question, the entry reading starts from an unclaimed sentence.
+  const s = new Sentence(sentence);
   const period = readPeriod(s, context.now);
   // 昨天花了外卖三十五 states an amount; only 昨天花了多少 and 这个月的支出 ask.
   if (!asked && hasFreeNumeral(s)) return null;

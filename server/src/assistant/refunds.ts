@@ -3,9 +3,9 @@ import type { RefundableExpense } from './types.js';
 /**
  * Which earlier expense a refund belongs to. The thing named (淘宝, 衣服, 打车) must share words
  * with the expense's note or pick its category; the amount must fit in what is left to refund,
- * and an exact fit counts for more. A refund naming nothing (退款 30) needs an expense of exactly
- * that amount: linking it to some other purchase would be a guess. Among equals the most recent
- * expense wins.
+ * and an exact fit counts for more. A refund naming nothing (退款 30) goes to the expense of
+ * exactly that amount, or else to the most recent one with at least that much left, and the reply
+ * says which. Among equals the most recent expense wins.
  */
 
 export interface RefundQuery {
@@ -18,7 +18,13 @@ export interface RefundQuery {
 }
 
 export type RefundMatch =
-  | { kind: 'match'; expense: RefundableExpense; amountCents: number }
+  | {
+      kind: 'match';
+      expense: RefundableExpense;
+      amountCents: number;
+      /** The sentence did not say which purchase: the reply names the one chosen. */
+      guessed: boolean;
+    }
   | { kind: 'too-much'; expense: RefundableExpense; remainingCents: number }
   | { kind: 'none' };
 
@@ -42,6 +48,16 @@ const remaining = (e: RefundableExpense) => e.amountCents - e.refundedCents;
 export function matchRefund(query: RefundQuery, candidates: readonly RefundableExpense[]): RefundMatch {
   const open = candidates.filter((e) => remaining(e) > 0);
   const named = query.thing !== null || query.category !== null;
+  if (!named) {
+    const amount = query.amountCents;
+    if (amount === null) return { kind: 'none' };
+    const exact = open.find((e) => remaining(e) === amount || e.amountCents === amount);
+    const latest = exact ?? open.find((e) => remaining(e) >= amount);
+    if (!latest) return { kind: 'none' };
+    if (amount > remaining(latest))
+      return { kind: 'too-much', expense: latest, remainingCents: remaining(latest) };
+    return { kind: 'match', expense: latest, amountCents: amount, guessed: true };
+  }
   const wordsOf = (e: RefundableExpense) =>
     query.thing ? sharedCharacters(query.thing, `${e.note} ${e.category}`) : 0;
   // When the words name a purchase (淘宝退款), only a purchase sharing them is meant: another one
@@ -51,16 +67,12 @@ export function matchRefund(query: RefundQuery, candidates: readonly RefundableE
   );
   let best: { expense: RefundableExpense; score: number } | null = null;
   for (const e of open) {
-    let score = 0;
-    if (named) {
-      const words = wordsOf(e);
-      const sameCategory = query.category !== null && query.category === e.category;
-      if (words === 0 && (wordsMatter || !sameCategory)) continue;
-      score += words * 3 + (sameCategory ? 2 : 0);
-    }
+    const words = wordsOf(e);
+    const sameCategory = query.category !== null && query.category === e.category;
+    if (words === 0 && (wordsMatter || !sameCategory)) continue;
+    let score = words * 3 + (sameCategory ? 2 : 0);
     if (query.amountCents !== null) {
       if (query.amountCents === remaining(e) || query.amountCents === e.amountCents) score += 2;
-      else if (!named) continue;
       // Kept, so a refund larger than what is left can be told apart from no match at all.
       if (query.amountCents > remaining(e)) score -= 100;
     }
@@ -70,5 +82,5 @@ export function matchRefund(query: RefundQuery, candidates: readonly RefundableE
   const left = remaining(best.expense);
   const amount = query.amountCents ?? left;
   if (amount > left) return { kind: 'too-much', expense: best.expense, remainingCents: left };
-  return { kind: 'match', expense: best.expense, amountCents: amount };
+  return { kind: 'match', expense: best.expense, amountCents: amount, guessed: false };
 }

@@ -8,7 +8,6 @@ export const TEXT = {
   thanks: '不客气，有要记的随时告诉我。',
   askAmount: '没看到金额。可以这样说：“今天午饭花了 28 元”。',
   outOfRange: '金额需大于零，单笔不超过 100 万',
-  transfer: '账户之间的转账请在「账户」页右上角的转账里记录，两边的余额会一起更新。',
   refundAskAmount: '退回了多少钱？可以这样说：“淘宝退款 30 元”。',
   refundNone:
     '没有找到对得上的消费记录。说说是哪一笔的退款，比如“淘宝退款 30”；也可以在「明细」里长按那笔支出，选「收到回款」。',
@@ -20,6 +19,11 @@ export function yuan(cents: number): string {
   const sign = cents < 0 ? '-' : '';
   const abs = Math.abs(cents);
   return `${sign}¥${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+/** Cents as a person would say them in a sentence: 25, 7.65. */
+function plain(cents: number): string {
+  return cents % 100 === 0 ? String(cents / 100) : (cents / 100).toFixed(2).replace(/0$/, '');
 }
 
 export function askAmountFor(thing: string, income: boolean): string {
@@ -36,6 +40,38 @@ export function refundTooMuch(what: string, remainingCents: number): string {
   return `「${what}」最多还可收回 ${yuan(remainingCents)}。`;
 }
 
+/** The proposal's text when the sentence did not say which purchase the refund is for. */
+export function refundLinked(what: string, day: { month: number; day: number }, amountCents: number): string {
+  return `好的，请确认：这笔退款记到 ${day.month}月${day.day}日的「${what}」（${yuan(amountCents)}）上。不是这笔的话，说说是哪一笔的退款，比如“淘宝退款 30”。`;
+}
+
 export function noSuchAccount(said: string): string {
   return `没有找到「${said}」这个账户。`;
+}
+
+/** Money moved between the user's own accounts: said back, and where to record it. */
+export function transferReply(move: { repay: boolean; from: string | null; to: string | null }): string {
+  const between =
+    move.from && move.to
+      ? `「${move.from}」→「${move.to}」`
+      : move.to
+        ? `转入「${move.to}」`
+        : move.from
+          ? `从「${move.from}」转出`
+          : '';
+  const what = move.repay ? '还信用卡' : '自己账户之间的转账';
+  return `这是${what}${between ? `（${between}）` : ''}，钱还在你自己的账户里，不算支出也不算收入。请在「账户」页右上角的转账里记录，两边的余额会一起更新。`;
+}
+
+/** Two figures with nothing to tell which was paid. */
+export function eitherReply(a: number, b: number, note: string | null): string {
+  const example = note ? `${note} ${plain(a)}` : `${plain(a)} 元`;
+  return `是 ${yuan(a)} 还是 ${yuan(b)}？告诉我实际付了多少就能记下，比如“${example}”。`;
+}
+
+/** A rough figure (十几块). */
+export function vagueReply(note: string | null): string {
+  return note
+    ? `「${note}」具体是多少钱？告诉我准确的金额就能记下，比如“${note} 15 元”。`
+    : '具体是多少钱？告诉我准确的金额就能记下，比如“午饭 15 元”。';
 }

@@ -1,8 +1,8 @@
 /**
  * One user sentence while it is being understood: the normalised text and, per character, which
- * step has claimed it. Each step (time words, accounts, the amount) claims what it read, so
- * a later step never reads the same characters again (the 5 of 3月5日 is not an amount) and the
- * note is what nobody claimed.
+ * reading the resolver gave it (time words, an account, the amount, or a span that holds no
+ * amount such as a place or markup), so no two readings share a character (the 5 of 3月5日 is
+ * not an amount) and the note is what no reading took.
  */
 
 export const Role = {
@@ -10,6 +10,7 @@ export const Role = {
   time: 1,
   account: 2,
   amount: 3,
+  inert: 4,
 } as const;
 export type Role = (typeof Role)[keyof typeof Role];
 

@@ -70,7 +70,15 @@ export interface Proposal {
   refundOf: number | null;
 }
 
+/**
+ * How the sentence was taken: an entry (with a proposal, or a question for what is missing), a
+ * question about the ledger, money moved between the user's own accounts, a question back because
+ * the sentence could mean two things, or anything else answered in words.
+ */
+export type AnswerKind = 'entry' | 'question' | 'transfer' | 'clarify' | 'talk';
+
 export interface AssistantAnswer {
+  kind: AnswerKind;
   text: string;
   proposal: Proposal | null;
 }

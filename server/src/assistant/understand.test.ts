@@ -72,7 +72,6 @@ describe('amounts', () => {
     { name: 'change is not added', text: '付了100 找零20', cents: 10000 },
     { name: 'a total is not added to its parts', text: '午饭20 晚饭30 一共50', cents: 5000 },
     { name: 'a discount is not added', text: '满100减20 花了80', cents: 8000 },
-    { name: 'two numbers with nothing between are not a list', text: '打车 25 30', cents: 2500 },
     { name: 'no amount at all', text: '午饭', cents: null },
     { name: 'a lone Chinese digit inside a word', text: '三明治', cents: null },
   ];
@@ -302,7 +301,7 @@ describe('categories and notes', () => {
     {
       name: 'a word starting with 和 stays whole',
       text: '日料 和牛 680',
-      category: '其他',
+      category: '餐饮',
       note: '日料 和牛',
     },
     {

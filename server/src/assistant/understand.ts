@@ -1,16 +1,29 @@
-import { readAccount } from './accounts.js';
-import { readAmounts } from './amounts.js';
-import { type CategoryReading, OTHER, readCategory } from './categories.js';
+import {
+  type AccountCandidate,
+  accountCandidates,
+  accountReading,
+  accountsFitting,
+  accountsNamed,
+} from './accounts.js';
+import { type AmountCandidate, amountCandidates, chooseAmount } from './amounts.js';
+import { type CategoryReading, categoryHints, OTHER, readCategory } from './categories.js';
+import { type InertSpan, inertSpans } from './inert.js';
 import { readKind } from './kinds.js';
+import { featuresIn, findWords } from './lexicon/index.js';
 import { noteOf } from './notes.js';
 import { type Question, readQuestion } from './questions.js';
+import { resolve } from './resolver.js';
 import { Role, Sentence } from './sentence.js';
-import { readTime } from './time-words.js';
+import { instantFrom } from './time-instant.js';
+import { type TimeCandidate, timeCandidates } from './time-words.js';
 import type { AssistantContext, EntryKind } from './types.js';
 
 /**
  * The pure core: one sentence and the user's context in, what the user meant out. No I/O, no
  * clock but `context.now`, so the same sentence, time and context always give the same result.
+ * Every reader proposes candidate spans; one resolver picks a consistent set; then the pieces are
+ * put together: a transfer between own accounts, or an entry with its amount, kind, category and
+ * note, or a question back when the figures leave it open.
  */
 
 export type Understanding =
@@ -34,7 +47,9 @@ export type Understanding =
   | { kind: 'greeting' }
   | { kind: 'help' }
   | { kind: 'thanks' }
-  | { kind: 'transfer' };
+  | { kind: 'transfer'; repay: boolean; from: string | null; to: string | null }
+  /** Two figures with nothing to tell which was paid, or a rough one (十几块). */
+  | { kind: 'clarify'; options: readonly [number, number] | null; note: string | null };
 
 const GREETING =
   /^(?:你好|您好|嗨|哈喽|哈啰|hello|hi|hey|在吗|在不在|在么|早上好|上午好|中午好|下午好|晚上好|早安|午安|晚安|早|喂|小助手|助手)+(?:呀|啊|哦|哇|啦)?$/;
@@ -45,18 +60,89 @@ const HELP =
 const COMPACT = /[\s,.!?;:~，。！？、；：～…]+/g;
 
 // 多, 左右, 整 and 钱 after the amount belong to it (28块多, 35左右), not to the note.
-const AMOUNT_TAIL = /^(?:多|左右|上下|整|钱)+/;
+const AMOUNT_TAIL = /^\s*(?:多|左右|上下|整|钱)+/;
+// 转 1000 到建行: the account right after 到 or 进 receives.
+const INTO = /(?:到|进|入|给)\s*$/;
 
-// 转 between two accounts, 取 cash from a bank, 存 money into one.
-const MOVES_MONEY = /转|取|存/;
-
-const REPAY = /还了?(?:款|信用卡|花呗|白条|借呗)|信用卡还款/;
+type Candidate = TimeCandidate | AccountCandidate | AmountCandidate | InertSpan;
 
 /** Paying back a card the user keeps no account for is money gone to a transfer. */
 function repayment(context: AssistantContext): CategoryReading {
   const has = (name: string) => context.categories.some((c) => c.name === name);
-  if (has('转账')) return { name: '转账', found: true };
-  return { name: has(OTHER) ? OTHER : null, found: false };
+  if (has('转账')) return { name: '转账', found: true, confidence: 0.6 };
+  return { name: has(OTHER) ? OTHER : null, found: false, confidence: 0 };
+}
+
+type Move = Extract<Understanding, { kind: 'transfer' }>;
+
+/**
+ * Money moved between the user's own accounts: a card paid back from another account (还招行信用卡,
+ * 拿工资卡还了花呗), money taken out of a wallet (提现), a top-up (公交卡充值), cash drawn (取现) or
+ * money moved into an account (转到支付宝, 存到建行). Null when the sentence moves no money between
+ * own accounts.
+ */
+function moveOf(
+  s: Sentence,
+  chosen: readonly AccountCandidate[],
+  context: AssistantContext,
+): Move | 'repayment' | null {
+  const t = s.text;
+  const named = accountsNamed(chosen, context.accounts);
+  const transfer = (from: string | null, to: string | null, repay = false): Move => ({
+    kind: 'transfer',
+    repay,
+    from,
+    to,
+  });
+  if (findWords(t, 'repay').length > 0) {
+    // 还招行信用卡, 花呗还款: the card paid back is the user's own, named or fitting the words.
+    const repayable = findWords(t, 'repayable');
+    const card =
+      named.find((n) => featuresIn(n.account.name).card === 'credit')?.account ??
+      repayable.flatMap((w) =>
+        accountsFitting(
+          w.word.text,
+          w.word.features.wallet ?? null,
+          w.word.features.card ?? null,
+          context.accounts,
+        ),
+      )[0];
+    if (card)
+      return transfer(named.find((n) => n.account.id !== card.id)?.account.name ?? null, card.name, true);
+    if (repayable.length > 0 || t.includes('还款')) return 'repayment';
+  }
+  const moves = findWords(t, 'move');
+  if (moves.length === 0) return null;
+  if (named.length >= 2) {
+    const [a, b] = named as [(typeof named)[0], (typeof named)[0]];
+    // 从微信转到支付宝, 支付宝转微信: the first pays unless only the second is marked as the payer.
+    const firstPays = a.payer || !b.payer;
+    return firstPays ? transfer(a.account.name, b.account.name) : transfer(b.account.name, a.account.name);
+  }
+  const only = named[0];
+  // 微信充值话费: a top-up that buys something named is spending, not a move.
+  const buys = findWords(t, 'category').some((w) => s.isFree(w.start, w.end));
+  for (const m of moves) {
+    switch (m.value) {
+      case 'withdraw':
+        if (only) return transfer(only.account.name, null);
+        break;
+      case 'cash':
+        if (t.includes('现金') || context.accounts.some((a) => a.name === '现金'))
+          return transfer(named.find((n) => n.account.name !== '现金')?.account.name ?? null, '现金');
+        break;
+      case 'topUp':
+      case 'deposit':
+        if (only && !only.payer && !buys) return transfer(null, only.account.name);
+        break;
+      case 'transfer':
+        // 转到支付宝, 转 1000 到建行; a bare 转 with one account (微信转账) pays someone else.
+        if (only && (m.word.text !== '转' || INTO.test(t.slice(0, only.start))))
+          return transfer(null, only.account.name);
+        break;
+    }
+  }
+  return null;
 }
 
 export function understand(text: string, context: AssistantContext): Understanding {
@@ -68,34 +154,64 @@ export function understand(text: string, context: AssistantContext): Understandi
   const question = readQuestion(s, context);
   if (question) return { kind: 'question', question };
 
-  const occurredAt = readTime(s, context.now);
-  const account = readAccount(s, context.accounts);
+  const t = s.text;
+  const { candidates: amounts, values } = amountCandidates(t);
+  const candidates: Candidate[] = [
+    ...inertSpans(t),
+    ...timeCandidates(t, context.now),
+    ...accountCandidates(t, context.accounts),
+    ...amounts,
+  ];
+  const chosen = resolve(candidates, t.length);
+  const times: TimeCandidate[] = [];
+  const accounts: AccountCandidate[] = [];
+  const prices: AmountCandidate[] = [];
+  for (const c of chosen) {
+    if (c.role === Role.time) times.push(c);
+    else if (c.role === Role.account) accounts.push(c);
+    else if (c.role === Role.amount) prices.push(c);
+    else s.take(c.start, c.end, Role.inert);
+  }
+  const { kept, at: occurredAt } = instantFrom(times, context.now);
+  for (const c of kept) s.take(c.start, c.end, Role.time);
+  for (const c of accounts) s.take(c.start, c.end, Role.account);
+
   // 从微信转 500 到支付宝 moves money between two of the user's accounts, and 还信用卡 pays one
   // account from another: booked as an expense, either would put a balance wrong.
-  const repay = REPAY.test(s.text);
-  const ownCard = account !== null && context.accounts.some((a) => a.name.includes(account.name));
-  if (repay && ownCard) return { kind: 'transfer' };
-  if (account?.account && MOVES_MONEY.test(s.text)) {
-    const other = readAccount(s, context.accounts);
-    if (other?.account && other.account.id !== account.account.id) return { kind: 'transfer' };
+  const move = moveOf(s, accounts, context);
+  if (move !== null && move !== 'repayment') return move;
+
+  const amount = chooseAmount(s, prices);
+  if (amount.kind === 'either' || amount.kind === 'vague') {
+    for (const p of prices) s.take(p.start, p.end, Role.amount);
+    const options =
+      amount.kind === 'either' ? ([amount.options[0].cents, amount.options[1].cents] as const) : null;
+    return { kind: 'clarify', options, note: noteOf(s.masked(undefined, true)) };
   }
-  const kind = readKind(s.masked([Role.time, Role.account]));
-  const { best, values } = readAmounts(s);
-  for (const part of best?.parts ?? (best ? [best] : [])) {
-    const tail = AMOUNT_TAIL.exec(s.after(part.end, 4));
-    const end = tail ? s.text.indexOf(tail[0], part.end) + tail[0].length : part.end;
-    s.take(part.start, end, Role.amount);
+  for (const part of amount.kind === 'one' ? amount.parts : []) {
+    const tail = AMOUNT_TAIL.exec(t.slice(part.end, part.end + 6));
+    s.take(part.start, part.end + (tail ? tail[0].length : 0), Role.amount);
   }
+  const rest = s.masked();
+  const kind = readKind(rest);
+  const account = accountReading(accounts, context.accounts);
   // A refund's own category comes from the expense it matches; its words still help matching.
-  const category = repay
-    ? repayment(context)
-    : readCategory(s.masked(), context.categories, kind.type === 'income' ? 'income' : 'expense');
-  if (!best && !category.found && HELP.test(compact)) return { kind: 'help' };
+  const category =
+    move === 'repayment'
+      ? repayment(context)
+      : readCategory(
+          rest,
+          context.categories,
+          kind.type === 'income' ? 'income' : 'expense',
+          categoryHints(accounts.map((a) => a.said)),
+        );
+  const cents = amount.kind === 'one' ? amount.cents : null;
+  if (cents === null && !category.found && HELP.test(compact)) return { kind: 'help' };
   return {
     kind: 'entry',
     type: kind.type,
     typeSaid: kind.said,
-    amountCents: best?.cents ?? null,
+    amountCents: cents,
     accountName: account?.name || null,
     category: category.name,
     categoryFound: category.found,

@@ -108,7 +108,7 @@ export async function sendMessage(
     );
   } catch (err) {
     log.error({ err }, 'assistant failed');
-    answer = { text: TEXT.unavailable, proposal: null };
+    answer = { kind: 'talk', text: TEXT.unavailable, proposal: null };
   }
   let action = actionOf(answer.proposal);
   if (action?.refund_of != null && !(await findExpense(db, userId, action.refund_of))) action = null;

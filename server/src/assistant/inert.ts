@@ -1,0 +1,44 @@
+import { findWords } from './lexicon/index.js';
+import type { Span } from './resolver.js';
+import { Role } from './sentence.js';
+import { WEIGHTS } from './weights.js';
+
+/**
+ * Spans that hold numerals or money characters but no amount: a known place or shop (三元桥,
+ * 7-11), markup and script (<script>alert(1)</script>), links, order, tracking and phone numbers,
+ * a shopping festival (618, 双十一). They compete with the other readings like any span, and win.
+ */
+
+const PATTERNS: readonly RegExp[] = [
+  // Markup, links and code: nothing inside them is something the user paid.
+  /<script[\s\S]*?(?:<\/script>|$)|<[^>]*>|https?:\/\/\S+|javascript:\S*|\{\{[\s\S]*?\}\}|%3c.*?%3e|%[0-9a-f]{2}/g,
+  /[a-z_$][\w$]*\([^)]*\)|[a-z]+\s*=\s*["'][^"']*["']/g,
+  // Order, tracking and card numbers, phone numbers and plates: long digit runs, or letters and digits.
+  /\d{9,}|(?<![a-z\d])[a-z]{1,3}\d{6,}|[京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼][a-z][a-z\d]{4,6}/g,
+  // Arithmetic is no price: 1+1, 7*7.
+  /\d+\s*[+*×÷=]\s*\d+/g,
+  // Shopping festivals name a season, not a price.
+  /(?<![\d.]|花了 ?|付了 ?|共 ?|消费 ?)618(?![\d.]| ?(?:元|块))|双(?:11|12|十一|十二)/g,
+];
+
+export type InertSpan = Span & { role: typeof Role.inert };
+
+export function inertSpans(text: string): InertSpan[] {
+  const out: InertSpan[] = [];
+  for (const re of PATTERNS) {
+    re.lastIndex = 0;
+    for (let m = re.exec(text); m !== null; m = re.exec(text)) {
+      if (m[0].length === 0) {
+        re.lastIndex++;
+        continue;
+      }
+      out.push({ role: Role.inert, start: m.index, end: m.index + m[0].length, score: WEIGHTS.inert });
+    }
+  }
+  for (const o of findWords(text, 'place')) {
+    // A place name right before a money unit is a price after all (三元 in 三元桥 is not, 三元钱 is).
+    if (/^\s*(?:元|块|钱)/.test(text.slice(o.end, o.end + 2))) continue;
+    out.push({ role: Role.inert, start: o.start, end: o.end, score: WEIGHTS.inert });
+  }
+  return out;
+}

@@ -1,0 +1,79 @@
+import type { FeatureName } from './index.js';
+
+/**
+ * Exceptions as data: a word, the feature the exception is about, the words that may not stand
+ * right before it and those that may not stand right after it (space-separated) for that feature
+ * to count, and optionally the only words that may follow it. 退 is a refund, but not in 撤退 or
+ * 退休; 晚 counts nights, but not in 晚饭; 发 is cut from the note only before what was paid out.
+ */
+export const EXCEPTIONS: readonly (readonly [string, FeatureName, string, string, string?])[] = [
+  // Kinds.
+  ['退', 'kind', '撤 倒', '休 税 出 订 群 役 烧 伍 步 化 色 潮 路 场 学 房 缩'],
+  ['卖', 'kind', '外 买 拍 专 叫 售 义', '场 家 部 点'],
+  ['收', 'kind', '', '纳 银 费 拾 藏 据 件 货 快递 益 款 入'],
+  ['给我', 'kind', '', '妈 爸 买 们 的 老 带 做 打 发 送 拿 看 讲 说 留 推荐 介绍 点 倒 寄 办 弄 找 订 充'],
+  ['交', 'kind', '', '通 行 流 易 换 友 警'],
+  ['花', 'kind', '鲜 送 插 种 束 买 浪', '呗 生 园 卷 椒 甲 束 店 茶 胶 样 钱'],
+  ['买', 'kind', '', '单'],
+  ['付', 'kind', '', '款码'],
+  ['扣', 'kind', '', '子 肉'],
+  ['罚', 'kind', '', ''],
+  ['亏', 'kind', '', '待'],
+  ['中了', 'kind', '', '暑 毒 招 计'],
+  ['领', 'kind', '', '导 带 取快递 子 结 域 队 口'],
+  ['领了', 'kind', '', '快递 证'],
+  ['赢', 'kind', '', ''],
+  ['还钱', 'kind', '我', '给'],
+  ['销售', 'kind', '降价', ''],
+  ['得了', 'kind', '', '病 感冒 奖'],
+  ['少了', 'kind', '', ''],
+  ['充', 'kind', '', '电 值卡'],
+  // Categories.
+  ['包', 'category', '', '烟 子 纸 薯 装 邮 月 年 夜 场 厢 间 括 含'],
+  ['水', 'category', '薪 口 汗 泪 香 油 墨 热', '果 电 费 泥 管 平 准'],
+  ['笔', 'category', '', '记 试 画'],
+  ['车', 'category', '', '厘'],
+  ['面', 'category', '', '试 积 子 前 对'],
+  ['中了', 'category', '', '暑 毒 招 计'],
+  ['油', 'category', '酱 香 用 生 榄 精 机 麻 奶 黄', '条 画 漆 腻'],
+  // Amount cues.
+  ['给', 'cue', '', '我们'],
+  ['花', 'cue', '鲜 送 插 种 束 买', ''],
+  // Counters.
+  ['晚', 'counter', '', '饭 餐 上'],
+  ['夜', 'counter', '', '宵 里 间'],
+  ['年', 'counter', '', '终 卡 费'],
+  ['月', 'counter', '', '饼 租 费 卡 供 薪 票'],
+  ['日', 'counter', '', '用 料 常 本 式 系 韩'],
+  ['分', 'counter', '', '钱'],
+  // Moving money.
+  ['转', 'move', '', '给 发 让 卖 手 身 告 账给 达'],
+  ['取', 'move', '', '快递 件 票 消 名 暖'],
+  ['存', 'move', '', '款到期 储 在 放'],
+  ['充', 'move', '', '电'],
+  ['还', 'repay', '', '有 是 剩 要 没 在 会 可 挺 不 行 好 得 欠 差 想 需'],
+  // Fillers cut from the note.
+  ['的', 'filler', '打', '士'],
+  ['我', 'filler', '', '们'],
+  ['在', 'filler', '', '线'],
+  ['用', 'filler', '', '品'],
+  ['共', 'filler', '', '享'],
+  ['买', 'filler', '', '单'],
+  ['交', 'filler', '', '通 行 流 易 换 友 警'],
+  ['充', 'filler', '', '电 值'],
+  ['发', 'filler', '', '', '工资 奖金 红包 薪'],
+  ['发了', 'filler', '', '', '工资 奖金 红包 薪'],
+  ['领', 'filler', '', '', '工资 奖金 红包'],
+  ['退', 'filler', '', '休 税 出'],
+  ['还', 'filler', '', '款 信用卡 花呗 白条 钱 贷'],
+  ['花', 'filler', '买 鲜 送 插 种 束', ''],
+  ['钱', 'filler', '份子 压岁 私房 零花 价', ''],
+  ['杯', 'filler', '', '子'],
+  ['碗', 'filler', '', '子'],
+  ['个', 'filler', '', '人 子'],
+  ['这个月', 'filler', '', '份'],
+  ['这月', 'filler', '', '份'],
+  ['本月', 'filler', '', '份'],
+  ['上个月', 'filler', '', '份'],
+  ['上月', 'filler', '', '份'],
+];

@@ -1,0 +1,142 @@
+import type { EntryKind } from '../types.js';
+import type { Tier } from './index.js';
+
+/**
+ * The lexicon's word lists, one per feature (index.ts joins them, so a word listed in several
+ * carries every feature it is listed with). Words are separated by spaces and written in the
+ * sentence's normal form: NFKC, ASCII letters in lower case.
+ */
+
+/** Wallets and banks: the family, its words, and its words that name a credit product. */
+export const WALLETS: readonly (readonly [string, string, string])[] = [
+  ['微信', '微信 微信支付 微信零钱 零钱 wechat weixin wx vx', ''],
+  ['支付宝', '支付宝 余额宝 alipay zfb', '花呗 借呗'],
+  ['招商银行', '招商银行 招商 招行', ''],
+  ['建设银行', '建设银行 建行', ''],
+  ['工商银行', '工商银行 工行', ''],
+  ['农业银行', '农业银行 农行', ''],
+  ['中国银行', '中国银行 中行', ''],
+  ['交通银行', '交通银行 交行', ''],
+  ['邮储银行', '邮政储蓄 邮储银行 邮储 邮政', ''],
+  ['浦发银行', '浦发银行 浦发', ''],
+  ['民生银行', '民生银行', ''],
+  ['兴业银行', '兴业银行 兴业', ''],
+  ['光大银行', '光大银行 光大', ''],
+  ['中信银行', '中信银行 中信', ''],
+  ['广发银行', '广发银行 广发', ''],
+  ['平安银行', '平安银行', ''],
+  ['华夏银行', '华夏银行', ''],
+  ['京东', '京东金融', '京东白条 白条'],
+  ['云闪付', '云闪付', ''],
+  ['现金', '现金', ''],
+];
+
+/** Kinds of card, which narrow a bank (招行信用卡) or name an account on their own. */
+export const CARD_WORDS = { credit: '信用卡', debit: '储蓄卡 借记卡 银行卡 工资卡' };
+
+export const REPAY_WORDS = '还 还了 还款 还掉';
+
+/** Words that move money between accounts: out of a wallet to a card, in, to cash, into a bank, any. */
+export const MOVE_WORDS = {
+  withdraw: '提现 提到 提出',
+  topUp: '充值 充了 充',
+  cash: '取现 取钱 取了 取出 取',
+  deposit: '存入 存到 存进 存了 存',
+  transfer: '转到 转入 转进 转去 转回 转账到 转',
+};
+
+/** Kind words by tier, strongest first. */
+export const KIND_WORDS: readonly (readonly [Tier, EntryKind, string])[] = [
+  ['refund', 'refund', '退款 退钱 退费 退回 退还 退了 退给 退我 返还 回款 退'],
+  [
+    'receive',
+    'income',
+    '收到 收了 到账 进账 入账 进款 收进 收得 收来 收回 转给我 转我 发给我 给了我 给我发 发我 给我 还我 还了我 还给我 打给我 塞给我 收入 收款 拿到 得到 得了 获得 捡到 拾到 要回 回收 到了一笔',
+  ],
+  [
+    'spend',
+    'expense',
+    '花了 花掉 花去 花费 花 买 付 付出 支付 支出 支用 交了 交 缴 充 消费 请客 发红包 发了红包 借给 还给 还款 扣款 扣 罚款 罚 打赏 捐 亏了 亏 损失 掉了 丢了 少了 用掉 用去 划走 随礼',
+  ],
+  [
+    'earn',
+    'income',
+    '发工资 发了工资 领工资 发薪 发奖金 发了奖金 赚 挣 报销 中奖 中彩 中了 赢 抢到 抢了 抢红包 收红包 卖 售出 销售 退税 返现 返利 利息 分红 分利 收益 获利 盈利 兼职 稿费 领了 领 增收 结算回来 还钱 还人民币 收',
+  ],
+  [
+    'incomeNoun',
+    'income',
+    '工资 薪水 薪资 月薪 奖金 年终奖 奖学金 提成 绩效 补贴 退休金 养老金 津贴 低保费 低保 过节费 赏钱 小费 工程款 货款',
+  ],
+];
+
+/** Words before a number that say what it is. */
+export const CUES = {
+  paid: '一共花了 总共花了 一共花 共花了 一共 总共 共计 合计 总计 总价 实付 实收 付款 付了 支付 花了 花掉 花去 花费 用了 用掉 用去 消费 收到 收了 赚了 挣了 到账 进账 入账 价格 价钱 售价 金额 退款 退了 退回 返还 报销 充了 充值 交了 缴了 给了 转了 转账 发了 收入 工资 奖金 红包 利息 净赚 分了 赢了 得了 获利 共 付 花 赚 挣 充 交 缴 给 是 要',
+  unpaid:
+    '原价 原来 本来 剩下 还剩 余额 优惠了 优惠 省了 便宜了 便宜 单价 找零 找了 找回 预算 额度 限额 剩 减 满 省',
+  share: '每人 每个人 每位 人均 每',
+  never:
+    '第 双 尾号 卡号 单号 订单号 订单 编号 号码 手机号 电话 房间号 房间 房号 单元 楼 室 验证码 密码 工号 学号 车牌 邮编 身份证 航班 车次 座位 x × * 乘',
+};
+
+/** Counters and measures. */
+export const COUNTERS =
+  '个 杯 份 次 件 瓶 斤 公斤 千克 克 两 人 位 天 晚 夜 小时 钟头 分钟 秒 周 星期 岁 年 月 日 号 点 时 本 张 支 只 条 包 盒 袋 箱 桶 碗 盘 双 套 台 部 辆 趟 站 公里 千米 米 层 楼 栋 室 路 折 % 倍 度 吨 升 毫升 寸 期 顿 道 粒 片 根 颗 串 节 课 集 局 场 首 届 家 间 头 匹 口 罐 听 笼 屉 把 副 对 步 分 名 户 册 卷 捆 单元 号线';
+
+/** Things sold by the piece: after them 块 counts pieces (一块蛋糕, 两块五花肉). */
+export const PIECE_NOUNS =
+  '五花肉 蛋糕 肉 面包 饼 巧克力 西瓜 豆腐 糖 手表 表 地 布 木 板 电池 屏 砖 石 玉 牌 香皂 肥皂 抹布 月饼 披萨 比萨 鸡 牛排 排 糕 瓜 寿山石';
+
+/** People the user buys for. */
+export const PERSONS =
+  '他 她 妈妈 老妈 妈 爸爸 老爸 爸 老婆 老公 媳妇 女朋友 男朋友 女友 男友 对象 朋友 同事 老师 领导 客户 爷爷 奶奶 外公 外婆 姥姥 姥爷 闺蜜 兄弟 姐姐 妹妹 哥哥 弟弟 岳父 岳母 公公 婆婆 儿子 女儿';
+
+/** Little words cut from the ends of the note (帮我记一下 午饭 → 午饭, 买菜花了 → 买菜). */
+export const FILLERS = {
+  lead: '帮我记一下 帮我记一笔 帮我记个账 帮我记账 帮我记 帮忙记一下 帮忙记 记一下 记一笔 记个账 记账 记录一下 记下 我 又 也 就 都 在 去 用 花了 花掉 花费 用了 买了一个 买了一件 买了一只 买了一条 买了一瓶 买了一袋 买了一份 买了一部 买了个 买了件 买了只 买了条 买了瓶 买了袋 买了份 买了部 买了 这个月 这月 本月 上个月 上月 刷了 刷卡 买 付了 付 支付 支出 消费 交了 交 缴了 缴 充了 充 收到了 收到 收了 发了 发 领了 领 赚了 退款 退了 退回来 退回 退 那笔 那个 那件 那 给了 吃了 喝了 吃 喝 一杯 一碗 一件 一个 一份 一双 一瓶 一盒 一本 一张 一只 一条 一袋 一顿 杯 碗 个 还',
+  trail:
+    '了 啊 呀 哦 啦 呢 吧 嘛 哈 的钱 的 花了 花掉 花费 花 用了 是 要 大概 大约 付了 付款 付 支付 消费 支出 到账 进账 入账 收入 退款 退了 退回来 退回 退钱 退货 退掉 退 人均 每人 每个人 已经交了 已经付了 已经给了 已经买了 已经还了 已经了 已经 已交 已付 交了 缴了 充了 钱',
+  both: '一共 总共 合计 共',
+};
+
+/** Places and shops whose names hold a numeral or a money character, with the category they say. */
+export const PLACES: readonly (readonly [string, string | null])[] = [
+  ['三里屯', null],
+  ['五道口', null],
+  ['三元桥', null],
+  ['三元里', null],
+  ['四惠', null],
+  ['六里桥', null],
+  ['十里河', null],
+  ['五棵松', null],
+  ['八宝山', null],
+  ['七里庄', null],
+  ['四角楼', null],
+  ['四万桥', null],
+  ['九眼桥', null],
+  ['二七广场', null],
+  ['五一广场', null],
+  ['五角场', null],
+  ['八达岭', '旅行'],
+  ['九寨沟', '旅行'],
+  ['三亚', null],
+  ['十堰', null],
+  ['798', '娱乐'],
+  ['7-11', '日用'],
+  ['711', '日用'],
+  ['七天酒店', '旅行'],
+  ['7天酒店', '旅行'],
+  ['万达', null],
+  ['万象城', null],
+  ['三只松鼠', '零食'],
+  ['一点点', '饮品'],
+  ['十三香', '餐饮'],
+  ['五粮液', '饮品'],
+  ['二锅头', '饮品'],
+  ['六个核桃', '饮品'],
+  ['三星', '购物'],
+  ['一加', '购物'],
+  ['12306', '交通'],
+  ['10086', '通讯'],
+];

@@ -1,0 +1,64 @@
+/**
+ * Every score the readers give, in one table, so their balance can be read and tuned in one
+ * place. Spans of the sentence (time words, accounts, amounts, places and other numbers that are
+ * no amount) compete by these scores and then by their length: the higher score wins, the longer
+ * span among equals.
+ */
+export const WEIGHTS = {
+  // Spans that hold numerals but never an amount: a known place (三元桥, 7-11), markup and code,
+  // order and phone numbers, a shopping festival (618).
+  inert: 400,
+  // Accounts: one of the user's own names, a card by its tail number, a wallet or bank word, a
+  // kind of card.
+  ownAccount: 300,
+  accountTail: 250,
+  walletWord: 150,
+  cardWord: 140,
+
+  // Time words: a whole date or clock time, a date without 日 or 号 (2月14), a month and day
+  // written with a dot before the price (3.8 买花 50), a month or year alone (no day), 一点 (also
+  // "a little", so it needs another time word beside it).
+  time: 120,
+  looseDate: 60,
+  dottedDate: 45,
+  monthAlone: 110,
+  weakClock: 20,
+
+  // Amounts. With a money unit or currency sign; a price whose 块 counts pieces (一块蛋糕); bare
+  // Arabic; a placed or several-character Chinese numeral, and one glued to the next word (十三香);
+  // a lone Chinese digit, which is money only right after a money word.
+  unit: 100,
+  countLike: 30,
+  bareArabic: 40,
+  chinesePlaced: 35,
+  chineseGlued: 10,
+  loneDigitAfterCue: -15,
+  loneDigit: -100,
+  // Words before the number: the money paid (花了), money not paid (原价), a share (每人).
+  paidCue: 50,
+  unpaidCue: -60,
+  shareCue: -30,
+
+  // The least score of a price in a list of several (a bare 50, a Chinese 一百二, 15元) and of a
+  // number said as money (with a unit or a money word).
+  listItem: 35,
+  money: 90,
+
+  // Kind words by tier.
+  refund: 50,
+  receive: 40,
+  spend: 30,
+  earn: 20,
+  incomeNoun: 10,
+
+  // Categories: a category of the user's own named, a preset named, a word of the rules (by its
+  // length), a place less than what was bought there, a slip of the keyboard less again, a word
+  // an account name carries (公交卡), and something bought that no rule knows.
+  ownCategory: 1000,
+  presetCategory: 500,
+  perCharacter: 10,
+  wherePenalty: -15,
+  slipPenalty: -12,
+  accountHint: 5,
+  bought: 1,
+} as const;
