@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// `npm test`: every suite in order, stopping at the first that fails: lint, types, unit and
+// `npm test`: every suite in order, stopping at the first that fails: lint, layers, types, unit and
 // component suites, service suites (PostgreSQL too when TEST_DATABASE_URL is set), journeys.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
@@ -10,6 +10,7 @@ const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 
 const steps = [
   ['lint', bin('biome'), ['check', '--error-on-warnings', '.']],
+  ['layers', process.execPath, [path.join(root, 'scripts', 'check-layers.mjs')]],
   ['types (app)', bin('tsc'), ['-p', 'app', '--noEmit']],
   ['types (server)', bin('tsc'), ['-p', 'server', '--noEmit']],
   ['unit, component and service suites', bin('vitest'), ['run']],

@@ -25,7 +25,14 @@ export function renderInApp(
       baseUrl: options.baseUrl ?? 'http://127.0.0.1:9',
     });
   const exits: number[] = [];
-  const frame: Frame = { exitApp: () => exits.push(1) };
+  /** The frame's page changes the screens asked for, by name. */
+  const pageChanges: string[] = [];
+  const frame: Frame = {
+    exitApp: () => exits.push(1),
+    showHome: () => pageChanges.push('home'),
+    showSignIn: () => pageChanges.push('sign-in'),
+    openRegistration: () => pageChanges.push('registration'),
+  };
   const view = render(
     <AppScopeContext.Provider value={scope}>
       <FrameContext.Provider value={frame}>
@@ -34,5 +41,5 @@ export function renderInApp(
       </FrameContext.Provider>
     </AppScopeContext.Provider>,
   );
-  return { ...view, root, scope, exits, back: () => dispatchBack(root, frame) };
+  return { ...view, root, scope, exits, pageChanges, back: () => dispatchBack(root, frame) };
 }

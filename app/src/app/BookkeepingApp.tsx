@@ -9,7 +9,7 @@ import { requestAppClose } from '#/platform/app-close';
 import { type Frame, FrameContext } from './frame';
 import { NavigatorView } from './NavigatorView';
 import { Navigator } from './navigator';
-import { homeRoute, loginRoute } from './routes';
+import { homeRoute, loginRoute, registerRoute } from './routes';
 import { type AppScope, AppScopeContext } from './scope';
 import { SystemBack } from './system-back';
 
@@ -36,6 +36,9 @@ export function BookkeepingApp({ loggedIn, scope }: BookkeepingAppProps) {
         systemBack.release();
         showGlassToast(TEXT.backAgainToLeave);
       },
+      showHome: () => void root.replaceAll(homeRoute()),
+      showSignIn: () => void root.replaceAll(loginRoute()),
+      openRegistration: () => void root.push(registerRoute()),
     };
     const systemBack = new SystemBack(() => void dispatchBack(root, frame));
     return { root, frame, systemBack };
@@ -56,7 +59,7 @@ export function BookkeepingApp({ loggedIn, scope }: BookkeepingAppProps) {
  * Where a system back goes: a route that takes it over (the home screen's own order), else the
  * top route closes if its guards allow, else there is nothing left to close and the app exits.
  */
-export async function dispatchBack(root: Navigator, frame: Frame): Promise<void> {
+export async function dispatchBack(root: Navigator, frame: Pick<Frame, 'exitApp'>): Promise<void> {
   const top = root.top;
   if (!top) return;
   if (top.backHandler) return top.backHandler();

@@ -1,12 +1,28 @@
 import { createContext, useContext } from 'react';
 
-/** What the frame itself offers the screens below it. */
+/**
+ * What the frame itself offers the screens below it. The frame alone knows the top-level pages,
+ * so the screens that lead from one to another ask it instead of naming the others.
+ */
 export interface Frame {
   /** Closes the app, or when the page may not close itself hands the next back to the browser. */
   exitApp(): void;
+  /** Replaces every page with the home screen: after signing in or registering. */
+  showHome(): void;
+  /** Replaces every page with the sign-in screen: after signing out. */
+  showSignIn(): void;
+  /** Opens registration above the sign-in screen. */
+  openRegistration(): void;
 }
 
-export const FrameContext = createContext<Frame>({ exitApp: () => {} });
+const nowhere = () => {};
+
+export const FrameContext = createContext<Frame>({
+  exitApp: nowhere,
+  showHome: nowhere,
+  showSignIn: nowhere,
+  openRegistration: nowhere,
+});
 
 export function useFrame(): Frame {
   return useContext(FrameContext);

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
+import { Notifier } from '#/core/notifier';
 import { prefersReducedMotion } from '#/platform/motion';
-import { Notifier } from '#/providers/notifier';
 
 /**
  * A page covers the stack below it and slides in from the right; a modal (dialog, form, choices,

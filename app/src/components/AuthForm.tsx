@@ -1,6 +1,4 @@
 import { useRef, useState } from 'react';
-import { useNavigator } from '#/app/route-context';
-import { homeRoute, registerRoute } from '#/app/routes';
 import { useApi } from '#/app/scope';
 import { useWhileShown } from '#/app/use-while-shown';
 import { hideKeyboard } from '#/platform/keyboard';
@@ -35,13 +33,20 @@ const TEXT = {
   footer: '随手记，心里有数。',
 } as const;
 
+export interface AuthFormProps {
+  isRegister: boolean;
+  /** After a successful sign-in or registration (the screen goes on to the home screen). */
+  onSignedIn: () => void;
+  /** The link below the form: from sign-in to registration, and back. */
+  onOtherForm: () => void;
+}
+
 /**
  * The sign-in form, and in registration mode the form that creates an account. Validation runs
- * only on submission; success replaces the whole stack with the home screen.
+ * only on submission; where success and the link lead is the screen's to say.
  */
-export function AuthForm({ isRegister }: { isRegister: boolean }) {
+export function AuthForm({ isRegister, onSignedIn, onOtherForm }: AuthFormProps) {
   const api = useApi();
-  const nav = useNavigator();
   const { whileShown } = useWhileShown();
   const [form] = useState(() => new FormController());
   const [phone, setPhone] = useState('');
@@ -65,7 +70,7 @@ export function AuthForm({ isRegister }: { isRegister: boolean }) {
     try {
       const trimmed = phone.trim();
       await whileShown(isRegister ? api.register(trimmed, password) : api.login(trimmed, password));
-      void nav.root.replaceAll(homeRoute());
+      onSignedIn();
     } catch (failure) {
       setError(friendlyError(failure));
     } finally {
@@ -153,12 +158,7 @@ export function AuthForm({ isRegister }: { isRegister: boolean }) {
               paddingY={16}
             />
           </div>
-          <button
-            type="button"
-            className={styles.switch}
-            disabled={busy}
-            onClick={() => (isRegister ? nav.pop() : void nav.push(registerRoute()))}
-          >
+          <button type="button" className={styles.switch} disabled={busy} onClick={onOtherForm}>
             {text.switchLink}
           </button>
         </div>

@@ -1,5 +1,5 @@
+import { Notifier } from '#/core/notifier';
 import type { PackageInstaller } from '#/platform/installer';
-import { Notifier } from '#/providers/notifier';
 
 /** The package's file name in the temporary directory. */
 export const UPDATE_PACKAGE_NAME = 'bookkeeping_update.apk';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { ShapeError } from '#/core/errors';
 import { buildNumberOf } from '#/platform/app-info';
-import { ShapeError } from '#/services/errors';
 import { updateOffer } from './update-offer';
 
 const BASE = 'http://192.168.1.5:8787';

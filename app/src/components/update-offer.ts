@@ -1,6 +1,6 @@
+import { ShapeError } from '#/core/errors';
 import type { JsonObject } from '#/models/json-reading';
 import type { AppInfo } from '#/platform/app-info';
-import { ShapeError } from '#/services/errors';
 
 /** What the update dialog offers: fixed when it is shown. */
 export interface UpdateOffer {

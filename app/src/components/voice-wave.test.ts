@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ValueNotifier } from '#/providers/notifier';
+import { ValueNotifier } from '#/core/notifier';
 import { _VoiceWavePainter, waveBars } from './voice-wave';
 
 const height = (bar: { top: number; bottom: number }) => bar.bottom - bar.top;

@@ -1,4 +1,4 @@
-import type { ValueNotifier } from '#/providers/notifier';
+import type { ValueNotifier } from '#/core/notifier';
 
 /** One vertical bar of the voice wave, in canvas pixels. */
 export interface WaveBar {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError, ShapeError } from '#/services/errors';
+import { FormatError, ShapeError } from '#/core/errors';
 import { Account } from './account';
 import { MONEY_MESSAGES } from './money';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ShapeError } from '#/services/errors';
+import { ShapeError } from '#/core/errors';
 import { BookkeepingCategory } from './bookkeeping-category';
 
 describe('BookkeepingCategory.fromJson', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError, ShapeError } from '#/services/errors';
+import { FormatError, ShapeError } from '#/core/errors';
 import { ChatMessage, chatMessageCacheJson } from './chat-message';
 import { ConversationPage } from './conversation-page';
 import { MONEY_MESSAGES } from './money';

@@ -1,4 +1,4 @@
-import { FormatError, ShapeError } from '#/services/errors';
+import { FormatError, ShapeError } from '#/core/errors';
 import { Money } from './money';
 
 export type JsonObject = Readonly<Record<string, unknown>>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '#/services/errors';
+import { FormatError } from '#/core/errors';
 import { MONEY_MESSAGES as M, Money } from './money';
 
 type Outcome = { cents: number; decimal: string } | { error: string };

@@ -1,4 +1,4 @@
-import { FormatError } from '#/services/errors';
+import { FormatError } from '#/core/errors';
 
 /** The messages an amount can fail with, shown to the user as they stand. */
 export const MONEY_MESSAGES = {

@@ -1,4 +1,4 @@
-import { ShapeError } from '#/services/errors';
+import { ShapeError } from '#/core/errors';
 import {
   isoDateTimeText,
   lenientDateTime,

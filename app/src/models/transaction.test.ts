@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { describe, expect, it } from 'vitest';
-import { FormatError, ShapeError } from '#/services/errors';
+import { FormatError, ShapeError } from '#/core/errors';
 import { MONEY_MESSAGES } from './money';
 import { Transaction } from './transaction';
 

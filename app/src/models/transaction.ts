@@ -1,5 +1,5 @@
 import { UTCDate } from '@date-fns/utc';
-import { ShapeError } from '#/services/errors';
+import { ShapeError } from '#/core/errors';
 import {
   dateTimeValue,
   intValue,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FormatError } from '#/services/errors';
+import { FormatError } from '#/core/errors';
 import { startTestService, type TestService } from '../../../server/test/support';
 import { gate, signedIn } from '../../test/ledger-support';
 import { AccountProvider } from './account-provider';

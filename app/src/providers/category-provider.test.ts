@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { HttpFailure } from '#/core/errors';
 import { BookkeepingCategory } from '#/models/bookkeeping-category';
 import { MemoryPreferences } from '#/platform/preferences';
-import { HttpFailure } from '#/services/errors';
 import { startTestService, type TestService } from '../../../server/test/support';
 import { RecordingApi, signedIn } from '../../test/ledger-support';
 import { startStubServer } from '../../test/stub-server';

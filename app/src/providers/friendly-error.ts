@@ -1,4 +1,4 @@
-import { FormatError, HttpFailure } from '#/services/errors';
+import { FormatError, HttpFailure } from '#/core/errors';
 
 const TEXT = {
   expired: '登录已过期，请退出后重新登录',

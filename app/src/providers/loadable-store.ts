@@ -1,4 +1,4 @@
-import { Notifier } from './notifier';
+import { Notifier } from '#/core/notifier';
 
 const ignore = () => {};
 

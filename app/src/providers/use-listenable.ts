@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { Notifier } from './notifier';
+import type { Notifier } from '#/core/notifier';
 
 /** Subscribed read: re-renders the caller on every notification of `store`. */
 export function useListenable<T extends Notifier>(store: T): T {

@@ -23,8 +23,8 @@ import {
 } from '#/components/glass';
 import { VoiceDock } from '#/components/VoiceDock';
 import { VoiceOverlay } from '#/components/VoiceOverlay';
+import { ValueNotifier } from '#/core/notifier';
 import type { ConversationProvider } from '#/providers/conversation/conversation-provider';
-import { ValueNotifier } from '#/providers/notifier';
 import { useListenable } from '#/providers/use-listenable';
 import type { HoldVoiceController } from '#/services/hold-voice-controller';
 import CreditCardIcon from '~icons/material-symbols/credit-card-outline-rounded';

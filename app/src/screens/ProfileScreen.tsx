@@ -1,8 +1,8 @@
 import { type ComponentType, type SVGProps, useEffect, useRef, useState } from 'react';
+import { useFrame } from '#/app/frame';
 import type { Route } from '#/app/navigator';
 import { usePlatform } from '#/app/platform-scope';
 import { useCloseRoute, useNavigator } from '#/app/route-context';
-import { loginRoute } from '#/app/routes';
 import { useAccounts, useApi, usePreferences, useTransactions } from '#/app/scope';
 import { useWhileShown } from '#/app/use-while-shown';
 import { AccountLogo } from '#/components/AccountLogo';
@@ -88,6 +88,7 @@ export function ProfileScreen() {
   const transactions = useTransactions();
   const platform = usePlatform();
   const nav = useNavigator();
+  const frame = useFrame();
   const { whileShown } = useWhileShown();
   const [nickname, setNickname] = useState('');
   const [phone, setPhone] = useState('');
@@ -200,7 +201,7 @@ export function ProfileScreen() {
     accounts.clear();
     transactions.clear();
     // The home screen, and the conversation store it owns, leave with the removed pages.
-    void nav.root.replaceAll(loginRoute());
+    frame.showSignIn();
   };
 
   const defaultAccount = accounts.accounts.find((account) => account.id === defaultAccountId);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FormatError } from '#/core/errors';
 import { Account } from '#/models/account';
 import { Transaction } from '#/models/transaction';
 import { MemoryPreferences } from '#/platform/preferences';
@@ -6,7 +7,6 @@ import { AccountProvider } from '#/providers/account-provider';
 import { CategoryProvider } from '#/providers/category-provider';
 import { TransactionProvider } from '#/providers/transaction-provider';
 import { ApiService } from '#/services/api-service';
-import { FormatError } from '#/services/errors';
 import { startTestService, type TestService } from '../../../server/test/support';
 import { signedIn } from '../../test/ledger-support';
 import { type StubServer, startStubServer } from '../../test/stub-server';

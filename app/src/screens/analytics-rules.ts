@@ -1,6 +1,7 @@
 // The analytics screen's rules apart from drawing: which entries it analyses, where its data
 // comes from, and the figures it shows.
 import { entryAbsoluteAmount } from '#/components/entry-display';
+import { FormatError } from '#/core/errors';
 import type { Account } from '#/models/account';
 import type { BookkeepingCategory } from '#/models/bookkeeping-category';
 import { type AnalysisType, analysedCategory, countedCents, LedgerAnalysis } from '#/models/ledger-analysis';
@@ -9,7 +10,6 @@ import type { Transaction } from '#/models/transaction';
 import type { AccountProvider } from '#/providers/account-provider';
 import type { CategoryProvider } from '#/providers/category-provider';
 import type { TransactionProvider } from '#/providers/transaction-provider';
-import { FormatError } from '#/services/errors';
 import type { KindFilter } from './ledger-display';
 
 export const ANALYTICS_TEXT = {

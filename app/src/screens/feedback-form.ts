@@ -1,8 +1,8 @@
+import { Notifier } from '#/core/notifier';
 import { FeedbackImage } from '#/models/feedback-image';
 import type { AppInfo } from '#/platform/app-info';
 import type { ImagePicker, PickedImage } from '#/platform/image-picker';
 import { friendlyError } from '#/providers/friendly-error';
-import { Notifier } from '#/providers/notifier';
 import type { ApiService } from '#/services/api-service';
 
 export const FEEDBACK_TEXT = {

@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import { FormatError, ShapeError } from '#/core/errors';
 import {
   type JsonObject,
   requireDateTime,
@@ -9,7 +10,6 @@ import {
 } from '#/models/json-reading';
 import { Money } from '#/models/money';
 import { chinaWallClock } from '#/models/transaction';
-import { FormatError, ShapeError } from '#/services/errors';
 
 /** The largest file taken: 10 MB is 10,485,760 bytes. */
 export const MAX_IMPORT_BYTES = 10_485_760;

@@ -1,5 +1,5 @@
+import { Notifier, ValueNotifier } from '#/core/notifier';
 import { deviceSpeechRecognizer, type ListenOptions, type SpeechRecognizer } from '#/platform/speech';
-import { Notifier, ValueNotifier } from '#/providers/notifier';
 
 export const VOICE_TEXT = {
   recognitionFailed: '语音识别未完成，请检查权限或改用文字',

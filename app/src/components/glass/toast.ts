@@ -1,4 +1,4 @@
-import { Notifier } from '#/providers/notifier';
+import { Notifier } from '#/core/notifier';
 
 /** How long a toast stays before it goes by itself. */
 export const TOAST_LIFE_MS = 3000;

@@ -1,5 +1,5 @@
+import { ShapeError } from '#/core/errors';
 import type { PendingTransaction } from '#/models/pending-transaction';
-import { ShapeError } from '#/services/errors';
 import { friendlyError } from '../friendly-error';
 import { withEntry, withMember, withoutMember } from './message-list';
 import type { ConversationState } from './state';

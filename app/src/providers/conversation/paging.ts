@@ -1,8 +1,8 @@
+import { ShapeError } from '#/core/errors';
 import type { ChatMessage } from '#/models/chat-message';
 import type { ConversationPage } from '#/models/conversation-page';
 import type { PendingTransaction } from '#/models/pending-transaction';
 import type { ConversationPageQuery } from '#/services/api/chat-endpoints';
-import { ShapeError } from '#/services/errors';
 import { friendlyError } from '../friendly-error';
 import { startBackgroundHistory } from './history-loop';
 import { byTimeThenId, isBefore } from './message-list';

@@ -1,10 +1,10 @@
+import { Notifier } from '#/core/notifier';
 import type { ChatMessage } from '#/models/chat-message';
 import type { PendingTransaction } from '#/models/pending-transaction';
 import { debugLog } from '#/platform/debug-log';
 import type { Preferences } from '#/platform/preferences';
 import type { ApiService } from '#/services/api-service';
 import type { CategoryProvider } from '../category-provider';
-import { Notifier } from '../notifier';
 import { cacheText, recentSnapshot } from './cache';
 import { type GroupIndex, groupIndex } from './message-list';
 

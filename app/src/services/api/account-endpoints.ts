@@ -1,7 +1,7 @@
+import { FormatError } from '#/core/errors';
 import { Account } from '#/models/account';
 import { requireList } from '#/models/json-reading';
 import { type AmountLike, Money } from '#/models/money';
-import { FormatError } from '../errors';
 import type { ApiTransport } from './transport';
 
 const TEXT = {

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { FormatError, HttpFailure, ShapeError } from '#/core/errors';
 import { MemoryPreferences } from '#/platform/preferences';
 import { friendlyError } from '#/providers/friendly-error';
 import { nextPhone, startTestService, type TestService } from '../../../../server/test/support';
 import { failureOf, loggingClient } from '../../../test/api-support';
 import { type StubServer, startStubServer, unusedAddress } from '../../../test/stub-server';
-import { FormatError, HttpFailure, ShapeError } from '../errors';
 import { _tokenSubject } from './auth-endpoints';
 
 /** An unsigned token with the given claims (the client never checks signatures). */

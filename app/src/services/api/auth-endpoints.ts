@@ -1,5 +1,5 @@
+import { FormatError, HttpFailure, ShapeError } from '#/core/errors';
 import { isJsonObject, type JsonObject } from '#/models/json-reading';
-import { FormatError, HttpFailure, ShapeError } from '../errors';
 import type { ApiTransport } from './transport';
 
 const TEXT = {

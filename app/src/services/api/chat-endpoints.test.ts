@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { HttpFailure } from '#/core/errors';
 import { PendingTransaction } from '#/models/pending-transaction';
 import { MemoryPreferences } from '#/platform/preferences';
 import { nextPhone, startTestService, type TestService } from '../../../../server/test/support';
 import { failureOf } from '../../../test/api-support';
 import { type StubServer, startStubServer } from '../../../test/stub-server';
 import { ApiService } from '../api-service';
-import { HttpFailure } from '../errors';
 
 const emptyPage = {
   session_id: 'abc',

@@ -1,9 +1,9 @@
+import { FormatError, ShapeError } from '#/core/errors';
 import { BookkeepingCategory } from '#/models/bookkeeping-category';
 import { ConversationPage } from '#/models/conversation-page';
 import { isJsonObject, type JsonObject, requireList, requireObject, toUtcText } from '#/models/json-reading';
 import { type AmountLike, MONEY_MESSAGES, Money } from '#/models/money';
 import { PendingTransaction } from '#/models/pending-transaction';
-import { FormatError, ShapeError } from '../errors';
 import { getDefaultAccountId } from './account-endpoints';
 import type { ApiTransport } from './transport';
 

@@ -1,6 +1,6 @@
+import { ShapeError } from '#/core/errors';
 import type { FeedbackImage } from '#/models/feedback-image';
 import { isJsonObject } from '#/models/json-reading';
-import { ShapeError } from '../errors';
 import { type ApiTransport, RECEIVE_TIMEOUT_MS } from './transport';
 
 /**

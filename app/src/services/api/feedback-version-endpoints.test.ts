@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HttpFailure, ShapeError } from '#/core/errors';
 import { FeedbackImage } from '#/models/feedback-image';
 import { MemoryPreferences } from '#/platform/preferences';
 import { friendlyError } from '#/providers/friendly-error';
@@ -6,7 +7,6 @@ import { nextPhone, startTestService, type TestService } from '../../../../serve
 import { failureOf } from '../../../test/api-support';
 import { type StubServer, startStubServer } from '../../../test/stub-server';
 import { ApiService } from '../api-service';
-import { HttpFailure, ShapeError } from '../errors';
 import type { FeedbackSubmission } from './feedback-endpoints';
 
 /** The smallest PNG the service accepts: its signature followed by a few bytes. */

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { HttpFailure } from '#/core/errors';
 import { MemoryPreferences } from '#/platform/preferences';
 import { delimited } from '../../../../server/test/import-files';
 import { startTestService, type TestService } from '../../../../server/test/support';
 import { signedIn } from '../../../test/ledger-support';
 import { type StubServer, startStubServer } from '../../../test/stub-server';
 import { ApiService } from '../api-service';
-import { HttpFailure } from '../errors';
 
 const BILL = delimited([
   ['交易时间', '类型', '金额', '分类', '账户'],

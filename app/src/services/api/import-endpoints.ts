@@ -1,5 +1,5 @@
+import { ShapeError } from '#/core/errors';
 import { isJsonObject, type JsonObject } from '#/models/json-reading';
-import { ShapeError } from '../errors';
 import type { ApiTransport } from './transport';
 
 /** Reading a large export takes the service a while. */

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FormatError } from '#/core/errors';
 import { MemoryPreferences } from '#/platform/preferences';
 import { startTestService, type TestService } from '../../../../server/test/support';
 import { minutesAfterStart, RecordingApi, seedEntries, signedIn } from '../../../test/ledger-support';
 import { type StubServer, startStubServer } from '../../../test/stub-server';
-import { FormatError } from '../errors';
 
 let service: TestService;
 beforeAll(async () => {

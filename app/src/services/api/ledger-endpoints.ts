@@ -1,7 +1,7 @@
+import { FormatError } from '#/core/errors';
 import { requireList, toUtcText } from '#/models/json-reading';
 import { type AmountLike, Money } from '#/models/money';
 import { Transaction, type TransactionType } from '#/models/transaction';
-import { FormatError } from '../errors';
 import type { ApiTransport } from './transport';
 
 /** Entries per request when loading the whole ledger. */

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { FormatError, HttpFailure, ShapeError } from '#/core/errors';
 import { friendlyError } from '#/providers/friendly-error';
 import { failureOf, loggingClient } from '../../../test/api-support';
 import { type StubServer, startStubServer, unusedAddress } from '../../../test/stub-server';
-import { FormatError, HttpFailure, ShapeError } from '../errors';
 import { normaliseBaseUrl } from './transport';
 
 describe('sending', () => {

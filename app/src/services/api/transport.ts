@@ -1,7 +1,7 @@
 import ky, { HTTPError, type KyInstance, TimeoutError } from 'ky';
+import { HttpFailure } from '#/core/errors';
 import { debugLog } from '#/platform/debug-log';
 import type { Preferences } from '#/platform/preferences';
-import { HttpFailure } from '../errors';
 
 /**
  * Waiting for an answer. fetch cannot tell connecting from waiting, so the web client has one
