@@ -12,7 +12,7 @@ import { authRoutes } from './auth/routes.js';
 import { TokenService } from './auth/tokens.js';
 import { categoryRoutes } from './categories/routes.js';
 import { chatRoutes } from './chat/routes.js';
-import type { Config } from './config.js';
+import { CHAT_WINDOW_MS, type Config, FEEDBACK_WINDOW_MS } from './config.js';
 import type { AppContext, TypedApp } from './context.js';
 import { type Db, openDatabase } from './db/database.js';
 import { ApiError, findRefusal, REFUSAL, type Refusal } from './errors.js';
@@ -27,6 +27,7 @@ import { forgetOldRequestIds } from './idempotency.js';
 import { importRoutes } from './imports/routes.js';
 import { boundIntegers, guardInput, isIdBeyondRange } from './input-guard.js';
 import { ledgerRoutes } from './ledger/routes.js';
+import { type Clock, MemoryLimitStore, SqlLimitStore } from './limits.js';
 import { declareRefusals, describesRefusal } from './refusal-answers.js';
 import { versionRoutes } from './version/routes.js';
 
@@ -48,6 +49,8 @@ export interface BuildOptions {
    * fails and the API's description stays complete. For test suites; off in service.
    */
   checkRefusals?: boolean;
+  /** The clock rate limits count by; tests move it instead of waiting. */
+  clock?: Clock;
 }
 
 function isFastifyError(err: unknown): err is FastifyError {
@@ -85,7 +88,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const app: TypedApp = Fastify({
     logger: options.logger ?? { level: config.logLevel },
     bodyLimit: 1024 * 1024,
-    trustProxy: config.trustProxy,
+    // The nearest `trustProxy` hops are our proxies; the address the outermost saw is the client.
+    trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
@@ -110,16 +114,26 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const ctx: AppContext = { config, db, tokens: new TokenService(config.secret, config.tokenTtlSeconds) };
+  const clock = options.clock ?? Date.now;
+  const ctx: AppContext = {
+    config,
+    db,
+    tokens: new TokenService(config.secret, config.tokenTtlSeconds),
+    limits: db.dialect === 'postgres' ? new SqlLimitStore(db.db, clock) : new MemoryLimitStore(clock),
+    clock,
+  };
+  // Every limit's window is within this, so older counts can go.
+  const longestLimitWindow = Math.max(config.rateLimits.windowMs, FEEDBACK_WINDOW_MS, CHAT_WINDOW_MS);
   app.decorateRequest('userId', 0);
   if (ownsDb) app.addHook('onClose', () => db.destroy());
 
-  // Housekeeping once the service is up and then every few hours: old request ids are dropped.
-  // A failure is only logged; the next round tries again.
+  // Housekeeping once the service is up and then every few hours: old request ids and rate-limit
+  // counts past every window are dropped. A failure is only logged; the next round tries again.
   const housekeeping = async () => {
     try {
       const forgotten = await forgetOldRequestIds(db.db);
       if (forgotten > 0) app.log.info({ forgotten }, 'forgot old request ids');
+      await ctx.limits.prune(longestLimitWindow);
     } catch (err) {
       app.log.warn({ err }, 'housekeeping failed');
     }

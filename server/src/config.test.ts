@@ -32,9 +32,11 @@ describe('loadConfig', () => {
   });
 
   it.each([
-    ['no proxy setting', {}, { trustProxy: false, allowedOrigins: [] }],
-    ['a proxy in front', { TALLYO_TRUST_PROXY: '1' }, { trustProxy: true }],
-    ['a proxy turned off', { TALLYO_TRUST_PROXY: '0' }, { trustProxy: false }],
+    ['no proxy setting', {}, { trustProxy: 0, allowedOrigins: [] }],
+    ['a proxy in front', { TALLYO_TRUST_PROXY: '1' }, { trustProxy: 1 }],
+    ['the older flag form', { TALLYO_TRUST_PROXY: 'true' }, { trustProxy: 1 }],
+    ['a load balancer behind a CDN', { TALLYO_TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    ['a proxy turned off', { TALLYO_TRUST_PROXY: '0' }, { trustProxy: 0 }],
     [
       'origins allowed to call the API',
       { TALLYO_ALLOWED_ORIGINS: 'https://app.example.com, http://192.168.1.5:5173/' },
@@ -45,7 +47,8 @@ describe('loadConfig', () => {
   });
 
   it.each([
-    ['a proxy flag that is neither on nor off', { TALLYO_TRUST_PROXY: 'yes please' }],
+    ['a proxy setting that is no count', { TALLYO_TRUST_PROXY: 'yes please' }],
+    ['a negative count of proxies', { TALLYO_TRUST_PROXY: '-1' }],
     ['an origin with a path', { TALLYO_ALLOWED_ORIGINS: 'https://app.example.com/tallyo' }],
     ['an origin that is no address', { TALLYO_ALLOWED_ORIGINS: '*' }],
     ['an unknown log level', { LOG_LEVEL: 'loud' }],

@@ -4,8 +4,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export interface RateLimitConfig {
-  /** Failed sign-ins allowed per phone within the window. */
+  /** Failed sign-ins allowed per phone from one address within the window. */
   failedLoginsPerPhone: number;
+  /** Failures of one phone (from any address) before its failing addresses are slowed down. */
+  loginDelayAfter: number;
   /** Sign-in and registration requests allowed per client address within the window. */
   authRequestsPerAddress: number;
   windowMs: number;
@@ -14,6 +16,9 @@ export interface RateLimitConfig {
   /** Feedback submissions one user may send per hour. */
   feedbackPerHour: number;
 }
+
+export const CHAT_WINDOW_MS = 60_000;
+export const FEEDBACK_WINDOW_MS = 3_600_000;
 
 export interface LlmConfig {
   url: string;
@@ -37,8 +42,11 @@ export interface Config {
   rateLimits: RateLimitConfig;
   llm: LlmConfig | null;
   logLevel: string;
-  /** Behind a reverse proxy: client addresses come from X-Forwarded-For. */
-  trustProxy: boolean;
+  /**
+   * Reverse proxies in front of the service: the client address is the one the outermost of them
+   * saw, read from X-Forwarded-For; 0 means none (the connection's own address).
+   */
+  trustProxy: number;
   /** Origins of app builds served elsewhere that may call the API (CORS); empty: none. */
   allowedOrigins: string[];
   /** Token lifetime in seconds. */
@@ -112,11 +120,19 @@ export function resolveSecret(env: NodeJS.ProcessEnv, dataDir: string): string {
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
-function flagSetting(env: NodeJS.ProcessEnv, name: string): boolean {
+/**
+ * How many proxies to trust. Only the addresses they added to X-Forwarded-For are believed:
+ * trusting every hop would take the client's own first entry, which anyone can write.
+ */
+function proxySetting(env: NodeJS.ProcessEnv, name: string): number {
   const raw = env[name]?.trim().toLowerCase() ?? '';
-  if (raw === '' || raw === '0' || raw === 'false') return false;
-  if (raw === '1' || raw === 'true') return true;
-  throw new ConfigError(`${name} must be 1 or 0`);
+  if (raw === '' || raw === 'false') return 0;
+  if (raw === 'true') return 1;
+  const hops = Number(raw);
+  if (!Number.isInteger(hops) || hops < 0 || hops > 10) {
+    throw new ConfigError(`${name} must be the number of proxies in front (0 to 10)`);
+  }
+  return hops;
 }
 
 function originsSetting(env: NodeJS.ProcessEnv, name: string): string[] {
@@ -172,6 +188,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appVersion: readAppVersion(),
     rateLimits: {
       failedLoginsPerPhone: intSetting(env, 'TALLYO_LOGIN_FAILURES_PER_PHONE', 10, 1, 1_000_000),
+      loginDelayAfter: intSetting(env, 'TALLYO_LOGIN_DELAY_AFTER', 5, 1, 1_000_000),
       authRequestsPerAddress: intSetting(env, 'TALLYO_AUTH_REQUESTS_PER_ADDRESS', 100, 1, 1_000_000),
       windowMs: intSetting(env, 'TALLYO_RATE_WINDOW_SECONDS', 900, 1, 86_400) * 1000,
       chatPerMinute: intSetting(env, 'TALLYO_CHAT_PER_MINUTE', 60, 1, 1_000_000),
@@ -185,7 +202,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         }
       : null,
     logLevel,
-    trustProxy: flagSetting(env, 'TALLYO_TRUST_PROXY'),
+    trustProxy: proxySetting(env, 'TALLYO_TRUST_PROXY'),
     allowedOrigins: originsSetting(env, 'TALLYO_ALLOWED_ORIGINS'),
     tokenTtlSeconds: 30 * 24 * 3600,
   };

@@ -27,6 +27,8 @@ export interface TestServiceOptions {
   dialect?: DialectName;
   env?: Record<string, string>;
   listen?: boolean;
+  /** The clock the rate limits count by, for suites that move time on. */
+  clock?: () => number;
   /** Adds routes of the test's own before the service starts. */
   routes?: (app: TypedApp) => void;
 }
@@ -43,6 +45,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     TALLYO_SECRET: randomBytes(24).toString('hex'),
     TALLYO_APP_DIR: path.join(dataDir, 'no-app'),
     TALLYO_LOGIN_FAILURES_PER_PHONE: '1000',
+    TALLYO_LOGIN_DELAY_AFTER: '1000',
     TALLYO_AUTH_REQUESTS_PER_ADDRESS: '100000',
     TALLYO_CHAT_PER_MINUTE: '100000',
     TALLYO_FEEDBACK_PER_HOUR: '100000',
@@ -67,7 +70,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
   } else {
     db = await openDatabase({ databaseUrl: null, sqliteFile: path.join(dataDir, 'tallyo.sqlite') });
   }
-  const app = await buildServer(config, { db, logger: false, checkRefusals: true });
+  const app = await buildServer(config, { db, logger: false, checkRefusals: true, clock: options.clock });
   options.routes?.(app);
   let url = '';
   if (options.listen) {

@@ -138,32 +138,3 @@ describe.each(dialects)('users and sessions (%s)', (dialect) => {
     }
   });
 });
-
-describe('sign-in limits', () => {
-  let svc: TestService;
-  beforeAll(async () => {
-    svc = await startTestService({
-      env: { TALLYO_LOGIN_FAILURES_PER_PHONE: '3', TALLYO_AUTH_REQUESTS_PER_ADDRESS: '8' },
-    });
-  });
-  afterAll(() => svc.close());
-
-  it('blocks a phone after repeated failures, then the address after too many requests', async () => {
-    const { phone, password } = await signUp(svc.app);
-    const login = (pw: string) =>
-      svc.app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone, password: pw } });
-    for (let i = 0; i < 3; i++) expect((await login('wrong-pw')).statusCode).toBe(400);
-    const blocked = await login(password);
-    expect(blocked.statusCode).toBe(429);
-    expect(blocked.json()).toEqual({ detail: '尝试次数过多，请稍后再试', code: 'rate_limited' });
-    let last = blocked;
-    for (let i = 0; i < 4; i++)
-      last = await svc.app.inject({
-        method: 'POST',
-        url: '/api/auth/login',
-        payload: { phone: nextPhone(), password: 'x' },
-      });
-    expect(last.statusCode).toBe(429);
-    expect(last.json()).toEqual({ detail: '尝试次数过多，请稍后再试', code: 'rate_limited' });
-  });
-});

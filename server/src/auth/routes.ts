@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext, TypedApp } from '../context.js';
 import type { UsersTable } from '../db/schema.js';
@@ -7,7 +7,7 @@ import { codePoints, limited } from '../text.js';
 import { isoInstant } from '../time.js';
 import { requireSignIn } from './authenticate.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from './passwords.js';
-import { WindowLimiter } from './window-limiter.js';
+import { SignInLimits } from './sign-in-limits.js';
 
 export const AUTH_REFUSAL = {
   badPhone: refusal(400, 'phone_invalid', '请输入有效的 11 位手机号'),
@@ -46,13 +46,15 @@ const PHONE = /^1\d{10}$/;
 
 export async function authRoutes(app: TypedApp, ctx: AppContext): Promise<void> {
   const { db } = ctx.db;
-  const { failedLoginsPerPhone, authRequestsPerAddress, windowMs } = ctx.config.rateLimits;
-  const failures = new WindowLimiter(failedLoginsPerPhone, windowMs);
-  const requests = new WindowLimiter(authRequestsPerAddress, windowMs);
+  const limits = new SignInLimits(ctx.limits, ctx.config.rateLimits, ctx.clock);
+  const refuse = (reply: FastifyReply, waitMs: number) => {
+    reply.header('retry-after', String(Math.max(1, Math.ceil(waitMs / 1000))));
+    return REFUSAL.rateLimited();
+  };
   // Sign-in and registration share one budget per client address.
-  const limitAddress = async (request: FastifyRequest) => {
-    if (requests.blocked(request.ip)) throw REFUSAL.rateLimited();
-    requests.record(request.ip);
+  const limitAddress = async (request: FastifyRequest, reply: FastifyReply) => {
+    const wait = await limits.request(request.ip);
+    if (wait !== null) throw refuse(reply, wait);
   };
 
   const session = async (user: UserRow) => ({
@@ -106,9 +108,10 @@ export async function authRoutes(app: TypedApp, ctx: AppContext): Promise<void> 
         refusals: [AUTH_REFUSAL.wrongCredentials, REFUSAL.rateLimited],
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const phone = request.body.phone.trim();
-      if (failures.blocked(phone)) throw REFUSAL.rateLimited();
+      const wait = await limits.attempt(phone, request.ip);
+      if (wait !== null) throw refuse(reply, wait);
       const user = await db
         .selectFrom('users')
         .select(['id', 'phone', 'nickname', 'created_at', 'password_hash'])
@@ -120,10 +123,10 @@ export async function authRoutes(app: TypedApp, ctx: AppContext): Promise<void> 
         user?.password_hash ?? (await dummyPasswordHash()),
       );
       if (!user || !ok) {
-        failures.record(phone);
+        await limits.failed(phone);
         throw AUTH_REFUSAL.wrongCredentials();
       }
-      failures.reset(phone);
+      await limits.succeeded(phone, request.ip);
       return session(user);
     },
   );

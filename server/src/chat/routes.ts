@@ -1,8 +1,8 @@
 import { Type } from 'typebox';
 import { createAssistant } from '../assistant/index.js';
 import { requireSignIn } from '../auth/authenticate.js';
-import { WindowLimiter } from '../auth/window-limiter.js';
 import { CategoryJson } from '../categories/categories.js';
+import { CHAT_WINDOW_MS } from '../config.js';
 import type { AppContext, TypedApp } from '../context.js';
 import { REFUSAL } from '../errors.js';
 import { idempotent, REQUEST_ID_REFUSALS } from '../idempotency.js';
@@ -107,7 +107,6 @@ const CARD_FIELD_REFUSALS = [
 export async function chatRoutes(app: TypedApp, ctx: AppContext): Promise<void> {
   const { db } = ctx.db;
   const assistant = createAssistant({ llm: ctx.config.llm });
-  const chatLimit = new WindowLimiter(ctx.config.rateLimits.chatPerMinute, 60_000);
   requireSignIn(app, ctx);
 
   app.post(
@@ -130,9 +129,10 @@ export async function chatRoutes(app: TypedApp, ctx: AppContext): Promise<void> 
       },
     },
     async (request) => {
-      const key = String(request.userId);
-      if (chatLimit.blocked(key)) throw REFUSAL.rateLimited();
-      chatLimit.record(key);
+      const perMinute = ctx.config.rateLimits.chatPerMinute;
+      if (!(await ctx.limits.take('chat', String(request.userId), perMinute, CHAT_WINDOW_MS))) {
+        throw REFUSAL.rateLimited();
+      }
       const { session_id: sessionKey, content, default_account_id: defaultAccountId } = request.body;
       return sendMessage(
         db,

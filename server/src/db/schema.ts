@@ -121,13 +121,18 @@ export interface FeedbackTable {
 export interface FeedbackImagesTable {
   id: Generated<number>;
   feedback_id: number;
-  /** Generated name of the file under the data directory's feedback folder. */
+  /**
+   * Generated name, unique. For images received before they were kept in the database (`data`
+   * null), the file under the data directory's feedback folder.
+   */
   file_name: string;
   /** The name the app sent, for display only; never used as a path. */
   original_name: string;
   mime: string;
   size_bytes: number;
   created_at: number;
+  /** The image itself; null for an image kept as a file. */
+  data: Buffer | null;
 }
 
 export interface ImportsTable {
@@ -145,6 +150,12 @@ export interface ImportsTable {
   result: string | null;
 }
 
+/** One counted event of a rate limit (PostgreSQL only; SQLite counts in memory). */
+export interface RateEventsTable {
+  key: string;
+  at: number;
+}
+
 export interface Database {
   users: UsersTable;
   accounts: AccountsTable;
@@ -157,4 +168,5 @@ export interface Database {
   feedback: FeedbackTable;
   feedback_images: FeedbackImagesTable;
   imports: ImportsTable;
+  rate_events: RateEventsTable;
 }

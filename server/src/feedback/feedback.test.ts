@@ -1,11 +1,19 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, type Reply, signUp, startTestService, type TestService } from '../../test/support.js';
-import { feedbackDir } from './routes.js';
+import { feedbackDir } from './images.js';
 
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -39,7 +47,7 @@ describe.each(dialects)('feedback (%s)', (dialect) => {
     return { status: res.status, body: await res.json() };
   };
 
-  it('stores text and images under generated names, once per request id', async () => {
+  it('stores text and images in the database under generated names, once per request id', async () => {
     const first = await send(
       '  闪退了  ',
       [
@@ -71,13 +79,12 @@ describe.each(dialects)('feedback (%s)', (dialect) => {
       ['IMG_0001.jpg', 'image/jpeg', JPEG.length],
       ['shot.webp', 'image/webp', WEBP.length],
     ]);
-    const dir = feedbackDir(svc.config.dataDir);
-    for (const image of images) {
-      expect(image.file_name).toMatch(/^[0-9a-f-]{36}\.(png|jpg|webp)$/);
-      expect(readFileSync(path.join(dir, image.file_name)).length).toBe(image.size_bytes);
-    }
-    // The repeat wrote nothing: the folder holds exactly the first submission's files.
-    expect(readdirSync(dir).filter((f) => images.some((i) => i.file_name === f))).toHaveLength(3);
+    for (const image of images) expect(image.file_name).toMatch(/^[0-9a-f-]{36}\.(png|jpg|webp)$/);
+    expect(images.map((i) => Buffer.from(i.data ?? ''))).toEqual([PNG, JPEG, WEBP]);
+    // Nothing is written to the disk, and the repeat wrote nothing at all.
+    expect(existsSync(feedbackDir(svc.config.dataDir))).toBe(false);
+    const all = await db.selectFrom('feedback_images').select('id').execute();
+    expect(all).toHaveLength(3);
     expect((await send('只有文字')).status).toBe(201);
   });
 
@@ -133,21 +140,52 @@ describe.each(dialects)('feedback (%s)', (dialect) => {
     expect(anonymous.status).toBe(401);
   });
 
-  it('lists what was received with the listing command', async () => {
-    await send('列表里要看到这句', [[PNG, 'screen.png']]);
-    const run = listFeedback({
+  it('lists what was received with the listing command, and saves its images when asked', async () => {
+    const sent = await send('列表里要看到这句', [[PNG, 'screen.png']]);
+    // An image received when images were still files in the data folder stays readable.
+    const dir = feedbackDir(svc.config.dataDir);
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, 'old-file.jpg'), JPEG);
+    await svc.db.db
+      .insertInto('feedback_images')
+      .values({
+        feedback_id: sent.body.id,
+        file_name: 'old-file.jpg',
+        original_name: 'old.jpg',
+        mime: 'image/jpeg',
+        size_bytes: JPEG.length,
+        created_at: Date.now(),
+        data: null,
+      })
+      .execute();
+    const env = {
       TALLYO_DATA_DIR: svc.config.dataDir,
       TALLYO_SECRET: svc.config.secret,
       DATABASE_URL: svc.databaseUrl ?? '',
-    });
+    };
+    const run = listFeedback(env);
     expect(run.status, run.stderr).toBe(0);
     expect(run.stdout).toContain('列表里要看到这句');
-    expect(run.stdout).toMatch(/image: .*feedback.*\.png {2}\(screen\.png, 1 KiB\)/);
-    expect(existsSync(feedbackDir(svc.config.dataDir))).toBe(true);
+    expect(run.stdout).toContain('image: in the database (--images DIR saves it)  (screen.png, 1 KiB)');
+    expect(run.stdout).toContain(`image: ${path.join(dir, 'old-file.jpg')}  (old.jpg, 1 KiB)`);
+
+    const saveTo = path.join(svc.config.dataDir, 'saved');
+    const saved = listFeedback(env, ['--images', saveTo]);
+    expect(saved.status, saved.stderr).toBe(0);
+    const files = readdirSync(saveTo)
+      .filter((f) => f.startsWith(`${sent.body.id}-`))
+      .sort();
+    expect(files).toHaveLength(2);
+    expect(files.map((f) => readFileSync(path.join(saveTo, f)))).toEqual(
+      files.map((f) => (f.endsWith('.png') ? PNG : JPEG)),
+    );
+    expect(saved.stdout).toContain(
+      `image: ${path.join(saveTo, files.find((f) => f.endsWith('.png')) ?? '')}`,
+    );
   });
 });
 
-const listFeedback = (env: Record<string, string>) =>
+const listFeedback = (env: Record<string, string>, args: string[] = []) =>
   spawnSync(
     process.execPath,
     [
@@ -156,6 +194,7 @@ const listFeedback = (env: Record<string, string>) =>
       path.join(path.dirname(fileURLToPath(import.meta.url)), 'list-command.ts'),
       '--limit',
       '3',
+      ...args,
     ],
     { env: { ...process.env, ...env }, encoding: 'utf8' },
   );

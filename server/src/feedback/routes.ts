@@ -1,11 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { requireSignIn } from '../auth/authenticate.js';
-import { WindowLimiter } from '../auth/window-limiter.js';
+import { FEEDBACK_WINDOW_MS } from '../config.js';
 import type { AppContext, TypedApp } from '../context.js';
 import { ApiError, REFUSAL, refusal } from '../errors.js';
 import { idempotent, REQUEST_ID_REFUSALS } from '../idempotency.js';
@@ -24,9 +22,6 @@ export const FEEDBACK_REFUSAL = {
 export const MAX_IMAGES = 5;
 export const MAX_IMAGE_BYTES = 2 * 1024 * 1024;
 const MAX_FEEDBACK_BODY = 12 * 1024 * 1024;
-
-/** Where feedback images live; names are generated, never taken from the upload. */
-export const feedbackDir = (dataDir: string) => path.join(dataDir, 'feedback');
 
 interface Upload {
   fields: Record<string, string>;
@@ -52,8 +47,6 @@ function multipartError(err: unknown): ApiError {
 
 export async function feedbackRoutes(app: TypedApp, ctx: AppContext): Promise<void> {
   const { db } = ctx.db;
-  const limiter = new WindowLimiter(ctx.config.rateLimits.feedbackPerHour, 3600_000);
-  const dir = feedbackDir(ctx.config.dataDir);
   await app.register(multipart, {
     limits: { fileSize: MAX_IMAGE_BYTES, files: MAX_IMAGES, fields: 8, fieldSize: 16 * 1024, parts: 20 },
   });
@@ -105,49 +98,43 @@ export async function feedbackRoutes(app: TypedApp, ctx: AppContext): Promise<vo
       if (content === '' && upload.images.length === 0) throw FEEDBACK_REFUSAL.empty();
       const requestId = upload.fields.client_request_id?.trim().slice(0, 64) || undefined;
 
-      const written: string[] = [];
-      try {
-        const answer = await idempotent(db, userId, requestId, 'feedback', async (trx) => {
-          // Counted only for new submissions: a repeat of one already received is always answered.
-          if (limiter.blocked(String(userId))) throw REFUSAL.rateLimited();
-          limiter.record(String(userId));
-          const now = Date.now();
-          const row = await trx
-            .insertInto('feedback')
+      const { feedbackPerHour } = ctx.config.rateLimits;
+      // Images go into the database with their feedback, in one transaction: every service
+      // process can read them, and a refused or failed submission leaves nothing behind.
+      const answer = await idempotent(db, userId, requestId, 'feedback', async (trx) => {
+        // Counted only for new submissions: a repeat of one already received is always answered.
+        if (!(await ctx.limits.take('feedback', String(userId), feedbackPerHour, FEEDBACK_WINDOW_MS))) {
+          throw REFUSAL.rateLimited();
+        }
+        const now = Date.now();
+        const row = await trx
+          .insertInto('feedback')
+          .values({
+            user_id: userId,
+            content,
+            app_version: (upload.fields.app_version ?? '').trim().slice(0, 64),
+            platform: (upload.fields.platform ?? '').trim().slice(0, 32),
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        for (const image of upload.images) {
+          await trx
+            .insertInto('feedback_images')
             .values({
-              user_id: userId,
-              content,
-              app_version: (upload.fields.app_version ?? '').trim().slice(0, 64),
-              platform: (upload.fields.platform ?? '').trim().slice(0, 32),
+              feedback_id: row.id,
+              file_name: `${randomUUID()}.${image.ext}`,
+              original_name: image.name,
+              mime: image.mime,
+              size_bytes: image.bytes.length,
               created_at: now,
+              data: image.bytes,
             })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          if (upload.images.length > 0) await mkdir(dir, { recursive: true });
-          for (const image of upload.images) {
-            const fileName = `${randomUUID()}.${image.ext}`;
-            await writeFile(path.join(dir, fileName), image.bytes, { flag: 'wx', mode: 0o600 });
-            written.push(fileName);
-            await trx
-              .insertInto('feedback_images')
-              .values({
-                feedback_id: row.id,
-                file_name: fileName,
-                original_name: image.name,
-                mime: image.mime,
-                size_bytes: image.bytes.length,
-                created_at: now,
-              })
-              .execute();
-          }
-          return { id: row.id };
-        });
-        return reply.code(201).send(answer);
-      } catch (err) {
-        // Nothing was recorded, so the files written for it would only be litter.
-        await Promise.all(written.map((f) => rm(path.join(dir, f), { force: true })));
-        throw err;
-      }
+            .execute();
+        }
+        return { id: row.id };
+      });
+      return reply.code(201).send(answer);
     },
   );
 }

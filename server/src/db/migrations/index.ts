@@ -6,6 +6,8 @@ import { chatMigration } from './0003-chat.js';
 import { feedbackMigration } from './0004-feedback.js';
 import { importsMigration } from './0005-imports.js';
 import { requestIdAgeMigration } from './0006-request-id-age.js';
+import { rateLimitsMigration } from './0010-rate-limits.js';
+import { feedbackImageDataMigration } from './0011-feedback-image-data.js';
 
 /** Every migration, keyed so that the names sort in the order they must run. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -16,5 +18,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0004-feedback': feedbackMigration(dialect),
     '0005-imports': importsMigration(dialect),
     '0006-request-id-age': requestIdAgeMigration(),
+    '0010-rate-limits': rateLimitsMigration(dialect),
+    '0011-feedback-image-data': feedbackImageDataMigration(dialect),
   };
 }
