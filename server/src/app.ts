@@ -17,6 +17,7 @@ import type { AppContext, TypedApp } from './context.js';
 import { type Db, openDatabase } from './db/database.js';
 import { ApiError, findRefusal, REFUSAL, type Refusal } from './errors.js';
 import { feedbackRoutes } from './feedback/routes.js';
+import { healthRoutes } from './health/routes.js';
 import {
   answerClientError,
   answerFrameworkError,
@@ -235,6 +236,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     feedbackRoutes,
     versionRoutes,
     importRoutes,
+    healthRoutes,
   ]) {
     await app.register(async (api: TypedApp) => routes(api, ctx));
   }

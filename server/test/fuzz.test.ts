@@ -361,7 +361,12 @@ describe.each(dialects)('hostile values in every operation (%s)', (dialect) => {
       `${f.u.token.split('.').slice(0, 2).join('.')}.`,
       f.u.token.replace(/^[^.]+/, Buffer.from('{"alg":"none"}').toString('base64url')),
     ];
-    const open = ['POST /api/auth/register', 'POST /api/auth/login', 'GET /api/version/latest'];
+    const open = [
+      'POST /api/auth/register',
+      'POST /api/auth/login',
+      'GET /api/version/latest',
+      'GET /api/health',
+    ];
     for (const op of operations.filter((o) => !open.includes(`${o.method} ${o.path}`))) {
       const url = op.path.replace(/\{(\w+)\}/g, (_m, name: string) => String(sound(f, op.path, name)));
       for (const token of tokens) {
