@@ -105,7 +105,12 @@ describe.each(dialects)('limits, headers and the API description (%s)', (dialect
       404: ['not_found'],
       409: ['category_in_use'],
     });
-    const open = ['POST /api/auth/login', 'POST /api/auth/register', 'GET /api/version/latest'];
+    const open = [
+      'POST /api/auth/login',
+      'POST /api/auth/register',
+      'GET /api/version/latest',
+      'GET /api/health',
+    ];
     for (const route of routes.filter((r) => !open.includes(r))) {
       const [method = '', url = ''] = route.split(' ');
       expect(Object.keys(doc.paths[url][method.toLowerCase()].responses), route).toContain('401');
