@@ -219,6 +219,10 @@ test('a month of hundreds of entries scrolls by finger, and a pull refreshes it'
   });
   await expect(ledger.dayHeader(`${month}月1日`)).toBeVisible();
   await expect(ledger.screen.getByText('已展示全部符合条件的账单')).toBeVisible();
+  // The end line is measured once drawn, which can lengthen the list under the first jump.
+  await list.evaluate((element) => {
+    element.scrollTop = element.scrollHeight;
+  });
   await shot(page, 'ledger-long-month-end');
 
   // An entry booked elsewhere shows after a pull from the top.
