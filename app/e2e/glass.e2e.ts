@@ -128,6 +128,8 @@ test('a pushed page follows the finger from the left edge and goes back when let
   );
   await expect.poll(async () => (await second.boundingBox())?.x).toBeLessThan(0.5);
   await expect(second).toBeVisible();
+  // The stack takes a new drag only once the spring-back has settled.
+  await expect(page.locator('[data-swipe]')).toHaveCount(0);
 
   // A long drag goes back, even when the finger rests before lifting.
   await fingerPath(page, { x: 6, y: 400 }, { dx: 240, dy: 0 });
