@@ -60,7 +60,7 @@ function UpdateDialogBody({ offer, download }: { offer: UpdateOffer; download: U
   }
   if (!showingProgress && !finished) {
     actions.push(
-      <GlassPrimaryButton key="update" label={TEXT.update} onPress={() => void download._startDownload()} />,
+      <GlassPrimaryButton key="update" label={TEXT.update} onPress={() => void download.startDownload()} />,
     );
   }
   if (finished) actions.push(<GlassPrimaryButton key="done" label={TEXT.done} onPress={() => close()} />);

@@ -44,7 +44,7 @@ describe('from the service', () => {
     installer.memory.files.set('bookkeeping_update.apk', new Blob(['stale']));
     const download = new UpdateDownload(installer, `${service.url}/releases/next.apk`);
     const shares = follow(download);
-    await download._startDownload();
+    await download.startDownload();
     expect(shares[0]).toBe(0.001);
     expect(shares.length).toBeGreaterThan(2);
     expect(
@@ -66,7 +66,7 @@ describe('from the service', () => {
     const installer = new MemoryInstaller();
     if (refusal) installer.openFailure = { type: 'error', message: refusal };
     const download = new UpdateDownload(installer, service.url + address);
-    await download._startDownload();
+    await download.startDownload();
     expect(download.downloadError).toBe(message);
     // A failed download returns to the first state; a refused installer leaves it finished.
     expect(download.finished).toBe(refusal !== null);
@@ -84,7 +84,7 @@ describe('from other servers', () => {
     const installer = new MemoryInstaller();
     const download = new UpdateDownload(installer, server.url);
     const shares = follow(download);
-    await download._startDownload();
+    await download.startDownload();
     await server.close();
     expect(shares).toEqual([0.001]);
     expect(download.finished).toBe(true);
@@ -104,13 +104,13 @@ describe('from other servers', () => {
     });
     const installer = new MemoryInstaller();
     const download = new UpdateDownload(installer, server.url);
-    await download._startDownload();
+    await download.startDownload();
     expect(download).toMatchObject({
       progress: 0,
       downloading: false,
       downloadError: '下载失败：网络连接中断',
     });
-    await download._startDownload();
+    await download.startDownload();
     await server.close();
     expect(download).toMatchObject({ finished: true, downloadError: null });
     expect(installer.handedOver).toEqual([{ fileName: 'bookkeeping_update.apk', size: 4000 }]);
@@ -125,7 +125,7 @@ describe('from other servers', () => {
     });
     const cancelled = new UpdateDownload(new MemoryInstaller(), server.url);
     hold = () => cancelled.cancel();
-    await cancelled._startDownload();
+    await cancelled.startDownload();
     expect(cancelled).toMatchObject({ progress: 0, downloading: false, downloadError: null });
 
     const closed = new UpdateDownload(new MemoryInstaller(), server.url);
@@ -135,7 +135,7 @@ describe('from other servers', () => {
       closed.dispose();
       res.end(Buffer.alloc(3000));
     };
-    await closed._startDownload();
+    await closed.startDownload();
     await server.close();
     expect(closed.progress).toBe(progressAtClose);
     expect(closed.finished).toBe(false);

@@ -48,7 +48,7 @@ export class UpdateDownload extends Notifier {
     return !this.isDisposed;
   }
 
-  async _startDownload(): Promise<void> {
+  async startDownload(): Promise<void> {
     this.downloading = true;
     this.downloadError = null;
     this.progress = STARTED;

@@ -52,7 +52,7 @@ export const ACCOUNT_EDITOR_TEXT = {
 
 export const codePointLength = (text: string): number => [...text].length;
 
-/** The name field's input formatter: a character past the limit is never taken in. */
+/** The name field's `format`: a character typed or pasted past the limit is never taken in. */
 export function limitAccountName(text: string): string {
   const chars = [...text];
   return chars.length <= ACCOUNT_NAME_MAX ? text : chars.slice(0, ACCOUNT_NAME_MAX).join('');
@@ -63,8 +63,8 @@ export function validateAccountName(text: string): string | null {
 }
 
 /**
- * The balance field's input formatter: digits, one dot and a leading minus. Anything else (a
- * pasted "¥", a thousands separator, a letter) never reaches the field.
+ * The balance field's `format`: digits, one dot and a leading minus. Anything else typed or
+ * pasted (a "¥", a thousands separator, a letter) never reaches the field.
  */
 export function formatBalanceInput(text: string): string {
   const kept = text.replace(/[^\d.-]/g, '');

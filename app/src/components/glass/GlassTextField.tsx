@@ -16,7 +16,7 @@ export interface GlassTextFieldProps {
   onChange: (value: string) => void;
   /** Checked when the form validates; its message stands under the field. */
   validator?: Validator<string>;
-  /** Shapes what may be typed (an input formatter): gets the new text, answers what to keep. */
+  /** Runs on every input event: gets the text as typed or pasted, answers what the field keeps. */
   format?: (text: string) => string;
   icon?: ReactNode;
   trailing?: ReactNode;
