@@ -10,35 +10,26 @@ import {
   useSensor,
   useSensors,
 } from '@dnd-kit/core';
-import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
-import { CSS } from '@dnd-kit/utilities';
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { SortableContext, verticalListSortingStrategy } from '@dnd-kit/sortable';
+import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useConversation } from '#/app/conversation-scope';
-import { useNavigator, useRouteGuard } from '#/app/route-context';
+import { useNavigator } from '#/app/route-context';
 import { useAccounts, useTransactions } from '#/app/scope';
 import { useWhileShown } from '#/app/use-while-shown';
-import { AccountLogo } from '#/components/AccountLogo';
 import {
-  FormController,
   GlassCard,
-  type GlassChoice,
-  GlassForm,
   GlassIconButton,
   GlassPrimaryButton,
   GlassScreen,
-  GlassSelectField,
-  GlassSheetTitle,
-  GlassTextField,
   Spinner,
   showGlassConfirm,
   showGlassForm,
   showGlassToast,
 } from '#/components/glass';
 import { showTransferEditor } from '#/components/TransferEditor';
-import { LONG_PRESS_MS, useLongPress } from '#/components/use-long-press';
+import { LONG_PRESS_MS } from '#/components/use-long-press';
 import type { Account } from '#/models/account';
-import { Money } from '#/models/money';
 import { lightHaptic } from '#/platform/haptics';
 import { onLifecycle } from '#/platform/lifecycle';
 import { friendlyError } from '#/providers/friendly-error';
@@ -47,25 +38,11 @@ import CardIcon from '~icons/ion/card-outline';
 import EyeOffIcon from '~icons/ion/eye-off-outline';
 import EyeIcon from '~icons/ion/eye-outline';
 import AddIcon from '~icons/material-symbols/add-rounded';
-import GripIcon from '~icons/material-symbols/drag-indicator';
 import TransferIcon from '~icons/material-symbols/swap-horiz-rounded';
+import { AccountCard, accountDragProxy } from './AccountCard';
+import { _AccountEditor } from './AccountEditor';
 import styles from './AccountsScreen.module.css';
-import {
-  ACCOUNT_ICON_CHOICES,
-  ACCOUNT_NAME_MAX,
-  accountSave,
-  balanceText,
-  codePointLength,
-  formatBalanceInput,
-  initialBalanceText,
-  limitAccountName,
-  netAssetsCents,
-  netAssetsText,
-  reorderIndexes,
-  TOUCH_ZONES,
-  toggleBalanceSign,
-  validateAccountName,
-} from './accounts-rules';
+import { netAssetsCents, netAssetsText, reorderIndexes } from './accounts-rules';
 
 const TEXT = {
   title: '我的账户',
@@ -84,27 +61,11 @@ const TEXT = {
   retry: '重试',
   emptyTitle: '先放进你的第一个账户',
   emptyBody: '微信、支付宝或银行卡，都可以',
-  debt: '待还金额',
-  balance: '当前余额',
-  dragHandle: (name: string) => `长按拖动排序：${name}`,
   deleteTitle: '删除账户',
   deleteBody: (name: string) =>
     `「${name}」及其全部明细将被删除。关联转账也会撤销，对方账户余额会同步恢复。此操作无法撤销。`,
   keep: '保留',
   delete: '删除',
-} as const;
-
-const EDITOR_TEXT = {
-  addTitle: '添加账户',
-  editTitle: '编辑账户',
-  name: '账户名称',
-  nameHint: '例如：微信余额',
-  currentBalance: '当前余额',
-  openingBalance: '初始余额',
-  adjustmentHint: '余额变化会生成一笔调整明细',
-  toggleSign: '切换正负',
-  icon: '账户图标',
-  save: '保存账户',
 } as const;
 
 /** Only up and down: a card never leaves its column while it is dragged. */
@@ -153,7 +114,7 @@ export function AccountsScreen() {
 
   const _edit = (account: Account | null) => {
     void showGlassForm<boolean>(
-      (close) => <AccountEditor account={account} onSaved={() => close(true)} />,
+      (close) => <_AccountEditor account={account} onSaved={() => close(true)} />,
       nav,
       {
         dismissible: false,
@@ -321,232 +282,10 @@ export function AccountsScreen() {
           </ul>
         </SortableContext>
         {createPortal(
-          <DragOverlay zIndex={50}>{dragged && _dragProxy(dragged, amountsHidden)}</DragOverlay>,
+          <DragOverlay zIndex={50}>{dragged && accountDragProxy(dragged, amountsHidden)}</DragOverlay>,
           document.body,
         )}
       </DndContext>
     </GlassScreen>
-  );
-}
-
-/** The card as it floats under the finger: slightly larger, over a soft shadow. */
-function _dragProxy(account: Account, amountsHidden: boolean) {
-  return (
-    <div className={`${styles.card} ${styles.proxy}`} data-testid="account-drag-proxy">
-      <CardFace account={account} amountsHidden={amountsHidden} />
-    </div>
-  );
-}
-
-function CardFace({ account, amountsHidden }: { account: Account; amountsHidden: boolean }) {
-  return (
-    <div className={styles.face} aria-hidden="true">
-      <GripIcon className={styles.grip} />
-      <AccountLogo accountName={account.name} icon={account.icon} size={42} />
-      <div className={styles.texts}>
-        <span className={styles.name} data-testid="account-card-name">
-          {account.name}
-        </span>
-        <span className={styles.kind}>{account.balance < 0 ? TEXT.debt : TEXT.balance}</span>
-      </div>
-      <span className={styles.amount}>{balanceText(account.balance, amountsHidden)}</span>
-    </div>
-  );
-}
-
-interface AccountCardProps {
-  account: Account;
-  amountsHidden: boolean;
-  handleDisabled: boolean;
-  privacyLabel: string;
-  onEdit: () => void;
-  onHandleTap: () => void;
-  onDelete: () => void;
-  onTogglePrivacy: () => void;
-}
-
-/**
- * One account: three touch zones over the card's face. The left fifth drags (long press) or
- * edits (tap); the right part toggles the amounts on a tap; the rest edits; a long press outside
- * the handle deletes.
- */
-function AccountCard({
-  account,
-  amountsHidden,
-  handleDisabled,
-  privacyLabel,
-  onEdit,
-  onHandleTap,
-  onDelete,
-  onTogglePrivacy,
-}: AccountCardProps) {
-  const sortable = useSortable({ id: account.id, disabled: handleDisabled });
-  const longPress = useLongPress(onDelete);
-  const style: CSSProperties = {
-    transform: CSS.Translate.toString(sortable.transform),
-    transition: sortable.transition,
-  };
-  const summary = `${account.name}，${account.balance < 0 ? TEXT.debt : TEXT.balance}${
-    amountsHidden ? '' : ` ${balanceText(account.balance, false)}`
-  }`;
-  return (
-    <li
-      ref={sortable.setNodeRef}
-      style={style}
-      className={styles.card}
-      data-dragging={sortable.isDragging}
-      data-testid={`account-${account.id}`}
-    >
-      <CardFace account={account} amountsHidden={amountsHidden} />
-      <button
-        type="button"
-        className={styles.zoneBody}
-        aria-label={summary}
-        onClick={onEdit}
-        {...longPress}
-      />
-      <button
-        type="button"
-        className={styles.zoneAmount}
-        style={{ width: `${TOUCH_ZONES.amount * 100}%` }}
-        aria-label={privacyLabel}
-        onClick={onTogglePrivacy}
-        data-testid={`account-amount-${account.id}`}
-        {...longPress}
-      />
-      <button
-        type="button"
-        ref={sortable.setActivatorNodeRef}
-        className={styles.zoneHandle}
-        style={{ width: `${TOUCH_ZONES.handle * 100}%` }}
-        aria-label={TEXT.dragHandle(account.name)}
-        disabled={handleDisabled}
-        onClick={onHandleTap}
-        onContextMenu={(event) => event.preventDefault()}
-        data-testid={`account-drag-${account.id}`}
-        {...sortable.listeners}
-      />
-    </li>
-  );
-}
-
-const ICON_CHOICES: readonly GlassChoice<string>[] = ACCOUNT_ICON_CHOICES.map((choice) => ({
-  value: choice.value,
-  label: choice.label,
-  leading: choice.logo ? (
-    <AccountLogo accountName={choice.logo.name} icon={choice.logo.icon} size={28} />
-  ) : undefined,
-}));
-
-const validateBalance = (text: string) => Money.validate(text, { balance: true });
-
-/** Adds an account, or edits one: its name, its balance and its logo. */
-function AccountEditor({ account, onSaved }: { account: Account | null; onSaved: () => void }) {
-  const store = useAccounts();
-  const transactions = useTransactions();
-  const { whileShown } = useWhileShown();
-  const [form] = useState(() => new FormController());
-  const [name, setName] = useState(account?.name ?? '');
-  const [balance, setBalance] = useState(() => initialBalanceText(account));
-  const [icon, setIcon] = useState<string | null>(account?.icon ?? null);
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const savingNow = useRef(false);
-  const balanceInput = useRef<HTMLInputElement>(null);
-
-  // While saving, back neither closes the form nor hides it.
-  useRouteGuard(() => !savingNow.current);
-
-  const save = async () => {
-    if (savingNow.current || !form.validate()) return;
-    savingNow.current = true;
-    setSaving(true);
-    setError(null);
-    try {
-      const plan = accountSave(account, { name, balance, icon });
-      await whileShown(
-        plan.kind === 'add'
-          ? store.add({ icon: plan.icon, name: plan.name, balance: plan.balance })
-          : store.update({ id: plan.id, balance: plan.balance, icon: plan.icon, name: plan.name }),
-      );
-      // An adjustment entry, if the balance changed, shows in the ledger.
-      void transactions.load();
-      onSaved();
-    } catch (failure) {
-      setError(friendlyError(failure));
-    } finally {
-      savingNow.current = false;
-      setSaving(false);
-    }
-  };
-
-  return (
-    <div className={styles.editor} inert={saving} data-testid="account-editor">
-      <GlassSheetTitle title={account ? EDITOR_TEXT.editTitle : EDITOR_TEXT.addTitle} busy={saving} />
-      <GlassForm controller={form} className={styles.editorFields}>
-        <GlassTextField
-          label={EDITOR_TEXT.name}
-          placeholder={EDITOR_TEXT.nameHint}
-          value={name}
-          onChange={setName}
-          format={limitAccountName}
-          validator={validateAccountName}
-          enterKeyHint="next"
-          onAction={() => balanceInput.current?.focus()}
-          trailing={
-            <span className={styles.counter} aria-live="polite">
-              {codePointLength(name)}/{ACCOUNT_NAME_MAX}
-            </span>
-          }
-        />
-        <div>
-          <GlassTextField
-            label={account ? EDITOR_TEXT.currentBalance : EDITOR_TEXT.openingBalance}
-            value={balance}
-            onChange={setBalance}
-            format={formatBalanceInput}
-            validator={validateBalance}
-            icon={<span className={styles.currency}>¥</span>}
-            inputMode="decimal"
-            enterKeyHint="done"
-            onAction={() => void save()}
-            inputRef={balanceInput}
-            trailing={
-              <button
-                type="button"
-                className={styles.signButton}
-                aria-label={EDITOR_TEXT.toggleSign}
-                title={EDITOR_TEXT.toggleSign}
-                onClick={() => setBalance((text) => formatBalanceInput(toggleBalanceSign(text)))}
-              >
-                ±
-              </button>
-            }
-          />
-          {account && <p className={styles.fieldHint}>{EDITOR_TEXT.adjustmentHint}</p>}
-        </div>
-        <GlassSelectField<string>
-          label={EDITOR_TEXT.icon}
-          choices={ICON_CHOICES}
-          value={icon ?? ACCOUNT_ICON_CHOICES[0]?.value}
-          onChanged={setIcon}
-          testId="account-icon"
-        />
-      </GlassForm>
-      {error && (
-        <p className={styles.editorError} role="alert">
-          {error}
-        </p>
-      )}
-      <div className={styles.editorActions}>
-        <GlassPrimaryButton
-          label={EDITOR_TEXT.save}
-          busy={saving}
-          expand
-          onPress={() => void save()}
-          testId="account-save"
-        />
-      </div>
-    </div>
   );
 }

@@ -3,39 +3,34 @@ import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRe
 import { useNavigator } from '#/app/route-context';
 import { useAccounts, useCategories, useTransactions } from '#/app/scope';
 import { useWhileShown } from '#/app/use-while-shown';
-import { AnalysisEntryRow } from '#/components/AnalysisEntryRow';
-import { CategoryIcon } from '#/components/CategoryIcon';
 import { ANALYTICS_ACCENT } from '#/components/chart-layout';
 import { DailyAmountGrid } from '#/components/DailyAmountGrid';
-import { ENTRY_COLORS } from '#/components/entry-display';
-import { GlassCard, GlassScreen, GlassSheetTitle, Spinner, showGlassForm } from '#/components/glass';
+import { GlassCard, GlassScreen, Spinner, showGlassForm } from '#/components/glass';
 import { MonthlyBars } from '#/components/MonthlyBars';
 import { showMonthWheelPicker } from '#/components/MonthWheelPicker';
 import { RetryCard } from '#/components/RetryCard';
 import { ShrinkToFit } from '#/components/ShrinkToFit';
 import { SlidingSegmentedControl } from '#/components/SlidingSegmentedControl';
 import { type AnalysisType, analysedCategory, LedgerAnalysis } from '#/models/ledger-analysis';
-import { Money } from '#/models/money';
 import type { Transaction } from '#/models/transaction';
 import { friendlyError } from '#/providers/friendly-error';
-import ChevronRightIcon from '~icons/material-symbols/chevron-right-rounded';
 import ChevronDownIcon from '~icons/material-symbols/keyboard-arrow-down-rounded';
 import { AnalysisEntriesScreen } from './AnalysisEntriesScreen';
+import { AnalyticsCategoryRow } from './AnalyticsCategoryRow';
+import { AnalyticsDaySheet } from './AnalyticsDaySheet';
 import styles from './AnalyticsScreen.module.css';
 import {
   type AnalyticsFilters,
   accountNamesOf,
   analyticsEntries,
   analyticsFigures,
-  type CategorySplitRow,
   categoryIconsOf,
-  countedAmountText,
   dataAtHand,
   fetchAnalyticsData,
   firstOfMonth,
   initialAnalysisType,
   isFiltered,
-  refundLine,
+  yuan,
 } from './analytics-rules';
 import type { KindFilter } from './ledger-display';
 
@@ -57,13 +52,8 @@ const TEXT = {
   splitEmpty: '这个月还没有',
   footnoteFiltered: '按发生时间统计 · 沿用明细的账户、类别、收支和搜索条件 · 不含账户间转账',
   footnote: '按账目实际发生时间统计 · 不含账户间转账',
-  dayEmpty: '这一天没有相关流水',
-  account: '账户',
   loading: '正在加载',
 } as const;
-
-const INCOME_COLOR = ANALYTICS_ACCENT;
-const EXPENSE_COLOR = ENTRY_COLORS.expense;
 
 export interface AnalyticsScreenProps {
   /** The month shown first; its year and month matter. */
@@ -79,8 +69,6 @@ interface Analysed {
   accountNames: ReadonlyMap<number, string>;
   categoryIcons: ReadonlyMap<string, string | null>;
 }
-
-const yuan = (cents: number) => `¥ ${Money.format(cents)}`;
 
 /**
  * "收支分析": one month's income or expense with the ledger's filters applied — totals, six months
@@ -208,7 +196,7 @@ export function AnalyticsScreen({
     const title = `${selectedMonth.getMonth() + 1}月${day}日 · ${label}`;
     void showGlassForm(
       () => (
-        <_DaySheet
+        <AnalyticsDaySheet
           title={title}
           entries={entries}
           accountNames={analysed.accountNames}
@@ -326,7 +314,7 @@ export function AnalyticsScreen({
               <ul className={styles.split}>
                 {figures.split.map((row) => (
                   <li key={row.name}>
-                    <_CategoryRow
+                    <AnalyticsCategoryRow
                       row={row}
                       icon={analysed.categoryIcons.get(row.name) ?? null}
                       onTap={() => _showCategory(row.name)}
@@ -361,98 +349,5 @@ const _Section = function Section({
       </div>
       <GlassCard>{children}</GlassCard>
     </section>
-  );
-};
-
-const _CategoryRow = function CategoryRow({
-  row,
-  icon,
-  onTap,
-}: {
-  row: CategorySplitRow;
-  icon: string | null;
-  onTap: () => void;
-}) {
-  const percent = Math.round(row.share * 100);
-  return (
-    <button
-      type="button"
-      className={styles.categoryRow}
-      onClick={onTap}
-      data-testid={`analysis-category-${row.name}`}
-    >
-      <span className={styles.categoryMain}>
-        <span data-testid={`analytics-category-icon-${row.name}`}>
-          <CategoryIcon name={row.name} icon={icon} size={32} />
-        </span>
-        <span className={styles.categoryText}>
-          <span className={styles.categoryName}>{row.name}</span>
-          <span className={styles.categoryCount}>
-            {row.count}
-            {TEXT.entries}
-          </span>
-        </span>
-        <span className={styles.categoryFigures}>
-          <ShrinkToFit
-            className={styles.categoryAmount}
-            text={yuan(row.cents)}
-            fontSize={15}
-            style={{ textAlign: 'right' }}
-          />
-          <span className={styles.categoryShare}>{percent}%</span>
-        </span>
-        <ChevronRightIcon className={styles.chevron} aria-hidden="true" />
-      </span>
-      <span
-        className={styles.shareTrack}
-        role="progressbar"
-        aria-label={row.name}
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={percent}
-      >
-        <span className={styles.shareBar} style={{ width: `${row.share * 100}%` }} />
-      </span>
-    </button>
-  );
-};
-
-interface DaySheetProps {
-  title: string;
-  entries: readonly Transaction[];
-  accountNames: ReadonlyMap<number, string>;
-  categoryIcons: ReadonlyMap<string, string | null>;
-}
-
-/** The entries of one day of the chosen type, newest first. */
-const _DaySheet = function DaySheet({ title, entries, accountNames, categoryIcons }: DaySheetProps) {
-  return (
-    <div className={styles.daySheet}>
-      <GlassSheetTitle title={title} />
-      {entries.length === 0 ? (
-        <p className={styles.dayEmpty}>{TEXT.dayEmpty}</p>
-      ) : (
-        <ul className={styles.dayList}>
-          {entries.map((entry) => {
-            const category = analysedCategory(entry);
-            return (
-              <li key={entry.id}>
-                <AnalysisEntryRow
-                  categoryName={category}
-                  icon={entry.category === null ? null : (categoryIcons.get(entry.category) ?? null)}
-                  title={entry.note || category}
-                  subtitle={`${format(entry.effectiveDate, 'M月d日 HH:mm')} · ${accountNames.get(entry.accountId) ?? TEXT.account}`}
-                  refundLine={refundLine(entry)}
-                  amountText={countedAmountText(entry)}
-                  amountColor={entry.isIncome ? INCOME_COLOR : EXPENSE_COLOR}
-                  amountSize={14}
-                  testId={`day-entry-${entry.id}`}
-                />
-              </li>
-            );
-          })}
-        </ul>
-      )}
-    </div>
   );
 };

@@ -1,6 +1,7 @@
 // The analytics screen's rules apart from drawing: which entries it analyses, where its data
 // comes from, and the figures it shows.
-import { entryAbsoluteAmount } from '#/components/entry-display';
+import { ANALYTICS_ACCENT } from '#/components/chart-layout';
+import { ENTRY_COLORS, entryAbsoluteAmount } from '#/components/entry-display';
 import { FormatError } from '#/core/errors';
 import type { Account } from '#/models/account';
 import type { BookkeepingCategory } from '#/models/bookkeeping-category';
@@ -11,6 +12,12 @@ import type { AccountProvider } from '#/providers/account-provider';
 import type { CategoryProvider } from '#/providers/category-provider';
 import type { TransactionProvider } from '#/providers/transaction-provider';
 import type { KindFilter } from './ledger-display';
+
+/** The colours of the analysed kinds. */
+export const ANALYSIS_COLORS = { income: ANALYTICS_ACCENT, expense: ENTRY_COLORS.expense } as const;
+
+/** A sum of cents as the screen writes it: "¥ 1234.50". */
+export const yuan = (cents: number) => `¥ ${Money.format(cents)}`;
 
 export const ANALYTICS_TEXT = {
   entriesNotLoaded: '流水尚未加载，请重试',
