@@ -1,39 +1,15 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { format } from 'date-fns';
-import {
-  type KeyboardEvent,
-  memo,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useMemo,
-  useReducer,
-  useRef,
-  useState,
-} from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useConversation } from '#/app/conversation-scope';
 import { useNavigator } from '#/app/route-context';
 import { useAccounts, useCategories, useTransactions } from '#/app/scope';
 import { useWhileShown } from '#/app/use-while-shown';
-import { AccountLogo } from '#/components/AccountLogo';
-import { CategoryIcon } from '#/components/CategoryIcon';
+import { entryCategory } from '#/components/entry-display';
 import {
-  ENTRY_COLORS,
-  entryAbsoluteAmount,
-  entryCategory,
-  entryColor,
-  entrySign,
-  entryTimeText,
-} from '#/components/entry-display';
-import {
-  GlassCancelButton,
   GlassCard,
-  type GlassChoice,
   GlassIconButton,
   GlassPrimaryButton,
   GlassScreen,
-  GlassSelectField,
-  GlassSheetTitle,
   Spinner,
   showGlassConfirm,
   showGlassContextMenu,
@@ -43,11 +19,9 @@ import {
 import { showMonthWheelPicker } from '#/components/MonthWheelPicker';
 import { PullToRefresh } from '#/components/PullToRefresh';
 import { showRefundEditor } from '#/components/RefundEditor';
-import { ShrinkToFit } from '#/components/ShrinkToFit';
 import { TransactionDetails } from '#/components/TransactionDetails';
 import { showTransferEditor } from '#/components/TransferEditor';
-import { type PressPosition, useLongPress } from '#/components/use-long-press';
-import type { Account } from '#/models/account';
+import type { PressPosition } from '#/components/use-long-press';
 import { Money } from '#/models/money';
 import type { Transaction } from '#/models/transaction';
 import { hideKeyboard } from '#/platform/keyboard';
@@ -55,16 +29,15 @@ import { friendlyError } from '#/providers/friendly-error';
 import { useListenable } from '#/providers/use-listenable';
 import AddIcon from '~icons/material-symbols/add-rounded';
 import ChartIcon from '~icons/material-symbols/bar-chart-rounded';
-import ClearIcon from '~icons/material-symbols/cancel-rounded';
 import TrashIcon from '~icons/material-symbols/delete-outline-rounded';
 import PencilIcon from '~icons/material-symbols/edit-outline-rounded';
-import ChevronIcon from '~icons/material-symbols/expand-more-rounded';
-import FilterIcon from '~icons/material-symbols/filter-alt-outline-rounded';
 import EmptyIcon from '~icons/material-symbols/find-in-page-outline-rounded';
-import SearchIcon from '~icons/material-symbols/search-rounded';
 import RefundIcon from '~icons/material-symbols/subdirectory-arrow-left-rounded';
 import { analyticsRoute } from './analysis-routes';
 import { type EntryAction, entryMenu, refundSourceOf } from './entry-actions';
+import { LedgerEntryRow } from './LedgerEntryRow';
+import { showLedgerFilters } from './LedgerFilterPanel';
+import { LedgerHeader } from './LedgerHeader';
 import {
   accountNames,
   categoryChoices,
@@ -72,11 +45,11 @@ import {
   groupByDay,
   indexLedger,
   type KindFilter,
-  type LedgerRow,
+  LEDGER_ROW_ESTIMATES,
+  type LedgerListItem,
+  ledgerItemKey,
   ledgerRows,
   monthTotals,
-  rowSubtitle,
-  rowTitle,
   selectMonthEntries,
 } from './ledger-display';
 import { _TransactionDialog } from './TransactionDialog';
@@ -86,33 +59,12 @@ const TEXT = {
   title: '收支明细',
   analytics: '收支统计',
   add: '手动记一笔',
-  searchHint: '搜索备注、类别、账户或金额',
-  clearSearch: '清空搜索',
-  kinds: [
-    ['all', '全部'],
-    ['expense', '支出'],
-    ['income', '收入'],
-    ['transfer', '转账'],
-  ] as const,
-  filtered: '已筛选',
-  filter: '筛选',
-  count: (n: number) => `${n} 笔`,
-  expense: '支出 ¥',
-  income: '收入 ¥',
-  clearFilters: '清除筛选',
   dayExpense: '支出 ',
   emptyTitle: '没有符合条件的账单',
   emptyText: '试试其他关键词、月份或筛选条件',
   loadFailed: '明细加载失败',
   retry: '重试',
   end: '已展示全部符合条件的账单',
-  filterTitle: '筛选账单',
-  account: '账户',
-  allAccounts: '全部账户',
-  category: '类别',
-  allCategories: '全部类别',
-  reset: '重置',
-  done: '完成',
   keep: '保留',
   delete: '删除',
   noAccounts: '还没有账户，请先在「账户」页添加一个',
@@ -123,11 +75,6 @@ const ENTRY_MENU_ICONS: Record<EntryAction, ReactNode> = {
   refund: <RefundIcon />,
   delete: <TrashIcon />,
 };
-
-/** The list's first and last items around the day headers and rows. */
-type ListItem = { kind: 'status' } | LedgerRow | { kind: 'end' };
-
-const ESTIMATE = { status: 0, day: 44, entry: 76, end: 56 } as const;
 
 /**
  * The ledger tab ("收支明细"): one month of entries grouped by day, newest first, with search,
@@ -164,7 +111,7 @@ export function TransactionsScreen() {
     [items, month, kindFilter, query, accountFilter, categoryFilter],
   );
   const totals = useMemo(() => monthTotals(kept), [kept]);
-  const list = useMemo<ListItem[]>(
+  const list = useMemo<LedgerListItem[]>(
     () => [{ kind: 'status' }, ...ledgerRows(groupByDay(kept)), { kind: 'end' }],
     [kept],
   );
@@ -192,24 +139,15 @@ export function TransactionsScreen() {
   };
 
   const _filters = async () => {
-    const working = { account: accountFilter, category: categoryFilter };
-    const done = await whileShown(
-      showGlassForm<boolean>(
-        (close) => (
-          <_FilterPanel
-            accounts={accounts}
-            categories={categoryChoices(transactions)}
-            working={working}
-            onDone={() => close(true)}
-          />
-        ),
-        nav,
-        { name: 'ledger-filters' },
-      ),
+    const chosen = await whileShown(
+      showLedgerFilters(nav, accounts, categoryChoices(transactions), {
+        account: accountFilter,
+        category: categoryFilter,
+      }),
     );
-    if (done !== true) return;
-    setAccountFilter(working.account);
-    setCategoryFilter(working.category);
+    if (!chosen) return;
+    setAccountFilter(chosen.account);
+    setCategoryFilter(chosen.category);
   };
 
   /** The transaction dialog for expenses and income (new or existing), the transfer editor for transfers. */
@@ -321,8 +259,8 @@ export function TransactionsScreen() {
     count: list.length,
     // The pull-to-refresh area is the scrolling element, the first child of this box.
     getScrollElement: () => (listArea.current?.firstElementChild as HTMLElement | null) ?? null,
-    estimateSize: (index) => ESTIMATE[list[index]?.kind ?? 'entry'],
-    getItemKey: (index) => itemKey(list[index], index),
+    estimateSize: (index) => LEDGER_ROW_ESTIMATES[list[index]?.kind ?? 'entry'],
+    getItemKey: (index) => ledgerItemKey(list[index], index),
     overscan: 8,
   });
 
@@ -331,10 +269,6 @@ export function TransactionsScreen() {
   useEffect(() => {
     virtualizer.scrollToOffset(0);
   }, [month, kindFilter, query, accountFilter, categoryFilter]);
-
-  const _onSearchKey = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === 'Enter' && !event.nativeEvent.isComposing) event.currentTarget.blur();
-  };
 
   const status = () => {
     if (store.loading) {
@@ -366,7 +300,7 @@ export function TransactionsScreen() {
     );
   };
 
-  const drawItem = (item: ListItem) => {
+  const drawItem = (item: LedgerListItem) => {
     switch (item.kind) {
       case 'status':
         return status();
@@ -385,7 +319,7 @@ export function TransactionsScreen() {
       case 'entry': {
         const { entry } = item.item;
         return (
-          <_EntryRow
+          <LedgerEntryRow
             entry={entry}
             names={accountNames(entry, byId)}
             categoryIcon={categories.customCategoryIcon(entryCategory(entry))}
@@ -423,93 +357,21 @@ export function TransactionsScreen() {
       layout="fill"
       testId="transactions-screen"
     >
-      <div className={styles.header}>
-        <div className={styles.search}>
-          <SearchIcon className={styles.searchIcon} aria-hidden="true" />
-          <input
-            className={styles.searchInput}
-            type="search"
-            enterKeyHint="search"
-            placeholder={TEXT.searchHint}
-            aria-label={TEXT.searchHint}
-            value={search}
-            onChange={(event) => setSearch(event.target.value)}
-            onKeyDown={_onSearchKey}
-            data-testid="transaction-search"
-          />
-          {query !== '' && (
-            <GlassIconButton
-              label={TEXT.clearSearch}
-              icon={<ClearIcon aria-hidden="true" />}
-              onPress={() => setSearch('')}
-              size={36}
-              tone="hint"
-            />
-          )}
-        </div>
-        <div className={styles.chipRow}>
-          <div className={styles.chips}>
-            {TEXT.kinds.map(([key, label]) => (
-              <button
-                key={key}
-                type="button"
-                aria-pressed={kindFilter === key}
-                className={styles.chip}
-                onClick={() => setKindFilter(key)}
-                data-testid={`kind-chip-${key}`}
-              >
-                {label}
-              </button>
-            ))}
-          </div>
-          <button
-            type="button"
-            className={styles.filterButton}
-            data-active={filtered}
-            onClick={() => void _filters()}
-            data-testid="ledger-filters"
-          >
-            <FilterIcon aria-hidden="true" />
-            {filtered ? TEXT.filtered : TEXT.filter}
-          </button>
-        </div>
-        <div className={styles.monthRow}>
-          <button
-            type="button"
-            className={styles.monthButton}
-            onClick={() => void _pickMonth()}
-            data-testid="ledger-month"
-          >
-            {format(month, 'yyyy年M月')}
-            <ChevronIcon aria-hidden="true" />
-          </button>
-          <span className={styles.count} data-testid="ledger-count">
-            {TEXT.count(totals.count)}
-          </span>
-        </div>
-        <div className={styles.totals}>
-          <span style={{ color: ENTRY_COLORS.expense }} data-testid="ledger-expense-total">
-            {TEXT.expense}
-            {Money.format(totals.expenseCents)}
-          </span>
-          <span style={{ color: ENTRY_COLORS.income }} data-testid="ledger-income-total">
-            {TEXT.income}
-            {Money.format(totals.incomeCents)}
-          </span>
-          {filtered && (
-            <button
-              type="button"
-              className={styles.clearFilters}
-              onClick={() => {
-                setAccountFilter(null);
-                setCategoryFilter(null);
-              }}
-            >
-              {TEXT.clearFilters}
-            </button>
-          )}
-        </div>
-      </div>
+      <LedgerHeader
+        search={search}
+        onSearch={setSearch}
+        kindFilter={kindFilter}
+        onKindFilter={setKindFilter}
+        filtered={filtered}
+        onFilters={() => void _filters()}
+        month={month}
+        onPickMonth={() => void _pickMonth()}
+        totals={totals}
+        onClearFilters={() => {
+          setAccountFilter(null);
+          setCategoryFilter(null);
+        }}
+      />
       <div className={styles.listArea} ref={listArea} data-testid="transaction-list">
         <PullToRefresh onRefresh={_refresh}>
           <div className={styles.virtual} style={{ height: virtualizer.getTotalSize() }}>
@@ -534,145 +396,3 @@ export function TransactionsScreen() {
     </GlassScreen>
   );
 }
-
-function itemKey(item: ListItem | undefined, index: number): string {
-  if (!item) return `missing-${index}`;
-  switch (item.kind) {
-    case 'day':
-      return `day-${item.group.day}`;
-    case 'entry':
-      return `entry-${item.item.entry.id}`;
-    default:
-      return item.kind;
-  }
-}
-
-interface EntryRowProps {
-  entry: Transaction;
-  names: ReturnType<typeof accountNames>;
-  categoryIcon: string | null;
-  first: boolean;
-  last: boolean;
-  /** Only here so a row redraws when the user's own icons arrive. */
-  iconsVersion: number;
-  onOpen: (entry: Transaction) => void;
-  onActions: (entry: Transaction, at: PressPosition) => void;
-}
-
-/** One entry of a day's white block: icon, title, route or category and account, time, amount. */
-const _EntryRow = memo(
-  function EntryRow({ entry, names, categoryIcon, first, last, onOpen, onActions }: EntryRowProps) {
-    const press = useLongPress((at) => onActions(entry, at));
-    return (
-      <button
-        type="button"
-        className={styles.row}
-        data-first={first}
-        data-last={last}
-        onClick={() => onOpen(entry)}
-        data-testid={`ledger-entry-${entry.id}`}
-        {...press}
-      >
-        <CategoryIcon name={entryCategory(entry)} icon={categoryIcon} size={40} />
-        <span className={styles.rowText}>
-          <span className={styles.rowTitle}>{rowTitle(entry)}</span>
-          <span className={styles.rowSubtitle}>{rowSubtitle(entry, names)}</span>
-          <span className={styles.rowTime}>{entryTimeText(entry, 'MM-dd HH:mm')}</span>
-        </span>
-        <ShrinkToFit
-          className={styles.rowAmount}
-          style={{ color: entryColor(entry) }}
-          fontSize={16}
-          text={`${entrySign(entry)}${entryAbsoluteAmount(entry)}`}
-          testId="ledger-entry-amount"
-        />
-      </button>
-    );
-  },
-  (a, b) =>
-    a.entry === b.entry &&
-    a.first === b.first &&
-    a.last === b.last &&
-    a.categoryIcon === b.categoryIcon &&
-    a.iconsVersion === b.iconsVersion &&
-    a.names.accountName === b.names.accountName &&
-    a.names.routeText === b.names.routeText,
-);
-
-/** The filter sheet: works on `working`, which the screen takes over only after "完成". */
-const _FilterPanel = function FilterPanel({
-  accounts,
-  categories,
-  working,
-  onDone,
-}: {
-  accounts: readonly Account[];
-  categories: readonly string[];
-  working: { account: number | null; category: string | null };
-  onDone: () => void;
-}) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const accountChoices: GlassChoice<number>[] = [
-    { value: -1, label: TEXT.allAccounts },
-    ...accounts.map((account) => ({
-      value: account.id,
-      label: account.name,
-      leading: <AccountLogo accountName={account.name} icon={account.icon} size={28} />,
-    })),
-  ];
-  const categoryChoiceList: GlassChoice<string>[] = [
-    { value: '', label: TEXT.allCategories },
-    ...categories.map((name) => ({
-      value: name,
-      label: name,
-      leading: <CategoryIcon name={name} size={40} />,
-    })),
-  ];
-  const accountValue = accounts.some((account) => account.id === working.account)
-    ? (working.account ?? -1)
-    : -1;
-  const categoryValue =
-    working.category !== null && categories.includes(working.category) ? working.category : '';
-  // Keyed by the working values (redrawn on every pick), so a reset recreates the fields with
-  // what it set.
-  const accountKey = `filter-account-${working.account ?? 'null'}`;
-  const categoryKey = `filter-category-${working.category ?? 'null'}`;
-  return (
-    <div className={styles.filterPanel} data-testid="filter-panel">
-      <GlassSheetTitle title={TEXT.filterTitle} />
-      <GlassSelectField
-        key={accountKey}
-        testId={accountKey}
-        label={TEXT.account}
-        choices={accountChoices}
-        value={accountValue}
-        onChanged={(id) => {
-          working.account = id === -1 ? null : id;
-          redraw();
-        }}
-      />
-      <GlassSelectField
-        key={categoryKey}
-        testId={categoryKey}
-        label={TEXT.category}
-        choices={categoryChoiceList}
-        value={categoryValue}
-        onChanged={(name) => {
-          working.category = name === '' ? null : name;
-          redraw();
-        }}
-      />
-      <div className={styles.filterActions}>
-        <GlassCancelButton
-          label={TEXT.reset}
-          onPress={() => {
-            working.account = null;
-            working.category = null;
-            redraw();
-          }}
-        />
-        <GlassPrimaryButton label={TEXT.done} onPress={onDone} />
-      </div>
-    </div>
-  );
-};

@@ -189,3 +189,22 @@ export function deleteConfirmation(entry: Transaction): { title: string; text: s
         : '账户余额会同步更新。此操作无法撤销。',
   };
 }
+
+/** The list's first and last items around the day headers and rows. */
+export type LedgerListItem = { kind: 'status' } | LedgerRow | { kind: 'end' };
+
+/** The rows' heights until they are measured. */
+export const LEDGER_ROW_ESTIMATES = { status: 0, day: 44, entry: 76, end: 56 } as const;
+
+/** A stable key per list item: a day by its date, an entry by its id. */
+export function ledgerItemKey(item: LedgerListItem | undefined, index: number): string {
+  if (!item) return `missing-${index}`;
+  switch (item.kind) {
+    case 'day':
+      return `day-${item.group.day}`;
+    case 'entry':
+      return `entry-${item.item.entry.id}`;
+    default:
+      return item.kind;
+  }
+}

@@ -1,0 +1,79 @@
+import type { ReactNode } from 'react';
+import { GlassCard } from '#/components/glass';
+import { type PressPosition, useLongPress } from '#/components/use-long-press';
+import type { ChatMessage } from '#/models/chat-message';
+import styles from './ChatScreen.module.css';
+import { cleanMessageText, dateSeparatorLabel, isBareConfirmation } from './chat-display';
+
+const TEXT = {
+  caption: 'Tallyo',
+} as const;
+
+export interface ChatMessageRowProps {
+  message: ChatMessage;
+  /** A date label goes above the message. */
+  separator: boolean;
+  /** The message's pending card, drawn in place of an assistant's reply; null without one. */
+  card: ReactNode | null;
+  onLongPress: ((position: PressPosition) => void) | null;
+}
+
+/** One message of the chat list: the user's bubble, the assistant's card, or its plain reply. */
+export function ChatMessageRow({ message, separator, card, onLongPress }: ChatMessageRowProps) {
+  return (
+    <div className={styles.message} data-testid={`conversation-message-${message.id}`}>
+      {separator && <ChatDateSeparator at={message.created_at} />}
+      {message.role === 'user' ? (
+        <_MessageBubble message={message} onLongPress={onLongPress} />
+      ) : (
+        (card ?? <_AssistantReplyCard message={message} onLongPress={onLongPress} />)
+      )}
+    </div>
+  );
+}
+
+/** A time label centred between two hair-lines that fade in towards it. */
+function ChatDateSeparator({ at }: { at: Date }) {
+  return (
+    <div className={styles.separator}>
+      <span className={styles.separatorRule} data-side="start" aria-hidden="true" />
+      <span className={styles.separatorLabel}>{dateSeparatorLabel(at)}</span>
+      <span className={styles.separatorRule} data-side="end" aria-hidden="true" />
+    </div>
+  );
+}
+
+interface MessageProps {
+  message: ChatMessage;
+  onLongPress: ((position: PressPosition) => void) | null;
+}
+
+/** The user's own message, on the right. */
+const _MessageBubble = function MessageBubble({ message, onLongPress }: MessageProps) {
+  const longPress = useLongPress(onLongPress);
+  const text = cleanMessageText(message.content);
+  if (text === '') return null;
+  const user = message.role === 'user';
+  return (
+    <div className={styles.bubbleRow} data-user={user}>
+      <div className={styles.bubble} data-user={user} {...longPress}>
+        {text}
+      </div>
+    </div>
+  );
+};
+
+/** An assistant reply that proposes nothing: a glass card with the caption "Tallyo". */
+const _AssistantReplyCard = function AssistantReplyCard({ message, onLongPress }: MessageProps) {
+  const longPress = useLongPress(onLongPress);
+  const text = cleanMessageText(message.content);
+  if (text === '' || isBareConfirmation(text)) return null;
+  return (
+    <div className={styles.replyRow} {...longPress}>
+      <GlassCard padding={14} radius={18}>
+        <div className={styles.replyCaption}>{TEXT.caption}</div>
+        <div className={styles.replyText}>{text}</div>
+      </GlassCard>
+    </div>
+  );
+};
