@@ -1,5 +1,5 @@
-// The service process of service.bench.ts: the compiled service, as `npm start` runs it, on the
-// data directory it is given; it reports its port, and its memory when asked.
+// The service process of the benchmarks: the compiled service, as `npm start` runs it, on the
+// data directory it is given; it reports its port, and its memory (now and at its peak) when asked.
 import path from 'node:path';
 import { buildServer } from '../dist/app.js';
 import { loadConfig } from '../dist/config.js';
@@ -19,7 +19,8 @@ process.send?.({ port: typeof address === 'object' && address ? address.port : 0
 process.on('message', (message) => {
   if (message === 'rss') {
     globalThis.gc?.();
-    process.send?.({ rss: process.memoryUsage().rss });
+    // maxRSS is in kilobytes.
+    process.send?.({ rss: process.memoryUsage().rss, peak: process.resourceUsage().maxRSS * 1024 });
   } else if (message === 'stop') {
     void app.close().then(() => process.exit(0));
   }

@@ -47,6 +47,8 @@ export interface EntriesTable {
   /** On an expense: the sum of its refunds, kept in the same transaction as they change. */
   refunded_cents: Generated<number>;
   edited_at: number | null;
+  /** Which exported record an import wrote this entry for ("wechat:<order number>"); null otherwise. */
+  import_key: Generated<string | null>;
 }
 
 export interface CategoriesTable {

@@ -4,16 +4,11 @@ import type { Database, EntriesTable } from '../db/schema.js';
 import { refusal } from '../errors.js';
 import type { Trx } from '../idempotency.js';
 import { REFUND_TEXT } from '../ledger/refunds.js';
-import { BILL_TEXT, type BillRecord } from './bill.js';
-import {
-  bookedCategory,
-  bookedKind,
-  existingAccounts,
-  isImported,
-  loadLedgerView,
-  planImport,
-} from './plan.js';
-import type { StoredBill } from './preview.js';
+import { chooseAccounts, createAccounts, existingAccounts } from './accounts.js';
+import { loadImported, loadLedgerView } from './ledger-view.js';
+import { bookedCategory, bookedKind, isImported, planImport } from './plan.js';
+import { readStoredBill, type StoredBill } from './preview.js';
+import { type BillRecord, feeKey, legKey, RECORD_TEXT } from './record.js';
 
 export const COMMIT_REFUSAL = {
   expired: refusal(404, 'import_expired', '导入预览已过期，请重新选择文件'),
@@ -29,6 +24,8 @@ export const COMMIT_REFUSAL = {
 export interface CommitOptions {
   /** Source account name → an existing account id, or null for "no existing account chosen". */
   mapping: Readonly<Record<string, number | null>>;
+  /** Source accounts whose records are not imported at all. */
+  excluded: readonly string[];
   preserveBalances: boolean;
   skipInvalid: boolean;
 }
@@ -37,6 +34,8 @@ export interface CommitResult {
   imported: number;
   duplicates: number;
   skipped: number;
+  /** Rows read but not booked: passed over by the reader, or of an account not imported into. */
+  ignored: number;
   created_accounts: string[];
   created_categories: string[];
 }
@@ -62,46 +61,6 @@ async function insertAll(trx: Trx, rows: readonly NewRow[]): Promise<number[]> {
     ids.push(...returned.map((r) => Number(r.id)).sort((a, b) => a - b));
   }
   return ids;
-}
-
-/** The source accounts as account ids: chosen ones checked, the rest found by name or created. */
-async function resolveAccounts(
-  trx: Trx,
-  userId: number,
-  sources: readonly string[],
-  mapping: CommitOptions['mapping'],
-) {
-  const existing = await existingAccounts(trx, userId);
-  const byId = new Map(existing.map((a) => [a.id, a]));
-  const byName = new Map(existing.map((a) => [a.name, a.id]));
-  const chosen = new Map<string, number>();
-  const created: string[] = [];
-  const now = Date.now();
-  for (const source of sources) {
-    // Own keys only: a source account may well be called "constructor".
-    const id = Object.hasOwn(mapping, source) ? (mapping[source] ?? null) : null;
-    if (id !== null) {
-      // Another user's account is refused exactly like one that was deleted.
-      if (!byId.has(id)) throw COMMIT_REFUSAL.accountGone();
-      chosen.set(source, id);
-      continue;
-    }
-    const name = source.trim() || BILL_TEXT.noAccount;
-    let found = byName.get(name);
-    if (found === undefined) {
-      const row = await trx
-        .insertInto('accounts')
-        .values({ user_id: userId, name, opening_cents: 0, icon: null, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      found = Number(row.id);
-      byName.set(name, found);
-      created.push(name);
-    }
-    chosen.set(source, found);
-  }
-  const createdIds = new Set(created.map((name) => byName.get(name) ?? 0));
-  return { chosen, created, createdIds };
 }
 
 /** Adds the user's own categories for names that are neither presets nor theirs yet. */
@@ -137,31 +96,48 @@ async function writeBill(
 ): Promise<CommitResult> {
   const { records } = stored;
   if (stored.invalid > 0 && !options.skipInvalid) throw COMMIT_REFUSAL.invalidLeft({ count: stored.invalid });
-  const { chosen, created, createdIds } = await resolveAccounts(
-    trx,
-    userId,
+  const existing = await existingAccounts(trx, userId);
+  const choices = chooseAccounts(
     stored.accounts,
     options.mapping,
+    options.excluded,
+    existing,
+    RECORD_TEXT.noAccount,
   );
-  const account = (name: string) => chosen.get(name) ?? 0;
-  // Accounts made just now hold nothing yet, so nothing can be a duplicate there.
-  const existingOf = (name: string) => {
-    const id = chosen.get(name);
-    return id === undefined || createdIds.has(id) ? null : id;
+  if (!choices) throw COMMIT_REFUSAL.accountGone();
+  const earlier = await loadImported(trx, userId, records);
+  const accountIds = [...new Set(choices.existing.values())];
+  const ledger = await loadLedgerView(trx, userId, stored.source, records, accountIds, earlier);
+  // Accounts to be made hold nothing yet, so nothing can be a duplicate there.
+  const mapping = {
+    accountOf: (name: string) => choices.existing.get(name) ?? null,
+    excludes: (name: string) => choices.excluded.has(name),
   };
-  const existingIds = [...new Set(chosen.values())].filter((id) => !createdIds.has(id));
-  const ledger = await loadLedgerView(trx, userId, records, existingIds);
-  const plan = planImport(records, existingOf, ledger);
+  const plan = planImport(records, mapping, ledger);
+
+  // Only accounts that something is imported into are made.
+  const used = new Set<string>();
+  for (const [i, r] of records.entries()) {
+    if (!isImported(plan, i)) continue;
+    used.add(r.account);
+    if (r.target !== null) used.add(r.target);
+  }
+  const freshName = (source: string) => source.trim() || RECORD_TEXT.noAccount;
+  const created = [...new Set(choices.fresh.filter((s) => used.has(s)).map(freshName))];
+  const createdIds = await createAccounts(trx, userId, created);
+  const account = (name: string) => choices.existing.get(name) ?? createdIds.get(freshName(name)) ?? 0;
+  const createdSet = new Set(createdIds.values());
 
   const now = Date.now();
   const metadata = (r: BillRecord, extra: Record<string, unknown> = {}) =>
     JSON.stringify({
-      source: 'xiaoqing',
+      source: stored.source,
       import_id: importId,
       sheet: r.sheet,
       row: r.row,
       kind: r.label,
       fields: r.fields,
+      ...(r.orders ? { orders: r.orders, counterparty: r.counterparty ?? '' } : {}),
       ...extra,
     });
   // Every row names every column: a multi-row INSERT cannot leave some out, as SQLite has no
@@ -178,6 +154,7 @@ async function writeBill(
     refunded_cents: 0,
     exclude_from_stats: r.exclude ? 1 : 0,
     source_metadata: metadata(r),
+    import_key: r.key,
   });
 
   // First pass: every entry that needs no other entry's id. Transfers' arriving legs and refunds
@@ -204,16 +181,17 @@ async function writeBill(
       refunded_cents: plan.refundedInBatch[i] ?? 0,
     });
     if (r.fee > 0) {
-      categories.add(BILL_TEXT.feeCategory);
+      categories.add(RECORD_TEXT.feeCategory);
       first.push({
         ...base(r),
         account_id: account(r.account),
         amount_cents: -r.fee,
         type: 'expense',
-        category: BILL_TEXT.feeCategory,
-        note: BILL_TEXT.feeNote(r.note),
+        category: RECORD_TEXT.feeCategory,
+        note: RECORD_TEXT.feeNote(r.note),
         exclude_from_stats: 0,
         source_metadata: metadata(r, { fee: true }),
+        import_key: feeKey(r.key),
       });
     }
   }
@@ -235,8 +213,9 @@ async function writeBill(
         type: 'transfer',
         related_id: idOf(i),
         counterparty_account_id: account(r.account),
-        category: BILL_TEXT.transferCategory,
+        category: RECORD_TEXT.transferCategory,
         note: r.note,
+        import_key: legKey(r.key),
       });
     } else if (kind === 'refund') {
       const link = plan.refundOf[i];
@@ -298,7 +277,7 @@ async function writeBill(
     // Existing accounts keep today's balance: their opening balance absorbs what the history adds.
     const net = new Map<number, number>();
     for (const row of [...first, ...second]) {
-      if (createdIds.has(row.account_id)) continue;
+      if (createdSet.has(row.account_id)) continue;
       net.set(row.account_id, (net.get(row.account_id) ?? 0) + row.amount_cents);
     }
     for (const [accountId, cents] of net) {
@@ -313,12 +292,12 @@ async function writeBill(
 
   for (const row of second) if (row.category) categories.add(row.category);
   const createdCategories = await ensureCategories(trx, userId, categories);
-  const duplicates = plan.duplicate.filter(Boolean).length;
-  const collapsed = plan.collapsed.filter(Boolean).length;
+  const imported = records.filter((_, i) => isImported(plan, i)).length;
   return {
-    imported: records.length - duplicates - collapsed,
-    duplicates,
+    imported,
+    duplicates: plan.duplicate.filter(Boolean).length,
     skipped: stored.invalid,
+    ignored: stored.ignored + plan.excluded.filter(Boolean).length,
     created_accounts: created,
     created_categories: createdCategories,
   };
@@ -356,7 +335,7 @@ export async function commitPreview(
       if (earlier?.result) return JSON.parse(earlier.result) as CommitResult;
       throw COMMIT_REFUSAL.expired();
     }
-    const stored = JSON.parse(claimed.payload) as StoredBill;
+    const stored = readStoredBill(claimed.payload);
     const result = await writeBill(trx, userId, importId, stored, options);
     await trx
       .updateTable('imports')

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { importClient } from '../../test/import-client.js';
 import { delimited, type FixtureCell, wall, xlsx } from '../../test/import-files.js';
-import { dialects, newUser, type Reply, startTestService, type TestService } from '../../test/support.js';
+import { dialects, newUser, startTestService, type TestService } from '../../test/support.js';
 
 type User = Awaited<ReturnType<typeof newUser>>;
 
@@ -18,7 +19,7 @@ const ROWS: FixtureCell[][] = [
 
 const WARNINGS = {
   time: '时间按北京时间（UTC+8）读取；只有日期的记录记在当天 00:00。',
-  duplicates: '同一账户、同一分钟、金额相同的记录视为重复，自动跳过。',
+  duplicates: '导入过的记录按原始内容识别，同一账户、同一分钟、金额相同的记录也视为重复，自动跳过。',
   transfers: '转账和还款记为两个账户之间的转账，不计入收支。',
   fees: '手续费单独记一笔支出，类别为“手续费”。',
   excluded: '余额调整、借贷和标记为“不计入收支”的记录照常入账，但不计入收支统计。',
@@ -31,30 +32,7 @@ describe.each(dialects)('bill import (%s)', (dialect) => {
   });
   afterAll(() => svc.close());
 
-  const upload = async (user: User, bytes: Buffer, name = '小青账导出.xlsx'): Promise<Reply> => {
-    const form = new FormData();
-    form.append('file', new Blob([new Uint8Array(bytes)]), name);
-    const res = await fetch(`${svc.url}/api/imports/xiaoqing/preview`, {
-      method: 'POST',
-      headers: user.auth,
-      body: form,
-    });
-    return { status: res.status, body: await res.json() };
-  };
-  const commit = (
-    user: User,
-    id: string,
-    mapping: Record<string, number | null>,
-    preserve = false,
-    skip = true,
-  ) =>
-    user.api.post(`/api/imports/${id}/commit`, {
-      account_mapping: mapping,
-      preserve_existing_balances: preserve,
-      skip_invalid: skip,
-    });
-  const entries = async (user: User) =>
-    (await user.api.get('/api/transactions?limit=500')).body as Record<string, unknown>[];
+  const { upload, commit, entries } = importClient(() => svc);
   const bill = (rows = ROWS) => xlsx([{ name: '账单', rows: [HEADER, ...rows] }]);
 
   it('previews, commits once, and finds the whole file present the second time', async () => {
@@ -75,9 +53,11 @@ describe.each(dialects)('bill import (%s)', (dialect) => {
     expect(preview.body).toEqual({
       id,
       filename: '小青账导出.xlsx',
+      source: 'xiaoqing',
       ready: 6,
       duplicates: 1,
       invalid: 1,
+      ignored: 0,
       income: '5000.00',
       expense: '47.50',
       transfers: 2,
@@ -198,6 +178,7 @@ describe.each(dialects)('bill import (%s)', (dialect) => {
         imported: 6,
         duplicates: 1,
         skipped: 1,
+        ignored: 0,
         created_accounts: ['招行信用卡', '现金'],
         created_categories: ['夜宵', '手续费'],
       },
@@ -289,7 +270,12 @@ describe.each(dialects)('bill import (%s)', (dialect) => {
     const wx = await user.account('微信', '100.00');
     const preview = await upload(user, delimited([HEADER, ...ROWS.slice(1, 4)]), 'bill.csv');
     expect(preview.body).toMatchObject({ filename: 'bill.csv', ready: 3, duplicates: 0, invalid: 0 });
-    const result = await commit(user, preview.body.id, { 微信: wx.id, 招商银行: null }, true, false);
+    const result = await commit(
+      user,
+      preview.body.id,
+      { 微信: wx.id, 招商银行: null },
+      { preserve: true, skip: false },
+    );
     expect(result.body).toMatchObject({ imported: 3, skipped: 0, created_accounts: ['招商银行'] });
     expect(await user.balances()).toEqual({ 微信: '100.00', 招商银行: '4798.50' });
     // The history is all there: the balance is the opening balance plus the entries.
@@ -309,7 +295,7 @@ describe.each(dialects)('bill import (%s)', (dialect) => {
   it('refuses problem records unless told to skip them, and then writes nothing', async () => {
     const user = await newUser(svc.app);
     const preview = await upload(user, await bill());
-    expect(await commit(user, preview.body.id, {}, false, false)).toEqual({
+    expect(await commit(user, preview.body.id, {}, { skip: false })).toEqual({
       status: 409,
       body: {
         detail: '还有 1 条问题记录：请勾选“跳过问题记录”，或修正原文件后重新选择',
@@ -455,7 +441,7 @@ describe.each(dialects)('bill import (%s)', (dialect) => {
           form.append('file', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2])]), 'bill.xlsx'),
         ),
       400,
-      '只支持小青账导出的 xlsx、xls、csv 或 tsv 文件',
+      '只支持小青账、微信支付或支付宝导出的 xlsx、xls、csv 或 tsv 文件',
       'import_file_unsupported',
     ],
     [

@@ -1,43 +1,7 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-import { BILL_TEXT, type BillRecord } from './bill.js';
-import { halfWidth, minuteOf } from './values.js';
-
-export interface ExistingAccount {
-  id: number;
-  name: string;
-}
-
-/** Every account the records name, in the order they first appear. */
-export function sourceAccounts(records: readonly BillRecord[]): string[] {
-  const names = new Set<string>();
-  for (const record of records) {
-    names.add(record.account);
-    if (record.target !== null) names.add(record.target);
-  }
-  return [...names];
-}
-
-const looseName = (name: string) => halfWidth(name).toLowerCase().replace(/\s/g, '');
-
-/**
- * The existing account a source account most likely is: the same name; else the same name apart
- * from case, width and spaces; else the one account whose name contains it or is contained in it
- * (two characters at least, so "卡" does not pick a card at random). None: a new account.
- */
-export function proposeAccount(source: string, accounts: readonly ExistingAccount[]): number | null {
-  const exact = accounts.find((a) => a.name === source);
-  if (exact) return exact.id;
-  const key = looseName(source);
-  const loose = accounts.find((a) => looseName(a.name) === key);
-  if (loose) return loose.id;
-  if ([...key].length < 2) return null;
-  const near = accounts.filter((a) => {
-    const name = looseName(a.name);
-    return [...name].length >= 2 && (name.includes(key) || key.includes(name));
-  });
-  return near.length === 1 ? (near[0]?.id ?? null) : null;
-}
+import type { LedgerView } from './ledger-view.js';
+import { type BillRecord, RECORD_TEXT } from './record.js';
+import { PurchaseIndex } from './refund-links.js';
+import { minuteOf } from './values.js';
 
 /** Where a refund record's money goes back to: an expense of this import, or one already booked. */
 export type RefundLink = { batch: number } | { entry: number; category: string | null; note: string | null };
@@ -47,79 +11,19 @@ export interface Plan {
   duplicate: boolean[];
   /** Per record: a transfer whose two accounts became one, so skipped. */
   collapsed: boolean[];
+  /** Per record: an account of it is to be imported into no account, so skipped. */
+  excluded: boolean[];
   /** Per refund record: the expense it returns money for; null books it as income. */
   refundOf: (RefundLink | null)[];
   /** Per record of this import: the cents refunded against it by refunds of this import. */
   refundedInBatch: number[];
 }
 
-interface LedgerEntry {
-  account_id: number;
-  type: string;
-  amount_cents: number;
-  sort_at: number;
-}
-
-interface OpenExpense {
-  id: number;
-  category: string | null;
-  note: string | null;
-  sort_at: number;
-  remaining: number;
-}
-
-/** What the plan needs from the ledger: entries near the import's times, and refundable expenses. */
-export interface LedgerView {
-  entries: LedgerEntry[];
-  expenses: OpenExpense[];
-}
-
-const IN_CHUNKS = 500;
-
-export async function loadLedgerView(
-  db: Kysely<Database>,
-  userId: number,
-  records: readonly BillRecord[],
-  accountIds: readonly number[],
-): Promise<LedgerView> {
-  const view: LedgerView = { entries: [], expenses: [] };
-  if (records.length === 0) return view;
-  const times = records.map((r) => r.at);
-  const from = Math.min(...times) - 60_000;
-  const to = Math.max(...times) + 60_000;
-  for (let i = 0; i < accountIds.length; i += IN_CHUNKS) {
-    const ids = accountIds.slice(i, i + IN_CHUNKS);
-    view.entries.push(
-      ...(await db
-        .selectFrom('entries')
-        .select(['account_id', 'type', 'amount_cents', 'sort_at'])
-        .where('user_id', '=', userId)
-        .where('account_id', 'in', ids)
-        .where('sort_at', '>=', from)
-        .where('sort_at', '<=', to)
-        .execute()),
-    );
-  }
-  if (records.some((r) => r.kind === 'refund')) {
-    const rows = await db
-      .selectFrom('entries')
-      .select(['id', 'category', 'note', 'sort_at', 'amount_cents', 'refunded_cents'])
-      .where('user_id', '=', userId)
-      .where('type', '=', 'expense')
-      .where('sort_at', '<=', to)
-      .where((eb) => eb(eb.neg(eb.ref('amount_cents')), '>', eb.ref('refunded_cents')))
-      .orderBy('sort_at', 'desc')
-      .limit(20_000)
-      .execute();
-    view.expenses = rows.map((r) => ({
-      id: r.id,
-      category: r.category,
-      note: r.note,
-      sort_at: r.sort_at,
-      remaining: -r.amount_cents - r.refunded_cents,
-    }));
-  }
-  return view;
+export interface Mapping {
+  /** The existing account a source account goes to; null for one to be created. */
+  accountOf(source: string): number | null;
+  /** The user chose to import nothing into this source account. */
+  excludes(source: string): boolean;
 }
 
 /** Entries that would be the same as each other: one account, one direction, one amount, one minute. */
@@ -127,18 +31,14 @@ const entryKey = (accountId: number, transfer: boolean, signedCents: number, at:
   `${accountId}:${transfer ? 't' : 'f'}:${signedCents}:${minuteOf(at)}`;
 
 /**
- * Decides, for the accounts the records go to (`accountOf`: the existing account, or null for one
- * to be created), which records are already in the ledger and which expense each refund returns
- * money for. Duplicates are counted, not merely matched: two equal rows against one equal entry
- * leave one to import.
+ * Decides which records are already in the ledger and which expense each refund returns money
+ * for. A record an earlier import wrote is known by its key, whatever account it went to; any
+ * other entry counts as the same when it has one account, direction, amount and minute with the
+ * record, one for one, so two equal rows against one equal entry leave one to import.
  */
-export function planImport(
-  records: readonly BillRecord[],
-  accountOf: (source: string) => number | null,
-  ledger: LedgerView,
-): Plan {
+export function planImport(records: readonly BillRecord[], mapping: Mapping, ledger: LedgerView): Plan {
   const present = new Map<string, number>();
-  for (const e of ledger.entries) {
+  for (const e of ledger.nearby) {
     const key = entryKey(e.account_id, e.type === 'transfer', e.amount_cents, e.sort_at);
     present.set(key, (present.get(key) ?? 0) + 1);
   }
@@ -152,13 +52,22 @@ export function planImport(
   const plan: Plan = {
     duplicate: records.map(() => false),
     collapsed: records.map(() => false),
+    excluded: records.map(() => false),
     refundOf: records.map(() => null),
     refundedInBatch: records.map(() => 0),
   };
   for (const [i, r] of records.entries()) {
-    const from = accountOf(r.account);
+    if (ledger.imported.has(r.key)) {
+      plan.duplicate[i] = true;
+      continue;
+    }
+    if (mapping.excludes(r.account) || (r.target !== null && mapping.excludes(r.target))) {
+      plan.excluded[i] = true;
+      continue;
+    }
+    const from = mapping.accountOf(r.account);
     if (r.kind === 'transfer') {
-      const to = r.target === null ? null : accountOf(r.target);
+      const to = r.target === null ? null : mapping.accountOf(r.target);
       if (from !== null && from === to) {
         plan.collapsed[i] = true;
         continue;
@@ -170,48 +79,77 @@ export function planImport(
       plan.duplicate[i] = take(entryKey(from, false, r.kind === 'expense' ? -r.cents : r.cents, r.at));
     }
   }
-
-  // Refunds in time order, each to the latest earlier expense of its category with enough left,
-  // first among this import's expenses, then among those already booked.
-  const remaining = records.map((r) => (r.kind === 'expense' ? r.cents : 0));
-  const booked = ledger.expenses.map((e) => ({ ...e }));
-  const refunds = [...records.keys()]
-    .filter((i) => records[i]?.kind === 'refund' && !plan.duplicate[i])
-    .sort((a, b) => (records[a]?.at ?? 0) - (records[b]?.at ?? 0) || a - b);
-  for (const i of refunds) {
-    const refund = records[i];
-    if (!refund) continue;
-    const fits = (category: string | null, at: number, left: number) =>
-      at <= refund.at && left >= refund.cents && (refund.category === '' || category === refund.category);
-    let best = -1;
-    for (const [j, r] of records.entries()) {
-      if (r.kind !== 'expense' || plan.duplicate[j] || !fits(r.category, r.at, remaining[j] ?? 0)) continue;
-      if (best < 0 || r.at >= (records[best]?.at ?? 0)) best = j;
-    }
-    if (best >= 0) {
-      remaining[best] = (remaining[best] ?? 0) - refund.cents;
-      plan.refundedInBatch[best] = (plan.refundedInBatch[best] ?? 0) + refund.cents;
-      plan.refundOf[i] = { batch: best };
-      continue;
-    }
-    // Sorted newest first, so the first that fits is the latest.
-    const earlier = booked.find((e) => fits(e.category, e.sort_at, e.remaining));
-    if (earlier) {
-      earlier.remaining -= refund.cents;
-      plan.refundOf[i] = { entry: earlier.id, category: earlier.category, note: earlier.note };
-    }
-  }
+  linkRefunds(records, plan, ledger);
   return plan;
 }
 
-/** The user's accounts in creation order, as the preview lists them. */
-export async function existingAccounts(db: Kysely<Database>, userId: number): Promise<ExistingAccount[]> {
-  return db
-    .selectFrom('accounts')
-    .select(['id', 'name'])
-    .where('user_id', '=', userId)
-    .orderBy('id')
-    .execute();
+/** Refunds in time order, each to its expense: first among this import's, then among those booked. */
+function linkRefunds(records: readonly BillRecord[], plan: Plan, ledger: LedgerView): void {
+  const refunds = [...records.keys()]
+    .filter((i) => records[i]?.kind === 'refund' && isImported(plan, i))
+    .sort((a, b) => (records[a]?.at ?? 0) - (records[b]?.at ?? 0) || a - b);
+  if (refunds.length === 0) return;
+  const expenses = [...records.keys()].filter((j) => records[j]?.kind === 'expense' && isImported(plan, j));
+
+  // A wallet's refund names its purchase by order number, or at least by counterparty.
+  const inBatch = new PurchaseIndex(
+    expenses.map((j) => {
+      const r = records[j] as BillRecord;
+      return { j, at: r.at, left: r.cents, orders: r.orders ?? [], counterparty: r.counterparty ?? '' };
+    }),
+  );
+  const booked = new PurchaseIndex(ledger.purchases.map((p) => ({ ...p, at: p.sort_at })));
+  // The other app's refunds: the latest earlier expense of their category with enough left.
+  const remaining = records.map((r) => (r.kind === 'expense' ? r.cents : 0));
+  const refundable = ledger.refundable.map((e) => ({ ...e }));
+
+  for (const i of refunds) {
+    const refund = records[i] as BillRecord;
+    let batch: number | null = null;
+    let entry: { id: number; category: string | null; note: string | null } | null = null;
+    if (refund.orders !== undefined) {
+      const query = {
+        at: refund.at,
+        cents: refund.cents,
+        orders: refund.orders,
+        counterparty: refund.counterparty ?? '',
+      };
+      const here = inBatch.find(query);
+      const there = here && 'purchase' in here ? null : booked.find(query);
+      if (here && 'purchase' in here) {
+        here.purchase.left -= refund.cents;
+        batch = here.purchase.j;
+      } else if (there && 'purchase' in there) {
+        there.purchase.left -= refund.cents;
+        entry = there.purchase;
+      } else if (here || there) {
+        // Its purchase has been refunded in full already: this refund is one of those.
+        plan.duplicate[i] = true;
+        continue;
+      }
+    } else {
+      const fits = (category: string | null, at: number, left: number) =>
+        at <= refund.at && left >= refund.cents && (refund.category === '' || category === refund.category);
+      for (const j of expenses) {
+        const r = records[j] as BillRecord;
+        if (!fits(r.category, r.at, remaining[j] ?? 0)) continue;
+        if (batch === null || r.at >= (records[batch]?.at ?? 0)) batch = j;
+      }
+      if (batch !== null) remaining[batch] = (remaining[batch] ?? 0) - refund.cents;
+      else {
+        // Sorted newest first, so the first that fits is the latest.
+        const earlier = refundable.find((e) => fits(e.category, e.sort_at, e.left));
+        if (earlier) earlier.left -= refund.cents;
+        entry = earlier ?? null;
+      }
+    }
+    if (batch !== null) {
+      plan.refundedInBatch[batch] = (plan.refundedInBatch[batch] ?? 0) + refund.cents;
+      plan.refundOf[i] = { batch };
+    } else if (entry) {
+      plan.refundOf[i] = { entry: entry.id, category: entry.category, note: entry.note };
+    }
+  }
 }
 
 /** The kind a record is booked as: a refund with no expense to go back to is income. */
@@ -220,17 +158,18 @@ export const bookedKind = (record: BillRecord, plan: Plan, i: number) =>
 
 /** The category a record is booked under; a refund without one takes its expense's. */
 export function bookedCategory(records: readonly BillRecord[], plan: Plan, i: number): string {
-  const category = records[i]?.category ?? '';
-  if (category !== '') return category;
+  const record = records[i];
+  if (record?.category) return record.category;
   const link = plan.refundOf[i];
   const fromExpense =
     link === null || link === undefined
-      ? null
+      ? record?.unlinkedCategory
       : 'batch' in link
         ? records[link.batch]?.category
         : link.category;
-  return fromExpense || BILL_TEXT.otherCategory;
+  return fromExpense || RECORD_TEXT.otherCategory;
 }
 
 /** Whether a record is written by a commit with this plan. */
-export const isImported = (plan: Plan, i: number) => !plan.duplicate[i] && !plan.collapsed[i];
+export const isImported = (plan: Plan, i: number) =>
+  !plan.duplicate[i] && !plan.collapsed[i] && !plan.excluded[i];

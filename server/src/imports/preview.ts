@@ -3,18 +3,10 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { formatCents } from '../money.js';
 import { isoInstant } from '../time.js';
-import type { Bill, BillRecord } from './bill.js';
-import {
-  bookedCategory,
-  bookedKind,
-  existingAccounts,
-  isImported,
-  loadLedgerView,
-  type Plan,
-  planImport,
-  proposeAccount,
-  sourceAccounts,
-} from './plan.js';
+import { type ExistingAccount, existingAccounts, proposeAccount, sourceAccounts } from './accounts.js';
+import { type LedgerView, loadImported, loadLedgerView } from './ledger-view.js';
+import { bookedCategory, bookedKind, isImported, type Plan, planImport } from './plan.js';
+import { type Bill, type BillRecord, type BillSource, fieldsDigest, KeyCounter } from './record.js';
 
 /** How long a preview waits for its commit; after that the file must be chosen again. */
 export const PREVIEW_TTL_MS = 24 * 3600 * 1000;
@@ -23,10 +15,25 @@ const LISTED = 100;
 
 /** What a preview keeps for its commit. */
 export interface StoredBill {
+  source: BillSource;
   records: BillRecord[];
   /** Problem records: a commit must be told to skip them. */
   invalid: number;
+  /** Rows the reader passed over on purpose (closed payments…). */
+  ignored: number;
   accounts: string[];
+}
+
+/**
+ * A stored bill as a commit reads it. Previews stored before records had keys (or bills a
+ * source) are of the other app's export and get the keys its reader would have given.
+ */
+export function readStoredBill(payload: string): StoredBill {
+  const stored = JSON.parse(payload) as Partial<StoredBill> &
+    Pick<StoredBill, 'records' | 'invalid' | 'accounts'>;
+  const keys = new KeyCounter('xiaoqing');
+  for (const record of stored.records) record.key ??= keys.next(fieldsDigest(record.fields));
+  return { source: 'xiaoqing', ignored: 0, ...stored };
 }
 
 export const PREVIEW_TEXT = {
@@ -44,9 +51,11 @@ export function planFigures(records: readonly BillRecord[], plan: Plan) {
   let expense = 0;
   let unmatchedRefunds = 0;
   let collapsed = 0;
+  let excluded = 0;
   for (const [i, r] of records.entries()) {
     if (plan.collapsed[i]) collapsed++;
     if (plan.duplicate[i]) duplicates++;
+    if (plan.excluded[i]) excluded++;
     if (!isImported(plan, i)) continue;
     ready++;
     if (r.fee > 0) {
@@ -65,7 +74,38 @@ export function planFigures(records: readonly BillRecord[], plan: Plan) {
       if (link && 'batch' in link && !records[link.batch]?.exclude) expense -= r.cents;
     }
   }
-  return { ready, duplicates, transfers, fees, income, expense, unmatchedRefunds, collapsed };
+  return { ready, duplicates, transfers, fees, income, expense, unmatchedRefunds, collapsed, excluded };
+}
+
+/**
+ * The account each source account is proposed: where an earlier import of the same records went,
+ * when the user still has that account; otherwise by name and bank.
+ */
+function proposeAccounts(
+  records: readonly BillRecord[],
+  sources: readonly string[],
+  existing: readonly ExistingAccount[],
+  imported: LedgerView['imported'],
+): Map<string, number | null> {
+  const votes = new Map<string, Map<number, number>>();
+  const vote = (source: string | null, id: number | null | undefined) => {
+    if (source === null || id === null || id === undefined) return;
+    const tally = votes.get(source) ?? new Map<number, number>();
+    tally.set(id, (tally.get(id) ?? 0) + 1);
+    votes.set(source, tally);
+  };
+  for (const r of records) {
+    const earlier = imported.get(r.key);
+    vote(r.account, earlier?.account);
+    if (r.kind === 'transfer') vote(r.target, earlier?.counterparty);
+  }
+  const ids = new Set(existing.map((a) => a.id));
+  return new Map(
+    sources.map((name) => {
+      const tally = [...(votes.get(name) ?? [])].filter(([id]) => ids.has(id)).sort((a, b) => b[1] - a[1]);
+      return [name, tally[0]?.[0] ?? proposeAccount(name, existing)];
+    }),
+  );
 }
 
 function sampleRow(records: readonly BillRecord[], plan: Plan, i: number) {
@@ -97,15 +137,23 @@ export async function createPreview(db: Kysely<Database>, userId: number, fileNa
 
   const existing = await existingAccounts(db, userId);
   const sources = sourceAccounts(bill.records);
-  const proposal = new Map(sources.map((name) => [name, proposeAccount(name, existing)]));
+  const imported = await loadImported(db, userId, bill.records);
+  const proposal = proposeAccounts(bill.records, sources, existing, imported);
   const accountIds = [...new Set([...proposal.values()].filter((id): id is number => id !== null))];
-  const ledger = await loadLedgerView(db, userId, bill.records, accountIds);
-  const plan = planImport(bill.records, (name) => proposal.get(name) ?? null, ledger);
+  const ledger = await loadLedgerView(db, userId, bill.source, bill.records, accountIds, imported);
+  const mapping = { accountOf: (name: string) => proposal.get(name) ?? null, excludes: () => false };
+  const plan = planImport(bill.records, mapping, ledger);
   const figures = planFigures(bill.records, plan);
 
   const id = randomUUID();
   const expiresAt = now + PREVIEW_TTL_MS;
-  const stored: StoredBill = { records: bill.records, invalid: bill.issues.length, accounts: sources };
+  const stored: StoredBill = {
+    source: bill.source,
+    records: bill.records,
+    invalid: bill.issues.length,
+    ignored: bill.ignored,
+    accounts: sources,
+  };
   await db
     .insertInto('imports')
     .values({
@@ -129,9 +177,11 @@ export async function createPreview(db: Kysely<Database>, userId: number, fileNa
   return {
     id,
     filename: fileName,
+    source: bill.source,
     ready: figures.ready,
     duplicates: figures.duplicates,
     invalid: bill.issues.length,
+    ignored: bill.ignored,
     income: formatCents(figures.income),
     expense: formatCents(figures.expense),
     transfers: figures.transfers,

@@ -1,4 +1,6 @@
+import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
+import { testContext } from '../../test/assistant-context.js';
 import {
   delimited,
   type FixtureCell,
@@ -10,7 +12,9 @@ import {
   xlsx,
 } from '../../test/import-files.js';
 import { ApiError } from '../errors.js';
-import { type BillRecord, readBill } from './bill.js';
+import { categoryGuesser } from './category-guess.js';
+import { readBill } from './formats.js';
+import type { BillRecord } from './record.js';
 import { type Cell, parseAmount, parseOccurredAt } from './values.js';
 import { readWorkbook, type Sheet } from './workbook.js';
 
@@ -51,8 +55,10 @@ const EXPECTED = [
 
 const sheet = (rows: FixtureCell[][], name = '账单'): FixtureSheet => ({ name, rows });
 
+const CONTEXT = { guessCategory: categoryGuesser(testContext().categories) };
+
 async function billOf(bytes: Buffer, fileName = 'export.xlsx') {
-  return readBill(await readWorkbook(bytes, fileName));
+  return readBill(await readWorkbook(bytes, fileName), CONTEXT);
 }
 
 async function refusal(promise: Promise<unknown>): Promise<[number, string]> {
@@ -86,10 +92,35 @@ describe('reading an export file', () => {
     expect(bill.records[0]).toMatchObject({ row: 4, label: '支出' });
     expect(bill.warnings).toEqual([
       '时间按北京时间（UTC+8）读取；只有日期的记录记在当天 00:00。',
-      '同一账户、同一分钟、金额相同的记录视为重复，自动跳过。',
+      '导入过的记录按原始内容识别，同一账户、同一分钟、金额相同的记录也视为重复，自动跳过。',
       '转账和还款记为两个账户之间的转账，不计入收支。',
       '手续费单独记一笔支出，类别为“手续费”。',
     ]);
+  });
+
+  it('reads rich text, formula results, custom date formats and gaps of an xlsx', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const ws = workbook.addWorksheet('账单 & 明细');
+    ws.addRow(['日期', '类型', '金额', '账户', '备注']);
+    const row = ws.addRow([
+      45356.5,
+      { richText: [{ text: '支' }, { text: '出', font: { bold: true } }] },
+      { formula: '20+8.5', result: 28.5 },
+      '微信',
+      'A&B <午饭>',
+    ]);
+    row.getCell(1).numFmt = 'yyyy"年"m"月"d"日" hh:mm';
+    // A row with its cells far apart: the gap is empty cells, not a shift.
+    ws.getCell('A4').value = '2024-03-06 08:00';
+    ws.getCell('B4').value = '支出';
+    ws.getCell('C4').value = 6;
+    ws.getCell('E4').value = '地铁';
+    const bill = await billOf(Buffer.from(await workbook.xlsx.writeBuffer()));
+    expect(bill.records.map(brief)).toEqual([
+      'expense|2024-03-05T04:00:00.000Z|2850|其他|A&B <午饭>|微信||false|0',
+      'expense|2024-03-06T00:00:00.000Z|600|其他|地铁|未指定账户||false|0',
+    ]);
+    expect(bill.records[0]?.sheet).toBe('账单 & 明细');
   });
 
   it('reads whole numbers side by side and yes/no cells of a legacy workbook', async () => {
@@ -144,21 +175,25 @@ describe('reading an export file', () => {
   });
 
   it.each<[string, () => Buffer | Promise<Buffer>, string]>([
-    ['a PDF', () => Buffer.from('%PDF-1.7 …'), '只支持小青账导出的 xlsx、xls、csv 或 tsv 文件'],
+    [
+      'a PDF',
+      () => Buffer.from('%PDF-1.7 …'),
+      '只支持小青账、微信支付或支付宝导出的 xlsx、xls、csv 或 tsv 文件',
+    ],
     [
       'a PNG picture',
       () => Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]),
-      '只支持小青账导出的 xlsx、xls、csv 或 tsv 文件',
+      '只支持小青账、微信支付或支付宝导出的 xlsx、xls、csv 或 tsv 文件',
     ],
     [
       'binary noise',
       () => Buffer.from([0, 1, 2, 3, 250, 251, 0, 0, 9, 8]),
-      '只支持小青账导出的 xlsx、xls、csv 或 tsv 文件',
+      '只支持小青账、微信支付或支付宝导出的 xlsx、xls、csv 或 tsv 文件',
     ],
     [
       'an HTML page without a table',
       () => Buffer.from('<html><body>hi</body></html>'),
-      '只支持小青账导出的 xlsx、xls、csv 或 tsv 文件',
+      '只支持小青账、微信支付或支付宝导出的 xlsx、xls、csv 或 tsv 文件',
     ],
     [
       'a zip that is not a workbook',
@@ -169,7 +204,7 @@ describe('reading an export file', () => {
           'latin1',
         );
       },
-      '只支持小青账导出的 xlsx、xls、csv 或 tsv 文件',
+      '只支持小青账、微信支付或支付宝导出的 xlsx、xls、csv 或 tsv 文件',
     ],
     [
       'an xlsx cut short',
@@ -200,12 +235,12 @@ describe('reading an export file', () => {
         Buffer.from('Wordbook', 'utf16le').copy(bytes, at);
         return bytes;
       },
-      '只支持小青账导出的 xlsx、xls、csv 或 tsv 文件',
+      '只支持小青账、微信支付或支付宝导出的 xlsx、xls、csv 或 tsv 文件',
     ],
     [
       'a text without a bill',
       () => Buffer.from('name,age\nAnn,3\n'),
-      '没有找到账单数据：请确认选择的是小青账导出的账单文件',
+      '没有找到账单数据：请确认选择的是小青账、微信支付或支付宝导出的账单文件',
     ],
     [
       'more than 20000 rows',
@@ -239,7 +274,7 @@ describe('reading the rows of a bill', () => {
   /** One sheet with a header row and the given rows, read straight from cells. */
   const read = (header: Cell[], rows: Cell[][], name = '账单') => {
     const sheets: Sheet[] = [{ name, rows: [header, ...rows].map((cells, i) => ({ number: i + 1, cells })) }];
-    return readBill(sheets);
+    return readBill(sheets, CONTEXT);
   };
   const one = (header: Cell[], row: Cell[], name?: string) => {
     const bill = read(header, [row], name);

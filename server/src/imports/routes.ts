@@ -1,5 +1,7 @@
 /**
- * Import of the other bookkeeping app's export (小青账): upload for a preview, then commit it.
+ * Import of a bill from elsewhere: the other bookkeeping app's export (小青账), a WeChat Pay bill or
+ * an Alipay bill. Upload for a preview, then commit it. (The preview's path keeps the name it had
+ * when the other app's export was the only kind read.)
  *
  * POST /api/imports/xiaoqing/preview (multipart, one part "file", at most 10 MiB in a body of at
  * most 11 MiB) reads the file and answers 201 with the preview. The kind of file is judged by its
@@ -7,28 +9,30 @@
  * legacy xls (BIFF8), an HTML or XML spreadsheet saved under an .xls name, or CSV/TSV text in
  * UTF-8 (with or without BOM), UTF-16 with BOM, or GBK/GB18030. Anything else is refused.
  *
- * Reading (bill.ts, values.ts): in every sheet the header row is found among the first 30 rows
- * and columns are matched by name, liberally (spaces, width, case, units in brackets; 交易时间 or
- * 日期 + 时间, 金额 or separate 收入/支出 columns, 类型, 分类/二级分类, 账户/转入账户, 备注, 手续费,
- * 不计入收支, 币种). Times without a zone are UTC+8 wall clock; date cells, serial day numbers and
- * texts such as "2024/3/5 下午 1:30" are read. Amounts may carry ¥, 元, thousands separators, a
- * sign, brackets or full-width digits. Types: 支出, 收入, 转账 and 还款 (a transfer between two
- * accounts), 退款 (linked to the latest earlier expense of its category with enough left, in the
- * file or already booked; none: income), 余额调整 and 借入/借出 (booked, not counted in the
- * statistics), 手续费; without a type column the sign decides. A fee on a row becomes an expense of
- * its own (category 手续费) on the paying account. A row that breaks a rule is a problem record with
- * its sheet, row and reason; blank and total rows are passed over. At most 20,000 rows; a file of
- * more than 50,000 rows in all is refused before it is read whole.
+ * Which export it is, is judged by its header row (formats.ts): a wallet's bill by its fixed
+ * column names below the summary lines (wallet.ts, wallet-layouts.ts), anything else as the
+ * other app's export, whose columns are matched by name, liberally (xiaoqing.ts). Times without a
+ * zone are UTC+8 wall clock; amounts may carry ¥, 元, thousands separators, a sign, brackets or
+ * full-width digits. A row that breaks a rule is a problem record with its sheet, row and reason.
+ * At most 20,000 rows; a file of more than 50,000 rows in all is refused before it is read whole.
  *
- * Accounts: each source account is proposed the existing account of the same name, else the same
- * name ignoring case, width and spaces, else the only one containing it or contained in it; else
- * none. At commit a null mapping means the existing account of exactly that name, or a new account
- * of that name (opening balance 0). An id that is not the user's is refused (404), as one deleted.
+ * Wallet bills: 支出 and 收入 are expenses and incomes, filed into categories by the assistant's
+ * rules over the category, counterparty and goods; money moved between the user's own accounts
+ * (提现, 充值, 还款, 零钱通, 余额宝) is a transfer; refunds go against their purchase, found by order
+ * number or counterparty; closed, failed, pending and frozen payments are counted and left out.
  *
- * Duplicates: an entry already in the ledger on the same account, in the same direction, with the
- * same amount in the same minute; counted one for one, so a repeated import skips everything and
- * two equal rows against one equal entry import one. Judged again at commit against the chosen
- * accounts.
+ * Accounts: each source account (a payment method, for a wallet) is proposed where an earlier
+ * import of the same records went, else an existing account by name, bank and kind of card
+ * (accounts.ts). At commit a null mapping means the existing account of exactly that name, or a new
+ * account of that name (opening balance 0), made only when something is imported into it; the
+ * accounts in excluded_accounts take nothing, and their records are counted as ignored. An id that
+ * is not the user's is refused (404), as one deleted.
+ *
+ * Duplicates: an imported entry keeps the key of its record (the wallet's order number, else a
+ * digest of the exported fields, numbered when a file holds the same record twice), so a record
+ * imported before is known whatever account it went to. Any other entry is the same as a record
+ * when it is on the same account, in the same direction, with the same amount in the same minute,
+ * counted one for one. Judged again at commit against the chosen accounts.
  *
  * Storage: the read bill is kept in the `imports` table under a random UUID for 24 hours (expired
  * ones are swept when a new preview is made); nothing is written to disk, and the file name is
@@ -45,13 +49,16 @@ import multipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { requireSignIn } from '../auth/authenticate.js';
+import { listCategories } from '../categories/categories.js';
 import type { AppContext, TypedApp } from '../context.js';
 import { REFUSAL, refusal } from '../errors.js';
 import { Nullable } from '../text.js';
-import { BILL_REFUSAL, readBill } from './bill.js';
+import { categoryGuesser } from './category-guess.js';
 import { COMMIT_REFUSAL, commitPreview } from './commit.js';
+import { readBill } from './formats.js';
 import { createPreview } from './preview.js';
-import { FILE_REFUSAL, readWorkbook } from './workbook.js';
+import { BILL_REFUSAL, FILE_REFUSAL } from './record.js';
+import { readWorkbook } from './workbook.js';
 
 /** The largest export taken: 10 MiB, as the app checks before it uploads. */
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
@@ -78,9 +85,11 @@ export function displayName(name: string): string {
 const PreviewJson = Type.Object({
   id: Type.String(),
   filename: Type.String(),
+  source: Type.String(),
   ready: Type.Integer(),
   duplicates: Type.Integer(),
   invalid: Type.Integer(),
+  ignored: Type.Integer(),
   income: Type.String(),
   expense: Type.String(),
   transfers: Type.Integer(),
@@ -109,6 +118,7 @@ const PreviewJson = Type.Object({
 
 const CommitBody = Type.Object({
   account_mapping: Type.Record(Type.String({ maxLength: 400 }), Nullable(Type.Integer({ minimum: 1 }))),
+  excluded_accounts: Type.Optional(Type.Array(Type.String({ maxLength: 400 }), { maxItems: 2000 })),
   preserve_existing_balances: Type.Boolean(),
   skip_invalid: Type.Boolean(),
 });
@@ -117,6 +127,7 @@ const CommitJson = Type.Object({
   imported: Type.Integer(),
   duplicates: Type.Integer(),
   skipped: Type.Integer(),
+  ignored: Type.Integer(),
   created_accounts: Type.Array(Type.String()),
   created_categories: Type.Array(Type.String()),
 });
@@ -168,9 +179,15 @@ export async function importRoutes(app: TypedApp, ctx: AppContext): Promise<void
       },
     },
     async (request, reply) => {
-      const upload = await readUpload(request);
-      const bill = readBill(await readWorkbook(upload.bytes, upload.name));
-      return reply.code(201).send(await createPreview(db, request.userId, upload.name, bill));
+      const { bytes, name } = await readUpload(request);
+      const categories = (await listCategories(db, request.userId)).map((c) => ({
+        name: c.name,
+        icon: c.icon,
+        own: c.user_id !== null,
+      }));
+      // The file and its sheets are not kept past reading, so a preview holds one copy of the bill.
+      const bill = readBill(await readWorkbook(bytes, name), { guessCategory: categoryGuesser(categories) });
+      return reply.code(201).send(await createPreview(db, request.userId, name, bill));
     },
   );
 
@@ -190,6 +207,7 @@ export async function importRoutes(app: TypedApp, ctx: AppContext): Promise<void
       const body = request.body;
       return commitPreview(db, request.userId, id, {
         mapping: body.account_mapping,
+        excluded: body.excluded_accounts ?? [],
         preserveBalances: body.preserve_existing_balances,
         skipInvalid: body.skip_invalid,
       });

@@ -7,8 +7,11 @@ export type Cell = string | number | boolean | Date | null;
 const CHINA_OFFSET_MS = 8 * 3600 * 1000;
 const MINUTE_MS = 60_000;
 
+const WIDE = /[\uff01-\uff5e\u3000\u00a0]/;
+
 /** Full-width letters, digits and signs to ASCII, the ideographic space to a space, then trimmed. */
 export function halfWidth(text: string): string {
+  if (!WIDE.test(text)) return text.trim();
   return text
     .replace(/[\uff01-\uff5e]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
     .replace(/[\u3000\u00a0]/g, ' ')

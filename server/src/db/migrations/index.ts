@@ -8,6 +8,7 @@ import { importsMigration } from './0005-imports.js';
 import { requestIdAgeMigration } from './0006-request-id-age.js';
 import { rateLimitsMigration } from './0010-rate-limits.js';
 import { feedbackImageDataMigration } from './0011-feedback-image-data.js';
+import { importKeysMigration } from './0020-import-keys.js';
 
 /** Every migration, keyed so that the names sort in the order they must run. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -20,5 +21,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0006-request-id-age': requestIdAgeMigration(),
     '0010-rate-limits': rateLimitsMigration(dialect),
     '0011-feedback-image-data': feedbackImageDataMigration(dialect),
+    '0020-import-keys': importKeysMigration(),
   };
 }
