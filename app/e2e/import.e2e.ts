@@ -57,7 +57,7 @@ test('a bill export is previewed, mapped, imported, and lands in the ledger and 
     .getByRole('button', { name: /导入账单/ })
     .tap();
   const screen = route(page, 'home').getByTestId('import-screen');
-  await expect(screen.getByRole('heading', { name: '从小青账搬过来' })).toBeVisible();
+  await expect(screen.getByRole('heading', { name: '从小青账、微信或支付宝导入' })).toBeVisible();
   await shot(page, 'import-empty');
 
   const chooser = page.waitForEvent('filechooser');
@@ -114,7 +114,7 @@ test('a bill export is previewed, mapped, imported, and lands in the ledger and 
   await ledger.screen.getByText('烧烤').first().tap();
   const details = route(page, 'transaction-details');
   await details.getByRole('button', { name: '小青账原始信息' }).tap();
-  const fields = details.getByTestId('xiaoqing-fields');
+  const fields = details.getByTestId('imported-fields');
   await expect(fields).toBeVisible();
   const pairs = await fields
     .locator('div')
@@ -157,7 +157,9 @@ test('a file that is not a bill export is refused with the reason, and nothing c
   const chooser = page.waitForEvent('filechooser');
   await screen.getByTestId('import-choose').tap();
   await (await chooser).setFiles(picture);
-  await expect(screen.getByRole('alert')).toHaveText('只支持小青账导出的 xlsx、xls、csv 或 tsv 文件');
+  await expect(screen.getByRole('alert')).toHaveText(
+    '只支持小青账、微信支付或支付宝导出的 xlsx、xls、csv 或 tsv 文件',
+  );
   await expect(screen.getByTestId('import-choose')).toHaveText('选择导出文件');
   await expect(screen.getByText('账户对应')).toHaveCount(0);
   await shot(page, 'import-refused');

@@ -13,7 +13,7 @@ import {
   entryKindLabel,
   entrySign,
   entryTimeText,
-  xiaoqingFields,
+  importedFields,
 } from './entry-display';
 import { ShrinkToFit } from './ShrinkToFit';
 import styles from './TransactionDetails.module.css';
@@ -28,7 +28,7 @@ const TEXT = {
   noNote: '无',
   stats: '统计',
   excluded: '不计入收支，仍影响账户余额',
-  xiaoqing: '小青账原始信息',
+  imported: { xiaoqing: '小青账原始信息', wechat: '微信支付原始信息', alipay: '支付宝原始信息' },
   returned: '已收回',
   borne: '实际承担',
   transferNote: '账户间转账 · 不计入收支',
@@ -63,7 +63,7 @@ export function TransactionDetails({
   onDelete,
 }: TransactionDetailsProps) {
   const [expanded, setExpanded] = useState(false);
-  const imported = xiaoqingFields(entry.sourceMetadata);
+  const imported = importedFields(entry.sourceMetadata);
   const note = entry.note === null || entry.note === '' ? TEXT.noNote : entry.note;
   const rows: [string, string][] = [
     entry.isTransfer ? [TEXT.route, routeText] : [TEXT.account, accountName],
@@ -114,12 +114,12 @@ export function TransactionDetails({
             aria-expanded={expanded}
             onClick={() => setExpanded((open) => !open)}
           >
-            <span>{TEXT.xiaoqing}</span>
+            <span>{TEXT.imported[imported.source]}</span>
             <ExpandIcon className={styles.sectionChevron} data-open={expanded} aria-hidden="true" />
           </button>
           {expanded && (
-            <dl className={styles.sectionBody} data-testid="xiaoqing-fields">
-              {imported.map(([label, value]) => (
+            <dl className={styles.sectionBody} data-testid="imported-fields">
+              {imported.rows.map(([label, value]) => (
                 <div className={styles.row} key={label}>
                   <dt className={styles.label}>{label}</dt>
                   <dd className={styles.value}>{value}</dd>

@@ -78,20 +78,29 @@ export function transferRouteText(
   return entry.amount < 0 ? `${accountName} → ${counterpartyName}` : `${counterpartyName} → ${accountName}`;
 }
 
+/** Where an entry can have been imported from: the other app's export or a wallet's bill. */
+export type ImportSource = 'xiaoqing' | 'wechat' | 'alipay';
+const isImportSource = (value: unknown): value is ImportSource =>
+  value === 'xiaoqing' || value === 'wechat' || value === 'alipay';
+
 /**
- * The exported columns of an entry imported from 小青账, in their order, without those whose
- * value is empty; null when the entry did not come from there.
+ * The exported columns of an imported entry, in their order, without those whose value is
+ * empty, with where they came from; null when the entry was not imported.
  */
-export function xiaoqingFields(metadata: JsonObject | null): [string, string][] | null {
-  if (metadata === null || metadata.source !== 'xiaoqing') return null;
-  const fields = metadata.fields;
-  if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) return [];
+export function importedFields(
+  metadata: JsonObject | null,
+): { source: ImportSource; rows: [string, string][] } | null {
+  const source = metadata?.source;
+  if (!isImportSource(source)) return null;
+  const fields = metadata?.fields;
   const rows: [string, string][] = [];
-  for (const [label, value] of Object.entries(fields)) {
-    const text = valueText(value);
-    if (text !== '') rows.push([label, text]);
+  if (typeof fields === 'object' && fields !== null && !Array.isArray(fields)) {
+    for (const [label, value] of Object.entries(fields)) {
+      const text = valueText(value);
+      if (text !== '') rows.push([label, text]);
+    }
   }
-  return rows;
+  return { source, rows };
 }
 
 function valueText(value: unknown): string {

@@ -143,6 +143,7 @@ describe('the bill import screen', () => {
       '新建账户：微信',
       '微信',
       '现金',
+      '不导入这个账户的记录',
     ]);
     expect(sheet.getByRole('option', { name: '微信' })).toHaveAttribute('aria-selected', 'true');
     await user.click(sheet.getByRole('option', { name: '新建账户：微信' }));
@@ -169,6 +170,26 @@ describe('the bill import screen', () => {
     expect(mappingRows()[1]).toHaveTextContent('招商银行新建同名账户');
   });
 
+  it('imports nothing into an account the user maps to no account, and says so', async () => {
+    const { user, picker, scope } = await openScreen([{ name: '微信', balance: '0.00' }]);
+    await choose(user, picker, BILL);
+    await user.click(mappingRows()[1] as HTMLElement);
+    const sheet = within(await screen.findByRole('listbox', { name: '\u201c招商银行\u201d导入到' }));
+    await user.click(sheet.getByRole('option', { name: '不导入这个账户的记录' }));
+    await waitFor(() => expect(mappingRows()[1]).toHaveTextContent('招商银行不导入'));
+    await user.click(screen.getByLabelText('跳过问题记录，导入其余账目'));
+    await user.click(importButton());
+    const dialog = within(await screen.findByRole('dialog'));
+    expect(dialog.getByText(/不导入。/).textContent).toBe(
+      '将导入 3 条账目，重复记录自动跳过。\n跳过 1 条问题记录。\n\u201c招商银行\u201d的记录不导入。\n已有账户当前余额保持不变。',
+    );
+    await user.click(dialog.getByRole('button', { name: '确认导入' }));
+    expect(await screen.findByText('另有 2 条记录按转换规则或所选账户不导入')).toBeInTheDocument();
+    expect(screen.getByText(/已导入 1 条账目/)).toBeInTheDocument();
+    expect(screen.queryByText(/新建账户/)).toBeNull();
+    await waitFor(() => expect(scope.transactions.transactions).toHaveLength(1));
+  });
+
   it.each<[string, (picker: MemoryFilePicker) => void, string | null]>([
     ['a cancelled picker', (picker) => picker.willPick(null), null],
     [
@@ -184,7 +205,7 @@ describe('the bill import screen', () => {
     [
       'a file the service refuses',
       (picker) => picker.willPick({ name: 'bill.xlsx', bytes: new TextEncoder().encode('%PDF-1.7') }),
-      '只支持小青账导出的 xlsx、xls、csv 或 tsv 文件',
+      '只支持小青账、微信支付或支付宝导出的 xlsx、xls、csv 或 tsv 文件',
     ],
   ])('%s leaves the screen as it was, with its message', async (_what, pick, message) => {
     const { user, picker } = await openScreen();

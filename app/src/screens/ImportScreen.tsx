@@ -18,6 +18,7 @@ import {
 import { friendlyError } from '#/providers/friendly-error';
 import DocumentIcon from '~icons/ion/document-text';
 import AddIcon from '~icons/material-symbols/add-rounded';
+import BlockIcon from '~icons/material-symbols/block-rounded';
 import ChevronIcon from '~icons/material-symbols/chevron-right-rounded';
 import ExpandIcon from '~icons/material-symbols/expand-more-rounded';
 import styles from './ImportScreen.module.css';
@@ -36,6 +37,7 @@ import {
   importTarget,
   mappingFromPreview,
   NEW_ACCOUNT,
+  NO_ACCOUNT,
   readImportPreview,
   readImportResult,
   rowSubtitle,
@@ -44,8 +46,9 @@ import {
 
 const TEXT = {
   title: '导入账单',
-  introTitle: '从小青账搬过来',
-  introText: '选择小青账导出的 Excel 或 CSV，先预览，再确认入账。支持普通收支、转账和还款。',
+  introTitle: '从小青账、微信或支付宝导入',
+  introText:
+    '选择小青账导出的 Excel 或 CSV，或微信支付、支付宝导出的账单，先预览，再确认入账。支持普通收支、转账、还款和退款。',
   introHint: 'xlsx / xls / csv · 最大 10 MB、20000 条',
   done: '导入完成',
   newAccountsNote: '新账户从 0 元起算导入流水，可在账户页面设置实际当前余额。',
@@ -78,6 +81,8 @@ export function ImportScreen() {
   const [_preview, setPreview] = useState<ImportPreview | null>(null);
   const [_result, setResult] = useState<ImportResult | null>(null);
   const [_mapping, setMapping] = useState<AccountMapping>(new Map());
+  // Source accounts the user imports nothing into.
+  const [_excluded, setExcluded] = useState<ReadonlySet<string>>(new Set());
   const [_choosing, setChoosing] = useState(false);
   const [_committing, setCommitting] = useState(false);
   const [_preserveBalances, setPreserveBalances] = useState(true);
@@ -107,6 +112,7 @@ export function ImportScreen() {
       setResult(null);
       setSkipInvalid(false);
       setMapping(mappingFromPreview(preview));
+      setExcluded(new Set());
     } catch (error) {
       setError(friendlyError(error));
     } finally {
@@ -124,11 +130,19 @@ export function ImportScreen() {
         label: account.name,
         leading: <AccountLogo accountName={account.name} size={32} />,
       })),
+      { value: NO_ACCOUNT, label: IMPORT_TEXT.noAccountChoice, leading: <NoAccountMark /> },
     ];
-    const current = _mapping.get(name) ?? NEW_ACCOUNT;
+    const current = _excluded.has(name) ? NO_ACCOUNT : (_mapping.get(name) ?? NEW_ACCOUNT);
     const value = await whileShown(showGlassChoices(nav, choices, current, IMPORT_TEXT.mapTitle(name)));
     if (value === undefined) return;
-    setMapping((mapping) => new Map(mapping).set(name, value === NEW_ACCOUNT ? null : value));
+    setExcluded((excluded) => {
+      const next = new Set(excluded);
+      if (value === NO_ACCOUNT) next.add(name);
+      else next.delete(name);
+      return next;
+    });
+    if (value !== NO_ACCOUNT)
+      setMapping((mapping) => new Map(mapping).set(name, value === NEW_ACCOUNT ? null : value));
   };
 
   const _commit = async () => {
@@ -139,7 +153,9 @@ export function ImportScreen() {
         <GlassDialog
           title={IMPORT_TEXT.confirmTitle}
           content={
-            <span className={styles.preLine}>{confirmMessage(preview, _skipInvalid, _preserveBalances)}</span>
+            <span className={styles.preLine}>
+              {confirmMessage(preview, _skipInvalid, _preserveBalances, _excluded)}
+            </span>
           }
           actions={[
             <GlassCancelButton key="cancel" label={TEXT.checkAgain} onPress={() => close(false)} />,
@@ -154,7 +170,7 @@ export function ImportScreen() {
     setError(null);
     const commit = async () => {
       const answer = await api
-        .commitImport(preview.id, new Map(_mapping), _preserveBalances, _skipInvalid)
+        .commitImport(preview.id, new Map(_mapping), _preserveBalances, _skipInvalid, [..._excluded])
         // The import may have added categories, even when its answer cannot be read.
         .finally(() => categories.forget());
       // The ledger has changed whether or not this page is still shown, so the stores reload
@@ -218,7 +234,9 @@ export function ImportScreen() {
                     >
                       <span className={styles.mappingTexts}>
                         <span className={styles.mappingSource}>{name}</span>
-                        <span className={styles.mappingTarget}>{importTarget(name, _mapping, _preview)}</span>
+                        <span className={styles.mappingTarget}>
+                          {importTarget(name, _mapping, _preview, _excluded)}
+                        </span>
                       </span>
                       <ChevronIcon className={styles.chevron} aria-hidden="true" />
                     </button>
@@ -333,6 +351,7 @@ function SummaryCard({ preview }: { preview: ImportPreview }) {
       </div>
       <p className={styles.totals}>{IMPORT_TEXT.totals(preview)}</p>
       <p className={styles.note}>{IMPORT_TEXT.transfers(preview)}</p>
+      {preview.ignored > 0 && <p className={styles.note}>{IMPORT_TEXT.ignored(preview.ignored)}</p>}
     </GlassCard>
   );
 }
@@ -353,6 +372,7 @@ function ResultCard({ result }: { result: ImportResult }) {
     <GlassCard color="#EAF5EF">
       <h2 className={styles.doneTitle}>{TEXT.done}</h2>
       <p className={`${styles.resultText} ${styles.preLine}`}>{IMPORT_TEXT.resultCounts(result)}</p>
+      {result.ignored > 0 && <p className={styles.resultText}>{IMPORT_TEXT.resultIgnored(result.ignored)}</p>}
       {result.createdAccounts.length > 0 && (
         <>
           <p className={styles.resultText}>{IMPORT_TEXT.createdAccounts(result.createdAccounts)}</p>
@@ -360,6 +380,14 @@ function ResultCard({ result }: { result: ImportResult }) {
         </>
       )}
     </GlassCard>
+  );
+}
+
+function NoAccountMark() {
+  return (
+    <span className={styles.newMark} aria-hidden="true">
+      <BlockIcon />
+    </span>
   );
 }
 

@@ -47,7 +47,7 @@ const TEXT = {
   categories: '类别管理',
   categoriesValue: '常用与自定义',
   import: '导入账单',
-  importValue: '小青账 Excel / CSV',
+  importValue: '小青账 · 微信 · 支付宝',
   about: `关于${PRODUCT}`,
   feedback: '意见反馈',
   feedbackValue: '问题与建议',

@@ -16,6 +16,8 @@ export const MAX_IMPORT_BYTES = 10_485_760;
 export const IMPORT_EXTENSIONS = ['xlsx', 'xls', 'csv', 'tsv'] as const;
 /** The choice that stands for a new account of the source name. */
 export const NEW_ACCOUNT = -1;
+/** The choice that imports nothing into a source account (a bank card kept elsewhere, say). */
+export const NO_ACCOUNT = -2;
 /** Problem records the service lists; more are only counted. */
 const LISTED_ISSUES = 100;
 
@@ -25,6 +27,10 @@ export const IMPORT_TEXT = {
   reselect: '重新选择账户',
   newSameName: '新建同名账户',
   newAccount: (name: string) => `新建账户：${name}`,
+  noAccount: '不导入',
+  noAccountChoice: '不导入这个账户的记录',
+  confirmExcluded: (names: readonly string[]) =>
+    `\n${names.map((n) => `\u201c${n}\u201d`).join('、')}的记录不导入。`,
   mapTitle: (name: string) => `\u201c${name}\u201d导入到`,
   confirmTitle: '确认导入账单？',
   confirmReady: (ready: number) => `将导入 ${ready} 条账目，重复记录自动跳过。`,
@@ -38,6 +44,8 @@ export const IMPORT_TEXT = {
   importReady: (ready: number) => `导入 ${ready} 条账目`,
   resultCounts: (r: ImportResult) =>
     `已导入 ${r.imported} 条账目\n跳过 ${r.duplicates} 条重复、${r.skipped} 条问题记录`,
+  resultIgnored: (ignored: number) => `另有 ${ignored} 条记录按转换规则或所选账户不导入`,
+  ignored: (ignored: number) => `另有 ${ignored} 条交易关闭、失败或未完成等记录不导入，见转换规则。`,
   createdAccounts: (names: readonly string[]) => `新建账户：${names.join('、')}`,
   issueLine: (issue: ImportIssue) => `${issue.sheet} 第 ${issue.row} 行：${issue.reason}`,
   issuesTitle: (invalid: number) => `需要处理的记录（${invalid} 条）`,
@@ -78,6 +86,8 @@ export interface ImportPreview {
   expense: string;
   transfers: number;
   fees: number;
+  /** Rows read and deliberately not booked (closed or failed payments…). */
+  ignored: number;
   accounts: readonly { sourceName: string; existingId: number | null }[];
   existingAccounts: readonly { id: number; name: string }[];
   warnings: readonly string[];
@@ -89,6 +99,7 @@ export interface ImportResult {
   imported: number;
   duplicates: number;
   skipped: number;
+  ignored: number;
   createdAccounts: readonly string[];
 }
 
@@ -100,6 +111,10 @@ function nullableInt(json: JsonObject, key: string): number | null {
   if (value === null) return null;
   return requireInt(json, key);
 }
+
+/** A count a service of an earlier version did not send: 0 then. */
+const optionalCount = (json: JsonObject, key: string) =>
+  json[key] === undefined ? 0 : requireInt(json, key);
 
 function textList(value: unknown, what: string): string[] {
   return requireList(value, what).map((item) => {
@@ -123,6 +138,7 @@ export function readImportPreview(value: unknown): ImportPreview {
     expense: Money.decimal(requireAmount(json, 'expense')),
     transfers: requireInt(json, 'transfers'),
     fees: requireInt(json, 'fees'),
+    ignored: optionalCount(json, 'ignored'),
     accounts: objects(json.accounts, 'accounts').map((a) => ({
       sourceName: requireText(a, 'source_name'),
       existingId: nullableInt(a, 'existing_id'),
@@ -164,6 +180,7 @@ export function readImportResult(value: unknown): ImportResult {
     imported: requireInt(json, 'imported'),
     duplicates: requireInt(json, 'duplicates'),
     skipped: requireInt(json, 'skipped'),
+    ignored: optionalCount(json, 'ignored'),
     createdAccounts: textList(json.created_accounts, 'created_accounts'),
   };
 }
@@ -184,7 +201,13 @@ export function mappingFromPreview(preview: ImportPreview): AccountMapping {
 }
 
 /** What a source account will be imported into, as its row says. */
-export function importTarget(name: string, mapping: AccountMapping, preview: ImportPreview): string {
+export function importTarget(
+  name: string,
+  mapping: AccountMapping,
+  preview: ImportPreview,
+  excluded: ReadonlySet<string> = new Set(),
+): string {
+  if (excluded.has(name)) return IMPORT_TEXT.noAccount;
   const id = mapping.get(name) ?? null;
   if (id !== null) return preview.existingAccounts.find((a) => a.id === id)?.name ?? IMPORT_TEXT.reselect;
   return preview.existingAccounts.some((a) => a.name === name) ? name : IMPORT_TEXT.newSameName;
@@ -195,10 +218,12 @@ export function confirmMessage(
   preview: ImportPreview,
   skipInvalid: boolean,
   preserveBalances: boolean,
+  excluded: ReadonlySet<string> = new Set(),
 ): string {
   return [
     IMPORT_TEXT.confirmReady(preview.ready),
     skipInvalid ? IMPORT_TEXT.confirmSkip(preview.invalid) : '',
+    excluded.size > 0 ? IMPORT_TEXT.confirmExcluded([...excluded]) : '',
     '\n',
     preserveBalances ? IMPORT_TEXT.keepBalances : IMPORT_TEXT.moveBalances,
   ].join('');

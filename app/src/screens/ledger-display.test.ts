@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { entryColor, entrySign, entryTimeText, xiaoqingFields } from '#/components/entry-display';
+import { entryColor, entrySign, entryTimeText, importedFields } from '#/components/entry-display';
 import { Account } from '#/models/account';
 import { Transaction } from '#/models/transaction';
 import {
@@ -223,15 +223,22 @@ describe('deleteConfirmation', () => {
   });
 });
 
-it('lists the exported fields of a 小青账 import in order, without empty values', () => {
+it('lists the exported fields of an imported entry in order, without empty values', () => {
   const fields = { 金额: '12.00', 备注: '', 分类: '餐饮', 次数: 3, 空: null };
-  expect(xiaoqingFields({ source: 'xiaoqing', fields })).toEqual([
-    ['金额', '12.00'],
-    ['分类', '餐饮'],
-    ['次数', '3'],
-  ]);
-  expect(xiaoqingFields({ source: 'other', fields })).toBeNull();
-  expect(xiaoqingFields(null)).toBeNull();
+  expect(importedFields({ source: 'xiaoqing', fields })).toEqual({
+    source: 'xiaoqing',
+    rows: [
+      ['金额', '12.00'],
+      ['分类', '餐饮'],
+      ['次数', '3'],
+    ],
+  });
+  expect(importedFields({ source: 'wechat', fields: { 交易单号: '42' } })).toEqual({
+    source: 'wechat',
+    rows: [['交易单号', '42']],
+  });
+  expect(importedFields({ source: 'other', fields })).toBeNull();
+  expect(importedFields(null)).toBeNull();
 });
 
 describe('the hand-entry dialog', () => {

@@ -121,7 +121,16 @@ export class ApiService extends ApiTransport {
     accountMapping: ReadonlyMap<string, number | null>,
     preserveExistingBalances: boolean,
     skipInvalid: boolean,
+    /** Source accounts whose records are not imported at all. */
+    excludedAccounts: readonly string[] = [],
   ): Promise<JsonObject> {
-    return imports.commitImport(this, importId, accountMapping, preserveExistingBalances, skipInvalid);
+    return imports.commitImport(
+      this,
+      importId,
+      accountMapping,
+      preserveExistingBalances,
+      skipInvalid,
+      excludedAccounts,
+    );
   }
 }

@@ -42,6 +42,7 @@ describe('import requests against the real service', () => {
       imported: 2,
       duplicates: 0,
       skipped: 0,
+      ignored: 0,
       created_accounts: ['现金'],
       created_categories: ['夜宵'],
     });
@@ -56,6 +57,14 @@ describe('import requests against the real service', () => {
     });
   });
 
+  it('names the accounts to import nothing into, only when there are some', async () => {
+    const { api } = await signedIn(service);
+    const preview = await api.previewXiaoqingImport(new Uint8Array(BILL), 'a.csv');
+    const result = await api.commitImport(String(preview.id), new Map(), false, false, ['现金']);
+    expect(result).toMatchObject({ imported: 1, ignored: 1, created_accounts: ['微信'] });
+    expect(api.sent.at(-1)?.json).toMatchObject({ excluded_accounts: ['现金'] });
+  });
+
   it('passes a refusal on unchanged', async () => {
     const { api } = await signedIn(service);
     const failure = await api
@@ -64,7 +73,7 @@ describe('import requests against the real service', () => {
     expect(failure).toBeInstanceOf(HttpFailure);
     expect(failure).toMatchObject({
       status: 400,
-      body: { detail: '只支持小青账导出的 xlsx、xls、csv 或 tsv 文件' },
+      body: { detail: '只支持小青账、微信支付或支付宝导出的 xlsx、xls、csv 或 tsv 文件' },
     });
   });
 });

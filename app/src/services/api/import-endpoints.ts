@@ -29,8 +29,9 @@ export async function previewXiaoqingImport(
 
 /**
  * Writes a preview into the ledger. `accountMapping` goes from each source account name to an
- * existing account id, or null for none chosen (sent as null, not left out). The import may
- * have added categories: the caller drops its category list (`CategoryProvider.forget`).
+ * existing account id, or null for none chosen (sent as null, not left out); the records of the
+ * `excludedAccounts` are not imported at all. The import may have added categories: the caller
+ * drops its category list (`CategoryProvider.forget`).
  */
 export async function commitImport(
   http: ApiTransport,
@@ -38,10 +39,12 @@ export async function commitImport(
   accountMapping: ReadonlyMap<string, number | null>,
   preserveExistingBalances: boolean,
   skipInvalid: boolean,
+  excludedAccounts: readonly string[] = [],
 ): Promise<JsonObject> {
   const answer = await http.send('POST', `/api/imports/${encodeURIComponent(importId)}/commit`, {
     json: {
       account_mapping: Object.fromEntries(accountMapping),
+      ...(excludedAccounts.length > 0 ? { excluded_accounts: [...excludedAccounts] } : {}),
       preserve_existing_balances: preserveExistingBalances,
       skip_invalid: skipInvalid,
     },
