@@ -70,9 +70,15 @@ export function supervisor({ cleanup = async () => {} } = {}) {
         ...options,
       });
       children.add(child);
-      child.on('exit', () => {
+      const ended = () => {
         children.delete(child);
         exitWhenDone();
+      };
+      child.on('exit', ended);
+      // A command that cannot be started at all ends with an error and no exit.
+      child.on('error', (err) => {
+        process.stderr.write(`tallyo: could not run ${command}: ${err.message}\n`);
+        ended();
       });
       return child;
     },
