@@ -35,6 +35,12 @@ export async function openDatabase(options: DbOptions): Promise<Db> {
   if (options.databaseUrl) {
     dialect = 'postgres';
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, types: pgTypes });
+    // A connection the server drops (a restart, a crash, an administrator) reports it as an
+    // error event, on the pool while idle and on the connection itself while lent out between two
+    // queries; unheard, either would end the whole process. The query running on it fails, the
+    // pool forgets it, and the next query gets a new connection.
+    pool.on('error', () => {});
+    pool.on('connect', (client) => client.on('error', () => {}));
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     dialect = 'sqlite';

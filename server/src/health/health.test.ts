@@ -1,3 +1,4 @@
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, startTestService, type TestService } from '../../test/support.js';
 
@@ -39,5 +40,34 @@ describe.each(dialects)('health check (%s)', (dialect) => {
       { detail: '数据库暂时无法访问', code: 'database_unavailable' },
     ]);
     await broken.app.close();
+  });
+});
+
+describe.runIf(process.env.TEST_DATABASE_URL)('lost database connections', () => {
+  it('outlives the server dropping every pooled connection and answers again', async () => {
+    const svc = await startTestService({ dialect: 'postgres' });
+    try {
+      // Fill the pool, each query on a connection of its own, and note their server processes.
+      const { sql } = await import('kysely');
+      const pids = await Promise.all(
+        Array.from({ length: 10 }, async () =>
+          Number(
+            (await sql<{ pid: number }>`select pg_backend_pid() as pid, pg_sleep(0.05)`.execute(svc.db.db))
+              .rows[0]?.pid,
+          ),
+        ),
+      );
+      const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+      await admin.connect();
+      await admin.query('select pg_terminate_backend(pid) from unnest($1::int[]) as pid', [
+        [...new Set(pids)],
+      ]);
+      await admin.end();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const res = await svc.app.inject({ method: 'GET', url: '/api/health' });
+      expect(res.statusCode).toBe(200);
+    } finally {
+      await svc.close();
+    }
   });
 });
