@@ -27,6 +27,7 @@ export const BUILDS = {
     args: ['run', 'build', '-w', 'server'],
     inputs: [
       'server/src',
+      'server/tools/build.mjs',
       'server/package.json',
       'server/tsconfig.json',
       'server/tsconfig.build.json',

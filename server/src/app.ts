@@ -4,10 +4,10 @@ import AjvCompiler from '@fastify/ajv-compiler';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
 import { accountRoutes } from './accounts/routes.js';
+import { registerApiDescription } from './api-description.js';
 import { authRoutes } from './auth/routes.js';
 import { TokenService } from './auth/tokens.js';
 import { categoryRoutes } from './categories/routes.js';
@@ -33,6 +33,7 @@ import { declareRefusals, describesRefusal } from './refusal-answers.js';
 import { versionRoutes } from './version/routes.js';
 
 const HOUSEKEEPING_INTERVAL_MS = 6 * 3600 * 1000;
+const LONG_ANSWER = 4096;
 const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 const COMPRESSED_SUFFIX = /\.(br|gz)$/;
 // What a page address answers while app/dist is missing, instead of a JSON 404 nobody can read.
@@ -152,6 +153,12 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   // Every route describes what it may refuse (refusal-answers.ts); declared before the routes.
   app.addHook('onRoute', declareRefusals);
 
+  // A long answer goes out as bytes: Node writes the text of a ledger page (Chinese in it) about
+  // a third slower than the same text made into bytes first.
+  app.addHook('onSend', (_request, _reply, payload, done) => {
+    done(null, typeof payload === 'string' && payload.length > LONG_ANSWER ? Buffer.from(payload) : payload);
+  });
+
   app.setErrorHandler((err, request, reply) => {
     const refused = refusalOf(err);
     if (!refused) {
@@ -213,16 +220,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     });
   }
 
-  // Collects every route's schemas as routes are added below; served as the API's description.
-  await app.register(swagger, {
-    openapi: {
-      openapi: '3.1.0',
-      info: { title: 'Tallyo bookkeeping service', version: config.appVersion },
-      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } } },
-      security: [{ bearer: [] }],
-    },
-  });
-  app.get('/api/docs/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+  // Collects every route's schemas as the routes below are added.
+  await registerApiDescription(app, config);
 
   app.addHook('preValidation', guardInput);
 

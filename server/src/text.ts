@@ -1,4 +1,3 @@
-import { type Static, type TSchema, Type } from 'typebox';
 import type { ApiError } from './errors.js';
 
 /** Length as a person counts it: one per character, an emoji included. */
@@ -57,24 +56,3 @@ export function requiredName(text: string, max: number, invalid: () => ApiError)
   if (name === '' || codePoints(name) > max) throw invalid();
   return name;
 }
-
-/** The schema-level bound of a text field: generous, so the Chinese length message can answer. */
-export const Text = (max: number) => Type.String({ maxLength: max * 4 });
-
-/**
- * A value or null, written as a type list ({"type": ["string", "null"]}) where the schema has one
- * type: the answer serialiser then writes it directly, where an anyOf would make it validate
- * every value against each branch first.
- */
-export function Nullable<T extends TSchema>(schema: T) {
-  const { type } = schema as { type?: unknown };
-  if (typeof type === 'string') return Type.Unsafe<Static<T> | null>({ ...schema, type: [type, 'null'] });
-  return Type.Unsafe<Static<T> | null>(Type.Union([schema, Type.Null()]));
-}
-
-/** An amount as the app writes it ("28.00"); a plain JSON number is read by its text form. */
-export const AmountInput = Type.Union([Type.String({ maxLength: 64 }), Type.Number()]);
-
-export const RequestId = Type.String({ minLength: 1, maxLength: 64 });
-
-export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });

@@ -105,16 +105,32 @@ describe.each(dialects)('limits, headers and the API description (%s)', (dialect
       404: ['not_found'],
       409: ['category_in_use'],
     });
+    // Every operation is summarised and shows what it takes; every one behind sign-in may answer
+    // 401 and asks for the token, the others do not.
     const open = [
       'POST /api/auth/login',
       'POST /api/auth/register',
       'GET /api/version/latest',
       'GET /api/health',
     ];
-    for (const route of routes.filter((r) => !open.includes(r))) {
+    for (const route of routes) {
       const [method = '', url = ''] = route.split(' ');
-      expect(Object.keys(doc.paths[url][method.toLowerCase()].responses), route).toContain('401');
+      const op = doc.paths[url][method.toLowerCase()];
+      expect(op.summary, route).toEqual(expect.any(String));
+      if (method !== 'GET' && method !== 'DELETE') expect(op.requestBody, route).toBeDefined();
+      expect('401' in op.responses, route).toBe(!open.includes(route));
+      expect(op.security, route).toEqual(open.includes(route) ? [] : undefined);
     }
+    const form = (url: string) =>
+      doc.paths[url].post.requestBody.content['multipart/form-data'].schema.properties;
+    expect(Object.keys(form('/api/feedback'))).toEqual([
+      'content',
+      'client_request_id',
+      'app_version',
+      'platform',
+      'images',
+    ]);
+    expect(form('/api/imports/xiaoqing/preview').file).toEqual({ type: 'string', format: 'binary' });
   });
 });
 

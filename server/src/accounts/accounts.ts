@@ -1,12 +1,12 @@
+import type { AccountJson } from '@tallyo/contract';
 import type { Kysely } from 'kysely';
-import { Type } from 'typebox';
 import { isUniqueViolation } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { REFUSAL, refusal } from '../errors.js';
 import type { Trx } from '../idempotency.js';
 import { insertEntry, removeEntries } from '../ledger/entries.js';
 import { formatCents, parseCents } from '../money.js';
-import { Nullable, requiredName } from '../text.js';
+import { requiredName } from '../text.js';
 import { isoInstant } from '../time.js';
 
 export const ADJUSTMENT = '余额调整';
@@ -16,14 +16,6 @@ export const ACCOUNT_REFUSAL = {
   nameTaken: refusal(409, 'account_name_taken', '已有同名账户，请换个名称'),
 } as const;
 
-export const AccountJson = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  balance: Type.String(),
-  icon: Nullable(Type.String()),
-  created_at: Type.String(),
-});
-
 export interface AccountRow {
   id: number;
   name: string;
@@ -32,7 +24,7 @@ export interface AccountRow {
   balance_cents: number;
 }
 
-export const accountJson = (row: AccountRow) => ({
+export const accountJson = (row: AccountRow): AccountJson => ({
   id: row.id,
   name: row.name,
   balance: formatCents(row.balance_cents),

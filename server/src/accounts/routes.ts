@@ -1,13 +1,11 @@
+import { AccountBody, AccountJson, DeletedIdsJson, IdParams } from '@tallyo/contract';
 import { Type } from 'typebox';
 import { requireSignIn } from '../auth/authenticate.js';
 import type { AppContext, TypedApp } from '../context.js';
 import { REFUSAL } from '../errors.js';
-import { DeletedJson } from '../ledger/entries.js';
 import { AMOUNT_REFUSALS } from '../money.js';
-import { AmountInput, IdParams, Text } from '../text.js';
 import {
   ACCOUNT_REFUSAL,
-  AccountJson,
   accountJson,
   createAccount,
   deleteAccount,
@@ -15,25 +13,33 @@ import {
   updateAccount,
 } from './accounts.js';
 
-const AccountBody = Type.Object({
-  name: Text(30),
-  balance: Type.Optional(AmountInput),
-  icon: Type.Optional(Type.String({ maxLength: 64 })),
-});
-
 const ACCOUNT_INPUT_REFUSALS = [ACCOUNT_REFUSAL.badName, ACCOUNT_REFUSAL.nameTaken, ...AMOUNT_REFUSALS];
 
 export async function accountRoutes(app: TypedApp, ctx: AppContext): Promise<void> {
   const { db } = ctx.db;
   requireSignIn(app, ctx);
 
-  app.get('/api/accounts', { schema: { response: { 200: Type.Array(AccountJson) } } }, async (request) =>
-    (await listAccounts(db, request.userId)).map(accountJson),
+  app.get(
+    '/api/accounts',
+    {
+      schema: {
+        summary: 'The accounts with their balances, in creation order',
+        response: { 200: Type.Array(AccountJson) },
+      },
+    },
+    async (request) => (await listAccounts(db, request.userId)).map(accountJson),
   );
 
   app.post(
     '/api/accounts',
-    { schema: { body: AccountBody, response: { 201: AccountJson }, refusals: ACCOUNT_INPUT_REFUSALS } },
+    {
+      schema: {
+        summary: 'Create an account with its opening balance',
+        body: AccountBody,
+        response: { 201: AccountJson },
+        refusals: ACCOUNT_INPUT_REFUSALS,
+      },
+    },
     async (request, reply) => {
       reply.code(201);
       return accountJson(await createAccount(db, request.userId, request.body));
@@ -44,6 +50,7 @@ export async function accountRoutes(app: TypedApp, ctx: AppContext): Promise<voi
     '/api/accounts/:id',
     {
       schema: {
+        summary: 'Rename an account, change its logo or set its balance (booked as an adjustment)',
         params: IdParams,
         body: AccountBody,
         response: { 200: AccountJson },
@@ -55,7 +62,14 @@ export async function accountRoutes(app: TypedApp, ctx: AppContext): Promise<voi
 
   app.delete(
     '/api/accounts/:id',
-    { schema: { params: IdParams, response: { 200: DeletedJson }, refusals: [REFUSAL.notFound] } },
+    {
+      schema: {
+        summary: 'Delete an account with its entries, the other legs of its transfers and their refunds',
+        params: IdParams,
+        response: { 200: DeletedIdsJson },
+        refusals: [REFUSAL.notFound],
+      },
+    },
     async (request) => ({
       deleted_ids: await db
         .transaction()

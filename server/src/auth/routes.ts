@@ -1,3 +1,4 @@
+import { Credentials, NicknameBody, SessionJson, UserJson } from '@tallyo/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext, TypedApp } from '../context.js';
@@ -18,27 +19,9 @@ export const AUTH_REFUSAL = {
   nicknameTooLong: refusal(400, 'nickname_too_long', '昵称最多 20 个字'),
 } as const;
 
-const Credentials = Type.Object({
-  phone: Type.String({ maxLength: 64 }),
-  password: Type.String({ maxLength: 4096 }),
-});
-
-const UserJson = Type.Object({
-  id: Type.Integer(),
-  phone: Type.String(),
-  nickname: Type.String(),
-  created_at: Type.String(),
-});
-
-const SessionJson = Type.Object({
-  access_token: Type.String(),
-  token_type: Type.Literal('bearer'),
-  user: UserJson,
-});
-
 type UserRow = Pick<UsersTable, 'phone' | 'nickname' | 'created_at'> & { id: number };
 
-export function userJson(row: UserRow) {
+export function userJson(row: UserRow): UserJson {
   return { id: row.id, phone: row.phone, nickname: row.nickname, created_at: isoInstant(row.created_at) };
 }
 
@@ -68,6 +51,7 @@ export async function authRoutes(app: TypedApp, ctx: AppContext): Promise<void> 
     {
       onRequest: limitAddress,
       schema: {
+        summary: 'Register with a phone number and a password',
         body: Credentials,
         response: { 201: SessionJson },
         refusals: [
@@ -103,6 +87,7 @@ export async function authRoutes(app: TypedApp, ctx: AppContext): Promise<void> 
     {
       onRequest: limitAddress,
       schema: {
+        summary: 'Sign in with a phone number and a password',
         body: Credentials,
         response: { 200: SessionJson },
         refusals: [AUTH_REFUSAL.wrongCredentials, REFUSAL.rateLimited],
@@ -141,15 +126,18 @@ export async function authRoutes(app: TypedApp, ctx: AppContext): Promise<void> 
         .where('id', '=', id)
         .executeTakeFirstOrThrow();
 
-    scoped.get('/api/auth/me', { schema: { response: { 200: UserJson } } }, async (request) =>
-      userJson(await loadUser(request.userId)),
+    scoped.get(
+      '/api/auth/me',
+      { schema: { summary: 'The signed-in user', response: { 200: UserJson } } },
+      async (request) => userJson(await loadUser(request.userId)),
     );
 
     scoped.patch(
       '/api/auth/me',
       {
         schema: {
-          body: Type.Object({ nickname: Type.String({ maxLength: 200 }) }),
+          summary: 'Change the nickname',
+          body: NicknameBody,
           response: { 200: UserJson },
           refusals: [AUTH_REFUSAL.nicknameTooLong],
         },

@@ -1,9 +1,9 @@
+import type { CategoryJson } from '@tallyo/contract';
 import type { Kysely, Selectable } from 'kysely';
-import { Type } from 'typebox';
 import { isUniqueViolation } from '../db/database.js';
 import type { CategoriesTable, Database } from '../db/schema.js';
 import { REFUSAL, refusal } from '../errors.js';
-import { Nullable, requiredName } from '../text.js';
+import { requiredName } from '../text.js';
 
 export const CATEGORY_REFUSAL = {
   badName: refusal(400, 'category_name_invalid', '请输入 1–16 个字的类别名称'),
@@ -12,16 +12,9 @@ export const CATEGORY_REFUSAL = {
   inUse: refusal(409, 'category_in_use', '该类别已有账目，不能删除；可修改名称和图标'),
 } as const;
 
-export const CategoryJson = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  icon: Nullable(Type.String()),
-  user_id: Nullable(Type.Integer()),
-});
-
 type CategoryRow = Pick<Selectable<CategoriesTable>, 'id' | 'name' | 'icon' | 'user_id'>;
 
-export const categoryJson = (row: CategoryRow) => ({
+export const categoryJson = (row: CategoryRow): CategoryJson => ({
   id: row.id,
   name: row.name,
   icon: row.icon,

@@ -1,34 +1,36 @@
+import { CategoryBody, CategoryJson, DeletedIdJson, IdParams } from '@tallyo/contract';
 import { Type } from 'typebox';
 import { requireSignIn } from '../auth/authenticate.js';
 import type { AppContext, TypedApp } from '../context.js';
 import { REFUSAL } from '../errors.js';
-import { IdParams, Nullable, Text } from '../text.js';
 import {
   CATEGORY_REFUSAL,
-  CategoryJson,
   createCategory,
   deleteCategory,
   listCategories,
   updateCategory,
 } from './categories.js';
 
-const CategoryBody = Type.Object({
-  name: Text(16),
-  icon: Type.Optional(Nullable(Type.String({ maxLength: 64 }))),
-});
-
 export async function categoryRoutes(app: TypedApp, ctx: AppContext): Promise<void> {
   const { db } = ctx.db;
   requireSignIn(app, ctx);
 
-  app.get('/api/categories', { schema: { response: { 200: Type.Array(CategoryJson) } } }, (request) =>
-    listCategories(db, request.userId),
+  app.get(
+    '/api/categories',
+    {
+      schema: {
+        summary: 'The presets, then the user’s own categories',
+        response: { 200: Type.Array(CategoryJson) },
+      },
+    },
+    (request) => listCategories(db, request.userId),
   );
 
   app.post(
     '/api/categories',
     {
       schema: {
+        summary: 'Create an own category',
         body: CategoryBody,
         response: { 201: CategoryJson },
         refusals: [CATEGORY_REFUSAL.badName, CATEGORY_REFUSAL.nameTaken],
@@ -44,6 +46,7 @@ export async function categoryRoutes(app: TypedApp, ctx: AppContext): Promise<vo
     '/api/categories/:id',
     {
       schema: {
+        summary: 'Rename an own category (its entries and open cards follow) or change its icon',
         params: IdParams,
         body: CategoryBody,
         response: { 200: CategoryJson },
@@ -62,8 +65,9 @@ export async function categoryRoutes(app: TypedApp, ctx: AppContext): Promise<vo
     '/api/categories/:id',
     {
       schema: {
+        summary: 'Delete an own category that no entry uses',
         params: IdParams,
-        response: { 200: Type.Object({ deleted_id: Type.Integer() }) },
+        response: { 200: DeletedIdJson },
         refusals: [CATEGORY_REFUSAL.preset, CATEGORY_REFUSAL.inUse, REFUSAL.notFound],
       },
     },

@@ -1,23 +1,13 @@
+import type { CardJson, MessageJson } from '@tallyo/contract';
 import type { Kysely, Selectable } from 'kysely';
-import { Type } from 'typebox';
 import type { ChatMessagesTable, Database, PendingCardsTable } from '../db/schema.js';
 import type { Trx } from '../idempotency.js';
 import { formatCents } from '../money.js';
-import { Nullable } from '../text.js';
 import { isoInstant } from '../time.js';
-
-export const MessageJson = Type.Object({
-  id: Type.Integer(),
-  session_id: Type.String(),
-  role: Type.String(),
-  content: Type.String(),
-  created_at: Type.String(),
-  reply_to_id: Nullable(Type.Integer()),
-});
 
 export type MessageRow = Selectable<ChatMessagesTable>;
 
-export const messageJson = (row: MessageRow, sessionKey: string) => ({
+export const messageJson = (row: MessageRow, sessionKey: string): MessageJson => ({
   id: row.id,
   session_id: sessionKey,
   role: row.role,
@@ -26,29 +16,10 @@ export const messageJson = (row: MessageRow, sessionKey: string) => ({
   reply_to_id: row.reply_to_id,
 });
 
-export const CardJson = Type.Object({
-  id: Type.Integer(),
-  msg_id: Type.Integer(),
-  session_id: Type.String(),
-  account_name: Type.String(),
-  amount: Type.String(),
-  type: Type.String(),
-  category: Type.String(),
-  note: Type.String(),
-  confirmed: Type.Boolean(),
-  done: Type.Boolean(),
-  created_at: Type.String(),
-  occurred_at: Nullable(Type.String()),
-  edited_at: Nullable(Type.String()),
-  transaction_id: Nullable(Type.Integer()),
-  refund_of: Nullable(Type.Integer()),
-  refunded_amount: Type.String(),
-});
-
 /** A card with its session's key and the refunded amount of the entry it booked. */
 export type CardRow = Selectable<PendingCardsTable> & { session_key: string; refunded_cents: number | null };
 
-export const cardJson = (row: CardRow) => ({
+export const cardJson = (row: CardRow): CardJson => ({
   id: row.id,
   msg_id: row.msg_id,
   session_id: row.session_key,

@@ -1,15 +1,28 @@
+import {
+  CardJson,
+  ChatAnswerJson,
+  ChatBody,
+  ConversationPageJson,
+  ConversationQuery,
+  EntryJson,
+  GroupParams,
+  IdParams,
+  MessageIdsJson,
+  PendingBody,
+  PendingPatch,
+  RefundBody,
+  SessionParams,
+} from '@tallyo/contract';
 import { Type } from 'typebox';
 import { createAssistant } from '../assistant/index.js';
 import { requireSignIn } from '../auth/authenticate.js';
-import { CategoryJson } from '../categories/categories.js';
 import { CHAT_WINDOW_MS } from '../config.js';
 import type { AppContext, TypedApp } from '../context.js';
 import { REFUSAL } from '../errors.js';
 import { idempotent, REQUEST_ID_REFUSALS } from '../idempotency.js';
-import { ENTRY_REFUSAL, EntryJson } from '../ledger/entries.js';
+import { ENTRY_REFUSAL } from '../ledger/entries.js';
 import { REFUND_REFUSAL } from '../ledger/refunds.js';
 import { ENTRY_AMOUNT_REFUSALS, parsePositiveEntryCents } from '../money.js';
-import { AmountInput, IdParams, Nullable, RequestId, Text } from '../text.js';
 import { BAD_TIME, ENTRY_TIME_REFUSALS, parseEntryTime, parseInstant } from '../time.js';
 import { CARD_REFUSAL, changeCard, createCard } from './cards.js';
 import {
@@ -20,79 +33,7 @@ import {
   sendMessage,
   sessionCards,
 } from './conversation.js';
-import { CardJson, cardJson, MessageJson } from './records.js';
-
-const SessionKey = Type.String({ minLength: 1, maxLength: 128 });
-const CardKind = Type.Union([Type.Literal('expense'), Type.Literal('income'), Type.Literal('refund')]);
-
-const ActionJson = Type.Object({
-  amount: Type.String(),
-  type: Type.String(),
-  account_name: Nullable(Type.String()),
-  category: Nullable(Type.String()),
-  note: Nullable(Type.String()),
-  occurred_at: Nullable(Type.String()),
-  refund_of: Nullable(Type.Integer()),
-});
-
-const CardFieldsBody = {
-  account_name: Type.Optional(Nullable(Text(30))),
-  amount: Type.Optional(Nullable(AmountInput)),
-  category: Type.Optional(Nullable(Text(16))),
-  note: Type.Optional(Nullable(Text(1000))),
-  occurred_at: Type.Optional(Nullable(Type.String({ maxLength: 64 }))),
-  confirmed: Type.Optional(Type.Boolean()),
-  done: Type.Optional(Type.Boolean()),
-};
-
-const PendingBody = Type.Object({
-  ...CardFieldsBody,
-  id: Type.Optional(Nullable(Type.Integer())),
-  msg_id: Type.Integer({ minimum: 1 }),
-  session_id: SessionKey,
-  amount: AmountInput,
-  type: Type.Optional(Nullable(CardKind)),
-  created_at: Type.Optional(Type.String({ maxLength: 64 })),
-  edited_at: Type.Optional(Nullable(Type.String({ maxLength: 64 }))),
-  transaction_id: Type.Optional(Nullable(Type.Integer())),
-  refund_of: Type.Optional(Nullable(Type.Integer())),
-  refunded_amount: Type.Optional(Nullable(AmountInput)),
-});
-
-const PendingPatch = Type.Object({
-  ...CardFieldsBody,
-  type_: Type.Optional(CardKind),
-  // Accepted as well, for clients that send the record's own key.
-  type: Type.Optional(CardKind),
-});
-
-const PageQuery = Type.Object({
-  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 50 })),
-  before_at: Type.Optional(Type.String({ maxLength: 64 })),
-  before_id: Type.Optional(Type.Integer({ minimum: 0 })),
-  recover_session: Type.Optional(Type.Boolean()),
-});
-
-const PageJson = Type.Object({
-  session_id: Type.String(),
-  messages: Type.Array(MessageJson),
-  cards: Type.Array(CardJson),
-  has_more: Type.Boolean(),
-  next_before_at: Nullable(Type.String()),
-  next_before_id: Nullable(Type.Integer()),
-  categories: Type.Array(CategoryJson),
-});
-
-const RefundBody = Type.Object({
-  session_id: SessionKey,
-  source_id: Type.Integer({ minimum: 1 }),
-  account_id: Type.Integer({ minimum: 1 }),
-  amount: AmountInput,
-  occurred_at: Type.Optional(Nullable(Type.String({ maxLength: 64 }))),
-  client_request_id: Type.Optional(RequestId),
-});
-
-const SessionParams = Type.Object({ session: SessionKey });
+import { cardJson } from './records.js';
 
 /** What a write of a card's fields may refuse. */
 const CARD_FIELD_REFUSALS = [
@@ -113,18 +54,9 @@ export async function chatRoutes(app: TypedApp, ctx: AppContext): Promise<void> 
     '/api/chat',
     {
       schema: {
-        body: Type.Object({
-          session_id: SessionKey,
-          content: Text(500),
-          default_account_id: Type.Optional(Nullable(Type.Integer())),
-        }),
-        response: {
-          200: Type.Object({
-            user_message: MessageJson,
-            assistant_message: MessageJson,
-            action: Nullable(ActionJson),
-          }),
-        },
+        summary: 'Say a sentence: the assistant answers it and may propose an entry',
+        body: ChatBody,
+        response: { 200: ChatAnswerJson },
         refusals: [CHAT_REFUSAL.empty, CHAT_REFUSAL.tooLong, REFUSAL.rateLimited],
       },
     },
@@ -148,9 +80,10 @@ export async function chatRoutes(app: TypedApp, ctx: AppContext): Promise<void> 
     '/api/chat/conversation/:session',
     {
       schema: {
+        summary: 'A page of a conversation’s history, with the cards of its messages',
         params: SessionParams,
-        querystring: PageQuery,
-        response: { 200: PageJson },
+        querystring: ConversationQuery,
+        response: { 200: ConversationPageJson },
         refusals: [BAD_TIME],
       },
     },
@@ -174,6 +107,7 @@ export async function chatRoutes(app: TypedApp, ctx: AppContext): Promise<void> 
     '/api/chat/pending',
     {
       schema: {
+        summary: 'Store the card of an assistant message (a second store answers the first)',
         body: PendingBody,
         response: { 200: CardJson, 201: CardJson },
         refusals: [...CARD_FIELD_REFUSALS, REFUSAL.badRequest],
@@ -190,6 +124,7 @@ export async function chatRoutes(app: TypedApp, ctx: AppContext): Promise<void> 
     '/api/chat/pending/:id',
     {
       schema: {
+        summary: 'Correct, book or cancel a card',
         params: IdParams,
         body: PendingPatch,
         response: { 200: CardJson },
@@ -213,7 +148,13 @@ export async function chatRoutes(app: TypedApp, ctx: AppContext): Promise<void> 
 
   app.get(
     '/api/chat/pending/:session',
-    { schema: { params: SessionParams, response: { 200: Type.Array(CardJson) } } },
+    {
+      schema: {
+        summary: 'Every card of a conversation',
+        params: SessionParams,
+        response: { 200: Type.Array(CardJson) },
+      },
+    },
     async (request) => sessionCards(db, request.userId, request.params.session),
   );
 
@@ -221,8 +162,9 @@ export async function chatRoutes(app: TypedApp, ctx: AppContext): Promise<void> 
     '/api/chat/history/:session/groups/:group',
     {
       schema: {
-        params: Type.Object({ session: SessionKey, group: Type.Integer({ minimum: 1 }) }),
-        response: { 200: Type.Object({ message_ids: Type.Array(Type.Integer()) }) },
+        summary: 'Delete a sentence with its answers, their cards and the entries they booked',
+        params: GroupParams,
+        response: { 200: MessageIdsJson },
         refusals: [REFUSAL.notFound],
       },
     },
@@ -233,6 +175,7 @@ export async function chatRoutes(app: TypedApp, ctx: AppContext): Promise<void> 
     '/api/chat/refunds',
     {
       schema: {
+        summary: 'Book money coming back for an expense, and show it in the conversation',
         body: RefundBody,
         response: { 201: EntryJson },
         refusals: [

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import multipart from '@fastify/multipart';
+import { FeedbackForm, FeedbackJson } from '@tallyo/contract';
 import type { FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
 import { requireSignIn } from '../auth/authenticate.js';
 import { FEEDBACK_WINDOW_MS } from '../config.js';
 import type { AppContext, TypedApp } from '../context.js';
@@ -80,8 +80,10 @@ export async function feedbackRoutes(app: TypedApp, ctx: AppContext): Promise<vo
     {
       bodyLimit: MAX_FEEDBACK_BODY,
       schema: {
+        summary: 'Send feedback with up to five screenshots',
         consumes: ['multipart/form-data'],
-        response: { 201: Type.Object({ id: Type.Integer() }) },
+        form: FeedbackForm,
+        response: { 201: FeedbackJson },
         refusals: [
           REFUSAL.badRequest,
           ...Object.values(FEEDBACK_REFUSAL),

@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { HealthJson } from '@tallyo/contract';
 import type { AppContext, TypedApp } from '../context.js';
 import { migrations } from '../db/migrations/index.js';
 import { refusal } from '../errors.js';
@@ -7,13 +7,6 @@ export const HEALTH_REFUSAL = {
   databaseDown: refusal(503, 'database_unavailable', '数据库暂时无法访问'),
   migrationsPending: refusal(503, 'migrations_pending', '数据库结构尚未更新到当前版本'),
 } as const;
-
-const HealthJson = Type.Object({
-  status: Type.Literal('ok'),
-  database: Type.Union([Type.Literal('sqlite'), Type.Literal('postgres')]),
-  /** The newest migration, applied. */
-  migration: Type.String(),
-});
 
 /**
  * GET /api/health, for load balancers and monitors: 200 while the database answers and holds

@@ -46,13 +46,12 @@
  * of the same id, also at the same moment, answers the first result and writes nothing.
  */
 import multipart from '@fastify/multipart';
+import { CommitBody, CommitJson, ImportForm, ImportParams, PreviewJson } from '@tallyo/contract';
 import type { FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
 import { requireSignIn } from '../auth/authenticate.js';
 import { listCategories } from '../categories/categories.js';
 import type { AppContext, TypedApp } from '../context.js';
 import { REFUSAL, refusal } from '../errors.js';
-import { Nullable } from '../text.js';
 import { categoryGuesser } from './category-guess.js';
 import { COMMIT_REFUSAL, commitPreview } from './commit.js';
 import { readBill } from './formats.js';
@@ -81,56 +80,6 @@ export function displayName(name: string): string {
   const clean = last.replace(/[\u0000-\u001f\u007f]/g, '').trim();
   return [...clean].slice(0, 120).join('') || TEXT.defaultName;
 }
-
-const PreviewJson = Type.Object({
-  id: Type.String(),
-  filename: Type.String(),
-  source: Type.String(),
-  ready: Type.Integer(),
-  duplicates: Type.Integer(),
-  invalid: Type.Integer(),
-  ignored: Type.Integer(),
-  income: Type.String(),
-  expense: Type.String(),
-  transfers: Type.Integer(),
-  fees: Type.Integer(),
-  accounts: Type.Array(Type.Object({ source_name: Type.String(), existing_id: Nullable(Type.Integer()) })),
-  existing_accounts: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
-  warnings: Type.Array(Type.String()),
-  issues: Type.Array(Type.Object({ sheet: Type.String(), row: Type.Integer(), reason: Type.String() })),
-  rows: Type.Array(
-    Type.Object({
-      occurred_at: Type.String(),
-      category: Type.String(),
-      note: Type.String(),
-      account: Type.String(),
-      target_account: Nullable(Type.String()),
-      exclude_from_stats: Type.Boolean(),
-      duplicate: Type.Boolean(),
-      amount: Type.String(),
-      type: Type.String(),
-      sheet: Type.String(),
-      row: Type.Integer(),
-    }),
-  ),
-  expires_at: Type.String(),
-});
-
-const CommitBody = Type.Object({
-  account_mapping: Type.Record(Type.String({ maxLength: 400 }), Nullable(Type.Integer({ minimum: 1 }))),
-  excluded_accounts: Type.Optional(Type.Array(Type.String({ maxLength: 400 }), { maxItems: 2000 })),
-  preserve_existing_balances: Type.Boolean(),
-  skip_invalid: Type.Boolean(),
-});
-
-const CommitJson = Type.Object({
-  imported: Type.Integer(),
-  duplicates: Type.Integer(),
-  skipped: Type.Integer(),
-  ignored: Type.Integer(),
-  created_accounts: Type.Array(Type.String()),
-  created_categories: Type.Array(Type.String()),
-});
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -168,7 +117,9 @@ export async function importRoutes(app: TypedApp, ctx: AppContext): Promise<void
     {
       bodyLimit: MAX_BODY_BYTES,
       schema: {
+        summary: 'Read an export of the other bookkeeping app (小青账) into a preview',
         consumes: ['multipart/form-data'],
+        form: ImportForm,
         response: { 201: PreviewJson },
         refusals: [
           REFUSAL.badRequest,
@@ -195,7 +146,8 @@ export async function importRoutes(app: TypedApp, ctx: AppContext): Promise<void
     '/api/imports/:id/commit',
     {
       schema: {
-        params: Type.Object({ id: Type.String({ maxLength: 64 }) }),
+        summary: 'Write a previewed import into the ledger, once',
+        params: ImportParams,
         body: CommitBody,
         response: { 200: CommitJson },
         refusals: Object.values(COMMIT_REFUSAL),

@@ -1,10 +1,10 @@
+import type { EntryJson } from '@tallyo/contract';
 import type { Insertable, Kysely, Selectable } from 'kysely';
-import { Type } from 'typebox';
 import type { Database, EntriesTable } from '../db/schema.js';
 import { REFUSAL, refusal } from '../errors.js';
 import type { Trx } from '../idempotency.js';
 import { formatCents, parseEntryCents } from '../money.js';
-import { limited, Nullable } from '../text.js';
+import { limited } from '../text.js';
 import { isoInstant, parseEntryTime } from '../time.js';
 
 export const ENTRY_REFUSAL = {
@@ -18,27 +18,6 @@ export const ENTRY_REFUSAL = {
 
 export type EntryRow = Selectable<EntriesTable>;
 
-export const EntryJson = Type.Object({
-  id: Type.Integer(),
-  account_id: Type.Integer(),
-  amount: Type.String(),
-  type: Type.String(),
-  related_id: Nullable(Type.Integer()),
-  refunded_amount: Type.String(),
-  counterparty_account_id: Nullable(Type.Integer()),
-  category: Nullable(Type.String()),
-  note: Nullable(Type.String()),
-  created_at: Type.String(),
-  occurred_at: Nullable(Type.String()),
-  exclude_from_stats: Type.Boolean(),
-  source_metadata: Nullable(Type.Record(Type.String(), Type.Unknown())),
-  refund_of: Nullable(Type.Integer()),
-  edited_at: Nullable(Type.String()),
-});
-
-/** The answer of a deletion: every entry it removed, the one asked for and those that went with it. */
-export const DeletedJson = Type.Object({ deleted_ids: Type.Array(Type.Integer()) });
-
 function metadata(text: string | null): Record<string, unknown> | null {
   if (text === null) return null;
   try {
@@ -51,7 +30,7 @@ function metadata(text: string | null): Record<string, unknown> | null {
   }
 }
 
-export function entryJson(row: EntryRow) {
+export function entryJson(row: EntryRow): EntryJson {
   return {
     id: row.id,
     account_id: row.account_id,

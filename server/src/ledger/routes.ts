@@ -1,16 +1,22 @@
+import {
+  DeletedIdsJson,
+  EntryBody,
+  EntryJson,
+  EntryPatch,
+  IdParams,
+  LedgerQuery,
+  TransferBody,
+} from '@tallyo/contract';
 import { Type } from 'typebox';
 import { requireSignIn } from '../auth/authenticate.js';
 import type { AppContext, TypedApp } from '../context.js';
 import { REFUSAL } from '../errors.js';
 import { idempotent, REQUEST_ID_REFUSALS } from '../idempotency.js';
 import { ENTRY_AMOUNT_REFUSALS } from '../money.js';
-import { AmountInput, IdParams, Nullable, RequestId, Text } from '../text.js';
 import { BAD_TIME, ENTRY_TIME_REFUSALS, parseInstant } from '../time.js';
 import {
   createEntry,
-  DeletedJson,
   ENTRY_REFUSAL,
-  EntryJson,
   entryJson,
   ledgerPage,
   loadEntry,
@@ -18,45 +24,6 @@ import {
   updateEntry,
 } from './entries.js';
 import { createTransfer, readTransfer, TRANSFER_REFUSAL, updateTransfer } from './transfers.js';
-
-const Kind = Type.Union([Type.Literal('expense'), Type.Literal('income')]);
-const AnyKind = Type.Union([Kind, Type.Literal('transfer'), Type.Literal('refund')]);
-
-const EntryBody = Type.Object({
-  account_id: Type.Integer({ minimum: 1 }),
-  amount: AmountInput,
-  type: Kind,
-  occurred_at: Type.Optional(Nullable(Type.String({ maxLength: 64 }))),
-  client_request_id: Type.Optional(RequestId),
-  category: Type.Optional(Nullable(Text(16))),
-  note: Type.Optional(Nullable(Text(1000))),
-  exclude_from_stats: Type.Optional(Type.Boolean()),
-});
-
-const EntryPatch = Type.Object({
-  account_id: Type.Optional(Type.Integer({ minimum: 1 })),
-  amount: Type.Optional(AmountInput),
-  type: Type.Optional(AnyKind),
-  occurred_at: Type.Optional(Nullable(Type.String({ maxLength: 64 }))),
-  category: Type.Optional(Nullable(Text(16))),
-  note: Type.Optional(Nullable(Text(1000))),
-  exclude_from_stats: Type.Optional(Type.Boolean()),
-});
-
-const TransferBody = Type.Object({
-  from_account_id: Type.Integer({ minimum: 1 }),
-  to_account_id: Type.Integer({ minimum: 1 }),
-  amount: AmountInput,
-  note: Type.Optional(Nullable(Text(500))),
-  occurred_at: Type.Optional(Nullable(Type.String({ maxLength: 64 }))),
-  client_request_id: Type.Optional(RequestId),
-});
-
-const PageQuery = Type.Object({
-  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 500, default: 200 })),
-  before_at: Type.Optional(Type.String({ maxLength: 64 })),
-  before_id: Type.Optional(Type.Integer({ minimum: 0 })),
-});
 
 /** What a write of an entry's fields may refuse. */
 const ENTRY_FIELD_REFUSALS = [
@@ -81,7 +48,14 @@ export async function ledgerRoutes(app: TypedApp, ctx: AppContext): Promise<void
 
   app.get(
     '/api/transactions',
-    { schema: { querystring: PageQuery, response: { 200: Type.Array(EntryJson) }, refusals: [BAD_TIME] } },
+    {
+      schema: {
+        summary: 'A page of the ledger, newest first',
+        querystring: LedgerQuery,
+        response: { 200: Type.Array(EntryJson) },
+        refusals: [BAD_TIME],
+      },
+    },
     async (request) => {
       const { limit = 200, before_at: beforeAt, before_id: beforeId } = request.query;
       const before = beforeAt === undefined ? null : { at: parseInstant(beforeAt), id: beforeId ?? null };
@@ -94,6 +68,7 @@ export async function ledgerRoutes(app: TypedApp, ctx: AppContext): Promise<void
     '/api/transactions',
     {
       schema: {
+        summary: 'Book an expense or an income',
         body: EntryBody,
         response: { 201: EntryJson },
         refusals: [...ENTRY_FIELD_REFUSALS, ...REQUEST_ID_REFUSALS],
@@ -112,6 +87,7 @@ export async function ledgerRoutes(app: TypedApp, ctx: AppContext): Promise<void
     '/api/transactions/:id',
     {
       schema: {
+        summary: 'Change an expense or an income',
         params: IdParams,
         body: EntryPatch,
         response: { 200: EntryJson },
@@ -134,7 +110,14 @@ export async function ledgerRoutes(app: TypedApp, ctx: AppContext): Promise<void
 
   app.delete(
     '/api/transactions/:id',
-    { schema: { params: IdParams, response: { 200: DeletedJson }, refusals: [REFUSAL.notFound] } },
+    {
+      schema: {
+        summary: 'Delete an entry with what depends on it (refunds, the other leg of a transfer)',
+        params: IdParams,
+        response: { 200: DeletedIdsJson },
+        refusals: [REFUSAL.notFound],
+      },
+    },
     async (request) =>
       db.transaction().execute(async (trx) => {
         const entry = await loadEntry(trx, request.userId, request.params.id);
@@ -144,7 +127,14 @@ export async function ledgerRoutes(app: TypedApp, ctx: AppContext): Promise<void
 
   app.post(
     '/api/transfers',
-    { schema: { body: TransferBody, response: { 201: EntryJson }, refusals: TRANSFER_REFUSALS } },
+    {
+      schema: {
+        summary: 'Move money between two of the user’s accounts',
+        body: TransferBody,
+        response: { 201: EntryJson },
+        refusals: TRANSFER_REFUSALS,
+      },
+    },
     async (request, reply) => {
       const input = readTransfer(request.body);
       const answer = await idempotent(
@@ -162,6 +152,7 @@ export async function ledgerRoutes(app: TypedApp, ctx: AppContext): Promise<void
     '/api/transfers/:id',
     {
       schema: {
+        summary: 'Rewrite both legs of a transfer',
         params: IdParams,
         body: TransferBody,
         response: { 200: EntryJson },

@@ -1,22 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import { type Static, Type } from 'typebox';
+import { LatestJson } from '@tallyo/contract';
 import type { AppContext, TypedApp } from '../context.js';
-import { Nullable } from '../text.js';
-
-const LatestJson = Type.Object({
-  version_code: Type.Integer(),
-  version: Type.String(),
-  apk_url: Nullable(Type.String()),
-  changelog: Nullable(Type.String()),
-  force_update: Type.Boolean(),
-});
-
-type Latest = Static<typeof LatestJson>;
 
 /** The release described by latest.json, or null when there is none or it cannot be read. */
-export function readRelease(raw: unknown): Latest | null {
+export function readRelease(raw: unknown): LatestJson | null {
   if (typeof raw !== 'object' || raw === null) return null;
   const r = raw as Record<string, unknown>;
   if (typeof r.version_code !== 'number' || !Number.isFinite(r.version_code)) return null;
@@ -37,7 +26,7 @@ export async function versionRoutes(app: TypedApp, ctx: AppContext): Promise<voi
   const { releasesDir, appVersion } = ctx.config;
   // Without a published release the running version is the newest: code 0 is never above the
   // installed build, so the app reports that it is up to date.
-  const running: Latest = {
+  const running: LatestJson = {
     version_code: 0,
     version: appVersion,
     apk_url: null,
@@ -45,18 +34,24 @@ export async function versionRoutes(app: TypedApp, ctx: AppContext): Promise<voi
     force_update: false,
   };
 
-  app.get('/api/version/latest', { schema: { response: { 200: LatestJson } } }, async (request) => {
-    if (!releasesDir) return running;
-    try {
-      const release = readRelease(JSON.parse(await readFile(path.join(releasesDir, 'latest.json'), 'utf8')));
-      if (release) return release;
-      request.log.warn('latest.json has no version_code, version or apk_url');
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT')
-        request.log.warn({ err }, 'latest.json unreadable');
-    }
-    return running;
-  });
+  app.get(
+    '/api/version/latest',
+    { schema: { summary: 'The newest release of the app', response: { 200: LatestJson } } },
+    async (request) => {
+      if (!releasesDir) return running;
+      try {
+        const release = readRelease(
+          JSON.parse(await readFile(path.join(releasesDir, 'latest.json'), 'utf8')),
+        );
+        if (release) return release;
+        request.log.warn('latest.json has no version_code, version or apk_url');
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT')
+          request.log.warn({ err }, 'latest.json unreadable');
+      }
+      return running;
+    },
+  );
 
   if (releasesDir) {
     await app.register(fastifyStatic, {
