@@ -35,11 +35,14 @@ export const InstantInput = () => Type.String({ maxLength: 64 });
 /** The id a form attaches to a submission, so that repeating it books nothing twice. */
 export const RequestId = Type.String({ minLength: 1, maxLength: 64 });
 
-/** An amount in an answer: a decimal text with exactly two decimals ("28.00", "-12.50"). */
-export const Amount = () => Type.String({ description: 'decimal text with two decimals' });
+/**
+ * An amount in an answer: a decimal text with exactly two decimals ("28.00", "-12.50"). For
+ * answers only: request bodies take `AmountInput`, and the request checker knows no "decimal".
+ */
+export const Amount = () => Type.String({ format: 'decimal', description: 'two decimals, as "28.00"' });
 
 /** An instant in an answer: ISO-8601 in UTC with milliseconds ("2025-03-05T04:00:00.000Z"). */
-export const Instant = () => Type.String({ description: 'ISO-8601, UTC, milliseconds' });
+export const Instant = () => Type.String({ format: 'date-time' });
 
 /** A file part of a form (multipart/form-data). */
 export const FilePart = () => Type.String({ format: 'binary' });
