@@ -1,6 +1,5 @@
 import { Credentials, NicknameBody, SessionJson, UserJson } from '@tallyo/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
 import type { AppContext, TypedApp } from '../context.js';
 import type { UsersTable } from '../db/schema.js';
 import { REFUSAL, refusal } from '../errors.js';
