@@ -5,19 +5,14 @@
 // `npm start` runs it, so its peak memory is its own and not the building of the files. Between
 // requests the service's heap is collected: V8 lets garbage of earlier requests wait until it
 // sees fit, which would make the peak a figure of its timing rather than of what one import needs.
-import { fork, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { delimited, type FixtureCell, wall, xlsx } from '../test/import-files.js';
 import { alipayCsv, type WalletRow, wechatCsv, wechatXlsx } from '../test/wallet-bills.js';
+import { startServiceChild } from './service-child.js';
 
 const ROWS = 20_000;
 const RUNS = 5;
 const TARGET = { preview: 2000, commit: 3000, repeat: 2000, peakMb: 600 };
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 const verdict = (figure: number, target: number) => (figure < target ? 'within' : 'OVER');
 const timed = (name: string, ms: number, target: number) =>
@@ -125,21 +120,10 @@ function walletRows(alipay: boolean): WalletRow[] {
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'tallyo-import-bench-'));
-  const built = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build'], {
-    cwd: path.join(here, '..'),
-    encoding: 'utf8',
-  });
-  if (built.status !== 0) throw new Error(`the service does not build: ${built.stdout}${built.stderr}`);
-  const child = fork(path.join(here, 'service-host.mjs'), [dataDir], { execArgv: ['--expose-gc'] });
-  const next = <T>() => new Promise<T>((resolve) => child.once('message', (m) => resolve(m as T)));
-  const { port } = await next<{ port: number }>();
-  const memory = async () => {
-    child.send('rss');
-    return next<{ rss: number; peak: number }>();
-  };
+  const service = await startServiceChild('import-bench');
+  const { memory } = service;
   const before = await memory();
-  const base = `http://127.0.0.1:${port}`;
+  const base = `http://127.0.0.1:${service.port}`;
   let phone = 13800000000;
 
   const xiaoqing = otherAppExport();
@@ -218,9 +202,7 @@ async function main(): Promise<void> {
         `(medians of ${RUNS} runs each, SQLite, Node ${process.version})`,
     );
   } finally {
-    child.send('stop');
-    await new Promise((resolve) => child.once('exit', resolve));
-    rmSync(dataDir, { recursive: true, force: true });
+    await service.stop();
   }
 }
 

@@ -3,14 +3,11 @@
 // POST /api/chat, and the memory of the service process after the walks. The service runs
 // compiled in a child process of its own, as `npm start` runs it, so the client's work and
 // garbage stay out of its figures.
-import { fork, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../src/db/database.js';
 import { ledgerPage } from '../src/ledger/entries.js';
+import { startServiceChild } from './service-child.js';
 
 const ENTRIES = 20_000;
 const PAGE = 200;
@@ -26,7 +23,6 @@ const percentile = (xs: number[], p: number) =>
   [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) * p)] ?? 0;
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 const sqliteFile = (dataDir: string) => path.join(dataDir, 'tallyo.sqlite');
-const here = path.dirname(fileURLToPath(import.meta.url));
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 function request(port: number, method: string, url: string, headers: Record<string, string>, body?: unknown) {
@@ -61,15 +57,8 @@ function request(port: number, method: string, url: string, headers: Record<stri
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'tallyo-bench-'));
-  const built = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build'], {
-    cwd: path.join(here, '..'),
-    encoding: 'utf8',
-  });
-  if (built.status !== 0) throw new Error(`the service does not build: ${built.stdout}${built.stderr}`);
-  const child = fork(path.join(here, 'service-host.mjs'), [dataDir], { execArgv: ['--expose-gc'] });
-  const next = <T>() => new Promise<T>((resolve) => child.once('message', (m) => resolve(m as T)));
-  const { port } = await next<{ port: number }>();
+  const service = await startServiceChild('bench');
+  const { port, dataDir } = service;
   const store = await openDatabase({ databaseUrl: null, sqliteFile: sqliteFile(dataDir) });
   try {
     const reg = await request(
@@ -145,8 +134,7 @@ async function main(): Promise<void> {
       direct.push(await timed(directWalk));
       overHttp.push(await timed(httpWalk));
     }
-    child.send('rss');
-    const { rss } = await next<{ rss: number }>();
+    const { rss } = await service.memory();
 
     // The floor under every figure over HTTP: one round trip of a request that does nothing.
     const floor: number[] = [];
@@ -181,10 +169,8 @@ async function main(): Promise<void> {
       console.log(`${name.padEnd(58)} ${figure.padStart(12)}   target ${target}`);
   } finally {
     agent.destroy();
-    child.send('stop');
-    await new Promise((resolve) => child.once('exit', resolve));
     await store.destroy();
-    rmSync(dataDir, { recursive: true, force: true });
+    await service.stop();
   }
 }
 

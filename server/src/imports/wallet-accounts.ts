@@ -18,7 +18,8 @@ const PURSES: Record<string, string> = {
 // Parts of a split payment that are no account of the user's: a red packet, a coupon, points.
 const NOT_ACCOUNTS = /^(?:红包|.*优惠|.*券|集分宝|积分|.*立减|碰一下.*)$/;
 
-const EMPTY = new Set(['', '/', '-']);
+/** What the wallets write in a cell that holds nothing. */
+export const EMPTY = new Set(['', '/', '-']);
 
 /** A payment method as an account name; `purse` when the row names none. */
 export function methodAccount(method: string, purse: string): string {
@@ -61,31 +62,33 @@ export interface Sides {
   to: string;
 }
 
+/** Where the row's words say the money goes, from and to; the purse and the method otherwise. */
+function sidesOf(row: TransferRow, purse: string): Sides {
+  const method = methodAccount(row.method, purse);
+  const own = (name: string) => methodAccount(name, purse);
+  const bank = method !== purse ? method : (bankIn(row.counterparty) ?? '银行卡');
+  const words = halfWidth(`${row.type} ${row.goods}`);
+  // 零钱通转出-到工商银行(9876), 余额宝-转出到余额
+  const out = /(零钱通|余额宝)-?转出-?到(.+)$/.exec(words);
+  if (out) return { from: own(out[1] ?? ''), to: namedAccount(out[2] ?? '') ?? method };
+  // 转入零钱通-来自工商银行(9876)
+  const into = /转入(零钱通|余额宝)-?来自(.+)$/.exec(words);
+  if (into) return { from: namedAccount(into[2] ?? '') ?? method, to: own(into[1] ?? '') };
+  if (/余额宝.*转入|转入余额宝/.test(words)) return { from: method, to: '余额宝' };
+  if (/提现/.test(words)) return { from: purse, to: bank };
+  if (/充值/.test(words)) return { from: bank, to: purse };
+  if (/花呗/.test(`${words} ${row.counterparty}`) && /还款/.test(words)) return { from: method, to: '花呗' };
+  if (/还款/.test(words)) return { from: method, to: repaidCard(row.counterparty, row.goods) };
+  if (/理财通/.test(words)) return { from: method, to: '理财通' };
+  return { from: method, to: purse };
+}
+
 /**
  * Where a row that is neither income nor spending moves money from and to: the wallet's purse
  * and the account of the payment method unless the row's words say otherwise. Null when both
  * sides come out as one account, so nothing moves.
  */
 export function transferSides(row: TransferRow, purse: string): Sides | null {
-  const method = methodAccount(row.method, purse);
-  const own = (name: string) => methodAccount(name, purse);
-  const bank = method !== purse ? method : (bankIn(row.counterparty) ?? '银行卡');
-  const words = halfWidth(`${row.type} ${row.goods}`);
-  const sides = ((): Sides | null => {
-    // 零钱通转出-到工商银行(9876), 余额宝-转出到余额
-    const out = /(零钱通|余额宝)-?转出-?到(.+)$/.exec(words);
-    if (out) return { from: own(out[1] ?? ''), to: namedAccount(out[2] ?? '') ?? method };
-    // 转入零钱通-来自工商银行(9876)
-    const into = /转入(零钱通|余额宝)-?来自(.+)$/.exec(words);
-    if (into) return { from: namedAccount(into[2] ?? '') ?? method, to: own(into[1] ?? '') };
-    if (/余额宝.*转入|转入余额宝/.test(words)) return { from: method, to: '余额宝' };
-    if (/提现/.test(words)) return { from: purse, to: bank };
-    if (/充值/.test(words)) return { from: bank, to: purse };
-    if (/花呗/.test(`${words} ${row.counterparty}`) && /还款/.test(words))
-      return { from: method, to: '花呗' };
-    if (/还款/.test(words)) return { from: method, to: repaidCard(row.counterparty, row.goods) };
-    if (/理财通/.test(words)) return { from: method, to: '理财通' };
-    return { from: method, to: purse };
-  })();
-  return sides && sides.from !== sides.to ? sides : null;
+  const sides = sidesOf(row, purse);
+  return sides.from !== sides.to ? sides : null;
 }

@@ -15,7 +15,7 @@ import {
 } from './record.js';
 import { PurchaseIndex } from './refund-links.js';
 import { type Cell, cellText, entryCents, halfWidth, parseAmount, parseOccurredAt } from './values.js';
-import { methodAccount, transferSides } from './wallet-accounts.js';
+import { EMPTY, methodAccount, transferSides } from './wallet-accounts.js';
 import { findWalletTable, type WalletRole, type WalletTable } from './wallet-layouts.js';
 import { isBlankRow, type SheetRow } from './workbook.js';
 
@@ -53,7 +53,6 @@ const REFUNDED_PART = /已退款\s*[(（]\s*[¥￥]?\s*([\d,.]+)/;
 const EARNINGS = /收益/;
 const FEE_REMARK = /服务费\s*[¥￥]?\s*([\d,.]+)/;
 const NEUTRAL = new Set(['', '/', '不计收支', '其他', '中性交易']);
-const EMPTY = new Set(['', '/', '-']);
 
 /** A cell's words, tab padding and runs of spaces removed; the wallets' "/" for nothing is nothing. */
 const words = (cell: Cell) => {

@@ -1,0 +1,42 @@
+// The compiled service in a child process of its own (service-host.mjs), as `npm start` runs it,
+// on a fresh data directory: the benchmarks' client work and garbage stay out of its figures.
+import { fork, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+export interface ServiceChild {
+  port: number;
+  dataDir: string;
+  /** Its memory now (after a collection) and at its peak so far, in bytes. */
+  memory(): Promise<{ rss: number; peak: number }>;
+  stop(): Promise<void>;
+}
+
+export async function startServiceChild(name: string): Promise<ServiceChild> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), `tallyo-${name}-`));
+  const built = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build'], {
+    cwd: path.join(here, '..'),
+    encoding: 'utf8',
+  });
+  if (built.status !== 0) throw new Error(`the service does not build: ${built.stdout}${built.stderr}`);
+  const child = fork(path.join(here, 'service-host.mjs'), [dataDir], { execArgv: ['--expose-gc'] });
+  const next = <T>() => new Promise<T>((resolve) => child.once('message', (m) => resolve(m as T)));
+  const { port } = await next<{ port: number }>();
+  return {
+    port,
+    dataDir,
+    memory() {
+      child.send('rss');
+      return next<{ rss: number; peak: number }>();
+    },
+    async stop() {
+      child.send('stop');
+      await new Promise((resolve) => child.once('exit', resolve));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
