@@ -67,6 +67,16 @@ export async function seedEntries(
 export const minutesAfterStart = (minutes: number) =>
   new Date(Date.UTC(2025, 0, 1) + minutes * 60_000).toISOString();
 
+/** A full page of 200 expenses, the same for every cursor: what a service that ignores paging sends. */
+export const fullLedgerPage = () =>
+  Array.from({ length: 200 }, (_, i) => ({
+    id: i + 1,
+    account_id: 1,
+    amount: '-1.00',
+    type: 'expense',
+    created_at: minutesAfterStart(-i),
+  }));
+
 /** A promise with its resolve function, to hold a call until the test lets it go. */
 export function gate(): { promise: Promise<void>; open: () => void } {
   let open = () => {};

@@ -7,6 +7,7 @@ import {
   accountBrandKey,
   TINTED_BRAND_COLORS,
 } from './account-brand';
+import { badgeBox } from './badge-box';
 import { CoinGlyph } from './CoinGlyph';
 
 const GENERIC_COLOR = '#007AFF';
@@ -56,14 +57,7 @@ export function AccountLogo({ accountName, icon = null, size }: AccountLogoProps
       data-testid="account-logo"
       data-brand={key ?? 'none'}
       style={{
-        display: 'inline-flex',
-        flex: 'none',
-        alignItems: 'center',
-        justifyContent: 'center',
-        boxSizing: 'border-box',
-        width: size,
-        height: size,
-        borderRadius: 0.28 * size,
+        ...badgeBox(size, 0.28),
         border: '0.5px solid #D9DCE3',
         background: tint ? `${tint}17` : '#FFFFFF',
         color: GENERIC_COLOR,

@@ -10,7 +10,14 @@ import VisibilityOffIcon from '~icons/material-symbols/visibility-off-outline-ro
 import VisibilityIcon from '~icons/material-symbols/visibility-outline-rounded';
 import styles from './AuthForm.module.css';
 import { confirmationError, PHONE_LENGTH, passwordError, phoneDigits, phoneError } from './auth-form-rules';
-import { FormController, GlassForm, GlassIconButton, GlassPrimaryButton, GlassTextField } from './glass';
+import {
+  FormController,
+  GlassErrorLine,
+  GlassForm,
+  GlassIconButton,
+  GlassPrimaryButton,
+  GlassTextField,
+} from './glass';
 
 const TEXT = {
   signIn: {
@@ -144,11 +151,7 @@ export function AuthForm({ isRegister, onSignedIn, onOtherForm }: AuthFormProps)
               />
             )}
           </GlassForm>
-          {error && (
-            <p className={styles.error} role="alert">
-              {error}
-            </p>
-          )}
+          <GlassErrorLine text={error} className={styles.error} />
           <div className={styles.submit}>
             <GlassPrimaryButton
               label={text.submit}

@@ -46,6 +46,7 @@ import Trophy from '~icons/material-symbols/trophy-rounded';
 import Charity from '~icons/material-symbols/volunteer-activism-rounded';
 import WaterDrop from '~icons/material-symbols/water-drop-rounded';
 import Briefcase from '~icons/material-symbols/work-rounded';
+import { badgeBox } from './badge-box';
 import { CoinGlyph } from './CoinGlyph';
 import {
   type CategoryGlyph,
@@ -142,14 +143,7 @@ export function CategoryIcon({ name, icon = null, size }: CategoryIconProps) {
       data-testid="category-icon"
       data-glyph={glyph}
       style={{
-        display: 'inline-flex',
-        flex: 'none',
-        alignItems: 'center',
-        justifyContent: 'center',
-        boxSizing: 'border-box',
-        width: size,
-        height: size,
-        borderRadius: 0.29 * size,
+        ...badgeBox(size, 0.29),
         border: `0.7px solid ${withAlpha(color, 0.15)}`,
         background: overWhite(color, 0.12),
         color,

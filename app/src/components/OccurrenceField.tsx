@@ -46,6 +46,17 @@ function localDateTime(year: number, month: number, day: number, hour: number, m
   return date;
 }
 
+/** The calendar day of `day` at the hour and minute of `time`. */
+function dayAtTime(day: Date, time: Date): Date {
+  return localDateTime(
+    day.getFullYear(),
+    day.getMonth() + 1,
+    day.getDate(),
+    time.getHours(),
+    time.getMinutes(),
+  );
+}
+
 /** Year, month and day wheels; the day wheel follows the chosen month's length. */
 function DateWheel({
   initial,
@@ -208,22 +219,14 @@ const _OccurrencePicker = function OccurrencePicker({ initialDateTime, onConfirm
           key={wheelKey}
           wheelKey={wheelKey}
           initial={value}
-          onChanged={(d) =>
-            setValue((v) =>
-              localDateTime(d.getFullYear(), d.getMonth() + 1, d.getDate(), v.getHours(), v.getMinutes()),
-            )
-          }
+          onChanged={(day) => setValue((current) => dayAtTime(day, current))}
         />
       ) : (
         <TimeWheel
           key={wheelKey}
           wheelKey={wheelKey}
           initial={value}
-          onChanged={(t) =>
-            setValue((v) =>
-              localDateTime(v.getFullYear(), v.getMonth() + 1, v.getDate(), t.getHours(), t.getMinutes()),
-            )
-          }
+          onChanged={(time) => setValue((current) => dayAtTime(current, time))}
         />
       )}
       <GlassPrimaryButton

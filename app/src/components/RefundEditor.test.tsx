@@ -1,14 +1,14 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { useNavigator } from '#/app/route-context';
 import { type AppScope, createAppScope } from '#/app/scope';
 import { MemoryPreferences } from '#/platform/preferences';
 import { ConversationProvider } from '#/providers/conversation/conversation-provider';
 import { nextPhone } from '../../../server/test/support';
 import { renderInApp } from '../../test/render-in-app';
-import { type StubServer, startStubServer } from '../../test/stub-server';
+import { stubServerForSuite } from '../../test/suite-fixtures';
 import { showRefundEditor } from './RefundEditor';
 import type { RefundSource } from './refund-editor-rules';
 
@@ -117,11 +117,7 @@ describe('against the service', () => {
 });
 
 describe('when the service fails', () => {
-  let stub: StubServer;
-  beforeAll(async () => {
-    stub = await startStubServer();
-  });
-  afterAll(() => stub.close());
+  const stub = stubServerForSuite();
 
   it('keeps the dialog and its input after a failure; the retry sends the same request id', async () => {
     let attempts = 0;

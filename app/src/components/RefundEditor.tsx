@@ -4,6 +4,7 @@ import type { Navigator } from '#/app/navigator';
 import { useAccounts, useApi, useTransactions } from '#/app/scope';
 import {
   FormController,
+  GlassErrorLine,
   GlassForm,
   GlassPrimaryButton,
   GlassSelectField,
@@ -152,11 +153,7 @@ export const _RefundEditor = function RefundEditor({
           <span className={styles.borneValue}>{borneText(amount, remaining)}</span>
         </div>
       </GlassForm>
-      {error && (
-        <p className={styles.error} role="alert">
-          {error}
-        </p>
-      )}
+      <GlassErrorLine text={error} className={styles.error} />
       <div className={styles.actions}>
         <GlassPrimaryButton
           label={TEXT.confirm}

@@ -1,4 +1,5 @@
-import { type CSSProperties, useLayoutEffect, useRef } from 'react';
+import type { CSSProperties } from 'react';
+import { useFitWidth } from './use-fit-width';
 
 /**
  * One line of text that shrinks its type until it fits the width it is given, never growing
@@ -17,34 +18,20 @@ export function ShrinkToFit({
   style?: CSSProperties;
   testId?: string;
 }) {
-  const outer = useRef<HTMLSpanElement>(null);
-  const inner = useRef<HTMLSpanElement>(null);
-  // `text` is not read here, but a new text needs measuring again.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: see above
-  useLayoutEffect(() => {
-    const box = outer.current;
-    const line = inner.current;
-    if (!box || !line) return;
-    const fit = () => {
-      line.style.fontSize = `${fontSize}px`;
-      const natural = line.scrollWidth;
-      const room = box.clientWidth;
-      if (natural > room && room > 0) line.style.fontSize = `${Math.max(8, (fontSize * room) / natural)}px`;
-    };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(fit);
-    observer.observe(box);
-    return () => observer.disconnect();
-  }, [text, fontSize]);
+  const { box, line } = useFitWidth<HTMLSpanElement, HTMLSpanElement>((outer, inner) => {
+    inner.style.fontSize = `${fontSize}px`;
+    const natural = inner.scrollWidth;
+    const room = outer.clientWidth;
+    if (natural > room && room > 0) inner.style.fontSize = `${Math.max(8, (fontSize * room) / natural)}px`;
+  }, `${fontSize}:${text}`);
   return (
     <span
-      ref={outer}
+      ref={box}
       className={className}
       style={{ display: 'block', minWidth: 0, overflow: 'hidden', whiteSpace: 'nowrap', ...style }}
       data-testid={testId}
     >
-      <span ref={inner} style={{ fontSize }}>
+      <span ref={line} style={{ fontSize }}>
         {text}
       </span>
     </span>

@@ -1,4 +1,4 @@
-import { type CSSProperties, type KeyboardEvent, useLayoutEffect, useRef } from 'react';
+import type { CSSProperties, KeyboardEvent } from 'react';
 import { Spinner } from '#/components/glass';
 import type { PendingTransaction } from '#/models/pending-transaction';
 import CancelIcon from '~icons/material-symbols/cancel-rounded';
@@ -24,6 +24,7 @@ import {
   cardState,
   cardTimeText,
 } from './transaction-card-display';
+import { useFitWidth } from './use-fit-width';
 import { type PressPosition, useLongPress } from './use-long-press';
 
 export interface TransactionMessageCardProps {
@@ -192,27 +193,14 @@ function _CardCornerMark({ mark }: { mark: CornerMark }) {
 
 /** One line that shrinks its text to fit instead of wrapping or cutting it. */
 function FitLine({ className, text }: { className?: string; text: string }) {
-  const outer = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLSpanElement>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text must be fitted again
-  useLayoutEffect(() => {
-    const box = outer.current;
-    const line = inner.current;
-    if (!box || !line) return;
-    const fit = () => {
-      const natural = line.scrollWidth;
-      const scale = natural > box.clientWidth && natural > 0 ? box.clientWidth / natural : 1;
-      line.style.transform = scale < 1 ? `scale(${scale})` : '';
-    };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(fit);
-    observer.observe(box);
-    return () => observer.disconnect();
-  }, [text]);
+  const { box, line } = useFitWidth<HTMLDivElement, HTMLSpanElement>((outer, inner) => {
+    const natural = inner.scrollWidth;
+    const scale = natural > outer.clientWidth && natural > 0 ? outer.clientWidth / natural : 1;
+    inner.style.transform = scale < 1 ? `scale(${scale})` : '';
+  }, text);
   return (
-    <div ref={outer} className={className}>
-      <span ref={inner} className={styles.fitText}>
+    <div ref={box} className={className}>
+      <span ref={line} className={styles.fitText}>
         {text}
       </span>
     </div>

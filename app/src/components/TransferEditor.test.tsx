@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { useNavigator } from '#/app/route-context';
 import { createAppScope, useAccounts } from '#/app/scope';
 import type { Transaction } from '#/models/transaction';
 import { MemoryPreferences } from '#/platform/preferences';
 import { nextPhone } from '../../../server/test/support';
 import { renderInApp } from '../../test/render-in-app';
-import { type StubServer, startStubServer } from '../../test/stub-server';
+import { stubServerForSuite } from '../../test/suite-fixtures';
 import { showTransferEditor } from './TransferEditor';
 
 const serviceUrl = inject('serviceUrl');
@@ -160,11 +160,7 @@ describe('against the service', () => {
 });
 
 describe('when the service fails', () => {
-  let stub: StubServer;
-  beforeAll(async () => {
-    stub = await startStubServer();
-  });
-  afterAll(() => stub.close());
+  const stub = stubServerForSuite();
 
   const account = (id: number, name: string) => ({
     id,

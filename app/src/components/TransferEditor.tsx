@@ -7,6 +7,7 @@ import { AccountLogo } from '#/components/AccountLogo';
 import {
   FormController,
   type GlassChoice,
+  GlassErrorLine,
   GlassForm,
   GlassPrimaryButton,
   GlassSelectField,
@@ -230,11 +231,7 @@ export function TransferEditor({ accounts, transfer, defaultAccountId, onSaved }
           )}
         </GlassForm>
       </div>
-      {error && (
-        <p className={styles.error} role="alert">
-          {error}
-        </p>
-      )}
+      <GlassErrorLine text={error} className={styles.error} />
       <div className={styles.actions}>
         <GlassPrimaryButton
           label={editing ? TEXT.confirmEdit : TEXT.confirmNew}

@@ -3,7 +3,7 @@ import { useCloseRoute } from '#/app/route-context';
 import type { PackageInstaller } from '#/platform/installer';
 import { useListenable } from '#/providers/use-listenable';
 import RocketIcon from '~icons/material-symbols/rocket-launch-rounded';
-import { GlassCancelButton, GlassDialog, GlassPrimaryButton } from './glass';
+import { GlassCancelButton, GlassDialog, GlassErrorLine, GlassPrimaryButton } from './glass';
 import styles from './UpdateDialog.module.css';
 import { UpdateDownload } from './update-download';
 import type { UpdateOffer } from './update-offer';
@@ -82,11 +82,7 @@ function UpdateDialogBody({ offer, download }: { offer: UpdateOffer; download: U
               <p className={styles.changelog}>{offer.changelog}</p>
             </>
           )}
-          {downloadError !== null && (
-            <p className={styles.error} role="alert">
-              {downloadError}
-            </p>
-          )}
+          <GlassErrorLine text={downloadError} className={styles.error} />
           {showingProgress && (
             <div className={styles.progressRow}>
               <div

@@ -1,14 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FormatError } from '#/core/errors';
-import { startTestService, type TestService } from '../../../server/test/support';
 import { gate, signedIn } from '../../test/ledger-support';
+import { testServiceForSuite } from '../../test/suite-fixtures';
 import { AccountProvider } from './account-provider';
 
-let service: TestService;
-beforeAll(async () => {
-  service = await startTestService({ listen: true });
-});
-afterAll(() => service.close());
+const service = testServiceForSuite();
 
 /** A signed-in user with accounts of these names, created in this order, and a store over them. */
 async function storeWith(names: readonly string[]) {

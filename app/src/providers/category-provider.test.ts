@@ -1,18 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HttpFailure } from '#/core/errors';
 import { BookkeepingCategory } from '#/models/bookkeeping-category';
 import { MemoryPreferences } from '#/platform/preferences';
-import { startTestService, type TestService } from '../../../server/test/support';
 import { RecordingApi, signedIn } from '../../test/ledger-support';
 import { startStubServer } from '../../test/stub-server';
+import { testServiceForSuite } from '../../test/suite-fixtures';
 import { CategoryProvider } from './category-provider';
 import { TransactionProvider } from './transaction-provider';
 
-let service: TestService;
-beforeAll(async () => {
-  service = await startTestService({ listen: true });
-});
-afterAll(() => service.close());
+const service = testServiceForSuite();
 
 describe('the category list', () => {
   it('serves concurrent callers with one fetch, then from the cache', async () => {

@@ -1,16 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '#/platform/preferences';
-import { startTestService, type TestService } from '../../../server/test/support';
-import { gate, minutesAfterStart, RecordingApi, seedEntries, signedIn } from '../../test/ledger-support';
-import { type StubServer, startStubServer } from '../../test/stub-server';
+import {
+  fullLedgerPage,
+  gate,
+  minutesAfterStart,
+  RecordingApi,
+  seedEntries,
+  signedIn,
+} from '../../test/ledger-support';
+import { stubServerForSuite, testServiceForSuite } from '../../test/suite-fixtures';
 import { CategoryProvider } from './category-provider';
 import { TransactionProvider } from './transaction-provider';
 
-let service: TestService;
-beforeAll(async () => {
-  service = await startTestService({ listen: true });
-});
-afterAll(() => service.close());
+const service = testServiceForSuite();
 
 async function storeWithEntries(count: number) {
   const { api, categories } = await signedIn(service);
@@ -139,11 +141,7 @@ describe('TransactionProvider', () => {
   });
 
   describe('when the service fails', () => {
-    let stub: StubServer;
-    beforeAll(async () => {
-      stub = await startStubServer();
-    });
-    afterAll(() => stub.close());
+    const stub = stubServerForSuite();
 
     it('keeps loaded false after a failed first load, so ensureLoaded tries again', async () => {
       const store = storeOf(new RecordingApi(new MemoryPreferences(), { baseUrl: stub.url }));
@@ -157,14 +155,7 @@ describe('TransactionProvider', () => {
     });
 
     it('records the paging failure as the load’s error', async () => {
-      const page = Array.from({ length: 200 }, (_, i) => ({
-        id: i + 1,
-        account_id: 1,
-        amount: '-1.00',
-        type: 'expense',
-        created_at: minutesAfterStart(-i),
-      }));
-      stub.answer = () => ({ body: page });
+      stub.answer = () => ({ body: fullLedgerPage() });
       const store = storeOf(new RecordingApi(new MemoryPreferences(), { baseUrl: stub.url }));
       await store.load();
       expect(store.error).toBe('FormatError: 明细分页未完成，请更新服务端后重试');

@@ -6,6 +6,7 @@ import { AccountLogo } from '#/components/AccountLogo';
 import {
   FormController,
   type GlassChoice,
+  GlassErrorLine,
   GlassForm,
   GlassPrimaryButton,
   GlassSelectField,
@@ -150,11 +151,7 @@ export const _AccountEditor = function AccountEditor({
           testId="account-icon"
         />
       </GlassForm>
-      {error && (
-        <p className={styles.editorError} role="alert">
-          {error}
-        </p>
-      )}
+      <GlassErrorLine text={error} className={styles.editorError} />
       <div className={styles.editorActions}>
         <GlassPrimaryButton
           label={TEXT.save}

@@ -1,11 +1,11 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { createAppScope } from '#/app/scope';
 import { MemoryPreferences } from '#/platform/preferences';
 import { nextPhone } from '../../../server/test/support';
 import { renderInApp } from '../../test/render-in-app';
-import { type StubServer, startStubServer } from '../../test/stub-server';
+import { stubServerForSuite } from '../../test/suite-fixtures';
 import { AnalyticsScreen, type AnalyticsScreenProps } from './AnalyticsScreen';
 import type { KindFilter } from './ledger-display';
 
@@ -102,11 +102,7 @@ describe('the analytics screen', () => {
 });
 
 describe('an analytics screen whose stores cannot load', () => {
-  let stub: StubServer;
-  beforeAll(async () => {
-    stub = await startStubServer();
-  });
-  afterAll(() => stub.close());
+  const stub = stubServerForSuite();
 
   it('says which store failed, and tries again', async () => {
     let accountsUp = false;

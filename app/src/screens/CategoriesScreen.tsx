@@ -8,6 +8,7 @@ import { categoryIconKeys } from '#/components/category-appearance';
 import {
   GlassCard,
   GlassDangerButton,
+  GlassErrorLine,
   GlassIconButton,
   GlassPrimaryButton,
   GlassScreen,
@@ -365,11 +366,7 @@ const _CategoryEditor = function CategoryEditor({ category, onDone }: CategoryEd
           );
         })}
       </div>
-      {error !== null && (
-        <p className={styles.editorError} role="alert">
-          {error}
-        </p>
-      )}
+      <GlassErrorLine text={error} className={styles.editorError} />
       <div className={styles.editorActions}>
         <GlassPrimaryButton label={TEXT.save} busy={busy} expand onPress={() => void _save()} />
         {category && (

@@ -8,7 +8,7 @@ import { MemoryPreferences } from '#/platform/preferences';
 import { ConversationProvider } from '#/providers/conversation/conversation-provider';
 import { nextPhone } from '../../../server/test/support';
 import { renderInApp } from '../../test/render-in-app';
-import { type StubServer, startStubServer } from '../../test/stub-server';
+import { stubServerForSuite } from '../../test/suite-fixtures';
 import { ChatScreen } from './ChatScreen';
 import type { ChatScreenHandle } from './chat-screen-handle';
 
@@ -100,11 +100,7 @@ describe('against the service', () => {
 });
 
 describe('against a stub', () => {
-  let stub: StubServer;
-  beforeAll(async () => {
-    stub = await startStubServer();
-  });
-  afterAll(() => stub.close());
+  const stub = stubServerForSuite();
 
   const phone = '13900000001';
   const page = (fields: Record<string, unknown>) => ({

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { usePlatform } from '#/app/platform-scope';
 import { useCloseRoute, useRouteGuard } from '#/app/route-context';
 import { useApi } from '#/app/scope';
-import { GlassCard, GlassPrimaryButton, GlassScreen, Spinner } from '#/components/glass';
+import { GlassCard, GlassErrorLine, GlassPrimaryButton, GlassScreen, Spinner } from '#/components/glass';
 import type { FeedbackImage } from '#/models/feedback-image';
 import { hideKeyboard } from '#/platform/keyboard';
 import { randomUuid } from '#/platform/uuid';
@@ -121,11 +121,7 @@ function FormView({ form }: { form: FeedbackForm }) {
         )}
       </div>
       <p className={styles.hint}>{TEXT.imageHint}</p>
-      {form.error !== null && (
-        <p className={styles.error} role="alert">
-          {form.error}
-        </p>
-      )}
+      <GlassErrorLine text={form.error} className={styles.error} />
       <GlassPrimaryButton
         label={submitting ? TEXT.submitting : TEXT.submit}
         onPress={submitting || picking ? undefined : () => void form.submit()}

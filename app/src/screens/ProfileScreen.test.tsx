@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import { PlatformContext, type PlatformScope } from '#/app/platform-scope';
 import { createAppScope } from '#/app/scope';
 import { appToasts } from '#/components/glass';
@@ -10,7 +10,8 @@ import { MemoryInstaller } from '#/platform/installer';
 import { MemoryPreferences } from '#/platform/preferences';
 import { nextPhone } from '../../../server/test/support';
 import { renderInApp } from '../../test/render-in-app';
-import { type StubServer, startStubServer, unusedAddress } from '../../test/stub-server';
+import { unusedAddress } from '../../test/stub-server';
+import { stubServerForSuite } from '../../test/suite-fixtures';
 import { ProfileScreen } from './ProfileScreen';
 
 const serviceUrl = inject('serviceUrl');
@@ -108,11 +109,7 @@ describe('against the real service', () => {
 });
 
 describe('the update check', () => {
-  let stub: StubServer;
-  beforeAll(async () => {
-    stub = await startStubServer();
-  });
-  afterAll(() => stub.close());
+  const stub = stubServerForSuite();
 
   it.each([
     ['build 12, code 12', '12', { version_code: 12, version: '1.2.0', apk_url: null }, '已经是最新版本'],

@@ -8,6 +8,7 @@ import { ENTRY_COLORS } from '#/components/entry-display';
 import {
   GlassCancelButton,
   type GlassChoice,
+  GlassErrorLine,
   GlassPrimaryButton,
   GlassSelectField,
   GlassSheetTitle,
@@ -218,11 +219,7 @@ export const _TransactionDialog = function TransactionDialog({
             {note.length}/{NOTE_MAX}
           </p>
         </div>
-        {error && (
-          <p className={styles.error} role="alert">
-            {error}
-          </p>
-        )}
+        <GlassErrorLine text={error} className={styles.error} />
       </div>
       <div className={styles.actions}>
         <GlassCancelButton label={TEXT.cancel} onPress={saving ? undefined : () => close()} />

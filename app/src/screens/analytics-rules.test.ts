@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FormatError } from '#/core/errors';
 import { Account } from '#/models/account';
 import { Transaction } from '#/models/transaction';
@@ -7,9 +7,8 @@ import { AccountProvider } from '#/providers/account-provider';
 import { CategoryProvider } from '#/providers/category-provider';
 import { TransactionProvider } from '#/providers/transaction-provider';
 import { ApiService } from '#/services/api-service';
-import { startTestService, type TestService } from '../../../server/test/support';
 import { signedIn } from '../../test/ledger-support';
-import { type StubServer, startStubServer } from '../../test/stub-server';
+import { stubServerForSuite, testServiceForSuite } from '../../test/suite-fixtures';
 import {
   ANALYTICS_TEXT,
   type AnalyticsFilters,
@@ -133,16 +132,8 @@ describe('the figures of a month', () => {
 });
 
 describe('where the data comes from', () => {
-  let service: TestService;
-  let stub: StubServer;
-  beforeAll(async () => {
-    service = await startTestService({ listen: true });
-    stub = await startStubServer();
-  });
-  afterAll(async () => {
-    await service.close();
-    await stub.close();
-  });
+  const service = testServiceForSuite();
+  const stub = stubServerForSuite();
 
   async function sources() {
     const { api, categories } = await signedIn(service);

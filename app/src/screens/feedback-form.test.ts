@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { MemoryImagePicker } from '#/platform/image-picker';
 import { MemoryPreferences } from '#/platform/preferences';
 import { ApiService } from '#/services/api-service';
-import { nextPhone, startTestService, type TestService } from '../../../server/test/support';
-import { type StubServer, startStubServer } from '../../test/stub-server';
+import { nextPhone } from '../../../server/test/support';
+import { stubServerForSuite, testServiceForSuite } from '../../test/suite-fixtures';
 import { FeedbackForm, MAX_IMAGE_BYTES } from './feedback-form';
 
 const INSTALLED = () => ({ versionName: '1.2.0', buildNumber: '10200' });
@@ -30,16 +30,14 @@ async function formOn(api: ApiService, picker = new MemoryImagePicker()) {
 const names = (form: FeedbackForm) => form.images.map((attached) => attached.image.fileName);
 
 describe('against the real service', () => {
-  let service: TestService;
+  const service = testServiceForSuite();
   let api: ApiService;
   let phone: string;
   beforeAll(async () => {
-    service = await startTestService({ listen: true });
     api = new ApiService(new MemoryPreferences(), { baseUrl: service.url });
     phone = nextPhone();
     await api.register(phone, 'secret123');
   });
-  afterAll(() => service.close());
 
   it('refuses blanks without images and sends images without text', async () => {
     const { form, picker } = await formOn(api);
@@ -125,11 +123,7 @@ describe('against the real service', () => {
 });
 
 describe('against a stub', () => {
-  let stub: StubServer;
-  beforeAll(async () => {
-    stub = await startStubServer();
-  });
-  afterAll(() => stub.close());
+  const stub = stubServerForSuite();
 
   it('retries a failed submission with the same request id, and a new one after an edit', async () => {
     const api = new ApiService(new MemoryPreferences({ user_phone: '13900000000' }), { baseUrl: stub.url });

@@ -1,14 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createAppScope } from '#/app/scope';
-import { startTestService, type TestService } from '../../../server/test/support';
 import { signedIn } from '../../test/ledger-support';
+import { testServiceForSuite } from '../../test/suite-fixtures';
 import { startLedgerLoads } from './home-loads';
 
-let service: TestService;
-beforeAll(async () => {
-  service = await startTestService({ listen: true });
-});
-afterAll(() => service.close());
+const service = testServiceForSuite();
 
 /** The app's scope for a signed-in user with one account and one entry of an own category. */
 async function scopeWithLedger() {

@@ -1,18 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Navigator } from '#/app/navigator';
 import type { LifecycleState } from '#/platform/lifecycle';
 import { MemorySpeechRecognizer } from '#/platform/speech';
 import { DeviceSpeechInput, VOICE_TEXT } from '#/services/hold-voice-controller';
-import { startTestService, type TestService } from '../../../server/test/support';
 import { signedIn } from '../../test/ledger-support';
+import { testServiceForSuite } from '../../test/suite-fixtures';
 import { openHomeVisit } from './home-visit';
 import { sendDictation } from './send-dictation';
 
-let service: TestService;
-beforeAll(async () => {
-  service = await startTestService({ listen: true });
-});
-afterAll(() => service.close());
+const service = testServiceForSuite();
 
 /** A visit on a new user's conversation, with the speech double, a lifecycle to drive and the toasts shown. */
 async function visitHome() {

@@ -1,15 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Navigator } from '#/app/navigator';
 import { ConversationProvider } from '#/providers/conversation/conversation-provider';
-import { startTestService, type TestService } from '../../../server/test/support';
+import { startTestService } from '../../../server/test/support';
 import { signedIn } from '../../test/ledger-support';
+import { testServiceForSuite } from '../../test/suite-fixtures';
 import { CHAT_TAB, sendDictation } from './send-dictation';
 
-let service: TestService;
-beforeAll(async () => {
-  service = await startTestService({ listen: true });
-});
-afterAll(() => service.close());
+const service = testServiceForSuite();
 
 /** A home screen's parts around an opened conversation, with a ledger page open above the tabs. */
 async function home(shown = true, on = service) {

@@ -38,7 +38,8 @@
  *
  * Forms that validate wrap their fields in `<GlassForm controller={form}>` with a
  * `FormController`; `GlassTextField` and `GlassSelectField` take a `validator` and show its
- * message under themselves after `form.validate()`.
+ * message under themselves after `form.validate()`; a failure of the whole form stands in a
+ * `GlassErrorLine` below them.
  */
 export { FormController, useFormController, type Validator } from './form-controller';
 export { GlassAppBar } from './GlassAppBar';
@@ -46,6 +47,7 @@ export { GlassCancelButton } from './GlassCancelButton';
 export { GlassCard } from './GlassCard';
 export { GlassDangerButton } from './GlassDangerButton';
 export { GlassDialog } from './GlassDialog';
+export { GlassErrorLine } from './GlassErrorLine';
 export { GlassForm } from './GlassForm';
 export { GlassIconButton } from './GlassIconButton';
 export { GlassKeyboardBackGuard } from './GlassKeyboardBackGuard';

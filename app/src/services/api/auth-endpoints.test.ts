@@ -1,10 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FormatError, HttpFailure, ShapeError } from '#/core/errors';
 import { MemoryPreferences } from '#/platform/preferences';
 import { friendlyError } from '#/providers/friendly-error';
-import { nextPhone, startTestService, type TestService } from '../../../../server/test/support';
+import { nextPhone } from '../../../../server/test/support';
 import { failureOf, loggingClient } from '../../../test/api-support';
-import { type StubServer, startStubServer, unusedAddress } from '../../../test/stub-server';
+import { unusedAddress } from '../../../test/stub-server';
+import { stubServerForSuite, testServiceForSuite } from '../../../test/suite-fixtures';
 import { _tokenSubject } from './auth-endpoints';
 
 /** An unsigned token with the given claims (the client never checks signatures). */
@@ -14,11 +15,7 @@ function tokenWith(claims: unknown): string {
 }
 
 describe('against the real service', () => {
-  let service: TestService;
-  beforeAll(async () => {
-    service = await startTestService({ listen: true });
-  });
-  afterAll(() => service.close());
+  const service = testServiceForSuite();
 
   it('registers, reads and renames the user, and signs out without asking the service', async () => {
     const { api, prefs } = loggingClient(`${service.url}/`);
@@ -96,14 +93,7 @@ describe('against the real service', () => {
 });
 
 describe('against a stub service', () => {
-  let stub: StubServer;
-  beforeAll(async () => {
-    stub = await startStubServer();
-  });
-  afterAll(() => stub.close());
-  afterEach(() => {
-    stub.requests.length = 0;
-  });
+  const stub = stubServerForSuite();
 
   it('sends the credentials as typed and reads the session from the answer', async () => {
     stub.answer = () => ({

@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { HttpFailure } from '#/core/errors';
 import { PendingTransaction } from '#/models/pending-transaction';
 import { MemoryPreferences } from '#/platform/preferences';
-import { nextPhone, startTestService, type TestService } from '../../../../server/test/support';
+import { nextPhone } from '../../../../server/test/support';
 import { failureOf } from '../../../test/api-support';
-import { type StubServer, startStubServer } from '../../../test/stub-server';
+import { stubServerForSuite, testServiceForSuite } from '../../../test/suite-fixtures';
 import { ApiService } from '../api-service';
 
 const emptyPage = {
@@ -37,14 +37,12 @@ const storedCard = {
 };
 
 describe('against the real service', () => {
-  let service: TestService;
+  const service = testServiceForSuite();
   let api: ApiService;
   beforeAll(async () => {
-    service = await startTestService({ listen: true });
     api = new ApiService(new MemoryPreferences(), { baseUrl: service.url });
     await api.register(nextPhone(), 'secret123');
   });
-  afterAll(() => service.close());
 
   it('carries one sentence from the reply to a booked card and back out of the history', async () => {
     const session = 'session one/二';
@@ -108,14 +106,7 @@ describe('against the real service', () => {
 });
 
 describe('against a stub service', () => {
-  let stub: StubServer;
-  beforeAll(async () => {
-    stub = await startStubServer();
-  });
-  afterAll(() => stub.close());
-  beforeEach(() => {
-    stub.requests.length = 0;
-  });
+  const stub = stubServerForSuite();
 
   const api = (prefs = new MemoryPreferences()) => new ApiService(prefs, { baseUrl: stub.url });
   const sent = (i = 0) => stub.requests[i];

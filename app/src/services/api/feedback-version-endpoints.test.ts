@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { HttpFailure, ShapeError } from '#/core/errors';
 import { FeedbackImage } from '#/models/feedback-image';
 import { MemoryPreferences } from '#/platform/preferences';
 import { friendlyError } from '#/providers/friendly-error';
-import { nextPhone, startTestService, type TestService } from '../../../../server/test/support';
+import { nextPhone } from '../../../../server/test/support';
 import { failureOf } from '../../../test/api-support';
-import { type StubServer, startStubServer } from '../../../test/stub-server';
+import { stubServerForSuite, testServiceForSuite } from '../../../test/suite-fixtures';
 import { ApiService } from '../api-service';
 import type { FeedbackSubmission } from './feedback-endpoints';
 
@@ -23,14 +23,12 @@ const submission = (changes: Partial<FeedbackSubmission> = {}): FeedbackSubmissi
 });
 
 describe('against the real service', () => {
-  let service: TestService;
+  const service = testServiceForSuite();
   let api: ApiService;
   beforeAll(async () => {
-    service = await startTestService({ listen: true });
     api = new ApiService(new MemoryPreferences(), { baseUrl: service.url });
     await api.register(nextPhone(), 'secret123');
   });
-  afterAll(() => service.close());
 
   const stored = async (id: number) => {
     const db = service.db.db;
@@ -82,13 +80,11 @@ describe('against the real service', () => {
 });
 
 describe('against a stub', () => {
-  let stub: StubServer;
+  const stub = stubServerForSuite();
   let api: ApiService;
-  beforeAll(async () => {
-    stub = await startStubServer();
+  beforeAll(() => {
     api = new ApiService(new MemoryPreferences({ access_token: 'token-1' }), { baseUrl: stub.url });
   });
-  afterAll(() => stub.close());
 
   it('sends the four text fields in order and no file part for text only', async () => {
     stub.answer = () => ({ status: 201, body: '{"id": 17.0}' });

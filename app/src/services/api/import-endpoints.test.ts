@@ -1,10 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpFailure } from '#/core/errors';
 import { MemoryPreferences } from '#/platform/preferences';
 import { delimited } from '../../../../server/test/import-files';
-import { startTestService, type TestService } from '../../../../server/test/support';
 import { signedIn } from '../../../test/ledger-support';
-import { type StubServer, startStubServer } from '../../../test/stub-server';
+import { stubServerForSuite, testServiceForSuite } from '../../../test/suite-fixtures';
 import { ApiService } from '../api-service';
 
 const BILL = delimited([
@@ -14,11 +13,7 @@ const BILL = delimited([
 ]);
 
 describe('import requests against the real service', () => {
-  let service: TestService;
-  beforeAll(async () => {
-    service = await startTestService({ listen: true });
-  });
-  afterAll(() => service.close());
+  const service = testServiceForSuite();
 
   it('uploads the file under its picked name and commits with null kept as null', async () => {
     const { api } = await signedIn(service);
@@ -79,11 +74,7 @@ describe('import requests against the real service', () => {
 });
 
 describe('import time-outs', () => {
-  let stub: StubServer;
-  beforeAll(async () => {
-    stub = await startStubServer();
-  });
-  afterAll(() => stub.close());
+  const stub = stubServerForSuite();
   afterEach(() => vi.useRealTimers());
 
   // The stub's delay and the client's time-out run on the same faked clock, so minutes pass at once.

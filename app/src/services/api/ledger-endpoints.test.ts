@@ -1,15 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FormatError } from '#/core/errors';
 import { MemoryPreferences } from '#/platform/preferences';
-import { startTestService, type TestService } from '../../../../server/test/support';
-import { minutesAfterStart, RecordingApi, seedEntries, signedIn } from '../../../test/ledger-support';
-import { type StubServer, startStubServer } from '../../../test/stub-server';
+import {
+  fullLedgerPage,
+  minutesAfterStart,
+  RecordingApi,
+  seedEntries,
+  signedIn,
+} from '../../../test/ledger-support';
+import { stubServerForSuite, testServiceForSuite } from '../../../test/suite-fixtures';
 
-let service: TestService;
-beforeAll(async () => {
-  service = await startTestService({ listen: true });
-});
-afterAll(() => service.close());
+const service = testServiceForSuite();
 
 describe('ledger requests', () => {
   it('sends every ledger operation with its body exactly as listed', async () => {
@@ -208,21 +209,10 @@ describe('fetchTransactions', () => {
   });
 
   describe('against a service that ignores the cursor', () => {
-    let stub: StubServer;
-    beforeAll(async () => {
-      stub = await startStubServer();
-    });
-    afterAll(() => stub.close());
+    const stub = stubServerForSuite();
 
     it('fails with the paging message instead of looping', async () => {
-      const page = Array.from({ length: 200 }, (_, i) => ({
-        id: i + 1,
-        account_id: 1,
-        amount: '-1.00',
-        type: 'expense',
-        created_at: minutesAfterStart(-i),
-      }));
-      stub.answer = () => ({ body: page });
+      stub.answer = () => ({ body: fullLedgerPage() });
       const api = new RecordingApi(new MemoryPreferences(), { baseUrl: stub.url });
       await expect(api.fetchTransactions()).rejects.toEqual(
         new FormatError('明细分页未完成，请更新服务端后重试'),

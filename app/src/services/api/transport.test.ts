@@ -1,19 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FormatError, HttpFailure, ShapeError } from '#/core/errors';
 import { friendlyError } from '#/providers/friendly-error';
 import { failureOf, loggingClient } from '../../../test/api-support';
-import { type StubServer, startStubServer, unusedAddress } from '../../../test/stub-server';
+import { unusedAddress } from '../../../test/stub-server';
+import { stubServerForSuite } from '../../../test/suite-fixtures';
 import { normaliseBaseUrl } from './transport';
 
 describe('sending', () => {
-  let stub: StubServer;
-  beforeAll(async () => {
-    stub = await startStubServer();
-  });
-  afterAll(() => stub.close());
-  afterEach(() => {
-    stub.requests.length = 0;
-  });
+  const stub = stubServerForSuite();
 
   it('re-reads the token for every request and sends none when none is stored', async () => {
     stub.answer = () => ({ body: { id: 1, phone: '13800138000' } });
