@@ -83,6 +83,18 @@ export const card = (
     ...fields,
   });
 
+/** A page of conversation history as the service sends it: empty, unless `fields` say otherwise. */
+export const pageJson = (fields: Record<string, unknown> = {}) => ({
+  session_id: 's',
+  messages: [],
+  cards: [],
+  has_more: false,
+  next_before_at: null,
+  next_before_id: null,
+  categories: [],
+  ...fields,
+});
+
 /** `groups` user sentences with one answer each, a minute apart, ending `endMs` (default now). */
 export async function seedHistory(
   service: TestService,
@@ -201,16 +213,7 @@ export function withStubService() {
       return stub;
     },
     /** A page of session "s" with the two categories; `fields` replace its defaults. */
-    page: (fields: Record<string, unknown> = {}) => ({
-      session_id: 's',
-      messages: [],
-      cards: [],
-      has_more: false,
-      next_before_at: null,
-      next_before_id: null,
-      categories,
-      ...fields,
-    }),
+    page: (fields: Record<string, unknown> = {}) => pageJson({ categories, ...fields }),
     /** A reply to "记一笔" (user message 10, answer 11) proposing `action`. */
     replyWith: (action: unknown) => ({
       user_message: { id: 10, session_id: 's', role: 'user', content: '记一笔', created_at: now() },

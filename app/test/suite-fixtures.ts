@@ -1,10 +1,15 @@
 // Servers that live for one test file or describe block: started before its first test, closed
 // after its last. Call them at the top of the block; the answer stands for what was started.
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { startTestService, type TestService } from '../../server/test/support';
+import { MemoryPreferences } from '#/platform/preferences';
+import { ApiService } from '#/services/api-service';
+import { nextPhone, startTestService, type TestService } from '../../server/test/support';
 import { type StubServer, startStubServer } from './stub-server';
 
-/** Forwards every read and write to what `started()` answers, once the block has started. */
+/**
+ * Forwards every read and write to what `started()` answers, once the block has started. It is
+ * not that object itself: `vi.spyOn` does not reach through it.
+ */
 function standIn<T extends object>(started: () => T | null): T {
   const live = () => {
     const value = started();
@@ -29,6 +34,17 @@ export function testServiceForSuite(): TestService {
   });
   afterAll(() => service?.close());
   return standIn(() => service);
+}
+
+/** A client on fresh preferences of `service`, signed in as a new user before the block's tests. */
+export function signedInClientForSuite(service: TestService): ApiService {
+  let api: ApiService | null = null;
+  beforeAll(async () => {
+    const client = new ApiService(new MemoryPreferences(), { baseUrl: service.url, log: () => {} });
+    await client.register(nextPhone(), 'secret123');
+    api = client;
+  });
+  return standIn(() => api);
 }
 
 /** A stub service whose requests are forgotten before each test. */

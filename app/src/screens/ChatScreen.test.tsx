@@ -7,6 +7,7 @@ import { createAppScope } from '#/app/scope';
 import { MemoryPreferences } from '#/platform/preferences';
 import { ConversationProvider } from '#/providers/conversation/conversation-provider';
 import { nextPhone } from '../../../server/test/support';
+import { pageJson } from '../../test/conversation-support';
 import { renderInApp } from '../../test/render-in-app';
 import { stubServerForSuite } from '../../test/suite-fixtures';
 import { ChatScreen } from './ChatScreen';
@@ -103,16 +104,7 @@ describe('against a stub', () => {
   const stub = stubServerForSuite();
 
   const phone = '13900000001';
-  const page = (fields: Record<string, unknown>) => ({
-    session_id: SESSION,
-    messages: [],
-    cards: [],
-    has_more: false,
-    next_before_at: null,
-    next_before_id: null,
-    categories: [],
-    ...fields,
-  });
+  const page = (fields: Record<string, unknown>) => pageJson({ session_id: SESSION, ...fields });
   const signedIn = () => new MemoryPreferences({ access_token: 'token', user_phone: phone });
 
   it('shows bubbles, replies, cards and time labels as the rules say', async () => {

@@ -1,21 +1,17 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HttpFailure } from '#/core/errors';
 import { PendingTransaction } from '#/models/pending-transaction';
 import { MemoryPreferences } from '#/platform/preferences';
-import { nextPhone } from '../../../../server/test/support';
 import { failureOf } from '../../../test/api-support';
-import { stubServerForSuite, testServiceForSuite } from '../../../test/suite-fixtures';
+import { pageJson } from '../../../test/conversation-support';
+import {
+  signedInClientForSuite,
+  stubServerForSuite,
+  testServiceForSuite,
+} from '../../../test/suite-fixtures';
 import { ApiService } from '../api-service';
 
-const emptyPage = {
-  session_id: 'abc',
-  messages: [],
-  cards: [],
-  has_more: false,
-  next_before_at: null,
-  next_before_id: null,
-  categories: [],
-};
+const emptyPage = pageJson({ session_id: 'abc' });
 
 const storedCard = {
   id: 3,
@@ -38,11 +34,7 @@ const storedCard = {
 
 describe('against the real service', () => {
   const service = testServiceForSuite();
-  let api: ApiService;
-  beforeAll(async () => {
-    api = new ApiService(new MemoryPreferences(), { baseUrl: service.url });
-    await api.register(nextPhone(), 'secret123');
-  });
+  const api = signedInClientForSuite(service);
 
   it('carries one sentence from the reply to a booked card and back out of the history', async () => {
     const session = 'session one/二';

@@ -3,9 +3,12 @@ import { HttpFailure, ShapeError } from '#/core/errors';
 import { FeedbackImage } from '#/models/feedback-image';
 import { MemoryPreferences } from '#/platform/preferences';
 import { friendlyError } from '#/providers/friendly-error';
-import { nextPhone } from '../../../../server/test/support';
 import { failureOf } from '../../../test/api-support';
-import { stubServerForSuite, testServiceForSuite } from '../../../test/suite-fixtures';
+import {
+  signedInClientForSuite,
+  stubServerForSuite,
+  testServiceForSuite,
+} from '../../../test/suite-fixtures';
 import { ApiService } from '../api-service';
 import type { FeedbackSubmission } from './feedback-endpoints';
 
@@ -24,11 +27,7 @@ const submission = (changes: Partial<FeedbackSubmission> = {}): FeedbackSubmissi
 
 describe('against the real service', () => {
   const service = testServiceForSuite();
-  let api: ApiService;
-  beforeAll(async () => {
-    api = new ApiService(new MemoryPreferences(), { baseUrl: service.url });
-    await api.register(nextPhone(), 'secret123');
-  });
+  const api = signedInClientForSuite(service);
 
   const stored = async (id: number) => {
     const db = service.db.db;
