@@ -68,19 +68,20 @@ const service = children.spawn(
 // the watcher itself does, which leaves nothing to send /api to.
 service.on('exit', (code) => children.stop('SIGTERM', code ?? 1));
 
-async function serviceAnswers() {
+/** Ready once its health check says the database answers and is migrated. */
+async function serviceReady() {
   for (const deadline = Date.now() + 60_000; Date.now() < deadline && !children.stopping; ) {
-    try {
-      await fetch(`${serviceUrl}/api/version/latest`);
-      return true;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
+    const ok = await fetch(`${serviceUrl}/api/health`).then(
+      (res) => res.ok,
+      () => false,
+    );
+    if (ok) return true;
+    await new Promise((resolve) => setTimeout(resolve, 200));
   }
   return false;
 }
 
-if (await serviceAnswers()) {
+if (await serviceReady()) {
   const network = vite.resolvedUrls?.network ?? [];
   const also = network.length > 0 ? ` (on this network: ${network.join(', ')})` : '';
   console.log(
@@ -89,6 +90,6 @@ if (await serviceAnswers()) {
   if (process.stdin.isTTY) vite.bindCLIShortcuts({ print: false });
 } else if (!children.stopping) {
   console.log(
-    `\nThe service on ${serviceUrl}/ does not answer; see its messages above. It restarts when its sources change.\n`,
+    `\nThe service on ${serviceUrl}/ is not ready; see its messages above. It restarts when its sources change.\n`,
   );
 }
