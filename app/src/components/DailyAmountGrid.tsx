@@ -63,7 +63,6 @@ export function DailyAmountGrid({ month, amounts, income, onDayTap }: DailyAmoun
         <ShrinkToFit
           className={styles.dayAmount}
           text={cents === 0 ? '0' : compactAmount(cents)}
-          fontSize={9}
           style={{ textAlign: 'center' }}
         />
       </button>

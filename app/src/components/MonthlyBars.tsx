@@ -47,7 +47,6 @@ export function MonthlyBars({ months, totals, selected, color, onSelect }: Month
         <ShrinkToFit
           className={styles.average}
           text={`${TEXT.average}${Money.format(scale.average)}`}
-          fontSize={13}
           style={{ textAlign: 'right' }}
           testId="monthly-average"
         />
@@ -91,7 +90,7 @@ export function MonthlyBars({ months, totals, selected, color, onSelect }: Month
                 <span className={styles.barRegion} aria-hidden="true">
                   <span className={styles.bar} style={bar} data-testid="monthly-bar" />
                   <span className={styles.barLabel} style={{ bottom: height + 5 }}>
-                    <ShrinkToFit text={compactAmount(value)} fontSize={10} style={{ textAlign: 'center' }} />
+                    <ShrinkToFit text={compactAmount(value)} style={{ textAlign: 'center' }} />
                   </span>
                 </span>
                 <span className={styles.monthLabel} aria-hidden="true">
@@ -105,7 +104,7 @@ export function MonthlyBars({ months, totals, selected, color, onSelect }: Month
       </div>
       <div className={styles.legend}>
         <span className={styles.legendSample} aria-hidden="true" />
-        <ShrinkToFit className={styles.legendText} text={TEXT.legend} fontSize={11} />
+        <ShrinkToFit className={styles.legendText} text={TEXT.legend} />
       </div>
     </div>
   );

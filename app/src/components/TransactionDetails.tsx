@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { GlassDangerButton, GlassPrimaryButton, GlassSheetTitle } from '#/components/glass';
+import { GlassButtonRow, GlassDangerButton, GlassPrimaryButton, GlassSheetTitle } from '#/components/glass';
 import { Money } from '#/models/money';
 import type { Transaction } from '#/models/transaction';
 import ExpandIcon from '~icons/material-symbols/expand-more-rounded';
@@ -93,7 +93,6 @@ export function TransactionDetails({
         <ShrinkToFit
           className={styles.amount}
           style={{ color: entryColor(entry) }}
-          fontSize={34}
           text={`${entrySign(entry)} ¥ ${entryAbsoluteAmount(entry)}`}
           testId="details-amount"
         />
@@ -144,12 +143,12 @@ export function TransactionDetails({
       {entry.isTransfer && <p className={styles.footnote}>{TEXT.transferNote}</p>}
       {entry.isRefund && <p className={styles.footnote}>{TEXT.refundNote}</p>}
       {(onDelete !== undefined || showEdit) && (
-        <div className={styles.actions}>
+        <GlassButtonRow>
           {onDelete && <GlassDangerButton label={deleteLabel} onPress={onDelete} />}
           {showEdit && (
             <GlassPrimaryButton label={entry.isTransfer ? TEXT.editTransfer : TEXT.edit} onPress={onEdit} />
           )}
-        </div>
+        </GlassButtonRow>
       )}
     </div>
   );

@@ -4,6 +4,7 @@ import type { PackageInstaller } from '#/platform/installer';
 import { useListenable } from '#/providers/use-listenable';
 import RocketIcon from '~icons/material-symbols/rocket-launch-rounded';
 import { GlassCancelButton, GlassDialog, GlassErrorLine, GlassPrimaryButton } from './glass';
+import { ProgressBar } from './ProgressBar';
 import styles from './UpdateDialog.module.css';
 import { UpdateDownload } from './update-download';
 import type { UpdateOffer } from './update-offer';
@@ -85,16 +86,12 @@ function UpdateDialogBody({ offer, download }: { offer: UpdateOffer; download: U
           <GlassErrorLine text={downloadError} className={styles.error} />
           {showingProgress && (
             <div className={styles.progressRow}>
-              <div
+              <ProgressBar
+                label={TEXT.progress}
+                value={download.progress}
                 className={styles.bar}
-                role="progressbar"
-                aria-label={TEXT.progress}
-                aria-valuemin={0}
-                aria-valuemax={100}
-                aria-valuenow={percent}
-              >
-                <div className={styles.barFill} style={{ width: `${download.progress * 100}%` }} />
-              </div>
+                fillClassName={styles.barFill}
+              />
               <span className={styles.percent}>{`${percent}%`}</span>
             </div>
           )}

@@ -176,21 +176,14 @@ export function AccountsScreen() {
     <GlassScreen
       title={TEXT.title}
       actions={[
-        <GlassIconButton
-          key="transfer"
-          label={TEXT.transfer}
-          icon={<TransferIcon />}
-          disabled={store.loading}
-          onPress={_transfer}
-          testId="accounts-transfer"
-        />,
-        <GlassIconButton
-          key="add"
-          label={TEXT.add}
-          icon={<AddIcon />}
-          onPress={() => _edit(null)}
-          testId="accounts-add"
-        />,
+        {
+          label: TEXT.transfer,
+          icon: <TransferIcon />,
+          disabled: store.loading,
+          onPress: _transfer,
+          testId: 'accounts-transfer',
+        },
+        { label: TEXT.add, icon: <AddIcon />, onPress: () => _edit(null), testId: 'accounts-add' },
       ]}
       onRefresh={() => store.load()}
       refreshDisabled={dragging !== null}

@@ -76,7 +76,6 @@ export function AnalysisEntriesScreen({
         <ShrinkToFit
           className={styles.summaryTotal}
           text={`¥ ${Money.format(sum)}`}
-          fontSize={34}
           style={{ color }}
           testId="category-entries-total"
         />

@@ -1,4 +1,5 @@
 import { CategoryIcon } from '#/components/CategoryIcon';
+import { ProgressBar } from '#/components/ProgressBar';
 import { ShrinkToFit } from '#/components/ShrinkToFit';
 import ChevronRightIcon from '~icons/material-symbols/chevron-right-rounded';
 import styles from './AnalyticsScreen.module.css';
@@ -41,23 +42,18 @@ export function AnalyticsCategoryRow({
           <ShrinkToFit
             className={styles.categoryAmount}
             text={yuan(row.cents)}
-            fontSize={15}
             style={{ textAlign: 'right' }}
           />
           <span className={styles.categoryShare}>{percent}%</span>
         </span>
         <ChevronRightIcon className={styles.chevron} aria-hidden="true" />
       </span>
-      <span
+      <ProgressBar
+        label={row.name}
+        value={row.share}
         className={styles.shareTrack}
-        role="progressbar"
-        aria-label={row.name}
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={percent}
-      >
-        <span className={styles.shareBar} style={{ width: `${row.share * 100}%` }} />
-      </span>
+        fillClassName={styles.shareBar}
+      />
     </button>
   );
 }

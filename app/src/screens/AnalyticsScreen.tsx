@@ -256,17 +256,16 @@ export function AnalyticsScreen({
             <ShrinkToFit
               className={styles.summaryTotal}
               text={yuan(figures.selected)}
-              fontSize={34}
               testId="analytics-total"
             />
             <div className={styles.summaryColumns}>
               <div>
                 <span className={styles.summaryLabel}>{TEXT.income}</span>
-                <ShrinkToFit className={styles.summaryValue} text={yuan(figures.income)} fontSize={19} />
+                <ShrinkToFit className={styles.summaryValue} text={yuan(figures.income)} />
               </div>
               <div>
                 <span className={styles.summaryLabel}>{TEXT.expense}</span>
-                <ShrinkToFit className={styles.summaryValue} text={yuan(figures.expense)} fontSize={19} />
+                <ShrinkToFit className={styles.summaryValue} text={yuan(figures.expense)} />
               </div>
             </div>
             <div className={styles.summaryBalance}>
@@ -274,7 +273,6 @@ export function AnalyticsScreen({
               <ShrinkToFit
                 className={styles.summaryBalanceValue}
                 text={yuan(figures.income - figures.expense)}
-                fontSize={15}
                 style={{ textAlign: 'right' }}
                 testId="analytics-balance"
               />

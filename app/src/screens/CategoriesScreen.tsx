@@ -9,7 +9,6 @@ import {
   GlassCard,
   GlassDangerButton,
   GlassErrorLine,
-  GlassIconButton,
   GlassPrimaryButton,
   GlassScreen,
   GlassSheetTitle,
@@ -113,15 +112,7 @@ export function CategoriesScreen() {
   return (
     <GlassScreen
       title={TEXT.title}
-      actions={[
-        <GlassIconButton
-          key="add"
-          label={TEXT.add}
-          icon={<AddIcon />}
-          onPress={() => void _add()}
-          testId="categories-add"
-        />,
-      ]}
+      actions={[{ label: TEXT.add, icon: <AddIcon />, onPress: () => void _add(), testId: 'categories-add' }]}
       onRefresh={() => _load()}
       columnClassName={styles.body}
     >

@@ -5,7 +5,6 @@ import { useAccounts, useCategories, useTransactions } from '#/app/scope';
 import { useWhileShown } from '#/app/use-while-shown';
 import { _EditCard } from '#/components/EditCard';
 import {
-  GlassIconButton,
   type GlassMenuAction,
   GlassScreen,
   Spinner,
@@ -289,13 +288,12 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
     <GlassScreen
       title={TEXT.title}
       actions={[
-        <GlassIconButton
-          key="refresh"
-          label={TEXT.refresh}
-          icon={<RefreshIcon />}
-          disabled={!canRefresh}
-          onPress={() => void store.refresh()}
-        />,
+        {
+          label: TEXT.refresh,
+          icon: <RefreshIcon />,
+          disabled: !canRefresh,
+          onPress: () => void store.refresh(),
+        },
       ]}
       layout="fill"
     >

@@ -10,6 +10,7 @@ import {
   GlassCard,
   type GlassChoice,
   GlassDialog,
+  GlassErrorLine,
   GlassPrimaryButton,
   GlassScreen,
   showGlassChoices,
@@ -208,11 +209,7 @@ export function ImportScreen() {
         </div>
       </GlassCard>
 
-      {_error !== null && (
-        <p className={styles.error} role="alert">
-          {_error}
-        </p>
-      )}
+      <GlassErrorLine text={_error} className={styles.error} />
 
       {_result ? (
         <ResultCard result={_result} />

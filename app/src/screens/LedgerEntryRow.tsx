@@ -48,7 +48,6 @@ export const LedgerEntryRow = memo(
         <ShrinkToFit
           className={styles.rowAmount}
           style={{ color: entryColor(entry) }}
-          fontSize={16}
           text={`${entrySign(entry)}${entryAbsoluteAmount(entry)}`}
           testId="ledger-entry-amount"
         />

@@ -3,6 +3,7 @@ import type { Navigator } from '#/app/navigator';
 import { AccountLogo } from '#/components/AccountLogo';
 import { CategoryIcon } from '#/components/CategoryIcon';
 import {
+  GlassButtonRow,
   GlassCancelButton,
   type GlassChoice,
   GlassPrimaryButton,
@@ -86,7 +87,7 @@ const _FilterPanel = function FilterPanel({
           redraw();
         }}
       />
-      <div className={styles.filterActions}>
+      <GlassButtonRow className={styles.filterActions}>
         <GlassCancelButton
           label={TEXT.reset}
           onPress={() => {
@@ -96,7 +97,7 @@ const _FilterPanel = function FilterPanel({
           }}
         />
         <GlassPrimaryButton label={TEXT.done} onPress={onDone} />
-      </div>
+      </GlassButtonRow>
     </div>
   );
 };

@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useId, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { useCloseRoute, useRouteGuard } from '#/app/route-context';
 import { useTransactions } from '#/app/scope';
 import { useWhileShown } from '#/app/use-while-shown';
@@ -6,15 +6,16 @@ import { AccountLogo } from '#/components/AccountLogo';
 import { CategoryField } from '#/components/CategoryField';
 import { ENTRY_COLORS } from '#/components/entry-display';
 import {
+  GlassButtonRow,
   GlassCancelButton,
   type GlassChoice,
   GlassErrorLine,
   GlassPrimaryButton,
   GlassSelectField,
   GlassSheetTitle,
+  GlassTextArea,
   GlassTextField,
 } from '#/components/glass';
-import glass from '#/components/glass/field.module.css';
 import { OccurrenceField } from '#/components/OccurrenceField';
 import type { Account } from '#/models/account';
 import { Money } from '#/models/money';
@@ -90,7 +91,6 @@ export const _TransactionDialog = function TransactionDialog({
   const clientRequestId = useRef(randomUuid());
   const savingNow = useRef(false);
   const amountInput = useRef<HTMLInputElement>(null);
-  const noteId = useId();
 
   useEffect(() => {
     amountInput.current?.focus();
@@ -197,34 +197,22 @@ export const _TransactionDialog = function TransactionDialog({
         />
         <OccurrenceField dateTime={_date} onChanged={changed(setDate)} />
         <CategoryField value={category} onChange={changed(setCategory)} />
-        <div className={glass.fieldBlock}>
-          <div className={`${glass.field} ${styles.noteField}`} data-floating="true">
-            <div className={`${glass.fieldBody} ${styles.noteBody}`}>
-              <label className={`${glass.fieldLabel} ${styles.noteLabel}`} htmlFor={noteId}>
-                {TEXT.note}
-              </label>
-              <textarea
-                id={noteId}
-                className={styles.note}
-                value={note}
-                rows={1}
-                maxLength={NOTE_MAX}
-                enterKeyHint="enter"
-                onChange={(event) => changed(setNote)(event.target.value)}
-                data-testid="manual-note"
-              />
-            </div>
-          </div>
-          <p className={styles.counter} aria-live="polite">
-            {note.length}/{NOTE_MAX}
-          </p>
-        </div>
+        <GlassTextArea
+          label={TEXT.note}
+          value={note}
+          onChange={changed(setNote)}
+          maxLines={5}
+          maxLength={NOTE_MAX}
+          counter
+          labelAbove
+          testId="manual-note"
+        />
         <GlassErrorLine text={error} className={styles.error} />
       </div>
-      <div className={styles.actions}>
+      <GlassButtonRow>
         <GlassCancelButton label={TEXT.cancel} onPress={saving ? undefined : () => close()} />
         <GlassPrimaryButton label={TEXT.confirm} busy={saving} onPress={submit} testId="manual-confirm" />
-      </div>
+      </GlassButtonRow>
     </div>
   );
 };

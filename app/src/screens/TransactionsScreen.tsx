@@ -7,7 +7,6 @@ import { useWhileShown } from '#/app/use-while-shown';
 import { entryCategory } from '#/components/entry-display';
 import {
   GlassCard,
-  GlassIconButton,
   GlassPrimaryButton,
   GlassScreen,
   Spinner,
@@ -338,21 +337,14 @@ export function TransactionsScreen() {
     <GlassScreen
       title={TEXT.title}
       actions={[
-        <GlassIconButton
-          key="analytics"
-          label={TEXT.analytics}
-          icon={<ChartIcon />}
-          onPress={_openAnalytics}
-          testId="ledger-analytics"
-        />,
-        <GlassIconButton
-          key="add"
-          label={TEXT.add}
-          icon={<AddIcon />}
-          onPress={() => void _edit(null)}
-          disabled={accounts.length === 0}
-          testId="ledger-add"
-        />,
+        { label: TEXT.analytics, icon: <ChartIcon />, onPress: _openAnalytics, testId: 'ledger-analytics' },
+        {
+          label: TEXT.add,
+          icon: <AddIcon />,
+          onPress: () => void _edit(null),
+          disabled: accounts.length === 0,
+          testId: 'ledger-add',
+        },
       ]}
       layout="fill"
       testId="transactions-screen"

@@ -21,6 +21,9 @@ export interface GlassIconButtonProps {
   testId?: string;
 }
 
+/** What an app bar action needs: a glyph button of the usual size and colour. */
+export type GlassAction = Pick<GlassIconButtonProps, 'label' | 'icon' | 'onPress' | 'disabled' | 'testId'>;
+
 /** A button that is only a glyph: round, centred, dimmed while disabled. */
 export function GlassIconButton({
   label,

@@ -1,12 +1,13 @@
 import type { ReactNode } from 'react';
 import { PullToRefresh } from '#/components/PullToRefresh';
 import { GlassAppBar } from './GlassAppBar';
+import type { GlassAction } from './GlassIconButton';
 import styles from './screen.module.css';
 
 export interface GlassScreenProps {
   title: string;
-  /** The app bar's actions, `GlassIconButton`s. */
-  actions?: ReactNode[];
+  /** The app bar's glyph buttons, from the start to the end. */
+  actions?: readonly GlassAction[];
   /**
    * 'column' (the default): the content is a padded column of cards that scrolls; its children
    * keep their own height. 'fill': the content takes the rest of the height as it is, for a

@@ -9,6 +9,10 @@ export interface GlassTextAreaProps {
   /** It grows with the text up to this many lines, then scrolls. */
   maxLines: number;
   maxLength?: number;
+  /** Shows "typed/maxLength" under the field. */
+  counter?: boolean;
+  /** The label stays small above the text even while the field is empty. */
+  labelAbove?: boolean;
   placeholder?: string;
   validator?: Validator<string>;
   disabled?: boolean;
@@ -20,7 +24,7 @@ export interface GlassTextAreaProps {
  * break on the keyboard's action key, one line high at rest and growing to `maxLines`.
  */
 export function GlassTextArea(props: GlassTextAreaProps) {
-  const { label, value, onChange, maxLines, validator, disabled } = props;
+  const { label, value, onChange, maxLines, validator, disabled, maxLength } = props;
   const id = useId();
   const [focused, setFocused] = useState(false);
   const valueRef = useRef(value);
@@ -31,7 +35,7 @@ export function GlassTextArea(props: GlassTextAreaProps) {
       <div
         className={`${styles.field} ${styles.area}`}
         data-focused={focused}
-        data-floating={focused || value !== ''}
+        data-floating={props.labelAbove === true || focused || value !== ''}
         data-error={error !== null}
         data-disabled={disabled === true}
       >
@@ -44,7 +48,7 @@ export function GlassTextArea(props: GlassTextAreaProps) {
             className={styles.areaInput}
             style={{ '--area-lines': maxLines } as CSSProperties}
             rows={1}
-            maxLength={props.maxLength}
+            maxLength={maxLength}
             placeholder={focused ? props.placeholder : undefined}
             value={value}
             disabled={disabled}
@@ -58,6 +62,11 @@ export function GlassTextArea(props: GlassTextAreaProps) {
         </div>
       </div>
       {error && <p className={styles.fieldError}>{error}</p>}
+      {props.counter && maxLength !== undefined && (
+        <p className={styles.counter} aria-live="polite">
+          {value.length}/{maxLength}
+        </p>
+      )}
     </div>
   );
 }

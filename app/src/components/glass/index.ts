@@ -4,10 +4,10 @@
  *
  * A page is a `GlassScreen`: the app bar, then a padded column of cards that scrolls (with
  * `onRefresh`, pulled down to reload), or with `layout="fill"` the rest of the height for a screen
- * that scrolls its own list. Glyph buttons, in the app bar or anywhere, are `GlassIconButton`s.
+ * that scrolls its own list. The app bar's actions are
+ * descriptors of glyph buttons; a glyph button anywhere else is a `GlassIconButton`.
  *
- *   <GlassScreen title="我的" actions={[<GlassIconButton key="add" label="添加" icon={<AddIcon />}
- *     onPress={add} />]}>
+ *   <GlassScreen title="我的" actions={[{ label: '添加', icon: <AddIcon />, onPress: add }]}>
  *     <GlassCard>…</GlassCard>
  *   </GlassScreen>
  *
@@ -43,13 +43,14 @@
  */
 export { FormController, useFormController, type Validator } from './form-controller';
 export { GlassAppBar } from './GlassAppBar';
+export { GlassButtonRow } from './GlassButtonRow';
 export { GlassCancelButton } from './GlassCancelButton';
 export { GlassCard } from './GlassCard';
 export { GlassDangerButton } from './GlassDangerButton';
 export { GlassDialog } from './GlassDialog';
 export { GlassErrorLine } from './GlassErrorLine';
 export { GlassForm } from './GlassForm';
-export { GlassIconButton } from './GlassIconButton';
+export { type GlassAction, GlassIconButton } from './GlassIconButton';
 export { GlassKeyboardBackGuard } from './GlassKeyboardBackGuard';
 export { GlassPrimaryButton } from './GlassPrimaryButton';
 export { GlassScreen } from './GlassScreen';
