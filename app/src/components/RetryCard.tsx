@@ -3,13 +3,24 @@ import styles from './RetryCard.module.css';
 
 const TEXT = { retry: '重试' } as const;
 
-/** A load that failed: the sentence that says why, and "重试". */
-export function RetryCard({ message, onRetry }: { message: string; onRetry: () => void }) {
+/**
+ * A load that failed: the sentence that says why, and "重试" (`filled`: on a tint of the accent,
+ * where the card stands in for a whole list).
+ */
+export function RetryCard({
+  message,
+  onRetry,
+  filled = false,
+}: {
+  message: string;
+  onRetry: () => void;
+  filled?: boolean;
+}) {
   return (
     <GlassCard padding="14px 16px">
       <div className={styles.card} role="alert">
         <p className={styles.message}>{message}</p>
-        <button type="button" className={styles.retry} onClick={onRetry}>
+        <button type="button" className={styles.retry} data-filled={filled} onClick={onRetry}>
           {TEXT.retry}
         </button>
       </div>

@@ -27,6 +27,7 @@ import {
   showGlassForm,
   showGlassToast,
 } from '#/components/glass';
+import { RetryCard } from '#/components/RetryCard';
 import { showTransferEditor } from '#/components/TransferEditor';
 import { LONG_PRESS_MS } from '#/components/use-long-press';
 import type { Account } from '#/models/account';
@@ -58,7 +59,6 @@ const TEXT = {
   listHint: '左侧长按排序 · 点击编辑 · 长按删除',
   loading: '正在更新账户',
   loadFailed: '暂时无法更新账户',
-  retry: '重试',
   emptyTitle: '先放进你的第一个账户',
   emptyBody: '微信、支付宝或银行卡，都可以',
   deleteTitle: '删除账户',
@@ -224,14 +224,7 @@ export function AccountsScreen() {
       </div>
 
       {!store.loading && store.error !== null && (
-        <GlassCard padding="14px 16px">
-          <div className={styles.errorRow} role="alert">
-            <span>{TEXT.loadFailed}</span>
-            <button type="button" className={styles.retry} onClick={() => void store.load()}>
-              {TEXT.retry}
-            </button>
-          </div>
-        </GlassCard>
+        <RetryCard message={TEXT.loadFailed} onRetry={() => void store.load()} filled />
       )}
       {!store.loading && store.error === null && accounts.length === 0 && (
         <GlassCard padding="28px 20px">

@@ -9,6 +9,8 @@ import { type AnalysisType, countedCents } from '#/models/ledger-analysis';
 import { Money } from '#/models/money';
 import type { Transaction } from '#/models/transaction';
 import styles from './AnalysisEntriesScreen.module.css';
+// The summary card, the list and the footnote of the month's analytics, for one category.
+import analytics from './AnalyticsScreen.module.css';
 import { countedAmountText, refundLine } from './analytics-rules';
 
 const TEXT = {
@@ -69,19 +71,19 @@ export function AnalysisEntriesScreen({
       columnClassName={styles.column}
     >
       <GlassCard testId="category-entries-summary">
-        <p className={styles.summaryLine}>
+        <p className={analytics.summaryHead}>
           {format(month, 'yyyy年M月')}
           {TEXT.count(entries.length)}
         </p>
         <ShrinkToFit
-          className={styles.summaryTotal}
+          className={analytics.summaryTotal}
           text={`¥ ${Money.format(sum)}`}
           style={{ color }}
           testId="category-entries-total"
         />
       </GlassCard>
       <GlassCard padding="0 16px" testId="category-entries">
-        <ul className={styles.list}>
+        <ul className={analytics.dayList}>
           {entries.map((entry) => (
             <li key={entry.id}>
               <AnalysisEntryRow
@@ -102,7 +104,7 @@ export function AnalysisEntriesScreen({
         </ul>
       </GlassCard>
       {entries.some((entry) => entry.refundedAmount > 0) && (
-        <p className={styles.footnote}>{TEXT.refundFootnote}</p>
+        <p className={analytics.footnote}>{TEXT.refundFootnote}</p>
       )}
     </GlassScreen>
   );
