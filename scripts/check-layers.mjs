@@ -4,7 +4,7 @@
 // Import cycles are Biome's to find (noImportCycles in biome.json); tests may import anything.
 //
 // To check another tree, add an entry to TREES: its root, its import alias (if any), its layers
-// from the top down and its sealed folders.
+// from the top down, its sealed folders and the files whose imports are not checked.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,6 +32,18 @@ const TREES = [
     // Folders whose parts only the folder itself and its one public file reach.
     sealed: [{ folder: 'providers/conversation/', entry: 'providers/conversation/conversation-provider.ts' }],
   },
+  {
+    root: 'server/src',
+    layers: [
+      ['the service', /^(main|app|api-description|http-refusals)\.ts$/],
+      ['routes', /(^|\/)routes\.ts$/],
+      ['features', /^(context\.ts$|(?!db\/)[a-z-]+\/)/],
+      ['shared modules and storage', /^([a-z-]+\.ts$|db\/)/],
+    ],
+    sealed: [],
+    // A migration's backfill computes what the feature computes today (an import's record keys).
+    unchecked: [/^db\/migrations\//],
+  },
 ];
 
 const SOURCE = /\.(ts|tsx)$/;
@@ -58,6 +70,8 @@ function resolve(tree, rootDir, fromFile, specifier) {
   }
   const tries = [
     target,
+    // The service imports its TypeScript files by the names they compile to.
+    target.replace(/\.js$/, '.ts'),
     `${target}.ts`,
     `${target}.tsx`,
     path.join(target, 'index.ts'),
@@ -77,6 +91,7 @@ for (const tree of TREES) {
   for (const full of filesBelow(rootDir)) {
     const file = path.relative(rootDir, full).split(path.sep).join('/');
     if (TEST.test(file)) continue;
+    if (tree.unchecked?.some((pattern) => pattern.test(file))) continue;
     const own = layerOf(tree, file);
     if (own < 0) {
       problems.push(

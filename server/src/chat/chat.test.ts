@@ -1,3 +1,5 @@
+// The conversation end to end, in one file because every case builds on the two helpers below,
+// which send a sentence and store its card the way the app does.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, newUser, startTestService, type TestService } from '../../test/support.js';
 import { PRESET_CATEGORIES } from '../db/migrations/0002-ledger.js';

@@ -3,10 +3,10 @@ import path from 'node:path';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrate.js';
-import type { Database } from './schema.js';
+import type { Database, DialectName } from './schema.js';
 import { isSqliteUniqueViolation, openSqlite } from './sqlite.js';
 
-export type DialectName = 'sqlite' | 'postgres';
+export type { DialectName } from './schema.js';
 
 export interface Db {
   db: Kysely<Database>;

@@ -1,7 +1,6 @@
 import { type Kysely, sql } from 'kysely';
-import type { DialectName } from './database.js';
 import { migrations } from './migrations/index.js';
-import type { Database } from './schema.js';
+import type { Database, DialectName } from './schema.js';
 
 // Any constant shared by every Tallyo process; it names the PostgreSQL advisory lock.
 const MIGRATION_LOCK = 7_351_001;

@@ -1,5 +1,8 @@
 import type { Generated } from 'kysely';
 
+/** Which database the service runs on; migrations and a few queries differ between them. */
+export type DialectName = 'sqlite' | 'postgres';
+
 // Money columns are integer cents and instants are UTC epoch milliseconds (BIGINT on PostgreSQL,
 // INTEGER on SQLite); booleans are 0/1 integers so both dialects read the same values.
 

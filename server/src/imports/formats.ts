@@ -1,6 +1,6 @@
 import { BILL_REFUSAL, type Bill, type BillFormat, type ReadContext } from './record.js';
+import type { Sheet } from './values.js';
 import { walletFormat } from './wallet.js';
-import type { Sheet } from './workbook.js';
 import { xiaoqingFormat } from './xiaoqing.js';
 
 /**

@@ -1,5 +1,4 @@
-import type { Cell } from './values.js';
-import type { Sheet, SheetRow } from './workbook.js';
+import type { Cell, Sheet, SheetRow } from './values.js';
 
 /** Spreadsheets saved as markup: an HTML page of tables, the XML spreadsheet of Excel 2003. */
 

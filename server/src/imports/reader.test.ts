@@ -15,8 +15,8 @@ import { ApiError } from '../errors.js';
 import { categoryGuesser } from './category-guess.js';
 import { readBill } from './formats.js';
 import type { BillRecord } from './record.js';
-import { type Cell, parseAmount, parseOccurredAt } from './values.js';
-import { readWorkbook, type Sheet } from './workbook.js';
+import { type Cell, parseAmount, parseOccurredAt, type Sheet } from './values.js';
+import { readWorkbook } from './workbook.js';
 
 const HEADER = ['交易时间', '类型', '金额', '分类', '账户', '转入账户', '备注', '手续费'];
 // Above the header a title and a blank line, below the rows a total, as exports often have.

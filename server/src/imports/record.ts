@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import { refusal } from '../errors.js';
-import { type Cell, cellText } from './values.js';
-import type { Sheet } from './workbook.js';
+import { type Cell, cellText, type Sheet } from './values.js';
 
 /** Whose export a bill is: the other bookkeeping app's, or a wallet's bill of payments. */
 export type BillSource = 'xiaoqing' | 'wechat' | 'alipay';

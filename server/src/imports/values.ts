@@ -4,6 +4,19 @@ import { readInstant } from '../time.js';
 /** One spreadsheet cell as the readers hand it over. Dates carry the sheet's wall clock in their UTC fields. */
 export type Cell = string | number | boolean | Date | null;
 
+export interface SheetRow {
+  /** 1-based, as the spreadsheet numbers it (for text files: the record's number). */
+  number: number;
+  cells: Cell[];
+}
+
+export interface Sheet {
+  name: string;
+  rows: SheetRow[];
+}
+
+export const isBlankRow = (row: SheetRow) => row.cells.every((cell) => cellText(cell) === '');
+
 const CHINA_OFFSET_MS = 8 * 3600 * 1000;
 const MINUTE_MS = 60_000;
 

@@ -1,6 +1,5 @@
 import type { BillSource } from './record.js';
-import { type Cell, cellText, halfWidth } from './values.js';
-import type { Sheet, SheetRow } from './workbook.js';
+import { type Cell, cellText, halfWidth, type Sheet, type SheetRow } from './values.js';
 
 /**
  * The bills WeChat Pay and Alipay let a user export: a block of summary lines, then a header row

@@ -14,10 +14,18 @@ import {
   rowFields,
 } from './record.js';
 import { PurchaseIndex } from './refund-links.js';
-import { type Cell, cellText, entryCents, halfWidth, parseAmount, parseOccurredAt } from './values.js';
+import {
+  type Cell,
+  cellText,
+  entryCents,
+  halfWidth,
+  isBlankRow,
+  parseAmount,
+  parseOccurredAt,
+  type SheetRow,
+} from './values.js';
 import { EMPTY, methodAccount, transferSides } from './wallet-accounts.js';
 import { findWalletTable, type WalletRole, type WalletTable } from './wallet-layouts.js';
-import { isBlankRow, type SheetRow } from './workbook.js';
 
 /**
  * Reads a WeChat Pay or Alipay bill (wallet-layouts.ts): spending and income as they are, money

@@ -2,22 +2,9 @@ import iconv from 'iconv-lite';
 import Papa from 'papaparse';
 import { htmlSheets, spreadsheetXmlSheets } from './markup.js';
 import { BILL_REFUSAL, FILE_REFUSAL } from './record.js';
-import { type Cell, cellText } from './values.js';
+import type { Sheet } from './values.js';
 import { readXls, XlsError } from './xls.js';
 import { readXlsx } from './xlsx.js';
-
-export interface SheetRow {
-  /** 1-based, as the spreadsheet numbers it (for text files: the record's number). */
-  number: number;
-  cells: Cell[];
-}
-
-export interface Sheet {
-  name: string;
-  rows: SheetRow[];
-}
-
-export const isBlankRow = (row: SheetRow) => row.cells.every((cell) => cellText(cell) === '');
 
 /**
  * Rows a file may have before it is refused unread: well above the 20,000 a bill may hold, so

@@ -1,5 +1,4 @@
-import { type Cell, cellText, halfWidth } from './values.js';
-import type { SheetRow } from './workbook.js';
+import { type Cell, cellText, halfWidth, type SheetRow } from './values.js';
 
 /** Which column of the other app's export holds what, found by the header's names. */
 

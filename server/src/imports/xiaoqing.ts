@@ -19,13 +19,15 @@ import {
   cellText,
   entryCents,
   halfWidth,
+  isBlankRow,
   isYuan,
   type Parsed,
   parseAmount,
   parseFlag,
   parseOccurredAt,
+  type Sheet,
+  type SheetRow,
 } from './values.js';
-import { isBlankRow, type Sheet, type SheetRow } from './workbook.js';
 import { type Columns, columnsOf, hasBillColumns, type Role } from './xiaoqing-columns.js';
 
 /**

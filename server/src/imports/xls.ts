@@ -1,5 +1,4 @@
-import type { Cell } from './values.js';
-import type { Sheet, SheetRow } from './workbook.js';
+import type { Cell, Sheet, SheetRow } from './values.js';
 
 /**
  * Reads the cell values of a legacy Excel workbook (.xls: BIFF8 records in a compound file).

@@ -1,7 +1,6 @@
 import { decodeEntities } from './markup.js';
 import { BILL_REFUSAL, FILE_REFUSAL } from './record.js';
-import type { Cell } from './values.js';
-import type { Sheet, SheetRow } from './workbook.js';
+import type { Cell, Sheet, SheetRow } from './values.js';
 import { type ZipEntry, zipContent, zipDirectory } from './zip.js';
 
 /**

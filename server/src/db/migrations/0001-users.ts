@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import type { DialectName } from '../database.js';
+import type { DialectName } from '../schema.js';
 import { bigint, withId } from './columns.js';
 
 export const usersMigration = (dialect: DialectName): Migration => ({

@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import type { DialectName } from '../database.js';
+import type { DialectName } from '../schema.js';
 import { bigint } from './columns.js';
 
 export const importsMigration = (dialect: DialectName): Migration => ({

@@ -1,5 +1,5 @@
 import type { Migration } from 'kysely';
-import type { DialectName } from '../database.js';
+import type { DialectName } from '../schema.js';
 import { usersMigration } from './0001-users.js';
 import { ledgerMigration } from './0002-ledger.js';
 import { chatMigration } from './0003-chat.js';
