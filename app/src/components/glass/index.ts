@@ -39,7 +39,10 @@
  * Forms that validate wrap their fields in `<GlassForm controller={form}>` with a
  * `FormController`; `GlassTextField` and `GlassSelectField` take a `validator` and show its
  * message under themselves after `form.validate()`; a failure of the whole form stands in a
- * `GlassErrorLine` below them.
+ * `GlassErrorLine` below them, and buttons that share the width end it in a `GlassButtonRow`.
+ *
+ * Stylesheets compose the recurring pieces of look from `recipes.module.css` (one line cut with
+ * an ellipsis, clamped lines, figures, accent text buttons, a row's texts) instead of copying them.
  */
 export { FormController, useFormController, type Validator } from './form-controller';
 export { GlassAppBar } from './GlassAppBar';
