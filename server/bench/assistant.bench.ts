@@ -67,11 +67,22 @@ const parse: number[][] = rows.map(() => []);
 let ledgerCallsForProposals = 0;
 for (let round = 0; round < ROUNDS; round++) {
   for (const [i, row] of rows.entries()) {
-    const before = ledger.calls.recentRefundable + ledger.calls.totals + ledger.calls.balance;
+    const before =
+      ledger.calls.recentRefundable +
+      ledger.calls.totals +
+      ledger.calls.entries +
+      ledger.calls.breakdown +
+      ledger.calls.balances;
     const t0 = process.hrtime.bigint();
     const answer = await assistant.reply(row.text, context, ledger);
     (perSentence[i] as number[]).push(Number(process.hrtime.bigint() - t0));
-    const calls = ledger.calls.recentRefundable + ledger.calls.totals + ledger.calls.balance - before;
+    const calls =
+      ledger.calls.recentRefundable +
+      ledger.calls.totals +
+      ledger.calls.entries +
+      ledger.calls.breakdown +
+      ledger.calls.balances -
+      before;
     if (answer.proposal && answer.proposal.type !== 'refund') ledgerCallsForProposals += calls;
     const t1 = process.hrtime.bigint();
     understand(row.text, context);

@@ -1,5 +1,7 @@
 import fc from 'fast-check';
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from '../src/db/schema.js';
 import { dialects, newUser, startTestService, type TestService } from './support.js';
 
 type User = Awaited<ReturnType<typeof newUser>>;
@@ -152,13 +154,16 @@ async function apply(u: User, o: Op, opening: Map<number, number>): Promise<void
   }
 }
 
-async function checkInvariants(u: User, opening: Map<number, number>): Promise<void> {
+async function checkInvariants(u: User, opening: Map<number, number>, db: Kysely<Database>): Promise<void> {
   const { accounts, entries } = await state(u);
   const byId = new Map(entries.map((e) => [e.id, e]));
   expect(accounts.map((a) => a.id).sort()).toEqual([...opening.keys()].sort());
+  const kept = await db.selectFrom('account_sums').select(['account_id', 'cents']).execute();
   for (const a of accounts) {
     const sum = entries.filter((e) => e.account_id === a.id).reduce((s, e) => s + cents(e.amount), 0);
     expect(cents(a.balance)).toBe((opening.get(a.id) ?? 0) + sum);
+    // The sums the database keeps by trigger agree with the entries, whatever wrote them.
+    expect(Number(kept.find((k) => k.account_id === a.id)?.cents ?? 0)).toBe(sum);
   }
   for (const e of entries) {
     expect(opening.has(e.account_id)).toBe(true);
@@ -196,7 +201,7 @@ describe.each(dialects)('ledger invariants under random work (%s)', (dialect) =>
         await apply(u, { kind: 'account', opening: 0 }, opening);
         for (const o of ops) {
           await apply(u, o, opening);
-          await checkInvariants(u, opening);
+          await checkInvariants(u, opening, svc.db.db);
         }
       }),
       { numRuns: dialect === 'sqlite' ? 40 : 15 },

@@ -1,11 +1,14 @@
 import {
   isoDateTimeText,
+  type JsonObject,
   optionalInt,
   requireDateTime,
   requireInt,
+  requireList,
   requireObject,
   requireText,
 } from './json-reading';
+import { Transaction } from './transaction';
 
 export interface ChatMessageFields {
   readonly id: number;
@@ -14,6 +17,8 @@ export interface ChatMessageFields {
   readonly content: string;
   readonly created_at: Date;
   readonly reply_to_id?: number | null;
+  /** The entries an answer lists, as the service sent them. */
+  readonly entries?: readonly JsonObject[];
 }
 
 /**
@@ -30,6 +35,10 @@ export class ChatMessage {
   readonly created_at: Date;
   /** The user message this one answers. */
   readonly reply_to_id: number | null;
+  /** The ledger entries an answer lists (最后一笔记的是什么), newest first; empty for most messages. */
+  readonly entries: readonly Transaction[];
+  /** The same entries as the service sent them, for the cache. */
+  readonly entriesJson: readonly JsonObject[];
 
   constructor(fields: ChatMessageFields) {
     this.id = fields.id;
@@ -38,6 +47,8 @@ export class ChatMessage {
     this.content = fields.content;
     this.created_at = fields.created_at;
     this.reply_to_id = fields.reply_to_id ?? null;
+    this.entriesJson = fields.entries ?? [];
+    this.entries = this.entriesJson.map((e) => Transaction.fromJson(e));
   }
 
   get isUser(): boolean {
@@ -54,6 +65,9 @@ export class ChatMessage {
       content: requireText(json, 'content'),
       created_at: requireDateTime(json, 'created_at'),
       reply_to_id: optionalInt(json, 'reply_to_id'),
+      ...(json.entries === undefined
+        ? {}
+        : { entries: requireList(json.entries, 'entries').map((e) => requireObject(e, 'entry')) }),
     });
   }
 }
@@ -68,5 +82,6 @@ export function chatMessageCacheJson(message: ChatMessage): Record<string, unkno
     created_at: isoDateTimeText(message.created_at),
   };
   if (message.reply_to_id !== null) json.reply_to_id = message.reply_to_id;
+  if (message.entriesJson.length > 0) json.entries = message.entriesJson;
   return json;
 }

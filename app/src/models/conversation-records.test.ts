@@ -183,6 +183,40 @@ describe('ChatMessage', () => {
     expect(JSON.stringify(chatMessageCacheJson(read))).toBe(text);
     expect(ChatMessage.fromJson(JSON.parse(text))).toEqual(read);
   });
+
+  const listed = {
+    id: 7,
+    account_id: 1,
+    amount: '-16.00',
+    type: 'expense',
+    related_id: null,
+    refunded_amount: '0.00',
+    counterparty_account_id: null,
+    category: '饮品',
+    note: '奶茶',
+    created_at: '2025-03-05T04:00:00.000Z',
+    occurred_at: null,
+    exclude_from_stats: false,
+    source_metadata: null,
+    refund_of: null,
+    edited_at: null,
+  };
+  const answer = {
+    ...message,
+    id: 12,
+    role: 'assistant',
+    content: '最后一笔：奶茶 ¥16.00。',
+    entries: [listed],
+  };
+
+  it('reads the entries an answer lists, keeps them in the cache, and needs each to be readable', () => {
+    const read = ChatMessage.fromJson(answer);
+    expect(read.entries.map((e) => [e.id, e.amount, e.note])).toEqual([[7, -16, '奶茶']]);
+    expect(ChatMessage.fromJson(JSON.parse(JSON.stringify(chatMessageCacheJson(read))))).toEqual(read);
+    expect(ChatMessage.fromJson(message).entries).toEqual([]);
+    expect(() => ChatMessage.fromJson({ ...answer, entries: [{ ...listed, id: 'seven' }] })).toThrow();
+    expect(() => ChatMessage.fromJson({ ...answer, entries: {} })).toThrow();
+  });
 });
 
 describe('ConversationPage.fromJson', () => {

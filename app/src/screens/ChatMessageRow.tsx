@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { ChatEntryRows } from '#/components/ChatEntryRows';
 import { GlassCard } from '#/components/glass';
 import { type PressPosition, useLongPress } from '#/components/use-long-press';
 import type { ChatMessage } from '#/models/chat-message';
@@ -73,6 +74,7 @@ const _AssistantReplyCard = function AssistantReplyCard({ message, onLongPress }
       <GlassCard padding={14} radius={18}>
         <div className={styles.replyCaption}>{TEXT.caption}</div>
         <div className={styles.replyText}>{text}</div>
+        {message.entries.length > 0 && <ChatEntryRows entries={message.entries} />}
       </GlassCard>
     </div>
   );

@@ -1,5 +1,6 @@
 import { type Static, Type } from 'typebox';
 import { CategoryJson } from './categories.js';
+import { EntryJson } from './ledger.js';
 import { Amount, AmountInput, Id, Instant, InstantInput, Nullable, RequestId, Text } from './schema.js';
 
 /** The app's own name for a conversation; the same name used by two users is two sessions. */
@@ -18,6 +19,8 @@ export const MessageJson = Type.Object({
   created_at: Instant(),
   /** The user message this one answers. */
   reply_to_id: Nullable(Type.Integer()),
+  /** On an answer that lists entries (最后一笔记的是什么): those still in the ledger, as they are now. */
+  entries: Type.Optional(Type.Array(EntryJson)),
 });
 
 export const ChatBody = Type.Object({

@@ -109,9 +109,33 @@ describe.each(dialects)('the assistant behind POST /api/chat (%s)', (dialect) =>
       expect(sent.action).toBeNull();
       return sent.assistant_message.content;
     };
-    expect(await asked('这个月花了多少')).toBe('本月支出 ¥63.50，共 2 笔。');
-    expect(await asked('今天吃饭花了多少钱')).toBe('今天「餐饮」支出 ¥28.00，共 1 笔。');
+    expect(await asked('这个月花了多少')).toMatch(/^\d+月1日至今支出 ¥63\.50，共 2 笔。$/);
+    expect(await asked('今天吃饭花了多少钱')).toMatch(/^今天（\d+月\d+日）「餐饮」支出 ¥28\.00，共 1 笔。$/);
     expect(await asked('微信还有多少钱')).toBe('「微信」当前余额 ¥136.50。');
     expect(await asked('午饭')).toBe('「午饭」花了多少钱？告诉我金额就能记下，比如“午饭 28 元”。');
+  });
+
+  it('keeps the entries a question listed with its answer, as they are now', async () => {
+    const u = await newUser(svc.app);
+    const wechat = await u.account('微信', '100.00');
+    const lunch = await u.entry({ account_id: wechat.id, amount: '28.00', category: '餐饮', note: '午饭' });
+    const taxi = await u.entry({ account_id: wechat.id, amount: '35.00', category: '交通', note: '打车' });
+    const sent = await say(u, '今天记了哪些');
+    expect(sent.action).toBeNull();
+    expect(sent.assistant_message.entries.map((e: { id: number }) => e.id)).toEqual([taxi.id, lunch.id]);
+    expect(sent.assistant_message.entries[0]).toMatchObject({
+      amount: '-35.00',
+      category: '交通',
+      note: '打车',
+    });
+
+    await u.api.delete(`/api/transactions/${taxi.id}`);
+    const page = (await u.api.get('/api/chat/conversation/s1')).body;
+    const answer = page.messages.find((m: { id: number }) => m.id === sent.assistant_message.id);
+    expect(answer.entries.map((e: { id: number }) => e.id)).toEqual([lunch.id]);
+    // Messages that list nothing carry no list at all.
+    expect(page.messages.find((m: { id: number }) => m.id === sent.user_message.id)).not.toHaveProperty(
+      'entries',
+    );
   });
 });

@@ -98,7 +98,9 @@ const OPENING: Record<number, number> = { 1: 50000, 2: 20000, 3: -2000000, 4: 10
 const untouchable: AssistantLedger = {
   recentRefundable: () => Promise.reject(new Error('recentRefundable asked for a proposal')),
   totals: () => Promise.reject(new Error('totals asked for a proposal')),
-  balance: () => Promise.reject(new Error('balance asked for a proposal')),
+  entries: () => Promise.reject(new Error('entries asked for a proposal')),
+  breakdown: () => Promise.reject(new Error('breakdown asked for a proposal')),
+  balances: () => Promise.reject(new Error('balances asked for a proposal')),
 };
 
 describe('talk and proposals', () => {
@@ -163,126 +165,6 @@ describe('talk and proposals', () => {
     expect(answer.text).toEqual(reply);
     if (proposal) expect(answer.proposal).toMatchObject(proposal);
     else expect(answer.proposal).toBeNull();
-  });
-});
-
-describe('questions about the ledger', () => {
-  const cases: { name: string; text: string; reply: string }[] = [
-    { name: 'this month’s spending', text: '这个月花了多少', reply: '本月支出 ¥258.00，共 6 笔。' },
-    { name: 'today’s meals', text: '今天吃饭花了多少钱', reply: '今天「餐饮」支出 ¥28.00，共 1 笔。' },
-    { name: 'last month’s income', text: '上个月收入多少', reply: '上个月收入 ¥7500.00，共 1 笔。' },
-    {
-      name: 'last month ends at midnight UTC+8',
-      text: '上个月花了多少',
-      reply: '上个月支出 ¥3000.00，共 1 笔。',
-    },
-    { name: 'this week starts on Monday', text: '本周花了多少', reply: '本周支出 ¥193.00，共 4 笔。' },
-    { name: 'last week', text: '上周花了多少', reply: '上周支出 ¥20.00，共 1 笔。' },
-    { name: 'yesterday’s taxis', text: '昨天打车花了多少', reply: '昨天「交通」支出 ¥35.00，共 1 笔。' },
-    {
-      name: 'spending from one account',
-      text: '这个月在微信上花了多少',
-      reply: '本月「微信」支出 ¥88.00，共 2 笔。',
-    },
-    { name: 'asked without 多少', text: '这个月的支出', reply: '本月支出 ¥258.00，共 6 笔。' },
-    { name: 'this year', text: '今年花了多少', reply: '今年支出 ¥3258.00，共 7 笔。' },
-    { name: 'a day without entries', text: '3月5日花了多少', reply: '3月5日还没有支出记录。' },
-    {
-      name: 'the month’s balance',
-      text: '这个月结余多少',
-      reply: '本月收入 ¥8000.00，支出 ¥258.00，结余 ¥7742.00。',
-    },
-    { name: 'an account’s balance', text: '微信还有多少钱', reply: '「微信」当前余额 ¥412.00。' },
-    { name: 'a card in debt', text: '招行还剩多少', reply: '「招商银行信用卡」待还 ¥7500.00。' },
-    {
-      name: 'what is owed on a card',
-      text: '招行信用卡还欠多少',
-      reply: '「招商银行信用卡」待还 ¥7500.00。',
-    },
-    {
-      name: 'every account the words fit',
-      text: '信用卡还有多少',
-      reply: '「信用卡」合计 -¥7500.00：招商银行信用卡 -¥7500.00，中信信用卡 ¥0.00。',
-    },
-    { name: 'an account the user lacks', text: '工行还有多少钱', reply: '没有找到「工行」这个账户。' },
-    { name: 'money left, asked plainly', text: '微信里还有钱吗', reply: '「微信」当前余额 ¥412.00。' },
-    { name: 'a look asked for', text: '帮我看看这个月的账', reply: '本月支出 ¥258.00，共 6 笔。' },
-    {
-      name: 'all accounts',
-      text: '我还有多少钱',
-      reply:
-        '全部账户合计 ¥3042.00：微信 ¥412.00，支付宝 ¥95.00，招商银行信用卡 -¥7500.00，建行储蓄卡 ¥10000.00，现金 ¥35.00，中信信用卡 ¥0.00。',
-    },
-  ];
-  it.each(cases)('$name: $text', async ({ text, reply }) => {
-    const answer = await assistant.reply(text, testContext(), memoryLedger(ENTRIES, OPENING));
-    expect(answer).toEqual({ kind: 'question', text: reply, proposal: null });
-  });
-});
-
-describe('questions about one day, a month of a year, or one bank', () => {
-  // Two accounts at one bank; NOW is Saturday 15 March 2025.
-  const accounts = [
-    { id: 1, name: '微信', icon: null },
-    { id: 3, name: '招商银行信用卡', icon: null },
-    { id: 4, name: '招商银行储蓄卡', icon: null },
-  ];
-  const entries: MemoryEntry[] = [
-    {
-      id: 1,
-      accountId: 1,
-      type: 'expense',
-      amountCents: 2800,
-      category: '餐饮',
-      occurredAt: cst('2025-03-14 12:00'),
-    },
-    {
-      id: 2,
-      accountId: 3,
-      type: 'expense',
-      amountCents: 29900,
-      category: '购物',
-      occurredAt: cst('2025-03-07 12:00'),
-    },
-    {
-      id: 3,
-      accountId: 4,
-      type: 'expense',
-      amountCents: 5000,
-      category: '交通',
-      occurredAt: cst('2025-02-05 10:00'),
-    },
-    {
-      id: 4,
-      accountId: 4,
-      type: 'expense',
-      amountCents: 7000,
-      category: '交通',
-      occurredAt: cst('2024-12-05 10:00'),
-    },
-  ];
-  it.each([
-    ['last week’s Friday', '上周五花了多少', '上周五支出 ¥299.00，共 1 笔。'],
-    ['last week in all (一共 is no Monday)', '上周一共花了多少', '上周支出 ¥299.00，共 1 笔。'],
-    ['a day of a month of this year', '今年3月7号花了多少', '3月7日支出 ¥299.00，共 1 笔。'],
-    ['the latest Friday', '周五花了多少', '周五支出 ¥28.00，共 1 笔。'],
-    ['a month of last year', '去年12月花了多少', '2024年12月支出 ¥70.00，共 1 笔。'],
-    ['a month of this year', '今年2月花了多少', '2025年2月支出 ¥50.00，共 1 笔。'],
-    ['a day of last month', '上个月5号花了多少', '2月5日支出 ¥50.00，共 1 笔。'],
-    ['a date written with spaces', '3 月 7 日花了多少', '3月7日支出 ¥299.00，共 1 笔。'],
-    [
-      'a bank with two accounts',
-      '招行还有多少钱',
-      '「招行」合计 ¥581.00：招商银行信用卡 -¥299.00，招商银行储蓄卡 ¥880.00。',
-    ],
-    ['spending at that bank', '这个月招行花了多少', '本月「招行」支出 ¥299.00，共 1 笔。'],
-  ])('%s: %s', async (_name, text, reply) => {
-    const answer = await assistant.reply(
-      text,
-      testContext({ accounts }),
-      memoryLedger(entries, { 4: 100000 }),
-    );
-    expect(answer).toEqual({ kind: 'question', text: reply, proposal: null });
   });
 });
 

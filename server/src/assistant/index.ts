@@ -2,7 +2,6 @@ import type { LlmConfig } from '../config.js';
 import { MAX_AMOUNT_CENTS } from './amounts.js';
 import { wallClock } from './calendar.js';
 import { createLanguageModel, type LanguageModel } from './language-model.js';
-import { answerQuestion } from './questions.js';
 import { matchRefund } from './refunds.js';
 import {
   askAmountFor,
@@ -100,8 +99,12 @@ async function answer(
       const text = u.options ? eitherReply(u.options[0], u.options[1], u.note) : vagueReply(u.note);
       return { kind: 'clarify', text, proposal: null };
     }
-    case 'question':
-      return { kind: 'question', text: await answerQuestion(u.question, context, ledger), proposal: null };
+    case 'question': {
+      const { text, entryIds } = await u.question.answer(context, ledger);
+      return entryIds
+        ? { kind: 'question', text, proposal: null, entryIds }
+        : { kind: 'question', text, proposal: null };
+    }
     case 'entry':
       return u.type === 'refund' ? refund(u, context, ledger) : entryProposal(u);
   }

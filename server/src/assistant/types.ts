@@ -38,23 +38,60 @@ export interface RefundableExpense {
   occurredAt: number;
 }
 
+/** Which entries a question is about; every reading counts as the analytics count. */
+export interface LedgerFilter {
+  type: 'expense' | 'income';
+  /** [from, to) in epoch milliseconds. */
+  from: number;
+  to: number;
+  category?: string | null;
+  /** Entries of any of these accounts; all accounts when null or absent. */
+  accountIds?: readonly number[] | null;
+  /** Entries whose note holds this word, or whose category is it (奶茶, 外卖). */
+  keyword?: string | null;
+}
+
+/** One expense or income as a question lists it. */
+export interface LedgerEntry {
+  id: number;
+  accountId: number;
+  type: 'expense' | 'income';
+  /** As recorded, positive. */
+  amountCents: number;
+  /** What came back of an expense (0 for income). */
+  refundedCents: number;
+  category: string;
+  note: string;
+  occurredAt: number;
+}
+
 /**
  * What the assistant may ask of the ledger. Implemented by the chat routes with indexed queries;
- * proposals must not need it except for refunds, questions about figures may.
+ * proposals must not need it except for refunds, questions about figures may. Expenses count net
+ * of their refunds; transfers, refunds themselves and entries kept out of statistics count nowhere.
  */
 export interface AssistantLedger {
   /** The user's most recent expenses with something left to refund, strictly before `before`. */
   recentRefundable(limit: number, before: number): Promise<RefundableExpense[]>;
-  /** Sum (in positive cents, net of refunds for expenses) and count of entries in [from, to). */
-  totals(query: {
-    type: 'expense' | 'income';
-    from: number;
-    to: number;
-    category?: string | null;
-    accountId?: number | null;
-  }): Promise<{ cents: number; count: number }>;
-  /** An account's current balance in cents. */
-  balance(accountId: number): Promise<number>;
+  /** Sum (in positive cents, net of refunds for expenses), count, and for expenses what came back. */
+  totals(filter: LedgerFilter): Promise<{ cents: number; count: number; refundedCents: number }>;
+  /**
+   * Newest first: at most `limit` entries (of either kind when `type` is null), and with `counted`
+   * how many there are in all (null without: counting a whole history costs a scan).
+   */
+  entries(
+    filter: Omit<LedgerFilter, 'type'> & {
+      type: LedgerFilter['type'] | null;
+      limit: number;
+      counted: boolean;
+    },
+  ): Promise<{ entries: LedgerEntry[]; count: number | null }>;
+  /** Sums by category, account (its id) or UTC+8 day ("2025-03-14"), largest first. */
+  breakdown(
+    filter: LedgerFilter & { by: 'category' | 'account' | 'day' },
+  ): Promise<{ key: string; cents: number; count: number }[]>;
+  /** The accounts' current balances in cents, in the order of the ids given. */
+  balances(accountIds: readonly number[]): Promise<number[]>;
 }
 
 /** A proposed entry; the routes turn it into the "action" of the chat answer. */
@@ -81,6 +118,8 @@ export interface AssistantAnswer {
   kind: AnswerKind;
   text: string;
   proposal: Proposal | null;
+  /** Entries the answer lists (newest first), for the chat to show as rows. */
+  entryIds?: readonly number[];
 }
 
 export interface Assistant {

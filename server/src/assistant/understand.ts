@@ -11,7 +11,7 @@ import { type InertSpan, inertSpans } from './inert.js';
 import { readKind } from './kinds.js';
 import { featuresIn, findWords } from './lexicon/index.js';
 import { noteOf } from './notes.js';
-import { type Question, readQuestion } from './questions.js';
+import { type Question, readQuestion } from './questions/index.js';
 import { resolve } from './resolver.js';
 import { Role, Sentence } from './sentence.js';
 import { instantFrom } from './time-instant.js';
@@ -151,6 +151,8 @@ export function understand(text: string, context: AssistantContext): Understandi
   if (compact === '' || GREETING.test(compact)) return { kind: 'greeting' };
   if (THANKS.test(compact)) return { kind: 'thanks' };
 
+  // 你能做什么 asks about the assistant, not the ledger.
+  if (HELP.test(compact) && !/花|支出|收入|账|余额|钱|多少/.test(compact)) return { kind: 'help' };
   const question = readQuestion(s, context);
   if (question) return { kind: 'question', question };
 

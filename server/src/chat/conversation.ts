@@ -17,6 +17,7 @@ import {
   cardsQuery,
   findSession,
   insertMessage,
+  listedEntries,
   messageJson,
   messagesPageQuery,
   touchSession,
@@ -119,10 +120,12 @@ export async function sendMessage(
     content: answer.text,
     created_at: Math.max(Date.now(), now),
     reply_to_id: userMessage.id,
+    entry_ids: answer.entryIds ? JSON.stringify(answer.entryIds) : null,
   });
+  const entries = await listedEntries(db, userId, [assistantMessage]);
   return {
     user_message: messageJson(userMessage, session.session_key),
-    assistant_message: messageJson(assistantMessage, session.session_key),
+    assistant_message: messageJson(assistantMessage, session.session_key, entries),
     action,
   };
 }
@@ -198,9 +201,10 @@ export async function conversationPage(db: Kysely<Database>, userId: number, key
           )
           .orderBy('pending_cards.msg_id')
           .execute();
+  const entries = await listedEntries(db, userId, messages);
   return {
     session_id: sessionKey,
-    messages: messages.map((m) => messageJson(m, sessionKey)),
+    messages: messages.map((m) => messageJson(m, sessionKey, entries)),
     cards: cards.map(cardJson),
     has_more: rows.length > page.limit,
     next_before_at: oldest ? isoInstant(oldest.created_at) : null,

@@ -1,20 +1,53 @@
-import type { CardJson, MessageJson } from '@tallyo/contract';
+import type { CardJson, EntryJson, MessageJson } from '@tallyo/contract';
 import type { Kysely, Selectable } from 'kysely';
 import type { ChatMessagesTable, Database, PendingCardsTable } from '../db/schema.js';
 import type { Trx } from '../idempotency.js';
+import { entryJson } from '../ledger/entries.js';
 import { formatCents } from '../money.js';
 import { isoInstant } from '../time.js';
 
 export type MessageRow = Selectable<ChatMessagesTable>;
 
-export const messageJson = (row: MessageRow, sessionKey: string): MessageJson => ({
-  id: row.id,
-  session_id: sessionKey,
-  role: row.role,
-  content: row.content,
-  created_at: isoInstant(row.created_at),
-  reply_to_id: row.reply_to_id,
-});
+/** The entry ids an answer listed, or null for a message that lists none. */
+function listed(row: MessageRow): number[] | null {
+  if (row.entry_ids === null) return null;
+  const ids: unknown = JSON.parse(row.entry_ids);
+  return Array.isArray(ids) ? ids.filter((id): id is number => Number.isSafeInteger(id)) : [];
+}
+
+export const messageJson = (
+  row: MessageRow,
+  sessionKey: string,
+  entries?: ReadonlyMap<number, EntryJson>,
+): MessageJson => {
+  const ids = listed(row);
+  return {
+    id: row.id,
+    session_id: sessionKey,
+    role: row.role,
+    content: row.content,
+    created_at: isoInstant(row.created_at),
+    reply_to_id: row.reply_to_id,
+    ...(ids === null ? {} : { entries: ids.flatMap((id) => entries?.get(id) ?? []) }),
+  };
+};
+
+/** The entries the messages list, as they are now; an entry deleted since drops out of its list. */
+export async function listedEntries(
+  db: Kysely<Database>,
+  userId: number,
+  rows: readonly MessageRow[],
+): Promise<Map<number, EntryJson>> {
+  const ids = [...new Set(rows.flatMap((r) => listed(r) ?? []))];
+  if (ids.length === 0) return new Map();
+  const found = await db
+    .selectFrom('entries')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('id', 'in', ids)
+    .execute();
+  return new Map(found.map((e) => [e.id, entryJson(e)]));
+}
 
 /** A card with its session's key and the refunded amount of the entry it booked. */
 export type CardRow = Selectable<PendingCardsTable> & { session_key: string; refunded_cents: number | null };
@@ -69,7 +102,7 @@ export function findSession(db: Kysely<Database>, userId: number, key: string) {
 
 export async function insertMessage(
   trx: Kysely<Database>,
-  message: Omit<MessageRow, 'id'>,
+  message: Omit<MessageRow, 'id' | 'entry_ids'> & { entry_ids?: string | null },
 ): Promise<MessageRow> {
   return trx.insertInto('chat_messages').values(message).returningAll().executeTakeFirstOrThrow();
 }

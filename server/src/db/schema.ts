@@ -80,6 +80,14 @@ export interface ChatMessagesTable {
   content: string;
   created_at: number;
   reply_to_id: number | null;
+  /** The entries an assistant's answer lists: a JSON array of ids, or null. */
+  entry_ids: string | null;
+}
+
+/** Each account's sum of entries, kept by triggers on entries (migration 0070). */
+export interface AccountSumsTable {
+  account_id: number;
+  cents: number;
 }
 
 export type CardType = 'expense' | 'income' | 'refund';
@@ -174,4 +182,5 @@ export interface Database {
   feedback_images: FeedbackImagesTable;
   imports: ImportsTable;
   rate_events: RateEventsTable;
+  account_sums: AccountSumsTable;
 }

@@ -9,6 +9,8 @@ import { requestIdAgeMigration } from './0006-request-id-age.js';
 import { rateLimitsMigration } from './0010-rate-limits.js';
 import { feedbackImageDataMigration } from './0011-feedback-image-data.js';
 import { importKeysMigration } from './0020-import-keys.js';
+import { accountSumsMigration } from './0070-account-sums.js';
+import { messageEntriesMigration } from './0071-message-entries.js';
 
 /** Every migration, keyed so that the names sort in the order they must run. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -22,5 +24,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0010-rate-limits': rateLimitsMigration(dialect),
     '0011-feedback-image-data': feedbackImageDataMigration(dialect),
     '0020-import-keys': importKeysMigration(),
+    '0070-account-sums': accountSumsMigration(dialect),
+    '0071-message-entries': messageEntriesMigration(),
   };
 }
