@@ -1,5 +1,7 @@
 // The service process of the benchmarks: the compiled service, as `npm start` runs it, on the
-// data directory it is given; it reports its port, and its memory (now and at its peak) when asked.
+// data directory it is given; it reports its port, and its memory when asked: now and at its peak
+// so far ("rss"), or the highest it rose to between "peak-start" and "peak-stop" (sampled every
+// few milliseconds).
 import path from 'node:path';
 import { buildServer } from '../dist/app.js';
 import { loadConfig } from '../dist/config.js';
@@ -16,8 +18,23 @@ const app = await buildServer(config, { logger: false });
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
 process.send?.({ port: typeof address === 'object' && address ? address.port : 0 });
+let peak = 0;
+let sampler = null;
+const sample = () => {
+  peak = Math.max(peak, process.memoryUsage().rss);
+};
 process.on('message', (message) => {
-  if (message === 'rss') {
+  if (message === 'peak-start') {
+    globalThis.gc?.();
+    peak = 0;
+    sample();
+    sampler = setInterval(sample, 2);
+    process.send?.({ started: true });
+  } else if (message === 'peak-stop') {
+    clearInterval(sampler);
+    sample();
+    process.send?.({ peak });
+  } else if (message === 'rss') {
     globalThis.gc?.();
     // maxRSS is in kilobytes.
     process.send?.({ rss: process.memoryUsage().rss, peak: process.resourceUsage().maxRSS * 1024 });

@@ -16,6 +16,7 @@ import { CHAT_WINDOW_MS, type Config, FEEDBACK_WINDOW_MS } from './config.js';
 import type { AppContext, TypedApp } from './context.js';
 import { type Db, openDatabase } from './db/database.js';
 import { ApiError, findRefusal, REFUSAL, type Refusal } from './errors.js';
+import { exportRoutes } from './exports/routes.js';
 import { feedbackRoutes } from './feedback/routes.js';
 import { healthRoutes } from './health/routes.js';
 import {
@@ -236,6 +237,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     versionRoutes,
     importRoutes,
     healthRoutes,
+    exportRoutes,
   ]) {
     await app.register(async (api: TypedApp) => routes(api, ctx));
   }

@@ -11,6 +11,12 @@ export type { DialectName } from './schema.js';
 export interface Db {
   db: Kysely<Database>;
   dialect: DialectName;
+  /**
+   * Runs `read` on one consistent view of the whole database, which writers do not wait for:
+   * a repeatable-read transaction on PostgreSQL, a read transaction on a second connection of
+   * its own on SQLite (WAL lets it read while the service writes).
+   */
+  readSnapshot<T>(read: (db: Kysely<Database>) => Promise<T>): Promise<T>;
   destroy(): Promise<void>;
 }
 
@@ -30,10 +36,7 @@ const pgTypes = {
 };
 
 export async function openDatabase(options: DbOptions): Promise<Db> {
-  let db: Kysely<Database>;
-  let dialect: DialectName;
   if (options.databaseUrl) {
-    dialect = 'postgres';
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, types: pgTypes });
     // A connection the server drops (a restart, a crash, an administrator) reports it as an
     // error event, on the pool while idle and on the connection itself while lent out between two
@@ -41,14 +44,40 @@ export async function openDatabase(options: DbOptions): Promise<Db> {
     // pool forgets it, and the next query gets a new connection.
     pool.on('error', () => {});
     pool.on('connect', (client) => client.on('error', () => {}));
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  } else {
-    dialect = 'sqlite';
-    mkdirSync(path.dirname(options.sqliteFile), { recursive: true });
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: openSqlite(options.sqliteFile) }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    await migrateToLatest(db, 'postgres');
+    return {
+      db,
+      dialect: 'postgres',
+      readSnapshot: (read) =>
+        db
+          .transaction()
+          .setIsolationLevel('repeatable read')
+          .execute((trx) => read(trx)),
+      destroy: () => db.destroy(),
+    };
   }
-  await migrateToLatest(db, dialect);
-  return { db, dialect, destroy: () => db.destroy() };
+  mkdirSync(path.dirname(options.sqliteFile), { recursive: true });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: openSqlite(options.sqliteFile) }),
+  });
+  await migrateToLatest(db, 'sqlite');
+  // Opened on first use: most processes never take a snapshot.
+  let reader: Kysely<Database> | null = null;
+  return {
+    db,
+    dialect: 'sqlite',
+    readSnapshot: (read) => {
+      reader ??= new Kysely<Database>({
+        dialect: new SqliteDialect({ database: openSqlite(options.sqliteFile) }),
+      });
+      return reader.transaction().execute((trx) => read(trx));
+    },
+    destroy: async () => {
+      await reader?.destroy();
+      await db.destroy();
+    },
+  };
 }
 
 /** A write refused by a unique index, in either dialect. */

@@ -1,0 +1,49 @@
+/**
+ * Export of the user's ledger as a spreadsheet.
+ *
+ * GET /api/exports/ledger?format=xlsx|csv[&from=YYYY-MM&to=YYYY-MM] answers the file of the
+ * months from `from` to `to` (UTC+8, both whole; neither: everything) as an attachment named
+ * Tallyo-账单-<range>.<format>, with its length, so the app can show the download's progress.
+ * xlsx has the sheets 支出 / 收入 / 转账 / 回款, then 账户 (balances at both ends of the range)
+ * and 类别 (own categories with their icons); CSV is UTF-8 with a byte-order mark, all kinds in
+ * one table. Text that a spreadsheet would take for a formula is written behind an apostrophe.
+ * The import reads either file back (imports/tallyo.ts).
+ */
+import { createReadStream } from 'node:fs';
+import { Type } from 'typebox';
+import { authenticate } from '../auth/authenticate.js';
+import type { AppContext, TypedApp } from '../context.js';
+import { exportLedger } from './export-file.js';
+import { exportRange } from './ledger-export.js';
+
+const ExportQuery = Type.Object({
+  format: Type.Union([Type.Literal('xlsx'), Type.Literal('csv')]),
+  from: Type.Optional(Type.String({ maxLength: 7 })),
+  to: Type.Optional(Type.String({ maxLength: 7 })),
+});
+
+/** The file name in both forms: ASCII for old clients, UTF-8 for everyone else. */
+const disposition = (name: string) =>
+  `attachment; filename="${name.replace(/[^\x20-\x7e]/g, '_').replace(/"/g, '')}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+
+export async function exportRoutes(app: TypedApp, ctx: AppContext): Promise<void> {
+  app.addHook('onRequest', authenticate(ctx));
+
+  app.get(
+    '/api/exports/ledger',
+    { schema: { querystring: ExportQuery, produces: ['application/octet-stream'] } },
+    async (request, reply) => {
+      const { format, from, to } = request.query;
+      const exported = await exportLedger(ctx.db, request.userId, exportRange(from, to), format);
+      const body = createReadStream(exported.file);
+      // Removed when the answer is sent, or when the client goes away before that.
+      body.once('close', () => void exported.dispose());
+      return reply
+        .header('content-type', exported.contentType)
+        .header('content-length', String(exported.size))
+        .header('content-disposition', disposition(exported.fileName))
+        .header('cache-control', 'no-store')
+        .send(body);
+    },
+  );
+}
