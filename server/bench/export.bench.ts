@@ -65,7 +65,10 @@ async function main(): Promise<void> {
   try {
     const register = async (phone: string) => {
       const reg = await call(port, 'POST', '/api/auth/register', {}, { phone, password: 'bench-pass' });
-      const { access_token: token, user } = JSON.parse(reg.text) as { access_token: string; user: { id: number } };
+      const { access_token: token, user } = JSON.parse(reg.text) as {
+        access_token: string;
+        user: { id: number };
+      };
       const auth = { authorization: `Bearer ${token}` };
       const accounts: number[] = [];
       for (const name of ['现金', '微信', '招商银行', '信用卡']) {
@@ -87,7 +90,8 @@ async function main(): Promise<void> {
             const n = i + j;
             const slot = n % 20;
             const at = start + n * 17 * 60_000;
-            const type: EntryType = slot < 14 ? 'expense' : slot < 17 ? 'income' : slot < 19 ? 'transfer' : 'refund';
+            const type: EntryType =
+              slot < 14 ? 'expense' : slot < 17 ? 'income' : slot < 19 ? 'transfer' : 'refund';
             const account = accounts[n % 4] ?? 0;
             const cents = 100 + (n % 9000);
             const leaving = type === 'transfer' && slot === 17;
@@ -96,7 +100,8 @@ async function main(): Promise<void> {
               account_id: type === 'transfer' && !leaving ? (accounts[(n + 1) % 4] ?? 0) : account,
               amount_cents: type === 'expense' || leaving ? -cents : cents,
               type,
-              counterparty_account_id: type === 'transfer' ? (accounts[(n + (leaving ? 1 : 3)) % 4] ?? 0) : null,
+              counterparty_account_id:
+                type === 'transfer' ? (accounts[(n + (leaving ? 1 : 3)) % 4] ?? 0) : null,
               category: type === 'transfer' ? '转账' : (['餐饮', '交通', '购物', '日用'][n % 4] ?? '其他'),
               note: n % 50 === 0 ? `=第 ${n} 笔` : `第 ${n} 笔，备注`,
               created_at: at,

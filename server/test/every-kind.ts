@@ -32,7 +32,12 @@ export async function everyKind(app: TypedApp, user?: User) {
     note: '早饭',
     occurred_at: '2025-02-27T23:30:00.000Z',
   });
-  const lunch = await entry({ account_id: cash.id, amount: '28.50', note: '午饭', occurred_at: '2025-03-05T04:15:00.000Z' });
+  const lunch = await entry({
+    account_id: cash.id,
+    amount: '28.50',
+    note: '午饭',
+    occurred_at: '2025-03-05T04:15:00.000Z',
+  });
   const shoes = await entry({
     account_id: card.id,
     amount: '399.00',
@@ -40,7 +45,13 @@ export async function everyKind(app: TypedApp, user?: User) {
     note: '=HYPERLINK("http://x","鞋")',
     occurred_at: '2025-03-06T10:00:00.000Z',
   });
-  const food = await entry({ account_id: bank.id, amount: '89.90', category: '猫粮', note: '@猫粮', occurred_at: '2025-03-07T02:00:00.000Z' });
+  const food = await entry({
+    account_id: bank.id,
+    amount: '89.90',
+    category: '猫粮',
+    note: '@猫粮',
+    occurred_at: '2025-03-07T02:00:00.000Z',
+  });
   const salary = await entry({
     account_id: bank.id,
     amount: '8000.00',

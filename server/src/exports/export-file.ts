@@ -1,13 +1,20 @@
 import { createWriteStream, type WriteStream } from 'node:fs';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import ExcelJS from 'exceljs';
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { formatCents } from '../money.js';
-import { ACCOUNT_SHEET, CATEGORY_SHEET, CSV_FIELDS, ENTRY_SHEETS, type Field, HEADER, KIND_WORD, YES } from './layout.js';
+import { type PreparedFile, prepareFile } from '../prepared-file.js';
+import {
+  ACCOUNT_SHEET,
+  CATEGORY_SHEET,
+  CSV_FIELDS,
+  ENTRY_SHEETS,
+  type Field,
+  HEADER,
+  KIND_WORD,
+  YES,
+} from './layout.js';
 import {
   type ExportEntry,
   type ExportRange,
@@ -26,12 +33,7 @@ const BOM = '\uFEFF';
 const wallText = (ms: number) => new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
 
 /** A cell before it is written: text, an amount in cents, an instant, an id, or nothing. */
-type Value =
-  | { text: string }
-  | { cents: number }
-  | { at: number }
-  | { id: number }
-  | null;
+type Value = { text: string } | { cents: number } | { at: number } | { id: number } | null;
 
 function purchaseText(entry: ExportEntry): string {
   const p = entry.purchase;
@@ -160,7 +162,11 @@ class SheetWriter {
 }
 
 async function writeXlsx(db: Kysely<Database>, userId: number, range: ExportRange, out: WriteStream) {
-  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false });
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
+    stream: out,
+    useStyles: true,
+    useSharedStrings: false,
+  });
   workbook.creator = 'Tallyo';
   const name = await accountNames(db, userId);
   // One sheet after the other: a sheet still open would hold its rows in memory.
@@ -171,7 +177,8 @@ async function writeXlsx(db: Kysely<Database>, userId: number, range: ExportRang
       layout.fields.map((field) => ({ header: HEADER[field], width: WIDTH[field], style: styleOf(field) })),
     );
     for await (const page of exportEntries(db, userId, range, layout.type)) {
-      for (const entry of page) sheet.add(layout.fields.map((field) => xlsxCell(fieldValue(field, entry, name))));
+      for (const entry of page)
+        sheet.add(layout.fields.map((field) => xlsxCell(fieldValue(field, entry, name))));
       await drained(out);
     }
     sheet.commit();
@@ -260,46 +267,19 @@ export async function writeExportFile(
   }
 }
 
-export interface ExportedFile {
-  /** The written file, in a temporary folder of its own. */
-  file: string;
-  size: number;
-  /** Tallyo-账单-<range>.xlsx */
-  fileName: string;
-  contentType: string;
-  /** Removes the file; call once it has been sent (or when sending failed). */
-  dispose(): Promise<void>;
-}
-
 const CONTENT_TYPE: Readonly<Record<ExportFormat, string>> = {
   xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
   csv: 'text/csv; charset=utf-8',
 };
 
-/**
- * The user's export as a file of known size, so the download can show its progress. It is
- * written from one snapshot of the database into a temporary folder, which `dispose` removes.
- */
-export async function exportLedger(
+/** The user's export, written from one snapshot of the database, as a file ready to send. */
+export function exportLedger(
   db: Db,
   userId: number,
   range: ExportRange,
   format: ExportFormat,
-): Promise<ExportedFile> {
-  const folder = await mkdtemp(path.join(tmpdir(), 'tallyo-export-'));
-  const dispose = () => rm(folder, { recursive: true, force: true });
-  try {
-    const file = path.join(folder, `export.${format}`);
-    await db.readSnapshot((snapshot) => writeExportFile(snapshot, userId, range, format, file));
-    return {
-      file,
-      size: (await stat(file)).size,
-      fileName: `Tallyo-账单-${range.label}.${format}`,
-      contentType: CONTENT_TYPE[format],
-      dispose,
-    };
-  } catch (err) {
-    await dispose();
-    throw err;
-  }
+): Promise<PreparedFile> {
+  return prepareFile(`Tallyo-账单-${range.label}.${format}`, CONTENT_TYPE[format], (file) =>
+    db.readSnapshot((snapshot) => writeExportFile(snapshot, userId, range, format, file)),
+  );
 }

@@ -56,7 +56,11 @@ export const ENTRY_SHEETS: readonly EntrySheet[] = [
     type: 'expense',
     fields: ['time', 'kind', 'amount', 'account', 'category', 'note', 'refunded', 'exclude', 'id'],
   },
-  { name: '收入', type: 'income', fields: ['time', 'kind', 'amount', 'account', 'category', 'note', 'exclude', 'id'] },
+  {
+    name: '收入',
+    type: 'income',
+    fields: ['time', 'kind', 'amount', 'account', 'category', 'note', 'exclude', 'id'],
+  },
   { name: '转账', type: 'transfer', fields: ['time', 'kind', 'amount', 'from', 'to', 'note', 'id'] },
   {
     name: '回款',

@@ -33,7 +33,8 @@ function monthOf(text: string): { year: number; month: number } {
   const m = MONTH.exec(text);
   const year = Number(m?.[1]);
   const month = Number(m?.[2]);
-  if (!m || year < 2000 || year > 2100 || month < 1 || month > 12) throw new ApiError(400, EXPORT_TEXT.badMonth);
+  if (!m || year < 2000 || year > 2100 || month < 1 || month > 12)
+    throw new ApiError(400, EXPORT_TEXT.badMonth);
   return { year, month };
 }
 
@@ -42,10 +43,12 @@ const monthStart = (year: number, month: number) => Date.UTC(year, month - 1, 1)
 
 /** From and to are months "YYYY-MM", both or neither; the range takes both whole. */
 export function exportRange(from: string | undefined, to: string | undefined): ExportRange {
-  if (from === undefined && to === undefined) return { start: null, end: null, label: EXPORT_TEXT.everything };
+  if (from === undefined && to === undefined)
+    return { start: null, end: null, label: EXPORT_TEXT.everything };
   const first = monthOf(from ?? to ?? '');
   const last = monthOf(to ?? from ?? '');
-  if (first.year * 12 + first.month > last.year * 12 + last.month) throw new ApiError(400, EXPORT_TEXT.reversed);
+  if (first.year * 12 + first.month > last.year * 12 + last.month)
+    throw new ApiError(400, EXPORT_TEXT.reversed);
   const name = (m: { year: number; month: number }) => `${m.year}年${m.month}月`;
   let label: string;
   if (first.year === last.year && first.month === last.month) label = name(first);

@@ -9,10 +9,10 @@
  * one table. Text that a spreadsheet would take for a formula is written behind an apostrophe.
  * The import reads either file back (imports/tallyo.ts).
  */
-import { createReadStream } from 'node:fs';
 import { Type } from 'typebox';
 import { authenticate } from '../auth/authenticate.js';
 import type { AppContext, TypedApp } from '../context.js';
+import { sendPreparedFile } from '../prepared-file.js';
 import { exportLedger } from './export-file.js';
 import { exportRange } from './ledger-export.js';
 
@@ -22,10 +22,6 @@ const ExportQuery = Type.Object({
   to: Type.Optional(Type.String({ maxLength: 7 })),
 });
 
-/** The file name in both forms: ASCII for old clients, UTF-8 for everyone else. */
-const disposition = (name: string) =>
-  `attachment; filename="${name.replace(/[^\x20-\x7e]/g, '_').replace(/"/g, '')}"; filename*=UTF-8''${encodeURIComponent(name)}`;
-
 export async function exportRoutes(app: TypedApp, ctx: AppContext): Promise<void> {
   app.addHook('onRequest', authenticate(ctx));
 
@@ -34,16 +30,8 @@ export async function exportRoutes(app: TypedApp, ctx: AppContext): Promise<void
     { schema: { querystring: ExportQuery, produces: ['application/octet-stream'] } },
     async (request, reply) => {
       const { format, from, to } = request.query;
-      const exported = await exportLedger(ctx.db, request.userId, exportRange(from, to), format);
-      const body = createReadStream(exported.file);
-      // Removed when the answer is sent, or when the client goes away before that.
-      body.once('close', () => void exported.dispose());
-      return reply
-        .header('content-type', exported.contentType)
-        .header('content-length', String(exported.size))
-        .header('content-disposition', disposition(exported.fileName))
-        .header('cache-control', 'no-store')
-        .send(body);
+      const file = await exportLedger(ctx.db, request.userId, exportRange(from, to), format);
+      return sendPreparedFile(reply, file);
     },
   );
 }
