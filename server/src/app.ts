@@ -10,6 +10,7 @@ import { accountRoutes } from './accounts/routes.js';
 import { registerApiDescription } from './api-description.js';
 import { authRoutes } from './auth/routes.js';
 import { TokenService } from './auth/tokens.js';
+import { backupRoutes } from './backup/routes.js';
 import { categoryRoutes } from './categories/routes.js';
 import { chatRoutes } from './chat/routes.js';
 import { CHAT_WINDOW_MS, type Config, FEEDBACK_WINDOW_MS } from './config.js';
@@ -238,6 +239,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     importRoutes,
     healthRoutes,
     exportRoutes,
+    backupRoutes,
   ]) {
     await app.register(async (api: TypedApp) => routes(api, ctx));
   }
