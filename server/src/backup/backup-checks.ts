@@ -110,8 +110,7 @@ function checkLedger(file: BackupFile): void {
     if (e.type === 'transfer') {
       const other = e.related_id === null ? undefined : byId.get(e.related_id);
       if (
-        !other ||
-        other.type !== 'transfer' ||
+        other?.type !== 'transfer' ||
         other.related_id !== e.id ||
         other.account_id !== e.counterparty_account_id ||
         other.counterparty_account_id !== e.account_id ||
@@ -124,7 +123,7 @@ function checkLedger(file: BackupFile): void {
     }
     if (e.type === 'refund') {
       const expense = e.refund_of === null ? undefined : byId.get(e.refund_of);
-      if (!expense || expense.type !== 'expense') throw fail(CHECK_TEXT.refund);
+      if (expense?.type !== 'expense') throw fail(CHECK_TEXT.refund);
       refunds.set(expense.id, (refunds.get(expense.id) ?? 0) + amount);
     } else if (e.refund_of !== null) {
       throw fail(CHECK_TEXT.refund);

@@ -126,6 +126,9 @@ describe.each(dialects)('backup and restore (%s)', (dialect) => {
   });
 
   const entryOf = (file: Json, amount: string) => file.entries.find((e: Json) => e.amount === amount);
+  const set = (record: Json, field: string, value: unknown) => {
+    record[field] = value;
+  };
   it.each<[string, (file: Json) => unknown, string]>([
     ['another kind of file', () => ({ hello: 'world' }), '这不是 Tallyo 的备份文件'],
     ['a list', () => [1, 2], '这不是 Tallyo 的备份文件'],
@@ -133,7 +136,7 @@ describe.each(dialects)('backup and restore (%s)', (dialect) => {
     ['a list cut off', ({ cards: _, ...file }) => file, '备份文件不完整或已损坏'],
     [
       'an amount with three decimals',
-      (file) => void (entryOf(file, '-28.50').amount = '-28.500'),
+      (file) => set(entryOf(file, '-28.50'), 'amount', '-28.500'),
       '备份文件不完整或已损坏',
     ],
     [
@@ -143,7 +146,7 @@ describe.each(dialects)('backup and restore (%s)', (dialect) => {
     ],
     [
       'a changed amount',
-      (file) => void (entryOf(file, '-28.50').amount = '-2.85'),
+      (file) => set(entryOf(file, '-28.50'), 'amount', '-2.85'),
       '备份文件未通过校验：账户「现金」的余额与账目不符',
     ],
     [
@@ -164,37 +167,37 @@ describe.each(dialects)('backup and restore (%s)', (dialect) => {
     ],
     [
       'a refunded amount that does not add up',
-      (file) => void (entryOf(file, '-399.00').refunded_amount = '100.00'),
+      (file) => set(entryOf(file, '-399.00'), 'refunded_amount', '100.00'),
       '备份文件未通过校验：支出的已收回金额与回款不符',
     ],
     [
       'an entry on no account',
-      (file) => void (entryOf(file, '-28.50').account_id = 999_999),
+      (file) => set(entryOf(file, '-28.50'), 'account_id', 999_999),
       '备份文件未通过校验：账目指向不存在的账户',
     ],
     [
       'two accounts of one name',
-      (file) => void (file.accounts[1].name = '现金'),
+      (file) => set(file.accounts[1], 'name', '现金'),
       '备份文件未通过校验：账户名称为空、过长或重复',
     ],
     [
       'an own category named like a preset',
-      (file) => void (file.categories[0].name = '餐饮'),
+      (file) => set(file.categories[0], 'name', '餐饮'),
       '备份文件未通过校验：类别名称为空、过长或重复',
     ],
     [
       'a bad time',
-      (file) => void (entryOf(file, '-28.50').occurred_at = '2025-02-30T00:00:00.000Z'),
+      (file) => set(entryOf(file, '-28.50'), 'occurred_at', '2025-02-30T00:00:00.000Z'),
       '备份文件未通过校验：时间格式不正确',
     ],
     [
       'a NUL character',
-      (file) => void (entryOf(file, '-28.50').note = 'a\u0000b'),
+      (file) => set(entryOf(file, '-28.50'), 'note', 'a\u0000b'),
       '备份文件未通过校验：含有无法保存的字符',
     ],
     [
       'a card on no message',
-      (file) => void (file.cards[0].msg_id = 999_999),
+      (file) => set(file.cards[0], 'msg_id', 999_999),
       '备份文件未通过校验：卡片指向不存在的消息或账目',
     ],
   ])('refuses %s, in the preview and the restore, and writes nothing', async (_name, change, detail) => {
