@@ -1,15 +1,19 @@
 import { Compile } from 'typebox/compile';
-import { ApiError } from '../errors.js';
+import { refusal } from '../errors.js';
 import { MAX_ENTRY_CENTS, parseCents } from '../money.js';
 import { codePoints } from '../text.js';
 import { readInstant } from '../time.js';
 import { BACKUP_FORMAT, BACKUP_VERSION, BackupFile } from './backup-format.js';
 
+export const BACKUP_REFUSAL = {
+  notBackup: refusal(400, 'backup_unrecognised', '这不是 Tallyo 的备份文件'),
+  version: refusal(400, 'backup_version_unknown', '不支持的备份版本（{version}），请更新 Tallyo 后再恢复'),
+  damaged: refusal(400, 'backup_damaged', '备份文件不完整或已损坏'),
+  failed: refusal(400, 'backup_check_failed', '备份文件未通过校验：{reason}'),
+};
+
+/** What a backup that fails its checks is told: the first thing found wrong. */
 export const CHECK_TEXT = {
-  notBackup: '这不是 Tallyo 的备份文件',
-  version: (version: string) => `不支持的备份版本（${version}），请更新 Tallyo 后再恢复`,
-  damaged: '备份文件不完整或已损坏',
-  failed: (what: string) => `备份文件未通过校验：${what}`,
   counts: '记录数量与文件中的统计不符',
   ids: '记录编号重复',
   time: '时间格式不正确',
@@ -34,7 +38,7 @@ export interface CheckedBackup {
   at: (text: string) => number;
 }
 
-const fail = (what: string) => new ApiError(400, CHECK_TEXT.failed(what));
+const fail = (reason: string) => BACKUP_REFUSAL.failed({ reason });
 
 function uniqueIds(items: readonly { id: number }[]): Set<number> {
   const ids = new Set(items.map((item) => item.id));
@@ -198,16 +202,15 @@ function checkTimes(file: BackupFile): (text: string) => number {
  * presets' names are passed in, as an own category may not take one.
  */
 export function checkBackup(body: unknown, presets: ReadonlySet<string>): CheckedBackup {
-  if (typeof body !== 'object' || body === null || Array.isArray(body))
-    throw new ApiError(400, CHECK_TEXT.notBackup);
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw BACKUP_REFUSAL.notBackup();
   const { format, version } = body as { format?: unknown; version?: unknown };
-  if (format !== BACKUP_FORMAT) throw new ApiError(400, CHECK_TEXT.notBackup);
+  if (format !== BACKUP_FORMAT) throw BACKUP_REFUSAL.notBackup();
   if (version !== BACKUP_VERSION) {
     const said =
       typeof version === 'number' || typeof version === 'string' ? String(version).slice(0, 16) : '?';
-    throw new ApiError(400, CHECK_TEXT.version(said));
+    throw BACKUP_REFUSAL.version({ version: said });
   }
-  if (!validator.Check(body)) throw new ApiError(400, CHECK_TEXT.damaged);
+  if (!validator.Check(body)) throw BACKUP_REFUSAL.damaged();
   const file = body;
   if (hasNul(file)) throw fail(CHECK_TEXT.characters);
   const { checks } = file;

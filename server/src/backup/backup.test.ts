@@ -111,7 +111,10 @@ describe.each(dialects)('backup and restore (%s)', (dialect) => {
     expect((await busy.api.post('/api/backup/preview', backup.json)).body.restorable).toBe(false);
     expect(await busy.api.post('/api/backup/restore', backup.json)).toEqual({
       status: 409,
-      body: { detail: '当前账号已有数据：备份只能恢复到没有任何账目和对话的账号，请注册一个新账号后再恢复' },
+      body: {
+        detail: '当前账号已有数据：备份只能恢复到没有任何账目和对话的账号，请注册一个新账号后再恢复',
+        code: 'restore_target_not_empty',
+      },
     });
     expect(await busy.balances()).toEqual({ 已有账户: '9.00' });
 
@@ -129,24 +132,32 @@ describe.each(dialects)('backup and restore (%s)', (dialect) => {
   const set = (record: Json, field: string, value: unknown) => {
     record[field] = value;
   };
-  it.each<[string, (file: Json) => unknown, string]>([
-    ['another kind of file', () => ({ hello: 'world' }), '这不是 Tallyo 的备份文件'],
-    ['a list', () => [1, 2], '这不是 Tallyo 的备份文件'],
-    ['a newer version', (file) => ({ ...file, version: 2 }), '不支持的备份版本（2），请更新 Tallyo 后再恢复'],
-    ['a list cut off', ({ cards: _, ...file }) => file, '备份文件不完整或已损坏'],
+  it.each<[string, (file: Json) => unknown, string, string]>([
+    ['another kind of file', () => ({ hello: 'world' }), 'backup_unrecognised', '这不是 Tallyo 的备份文件'],
+    ['a list', () => [1, 2], 'backup_unrecognised', '这不是 Tallyo 的备份文件'],
+    [
+      'a newer version',
+      (file) => ({ ...file, version: 2 }),
+      'backup_version_unknown',
+      '不支持的备份版本（2），请更新 Tallyo 后再恢复',
+    ],
+    ['a list cut off', ({ cards: _, ...file }) => file, 'backup_damaged', '备份文件不完整或已损坏'],
     [
       'an amount with three decimals',
       (file) => set(entryOf(file, '-28.50'), 'amount', '-28.500'),
+      'backup_damaged',
       '备份文件不完整或已损坏',
     ],
     [
       'an entry left out',
       (file) => void file.entries.pop(),
+      'backup_check_failed',
       '备份文件未通过校验：记录数量与文件中的统计不符',
     ],
     [
       'a changed amount',
       (file) => set(entryOf(file, '-28.50'), 'amount', '-2.85'),
+      'backup_check_failed',
       '备份文件未通过校验：账户「现金」的余额与账目不符',
     ],
     [
@@ -155,6 +166,7 @@ describe.each(dialects)('backup and restore (%s)', (dialect) => {
         file.entries = file.entries.filter((e: Json) => e.amount !== '599.00');
         file.checks.entries -= 1;
       },
+      'backup_check_failed',
       '备份文件未通过校验：转账的两笔记录不成对',
     ],
     [
@@ -163,56 +175,67 @@ describe.each(dialects)('backup and restore (%s)', (dialect) => {
         const salary = entryOf(file, '8000.00');
         for (const e of file.entries) if (e.type === 'refund') e.refund_of = salary.id;
       },
+      'backup_check_failed',
       '备份文件未通过校验：回款找不到对应的支出',
     ],
     [
       'a refunded amount that does not add up',
       (file) => set(entryOf(file, '-399.00'), 'refunded_amount', '100.00'),
+      'backup_check_failed',
       '备份文件未通过校验：支出的已收回金额与回款不符',
     ],
     [
       'an entry on no account',
       (file) => set(entryOf(file, '-28.50'), 'account_id', 999_999),
+      'backup_check_failed',
       '备份文件未通过校验：账目指向不存在的账户',
     ],
     [
       'two accounts of one name',
       (file) => set(file.accounts[1], 'name', '现金'),
+      'backup_check_failed',
       '备份文件未通过校验：账户名称为空、过长或重复',
     ],
     [
       'an own category named like a preset',
       (file) => set(file.categories[0], 'name', '餐饮'),
+      'backup_check_failed',
       '备份文件未通过校验：类别名称为空、过长或重复',
     ],
     [
       'a bad time',
       (file) => set(entryOf(file, '-28.50'), 'occurred_at', '2025-02-30T00:00:00.000Z'),
+      'backup_check_failed',
       '备份文件未通过校验：时间格式不正确',
     ],
     [
       'a NUL character',
       (file) => set(entryOf(file, '-28.50'), 'note', 'a\u0000b'),
+      'backup_check_failed',
       '备份文件未通过校验：含有无法保存的字符',
     ],
     [
       'a card on no message',
       (file) => set(file.cards[0], 'msg_id', 999_999),
+      'backup_check_failed',
       '备份文件未通过校验：卡片指向不存在的消息或账目',
     ],
-  ])('refuses %s, in the preview and the restore, and writes nothing', async (_name, change, detail) => {
-    const f = await everyKind(svc.app);
-    const file = (await backupOf(f.user.auth)).json;
-    const changed = change(file) ?? file;
-    const target = await newUser(svc.app);
-    for (const step of ['preview', 'restore']) {
-      expect(await target.api.post(`/api/backup/${step}`, changed)).toEqual({
-        status: 400,
-        body: { detail },
-      });
-    }
-    expect((await target.api.get('/api/accounts')).body).toEqual([]);
-  });
+  ])(
+    'refuses %s, in the preview and the restore, and writes nothing',
+    async (_name, change, code, detail) => {
+      const f = await everyKind(svc.app);
+      const file = (await backupOf(f.user.auth)).json;
+      const changed = change(file) ?? file;
+      const target = await newUser(svc.app);
+      for (const step of ['preview', 'restore']) {
+        expect(await target.api.post(`/api/backup/${step}`, changed)).toEqual({
+          status: 400,
+          body: { detail, code },
+        });
+      }
+      expect((await target.api.get('/api/accounts')).body).toEqual([]);
+    },
+  );
 
   it('backs up an empty account, and restores that into another', async () => {
     const empty = await newUser(svc.app);

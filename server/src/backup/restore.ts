@@ -1,15 +1,19 @@
 import { type Kysely, sql } from 'kysely';
 import type { DialectName } from '../db/database.js';
 import type { Database } from '../db/schema.js';
-import { ApiError } from '../errors.js';
+import { refusal } from '../errors.js';
 import type { Trx } from '../idempotency.js';
 import { parseCents } from '../money.js';
 import { isoInstant } from '../time.js';
 import { type CheckedBackup, checkBackup } from './backup-checks.js';
 
-export const RESTORE_TEXT = {
-  notEmpty: '当前账号已有数据：备份只能恢复到没有任何账目和对话的账号，请注册一个新账号后再恢复',
-} as const;
+export const RESTORE_REFUSAL = {
+  notEmpty: refusal(
+    409,
+    'restore_target_not_empty',
+    '当前账号已有数据：备份只能恢复到没有任何账目和对话的账号，请注册一个新账号后再恢复',
+  ),
+};
 
 async function presetNames(db: Kysely<Database>): Promise<Set<string>> {
   const rows = await db.selectFrom('categories').select('name').where('user_id', 'is', null).execute();
@@ -298,7 +302,7 @@ export async function restoreBackup(
     if (dialect === 'postgres') {
       await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
     }
-    if (!(await isEmpty(trx, userId))) throw new ApiError(409, RESTORE_TEXT.notEmpty);
+    if (!(await isEmpty(trx, userId))) throw RESTORE_REFUSAL.notEmpty();
     return writeBackup(trx, userId, checked);
   });
 }

@@ -14,12 +14,13 @@
  * otherwise), in one transaction, and answers the settings with the new account ids.
  */
 import { Type } from 'typebox';
-import { authenticate } from '../auth/authenticate.js';
+import { requireSignIn } from '../auth/authenticate.js';
 import type { AppContext, TypedApp } from '../context.js';
 import { sendPreparedFile } from '../prepared-file.js';
 import { Nullable } from '../text.js';
+import { BACKUP_REFUSAL } from './backup-checks.js';
 import { backupUser } from './backup-file.js';
-import { previewBackup, restoreBackup } from './restore.js';
+import { previewBackup, RESTORE_REFUSAL, restoreBackup } from './restore.js';
 
 /** A backup of a large ledger with its conversation: 100,000 entries take about 30 MB. */
 const MAX_BACKUP_BYTES = 128 * 1024 * 1024;
@@ -31,6 +32,8 @@ const BackupBody = Type.Object({
 });
 
 /** The file is read by the restore's own checks, which say in Chinese what is wrong with it. */
+const FILE_REFUSALS = Object.values(BACKUP_REFUSAL);
+
 const BackupUpload = Type.Unknown({ description: 'a backup file as written by POST /api/backup' });
 
 const PreviewJson = Type.Object({
@@ -63,7 +66,7 @@ const RestoreJson = Type.Object({
 
 export async function backupRoutes(app: TypedApp, ctx: AppContext): Promise<void> {
   const { db, dialect } = ctx.db;
-  app.addHook('onRequest', authenticate(ctx));
+  requireSignIn(app, ctx);
 
   app.post(
     '/api/backup',
@@ -81,13 +84,23 @@ export async function backupRoutes(app: TypedApp, ctx: AppContext): Promise<void
 
   app.post(
     '/api/backup/preview',
-    { bodyLimit: MAX_BACKUP_BYTES, schema: { body: BackupUpload, response: { 200: PreviewJson } } },
+    {
+      bodyLimit: MAX_BACKUP_BYTES,
+      schema: { body: BackupUpload, response: { 200: PreviewJson }, refusals: FILE_REFUSALS },
+    },
     async (request) => previewBackup(db, request.userId, request.body),
   );
 
   app.post(
     '/api/backup/restore',
-    { bodyLimit: MAX_BACKUP_BYTES, schema: { body: BackupUpload, response: { 200: RestoreJson } } },
+    {
+      bodyLimit: MAX_BACKUP_BYTES,
+      schema: {
+        body: BackupUpload,
+        response: { 200: RestoreJson },
+        refusals: [...FILE_REFUSALS, RESTORE_REFUSAL.notEmpty],
+      },
+    },
     async (request) => restoreBackup(db, dialect, request.userId, request.body),
   );
 }

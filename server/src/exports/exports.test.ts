@@ -203,22 +203,27 @@ describe.each(dialects)('ledger export (%s)', (dialect) => {
   });
 
   it.each([
-    ['no format', '', 400, '请求格式不正确'],
-    ['an unknown format', 'format=pdf', 400, '请求格式不正确'],
-    ['a month out of range', 'format=csv&from=2025-13&to=2025-13', 400, '月份格式不正确'],
-    ['a day for a month', 'format=csv&from=2025-3-1', 400, '请求格式不正确'],
-    ['months in the wrong order', 'format=csv&from=2025-05&to=2025-03', 400, '开始月份不能晚于结束月份'],
-  ])('refuses %s', async (_name, query, status, detail) => {
+    ['no format', '', 'bad_request', '请求格式不正确'],
+    ['an unknown format', 'format=pdf', 'bad_request', '请求格式不正确'],
+    ['a month out of range', 'format=csv&from=2025-13&to=2025-13', 'export_month_invalid', '月份格式不正确'],
+    ['a day for a month', 'format=csv&from=2025-3-1', 'bad_request', '请求格式不正确'],
+    [
+      'months in the wrong order',
+      'format=csv&from=2025-05&to=2025-03',
+      'export_months_reversed',
+      '开始月份不能晚于结束月份',
+    ],
+  ])('refuses %s', async (_name, query, code, detail) => {
     const u = await newUser(svc.app);
     const res = await download(u.auth, query);
-    expect([res.status, JSON.parse(res.bytes.toString())]).toEqual([status, { detail }]);
+    expect([res.status, JSON.parse(res.bytes.toString())]).toEqual([400, { detail, code }]);
   });
 
   it('answers 401 without a sign-in', async () => {
     const res = await download({}, 'format=csv');
     expect([res.status, JSON.parse(res.bytes.toString())]).toEqual([
       401,
-      { detail: '登录已过期，请重新登录' },
+      { detail: '登录已过期，请重新登录', code: 'unauthorized' },
     ]);
   });
 });

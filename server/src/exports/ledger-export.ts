@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, EntryType } from '../db/schema.js';
-import { ApiError } from '../errors.js';
+import { refusal } from '../errors.js';
 
 /**
  * What an export of the ledger holds: the entries of a range of months (UTC+8) as rows of the
@@ -9,12 +9,12 @@ import { ApiError } from '../errors.js';
  * columns a person expects; the CSV file puts every kind in one table with all the columns.
  */
 
-export const EXPORT_TEXT = {
-  badMonth: '月份格式不正确',
-  reversed: '开始月份不能晚于结束月份',
-  everything: '全部',
-  yes: '是',
-} as const;
+export const EXPORT_REFUSAL = {
+  badMonth: refusal(400, 'export_month_invalid', '月份格式不正确'),
+  reversed: refusal(400, 'export_months_reversed', '开始月份不能晚于结束月份'),
+};
+
+const EVERYTHING = '全部';
 
 const CHINA_OFFSET_MS = 8 * 3600 * 1000;
 const MONTH = /^(\d{4})-(\d{2})$/;
@@ -33,8 +33,7 @@ function monthOf(text: string): { year: number; month: number } {
   const m = MONTH.exec(text);
   const year = Number(m?.[1]);
   const month = Number(m?.[2]);
-  if (!m || year < 2000 || year > 2100 || month < 1 || month > 12)
-    throw new ApiError(400, EXPORT_TEXT.badMonth);
+  if (!m || year < 2000 || year > 2100 || month < 1 || month > 12) throw EXPORT_REFUSAL.badMonth();
   return { year, month };
 }
 
@@ -43,12 +42,10 @@ const monthStart = (year: number, month: number) => Date.UTC(year, month - 1, 1)
 
 /** From and to are months "YYYY-MM", both or neither; the range takes both whole. */
 export function exportRange(from: string | undefined, to: string | undefined): ExportRange {
-  if (from === undefined && to === undefined)
-    return { start: null, end: null, label: EXPORT_TEXT.everything };
+  if (from === undefined && to === undefined) return { start: null, end: null, label: EVERYTHING };
   const first = monthOf(from ?? to ?? '');
   const last = monthOf(to ?? from ?? '');
-  if (first.year * 12 + first.month > last.year * 12 + last.month)
-    throw new ApiError(400, EXPORT_TEXT.reversed);
+  if (first.year * 12 + first.month > last.year * 12 + last.month) throw EXPORT_REFUSAL.reversed();
   const name = (m: { year: number; month: number }) => `${m.year}年${m.month}月`;
   let label: string;
   if (first.year === last.year && first.month === last.month) label = name(first);

@@ -10,11 +10,11 @@
  * The import reads either file back (imports/tallyo.ts).
  */
 import { Type } from 'typebox';
-import { authenticate } from '../auth/authenticate.js';
+import { requireSignIn } from '../auth/authenticate.js';
 import type { AppContext, TypedApp } from '../context.js';
 import { sendPreparedFile } from '../prepared-file.js';
 import { exportLedger } from './export-file.js';
-import { exportRange } from './ledger-export.js';
+import { EXPORT_REFUSAL, exportRange } from './ledger-export.js';
 
 const ExportQuery = Type.Object({
   format: Type.Union([Type.Literal('xlsx'), Type.Literal('csv')]),
@@ -23,11 +23,17 @@ const ExportQuery = Type.Object({
 });
 
 export async function exportRoutes(app: TypedApp, ctx: AppContext): Promise<void> {
-  app.addHook('onRequest', authenticate(ctx));
+  requireSignIn(app, ctx);
 
   app.get(
     '/api/exports/ledger',
-    { schema: { querystring: ExportQuery, produces: ['application/octet-stream'] } },
+    {
+      schema: {
+        querystring: ExportQuery,
+        produces: ['application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'text/csv'],
+        refusals: [EXPORT_REFUSAL.badMonth, EXPORT_REFUSAL.reversed],
+      },
+    },
     async (request, reply) => {
       const { format, from, to } = request.query;
       const file = await exportLedger(ctx.db, request.userId, exportRange(from, to), format);
