@@ -17,7 +17,6 @@ export const CHECK_TEXT = {
   counts: '记录数量与文件中的统计不符',
   ids: '记录编号重复',
   time: '时间格式不正确',
-  characters: '含有无法保存的字符',
   accountName: '账户名称为空、过长或重复',
   categoryName: '类别名称为空、过长或重复',
   amount: '账目金额不正确',
@@ -44,18 +43,6 @@ function uniqueIds(items: readonly { id: number }[]): Set<number> {
   const ids = new Set(items.map((item) => item.id));
   if (ids.size !== items.length) throw fail(CHECK_TEXT.ids);
   return ids;
-}
-
-// Refused as PostgreSQL refuses it, so a backup restores alike on either database.
-const NUL = '\u0000';
-
-function hasNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes(NUL);
-  if (Array.isArray(value)) return value.some(hasNul);
-  if (typeof value === 'object' && value !== null) {
-    return Object.entries(value).some(([key, inner]) => key.includes(NUL) || hasNul(inner));
-  }
-  return false;
 }
 
 /** Checks the accounts and categories: names as the editors allow them, each once. */
@@ -212,7 +199,6 @@ export function checkBackup(body: unknown, presets: ReadonlySet<string>): Checke
   }
   if (!validator.Check(body)) throw BACKUP_REFUSAL.damaged();
   const file = body;
-  if (hasNul(file)) throw fail(CHECK_TEXT.characters);
   const { checks } = file;
   if (
     checks.accounts !== file.accounts.length ||

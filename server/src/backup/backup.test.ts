@@ -211,8 +211,9 @@ describe.each(dialects)('backup and restore (%s)', (dialect) => {
     [
       'a NUL character',
       (file) => set(entryOf(file, '-28.50'), 'note', 'a\u0000b'),
-      'backup_check_failed',
-      '备份文件未通过校验：含有无法保存的字符',
+      // Refused before any check, as in every request.
+      'bad_request',
+      '请求格式不正确',
     ],
     [
       'a card on no message',
