@@ -1,8 +1,5 @@
 import { existsSync } from 'node:fs';
-import SQLite from 'better-sqlite3';
-
-/** Pages per step: all of them, so the copy is taken in one read transaction. */
-const ALL_PAGES = 0x7fffffff;
+import { backupSqlite, openSqlite } from '../db/sqlite.js';
 
 export interface SnapshotSummary {
   bytes: number;
@@ -10,28 +7,19 @@ export interface SnapshotSummary {
   entries: number;
 }
 
-/**
- * Copies the SQLite database `source` to `target` (which must not exist) with SQLite's online
- * backup, while other connections go on writing, and checks the copy. Every page is copied in one
- * step, inside one read transaction, so the copy is the database as it stood at one moment.
- */
+/** Copies the SQLite database `source` to `target` (which must not exist) and checks the copy. */
 export async function snapshotSqlite(source: string, target: string): Promise<SnapshotSummary> {
+  if (!existsSync(source)) throw new Error(`no database at ${source}`);
   if (existsSync(target)) throw new Error(`${target} already exists; choose a new file`);
-  const db = new SQLite(source, { readonly: true, fileMustExist: true });
+  await backupSqlite(source, target);
+  const copy = openSqlite(target);
   try {
-    db.pragma('busy_timeout = 5000');
-    await db.backup(target, { progress: () => ALL_PAGES });
-  } finally {
-    db.close();
-  }
-  const copy = new SQLite(target, { readonly: true, fileMustExist: true });
-  try {
-    const check = copy.pragma('integrity_check', { simple: true });
+    const first = (sql: string) => copy.prepare(sql).all([])[0] as Record<string, unknown> | undefined;
+    const check = first('pragma integrity_check')?.integrity_check;
     if (check !== 'ok') throw new Error(`the copy failed its integrity check: ${String(check)}`);
-    const count = (table: string) =>
-      (copy.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n;
-    const { page_count: pages } = copy.prepare('pragma page_count').get() as { page_count: number };
-    const { page_size: size } = copy.prepare('pragma page_size').get() as { page_size: number };
+    const count = (table: string) => Number(first(`select count(*) as n from ${table}`)?.n);
+    const pages = Number(first('pragma page_count')?.page_count);
+    const size = Number(first('pragma page_size')?.page_size);
     return { bytes: pages * size, users: count('users'), entries: count('entries') };
   } finally {
     copy.close();

@@ -22,10 +22,14 @@ interface NodeStatement {
   run(...parameters: unknown[]): { changes: number | bigint; lastInsertRowid: number | bigint };
   iterate(...parameters: unknown[]): IterableIterator<unknown>;
 }
+interface NodeDatabase {
+  exec(sql: string): void;
+  prepare(sql: string): NodeStatement;
+  close(): void;
+}
 interface NodeSqlite {
-  DatabaseSync: new (
-    file: string,
-  ) => { exec(sql: string): void; prepare(sql: string): NodeStatement; close(): void };
+  DatabaseSync: new (file: string, options?: { readOnly?: boolean }) => NodeDatabase;
+  backup(source: NodeDatabase, target: string, options?: { rate?: number }): Promise<number>;
 }
 
 function openNodeSqlite(file: string): Connection {
@@ -59,15 +63,18 @@ function driverProblem(err: unknown): string | null {
   return null;
 }
 
-function openBetterSqlite(file: string): Connection {
+function betterSqlite(): typeof import('better-sqlite3') {
   // Loaded only here: on Node 24 the module must never be loaded at all.
-  let SQLite: typeof import('better-sqlite3');
   try {
-    SQLite = createRequire(import.meta.url)('better-sqlite3');
+    return createRequire(import.meta.url)('better-sqlite3');
   } catch (err) {
     const problem = driverProblem(err);
     throw problem ? new ConfigError(problem) : err;
   }
+}
+
+function openBetterSqlite(file: string): Connection {
+  const SQLite = betterSqlite();
   return new SQLite(file);
 }
 
@@ -103,4 +110,33 @@ export function isSqliteUniqueViolation(err: object): boolean {
   return (
     'code' in err && (err.code === 'SQLITE_CONSTRAINT_UNIQUE' || err.code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
   );
+}
+
+/** Pages per step of a backup: all of them, so the copy is taken in one read transaction. */
+const ALL_PAGES = 0x7fffffff;
+
+/**
+ * Copies the database file `source` to `target` with SQLite's online backup while other
+ * connections go on writing. Every page is copied in one step, inside one read transaction, so
+ * the copy is the database as it stood at one moment.
+ */
+export async function backupSqlite(source: string, target: string): Promise<void> {
+  if (useNodeSqlite) {
+    const sqlite = process.getBuiltinModule('node:sqlite') as NodeSqlite;
+    const db = new sqlite.DatabaseSync(source, { readOnly: true });
+    try {
+      await sqlite.backup(db, target, { rate: ALL_PAGES });
+    } finally {
+      db.close();
+    }
+    return;
+  }
+  const SQLite = betterSqlite();
+  const db = new SQLite(source, { readonly: true, fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    await db.backup(target, { progress: () => ALL_PAGES });
+  } finally {
+    db.close();
+  }
 }
