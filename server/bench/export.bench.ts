@@ -3,14 +3,11 @@
 // loopback. Figures: the time from request to the last byte, and the service's peak memory while
 // it builds and sends the file, beside its memory at rest; the same export of a ledger a fifth
 // the size shows whether the memory grows with the ledger (it should not: rows are streamed).
-import { fork, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../src/db/database.js';
 import type { EntryType } from '../src/db/schema.js';
+import { startServiceChild } from './service-child.js';
 
 const ENTRIES = 100_000;
 const SMALL = 20_000;
@@ -19,7 +16,6 @@ const TIME_TARGET_MS = 5_000;
 /** How far the service's memory may rise above its rest while it exports. */
 const RISE_TARGET_MB = 128;
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 const mb = (bytes: number) => bytes / 1024 / 1024;
 
@@ -52,16 +48,12 @@ function call(port: number, method: string, url: string, headers: Record<string,
 }
 
 async function main(): Promise<void> {
-  const built = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build'], {
-    cwd: path.join(here, '..'),
-    encoding: 'utf8',
+  const service = await startServiceChild('export');
+  const { port } = service;
+  const store = await openDatabase({
+    databaseUrl: null,
+    sqliteFile: path.join(service.dataDir, 'tallyo.sqlite'),
   });
-  if (built.status !== 0) throw new Error(`the service does not build: ${built.stdout}${built.stderr}`);
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'tallyo-bench-'));
-  const child = fork(path.join(here, 'service-host.mjs'), [dataDir], { execArgv: ['--expose-gc'] });
-  const next = <T>() => new Promise<T>((resolve) => child.once('message', (m) => resolve(m as T)));
-  const { port } = await next<{ port: number }>();
-  const store = await openDatabase({ databaseUrl: null, sqliteFile: path.join(dataDir, 'tallyo.sqlite') });
   try {
     const register = async (phone: string) => {
       const reg = await call(port, 'POST', '/api/auth/register', {}, { phone, password: 'bench-pass' });
@@ -121,21 +113,20 @@ async function main(): Promise<void> {
     const small = await register('13800000002');
     await fill(small.userId, small.accounts, SMALL);
 
-    child.send('rss');
-    const { rss: idle } = await next<{ rss: number }>();
+    const { rss: idle } = await service.memory();
 
     const measure = async (user: typeof big, format: 'xlsx' | 'csv') => {
       const times: number[] = [];
       let peak = 0;
       let size = 0;
       for (let run = 0; run < RUNS; run++) {
-        child.send('peak-start');
-        await next<{ started: boolean }>();
         const t0 = performance.now();
-        const res = await call(port, 'GET', `/api/exports/ledger?format=${format}`, user.auth);
+        const during = await service.peakWhile(() =>
+          call(port, 'GET', `/api/exports/ledger?format=${format}`, user.auth),
+        );
         times.push(performance.now() - t0);
-        child.send('peak-stop');
-        peak = Math.max(peak, (await next<{ peak: number }>()).peak);
+        peak = Math.max(peak, during.peak);
+        const res = during.result;
         if (res.status !== 200) throw new Error(`export answered ${res.status}: ${res.text}`);
         size = res.bytes;
       }
@@ -170,10 +161,8 @@ async function main(): Promise<void> {
     for (const [name, figure, target] of rows)
       console.log(`${name.padEnd(62)} ${figure.padStart(16)}   target ${target}`);
   } finally {
-    child.send('stop');
-    await new Promise((resolve) => child.once('exit', resolve));
     await store.destroy();
-    rmSync(dataDir, { recursive: true, force: true });
+    await service.stop();
   }
 }
 

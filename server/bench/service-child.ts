@@ -13,6 +13,8 @@ export interface ServiceChild {
   dataDir: string;
   /** Its memory now (after a collection) and at its peak so far, in bytes. */
   memory(): Promise<{ rss: number; peak: number }>;
+  /** The highest its memory rose to while `work` ran (sampled every few milliseconds), in bytes. */
+  peakWhile<T>(work: () => Promise<T>): Promise<{ result: T; peak: number }>;
   stop(): Promise<void>;
 }
 
@@ -32,6 +34,13 @@ export async function startServiceChild(name: string): Promise<ServiceChild> {
     memory() {
       child.send('rss');
       return next<{ rss: number; peak: number }>();
+    },
+    async peakWhile(work) {
+      child.send('peak-start');
+      await next<{ started: boolean }>();
+      const result = await work();
+      child.send('peak-stop');
+      return { result, peak: (await next<{ peak: number }>()).peak };
     },
     async stop() {
       child.send('stop');

@@ -1,9 +1,9 @@
+import { BACKUP_FORMAT, BACKUP_VERSION, BackupFile } from '@tallyo/contract';
 import { Compile } from 'typebox/compile';
 import { refusal } from '../errors.js';
 import { MAX_ENTRY_CENTS, parseCents } from '../money.js';
 import { codePoints } from '../text.js';
 import { readInstant } from '../time.js';
-import { BACKUP_FORMAT, BACKUP_VERSION, BackupFile } from './backup-format.js';
 
 export const BACKUP_REFUSAL = {
   notBackup: refusal(400, 'backup_unrecognised', '这不是 Tallyo 的备份文件'),

@@ -1,11 +1,11 @@
 import { createWriteStream, type WriteStream } from 'node:fs';
+import { BACKUP_FORMAT, BACKUP_VERSION, type BackupFile } from '@tallyo/contract';
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { formatCents } from '../money.js';
 import { type PreparedFile, prepareFile } from '../prepared-file.js';
 import { isoInstant } from '../time.js';
-import { BACKUP_FORMAT, BACKUP_VERSION, type BackupFile } from './backup-format.js';
 
 /** What the app keeps on the device and adds to the backup. */
 export interface DeviceSettings {

@@ -1,7 +1,7 @@
 /**
  * One user's full backup and its restore.
  *
- * POST /api/backup answers the user's backup file (backup-format.ts; README.md describes it):
+ * POST /api/backup answers the user's backup file (its shape is in the contract; README.md describes it):
  * accounts, own categories, entries with their links, chat sessions, messages and cards, and the
  * settings, among them what the app keeps on the device and sends in the body (account order,
  * default account, open conversation). It is written from one snapshot, so its checks hold, and
@@ -13,11 +13,10 @@
  * other or with its checks. A restore goes only into an account that holds nothing yet (409
  * otherwise), in one transaction, and answers the settings with the new account ids.
  */
-import { Type } from 'typebox';
+import { BackupBody, BackupPreviewJson, BackupUpload, ExportFile, RestoreJson } from '@tallyo/contract';
 import { requireSignIn } from '../auth/authenticate.js';
 import type { AppContext, TypedApp } from '../context.js';
 import { sendPreparedFile } from '../prepared-file.js';
-import { Nullable } from '../text.js';
 import { BACKUP_REFUSAL } from './backup-checks.js';
 import { backupUser } from './backup-file.js';
 import { previewBackup, RESTORE_REFUSAL, restoreBackup } from './restore.js';
@@ -25,44 +24,8 @@ import { previewBackup, RESTORE_REFUSAL, restoreBackup } from './restore.js';
 /** A backup of a large ledger with its conversation: 100,000 entries take about 30 MB. */
 const MAX_BACKUP_BYTES = 128 * 1024 * 1024;
 
-const BackupBody = Type.Object({
-  account_order: Type.Optional(Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 10_000 })),
-  default_account_id: Type.Optional(Nullable(Type.Integer({ minimum: 1 }))),
-  chat_session: Type.Optional(Nullable(Type.String({ minLength: 1, maxLength: 128 }))),
-});
-
 /** The file is read by the restore's own checks, which say in Chinese what is wrong with it. */
 const FILE_REFUSALS = Object.values(BACKUP_REFUSAL);
-
-const BackupUpload = Type.Unknown({ description: 'a backup file as written by POST /api/backup' });
-
-const PreviewJson = Type.Object({
-  created_at: Type.String(),
-  phone: Type.String(),
-  nickname: Type.String(),
-  accounts: Type.Array(Type.Object({ name: Type.String(), balance: Type.String() })),
-  categories: Type.Integer(),
-  entries: Type.Integer(),
-  first_at: Nullable(Type.String()),
-  last_at: Nullable(Type.String()),
-  chat_messages: Type.Integer(),
-  cards: Type.Integer(),
-  restorable: Type.Boolean(),
-});
-
-const RestoreJson = Type.Object({
-  accounts: Type.Integer(),
-  categories: Type.Integer(),
-  entries: Type.Integer(),
-  chat_messages: Type.Integer(),
-  cards: Type.Integer(),
-  settings: Type.Object({
-    nickname: Type.String(),
-    account_order: Type.Array(Type.Integer()),
-    default_account_id: Nullable(Type.Integer()),
-    chat_session: Nullable(Type.String()),
-  }),
-});
 
 export async function backupRoutes(app: TypedApp, ctx: AppContext): Promise<void> {
   const { db, dialect } = ctx.db;
@@ -70,7 +33,14 @@ export async function backupRoutes(app: TypedApp, ctx: AppContext): Promise<void
 
   app.post(
     '/api/backup',
-    { schema: { body: BackupBody, produces: ['application/json'] } },
+    {
+      schema: {
+        summary: "Write the signed-in user's whole backup file",
+        body: BackupBody,
+        produces: ['application/json'],
+        response: { 200: ExportFile },
+      },
+    },
     async (request, reply) => {
       const body = request.body;
       const file = await backupUser(ctx.db, request.userId, ctx.config.appVersion, {
@@ -86,7 +56,12 @@ export async function backupRoutes(app: TypedApp, ctx: AppContext): Promise<void
     '/api/backup/preview',
     {
       bodyLimit: MAX_BACKUP_BYTES,
-      schema: { body: BackupUpload, response: { 200: PreviewJson }, refusals: FILE_REFUSALS },
+      schema: {
+        summary: 'Check a backup file and tell what it holds',
+        body: BackupUpload,
+        response: { 200: BackupPreviewJson },
+        refusals: FILE_REFUSALS,
+      },
     },
     async (request) => previewBackup(db, request.userId, request.body),
   );
@@ -96,6 +71,7 @@ export async function backupRoutes(app: TypedApp, ctx: AppContext): Promise<void
     {
       bodyLimit: MAX_BACKUP_BYTES,
       schema: {
+        summary: 'Restore a backup file into the signed-in account, which must hold nothing yet',
         body: BackupUpload,
         response: { 200: RestoreJson },
         refusals: [...FILE_REFUSALS, RESTORE_REFUSAL.notEmpty],

@@ -9,18 +9,12 @@
  * one table. Text that a spreadsheet would take for a formula is written behind an apostrophe.
  * The import reads either file back (imports/tallyo.ts).
  */
-import { Type } from 'typebox';
+import { ExportFile, ExportQuery } from '@tallyo/contract';
 import { requireSignIn } from '../auth/authenticate.js';
 import type { AppContext, TypedApp } from '../context.js';
 import { sendPreparedFile } from '../prepared-file.js';
 import { exportLedger } from './export-file.js';
 import { EXPORT_REFUSAL, exportRange } from './ledger-export.js';
-
-const ExportQuery = Type.Object({
-  format: Type.Union([Type.Literal('xlsx'), Type.Literal('csv')]),
-  from: Type.Optional(Type.String({ maxLength: 7 })),
-  to: Type.Optional(Type.String({ maxLength: 7 })),
-});
 
 export async function exportRoutes(app: TypedApp, ctx: AppContext): Promise<void> {
   requireSignIn(app, ctx);
@@ -29,8 +23,10 @@ export async function exportRoutes(app: TypedApp, ctx: AppContext): Promise<void
     '/api/exports/ledger',
     {
       schema: {
+        summary: 'Export the ledger of some months, or all of it, as xlsx or CSV',
         querystring: ExportQuery,
         produces: ['application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'text/csv'],
+        response: { 200: ExportFile },
         refusals: [EXPORT_REFUSAL.badMonth, EXPORT_REFUSAL.reversed],
       },
     },

@@ -1,9 +1,12 @@
 import { type Static, Type } from 'typebox';
+import { Nullable } from './schema.js';
 
 /**
- * The backup file: one JSON object holding one user's whole ledger and conversation, written by
- * backup-file.ts and read by restore.ts. README.md documents it for people; a change of its shape
- * is a new `version`, and the restore refuses versions it does not know.
+ * One user's backup: a JSON file holding the whole ledger and conversation, written by
+ * POST /api/backup and read by POST /api/backup/preview and /restore. The root README documents
+ * it for people; a change of its shape is a new `version`, and a restore refuses versions it does
+ * not know. Amounts are two-decimal texts signed as in the ledger, instants ISO-8601 UTC; ids are
+ * those of the account backed up and link the records within the file.
  */
 export const BACKUP_FORMAT = 'tallyo-backup';
 export const BACKUP_VERSION = 1;
@@ -133,3 +136,52 @@ export const BackupFile = Type.Object({
 
 export type BackupFile = Static<typeof BackupFile>;
 export type BackupEntry = Static<typeof BackupEntry>;
+
+/** What the app keeps on the device and adds to the backup. */
+export const BackupBody = Type.Object({
+  account_order: Type.Optional(Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 10_000 })),
+  default_account_id: Type.Optional(Nullable(Type.Integer({ minimum: 1 }))),
+  chat_session: Type.Optional(Nullable(Type.String({ minLength: 1, maxLength: 128 }))),
+});
+
+/**
+ * A backup file as the body of a preview or a restore. Taken as any JSON, so that the service's
+ * own checks can say what is wrong with a file (another version, a record cut off) in words.
+ */
+export const BackupUpload = Type.Unknown({ description: 'a backup file as POST /api/backup writes it' });
+
+export const BackupPreviewJson = Type.Object({
+  created_at: Type.String(),
+  phone: Type.String(),
+  nickname: Type.String(),
+  /** In the order the app listed them, with their balances. */
+  accounts: Type.Array(Type.Object({ name: Type.String(), balance: Type.String() })),
+  categories: Type.Integer(),
+  entries: Type.Integer(),
+  /** When the first and the last entry happened; null without entries. */
+  first_at: Nullable(Type.String()),
+  last_at: Nullable(Type.String()),
+  chat_messages: Type.Integer(),
+  cards: Type.Integer(),
+  /** Whether it can be restored into the signed-in account (which must hold nothing yet). */
+  restorable: Type.Boolean(),
+});
+
+export const RestoreJson = Type.Object({
+  accounts: Type.Integer(),
+  categories: Type.Integer(),
+  entries: Type.Integer(),
+  chat_messages: Type.Integer(),
+  cards: Type.Integer(),
+  /** The backup's settings, with the ids the restored accounts got. */
+  settings: Type.Object({
+    nickname: Type.String(),
+    account_order: Type.Array(Type.Integer()),
+    default_account_id: Nullable(Type.Integer()),
+    chat_session: Nullable(Type.String()),
+  }),
+});
+
+export type BackupBody = Static<typeof BackupBody>;
+export type BackupPreviewJson = Static<typeof BackupPreviewJson>;
+export type RestoreJson = Static<typeof RestoreJson>;
