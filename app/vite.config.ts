@@ -1,12 +1,26 @@
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import Icons from 'unplugin-icons/vite';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import pkg from './package.json' with { type: 'json' };
 import { precompress } from './vite-plugins/precompress.ts';
 
+/**
+ * The app takes the contract's types only: its schemas would bring their builder into the bundle,
+ * and the records read through the readers generated from them (models/wire-readers.ts).
+ */
+const contractTypesOnly = (): Plugin => ({
+  name: 'contract-types-only',
+  enforce: 'pre',
+  resolveId(id, importer) {
+    if (id === '@tallyo/contract' && importer) {
+      this.error(`${importer} imports @tallyo/contract at run time; import its types with "import type"`);
+    }
+  },
+});
+
 export default defineConfig({
-  plugins: [react(), Icons({ compiler: 'jsx', jsx: 'react' }), precompress()],
+  plugins: [react(), Icons({ compiler: 'jsx', jsx: 'react' }), precompress(), contractTypesOnly()],
   resolve: { alias: { '#': path.resolve(import.meta.dirname, 'src') } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -1,12 +1,4 @@
-import { ShapeError } from '#/core/errors';
-import {
-  optionalText,
-  readAmountCents,
-  requireDateTime,
-  requireInt,
-  requireObject,
-  requireText,
-} from './json-reading';
+import { readAccount } from './wire-readers';
 
 /** One account with its balance, as the service sent it. Immutable. */
 export class Account {
@@ -20,17 +12,7 @@ export class Account {
   ) {}
 
   static fromJson(value: unknown): Account {
-    const json = requireObject(value, 'account');
-    const balance = json.balance;
-    if (balance === undefined || balance === null) throw new ShapeError('"balance" is required');
-    const balanceCents = readAmountCents(balance, 'balance');
-    // Not kept, but an account without a readable creation time is not one the service made.
-    requireDateTime(json, 'created_at');
-    return new Account(
-      requireInt(json, 'id'),
-      requireText(json, 'name'),
-      balanceCents / 100,
-      optionalText(json, 'icon'),
-    );
+    const json = readAccount(value);
+    return new Account(json.id, json.name, json.balance_cents / 100, json.icon);
   }
 }

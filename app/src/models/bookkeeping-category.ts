@@ -1,4 +1,4 @@
-import { optionalText, requireInt, requireObject, requireText } from './json-reading';
+import { readCategory } from './wire-readers';
 
 /** One category name with its icon, as the service sent it. Immutable. */
 export class BookkeepingCategory {
@@ -12,14 +12,8 @@ export class BookkeepingCategory {
   ) {}
 
   static fromJson(value: unknown): BookkeepingCategory {
-    const json = requireObject(value, 'category');
+    const json = readCategory(value);
     // Any owner at all, even 0 or "", makes it the user's own category.
-    const owner = json.user_id;
-    return new BookkeepingCategory(
-      requireInt(json, 'id'),
-      requireText(json, 'name'),
-      optionalText(json, 'icon'),
-      owner === undefined || owner === null,
-    );
+    return new BookkeepingCategory(json.id, json.name, json.icon, !json.has_user_id);
   }
 }

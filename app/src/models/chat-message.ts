@@ -1,14 +1,6 @@
-import {
-  isoDateTimeText,
-  type JsonObject,
-  optionalInt,
-  requireDateTime,
-  requireInt,
-  requireList,
-  requireObject,
-  requireText,
-} from './json-reading';
+import { isoDateTimeText, type JsonObject } from './json-reading';
 import { Transaction } from './transaction';
+import { readMessage } from './wire-readers';
 
 export interface ChatMessageFields {
   readonly id: number;
@@ -57,18 +49,7 @@ export class ChatMessage {
 
   /** Reads a message of the service or of the cache; any broken field makes it unreadable. */
   static fromJson(value: unknown): ChatMessage {
-    const json = requireObject(value, 'message');
-    return new ChatMessage({
-      id: requireInt(json, 'id'),
-      session_id: requireText(json, 'session_id'),
-      role: requireText(json, 'role'),
-      content: requireText(json, 'content'),
-      created_at: requireDateTime(json, 'created_at'),
-      reply_to_id: optionalInt(json, 'reply_to_id'),
-      ...(json.entries === undefined
-        ? {}
-        : { entries: requireList(json.entries, 'entries').map((e) => requireObject(e, 'entry')) }),
-    });
+    return new ChatMessage(readMessage(value));
   }
 }
 

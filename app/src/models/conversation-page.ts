@@ -1,6 +1,6 @@
 import { ChatMessage } from './chat-message';
-import { lenientDateTime, optionalInt, requireList, requireObject, requireText } from './json-reading';
 import { PendingTransaction } from './pending-transaction';
+import { readConversationPage } from './wire-readers';
 
 /** One page of conversation history with the cards of its messages. Immutable. */
 export class ConversationPage {
@@ -20,14 +20,14 @@ export class ConversationPage {
 
   /** Reads a page; one unreadable message or card makes the whole page unreadable. */
   static fromJson(value: unknown): ConversationPage {
-    const json = requireObject(value, 'conversation page');
+    const json = readConversationPage(value);
     return new ConversationPage(
-      requireText(json, 'session_id'),
-      requireList(json.messages, 'messages').map(ChatMessage.fromJson),
-      requireList(json.cards, 'cards').map(PendingTransaction.fromJson),
-      json.has_more === true,
-      lenientDateTime(json.next_before_at),
-      optionalInt(json, 'next_before_id'),
+      json.session_id,
+      json.messages.map(ChatMessage.fromJson),
+      json.cards.map(PendingTransaction.fromJson),
+      json.has_more,
+      json.next_before_at,
+      json.next_before_id,
     );
   }
 }

@@ -71,6 +71,12 @@ export function readAmountCents(value: unknown, key: string): number {
   return Money.cents(value);
 }
 
+/** A required amount: missing or null makes the record unreadable, like a malformed one. */
+export function requiredAmountCents(value: unknown, key: string): number {
+  if (value === undefined || value === null) throw new ShapeError(`"${key}" is required`);
+  return readAmountCents(value, key);
+}
+
 /**
  * Instants read from a text without a zone. They are device-local wall clock and are written back
  * the same way (see `isoDateTimeText`), so a record read from the cache writes the text it was read

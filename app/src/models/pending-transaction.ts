@@ -1,16 +1,6 @@
-import { ShapeError } from '#/core/errors';
-import {
-  isoDateTimeText,
-  lenientDateTime,
-  optionalInt,
-  optionalText,
-  readAmountCents,
-  requireDateTime,
-  requireInt,
-  requireObject,
-  requireText,
-} from './json-reading';
+import { isoDateTimeText } from './json-reading';
 import { Money } from './money';
+import { readCard } from './wire-readers';
 
 /** The kinds a card can propose. */
 export type PendingKind = 'expense' | 'income' | 'refund';
@@ -99,28 +89,11 @@ export class PendingTransaction implements PendingTransactionFields {
 
   /** Reads a card of the service or of the cache; a broken required field makes it unreadable. */
   static fromJson(value: unknown): PendingTransaction {
-    const json = requireObject(value, 'card');
-    const amount = json.amount;
-    if (amount === undefined || amount === null) throw new ShapeError('"amount" is required');
-    const refunded = json.refunded_amount;
+    const { amount_cents, refunded_amount_cents, ...fields } = readCard(value);
     return new PendingTransaction({
-      id: optionalInt(json, 'id'),
-      msg_id: requireInt(json, 'msg_id'),
-      session_id: requireText(json, 'session_id'),
-      account_name: optionalText(json, 'account_name') ?? '',
-      amount: readAmountCents(amount, 'amount') / 100,
-      type: optionalText(json, 'type') ?? 'expense',
-      category: optionalText(json, 'category') ?? '其他',
-      note: optionalText(json, 'note') ?? '',
-      confirmed: json.confirmed === true,
-      done: json.done === true,
-      created_at: requireDateTime(json, 'created_at'),
-      occurred_at: optionalText(json, 'occurred_at'),
-      edited_at: lenientDateTime(json.edited_at),
-      transaction_id: optionalInt(json, 'transaction_id'),
-      refund_of: optionalInt(json, 'refund_of'),
-      refunded_amount:
-        refunded === undefined || refunded === null ? 0 : readAmountCents(refunded, 'refunded_amount') / 100,
+      ...fields,
+      amount: amount_cents / 100,
+      refunded_amount: refunded_amount_cents / 100,
     });
   }
 

@@ -1,17 +1,6 @@
 import { UTCDate } from '@date-fns/utc';
-import { ShapeError } from '#/core/errors';
-import {
-  dateTimeValue,
-  intValue,
-  isJsonObject,
-  type JsonObject,
-  lenientDateTime,
-  optionalIntValue,
-  optionalTextValue,
-  readAmountCents,
-  requireObject,
-  textValue,
-} from './json-reading';
+import type { JsonObject } from './json-reading';
+import { readEntry } from './wire-readers';
 
 export type TransactionType = 'expense' | 'income' | 'transfer' | 'refund';
 
@@ -56,33 +45,23 @@ export class Transaction {
 
   /** Reads one entry; a field that breaks its rule makes the whole entry unreadable. */
   static fromJson(value: unknown): Transaction {
-    const json = requireObject(value, 'transaction');
-    const amountValue = json.amount;
-    if (amountValue === undefined || amountValue === null) throw new ShapeError('"amount" is required');
-    const amountCents = readAmountCents(amountValue, 'amount');
-    const refunded = json.refunded_amount;
-    const refundedCents =
-      refunded === undefined || refunded === null ? 0 : readAmountCents(refunded, 'refunded_amount');
-    // Accepted and not kept: they must still have their types.
-    optionalIntValue(json.refund_of, 'refund_of');
-    optionalTextValue(json.edited_at, 'edited_at');
-    const metadata = json.source_metadata;
+    const json = readEntry(value);
     return new Transaction(
-      intValue(json.id, 'id'),
-      intValue(json.account_id, 'account_id'),
-      amountCents / 100,
-      textValue(json.type, 'type'),
-      optionalIntValue(json.related_id, 'related_id'),
-      refundedCents / 100,
-      optionalIntValue(json.counterparty_account_id, 'counterparty_account_id'),
-      optionalTextValue(json.category, 'category'),
-      optionalTextValue(json.note, 'note'),
-      dateTimeValue(json.created_at, 'created_at'),
-      lenientDateTime(json.occurred_at),
-      json.exclude_from_stats === true,
-      isJsonObject(metadata) ? { ...metadata } : null,
-      amountCents,
-      refundedCents,
+      json.id,
+      json.account_id,
+      json.amount_cents / 100,
+      json.type,
+      json.related_id,
+      json.refunded_amount_cents / 100,
+      json.counterparty_account_id,
+      json.category,
+      json.note,
+      json.created_at,
+      json.occurred_at,
+      json.exclude_from_stats,
+      json.source_metadata,
+      json.amount_cents,
+      json.refunded_amount_cents,
     );
   }
 

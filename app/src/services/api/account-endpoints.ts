@@ -1,3 +1,4 @@
+import type { AccountBody } from '@tallyo/contract';
 import { FormatError } from '#/core/errors';
 import { Account } from '#/models/account';
 import { requireList } from '#/models/json-reading';
@@ -28,7 +29,7 @@ export async function fetchAccounts(http: ApiTransport): Promise<Account[]> {
 }
 
 export async function createAccount(http: ApiTransport, account: NewAccount): Promise<Account> {
-  const json: Record<string, string> = { name: account.name, balance: Money.decimal(account.balance) };
+  const json: AccountBody = { name: account.name, balance: Money.decimal(account.balance) };
   if (account.icon !== null) json.icon = account.icon;
   return Account.fromJson(await http.send('POST', '/api/accounts', { json }));
 }
@@ -38,7 +39,7 @@ export async function createAccount(http: ApiTransport, account: NewAccount): Pr
  * stays; the editor sends "auto" to return to matching by name.
  */
 export async function updateAccount(http: ApiTransport, change: AccountChange): Promise<Account> {
-  const json: Record<string, string> = { name: change.name };
+  const json: AccountBody = { name: change.name };
   if (change.balance !== null) json.balance = Money.decimal(change.balance);
   if (change.icon !== null) json.icon = change.icon;
   return Account.fromJson(await http.send('PUT', `/api/accounts/${change.id}`, { json }));

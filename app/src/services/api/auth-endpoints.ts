@@ -1,3 +1,4 @@
+import type { Credentials, NicknameBody } from '@tallyo/contract';
 import { FormatError, HttpFailure, ShapeError } from '#/core/errors';
 import { isJsonObject, type JsonObject } from '#/models/json-reading';
 import type { ApiTransport } from './transport';
@@ -20,7 +21,7 @@ async function signIn(http: ApiTransport, path: string, phone: string, password:
   http.authGeneration += 1;
   http.phoneLookup = null;
   const prefs = http.preferences;
-  const body = await http.send('POST', path, { json: { phone, password } });
+  const body = await http.send('POST', path, { json: { phone, password } satisfies Credentials });
   const token = isJsonObject(body) ? body.access_token : undefined;
   if (typeof token !== 'string') throw new ShapeError('sign-in answer without a text access_token');
   // Without the stored token every later request would go out unsigned and read as an expired
@@ -49,7 +50,7 @@ export async function getMe(http: ApiTransport): Promise<JsonObject> {
 }
 
 export async function updateNickname(http: ApiTransport, nickname: string): Promise<JsonObject> {
-  const body = await http.send('PATCH', '/api/auth/me', { json: { nickname } });
+  const body = await http.send('PATCH', '/api/auth/me', { json: { nickname } satisfies NicknameBody });
   if (!isJsonObject(body)) throw new ShapeError('user answer is not an object');
   return body;
 }

@@ -1,3 +1,4 @@
+import type { CategoryBody } from '@tallyo/contract';
 import { BookkeepingCategory } from '#/models/bookkeeping-category';
 import { requireList } from '#/models/json-reading';
 import type { ApiTransport } from './transport';
@@ -15,7 +16,7 @@ export async function createCategory(
   name: string,
   options: { icon?: string } = {},
 ): Promise<BookkeepingCategory> {
-  const json: Record<string, string> = { name: name.trim() };
+  const json: CategoryBody = { name: name.trim() };
   if (options.icon !== undefined) json.icon = options.icon;
   return BookkeepingCategory.fromJson(await http.send('POST', '/api/categories', { json }));
 }
@@ -26,7 +27,7 @@ export async function updateCategory(
   name: string,
   icon: string,
 ): Promise<void> {
-  await http.send('PUT', `/api/categories/${id}`, { json: { name, icon } });
+  await http.send('PUT', `/api/categories/${id}`, { json: { name, icon } satisfies CategoryBody });
 }
 
 export async function deleteCategory(http: ApiTransport, id: number): Promise<void> {

@@ -1,3 +1,4 @@
+import type { ChatBody } from '@tallyo/contract';
 import { FormatError, ShapeError } from '#/core/errors';
 import { BookkeepingCategory } from '#/models/bookkeeping-category';
 import { ConversationPage } from '#/models/conversation-page';
@@ -44,7 +45,7 @@ export async function sendMessage(
   sessionId: string,
 ): Promise<JsonObject> {
   const defaultAccountId = await getDefaultAccountId(http);
-  const json: Record<string, unknown> = { session_id: sessionId, content };
+  const json: ChatBody = { session_id: sessionId, content };
   if (defaultAccountId !== null) json.default_account_id = defaultAccountId;
   const body = await http.send('POST', '/api/chat', { json });
   if (!isJsonObject(body)) throw new ShapeError('chat reply is not an object');

@@ -1,3 +1,4 @@
+import type { CommitBody } from '@tallyo/contract';
 import { ShapeError } from '#/core/errors';
 import { isJsonObject, type JsonObject } from '#/models/json-reading';
 import type { ApiTransport } from './transport';
@@ -47,7 +48,7 @@ export async function commitImport(
       ...(excludedAccounts.length > 0 ? { excluded_accounts: [...excludedAccounts] } : {}),
       preserve_existing_balances: preserveExistingBalances,
       skip_invalid: skipInvalid,
-    },
+    } satisfies CommitBody,
     timeoutMs: IMPORT_COMMIT_TIMEOUT_MS,
   });
   if (!isJsonObject(answer)) throw new ShapeError('import result is not an object');

@@ -1,3 +1,4 @@
+import type { BookedKind, EntryBody, EntryPatch, RefundBody, TransferBody } from '@tallyo/contract';
 import { FormatError } from '#/core/errors';
 import { requireList, toUtcText } from '#/models/json-reading';
 import { type AmountLike, Money } from '#/models/money';
@@ -20,12 +21,14 @@ export interface NewTransaction {
   note: string;
   occurredAt: Date;
   amount: AmountLike;
-  type: TransactionType;
+  /** Transfers and refunds are booked by their own requests. */
+  type: BookedKind;
 }
 
 /** A correction of an entry: every field is sent again; there is no request id. */
-export interface TransactionChange extends Omit<NewTransaction, 'clientRequestId'> {
+export interface TransactionChange extends Omit<NewTransaction, 'clientRequestId' | 'type'> {
   id: number;
+  type: TransactionType;
 }
 
 export interface TransferRequest {
@@ -86,7 +89,7 @@ export async function createTransaction(http: ApiTransport, entry: NewTransactio
       client_request_id: entry.clientRequestId,
       category: entry.category,
       note: entry.note,
-    },
+    } satisfies EntryBody,
   });
   return Transaction.fromJson(body);
 }
@@ -101,7 +104,7 @@ export async function updateTransaction(http: ApiTransport, entry: TransactionCh
       category: entry.category,
       note: entry.note,
       occurred_at: toUtcText(entry.occurredAt),
-    },
+    } satisfies EntryPatch,
   });
   return Transaction.fromJson(body);
 }
@@ -119,7 +122,7 @@ export async function saveTransfer(http: ApiTransport, transfer: TransferRequest
     note: transfer.note,
     occurred_at: toUtcText(transfer.occurredAt),
     client_request_id: transfer.clientRequestId,
-  };
+  } satisfies TransferBody;
   const body =
     transfer.entryId === null
       ? await http.send('POST', '/api/transfers', { json })
@@ -137,6 +140,6 @@ export async function recordRefund(http: ApiTransport, refund: RefundRequest): P
       amount: Money.decimal(refund.amount),
       occurred_at: toUtcText(refund.occurredAt),
       client_request_id: refund.clientRequestId,
-    },
+    } satisfies RefundBody,
   });
 }
