@@ -55,3 +55,13 @@ export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName
     throw new Error(`database migration failed: ${err instanceof Error ? err.message : String(err)}`);
   }
 }
+
+/** The names of the migrations this database holds; fails when the database does not answer. */
+export async function appliedMigrations(db: Kysely<Database>): Promise<Set<string>> {
+  const rows = await db
+    .withTables<{ tallyo_migrations: { name: string } }>()
+    .selectFrom('tallyo_migrations')
+    .select('name')
+    .execute();
+  return new Set(rows.map((r) => r.name));
+}

@@ -1,23 +1,15 @@
-import { randomUUID } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import { FeedbackForm, FeedbackJson } from '@tallyo/contract';
 import type { FastifyRequest } from 'fastify';
 import { requireSignIn } from '../auth/authenticate.js';
 import { FEEDBACK_WINDOW_MS } from '../config.js';
 import type { AppContext, TypedApp } from '../context.js';
-import { ApiError, REFUSAL, refusal } from '../errors.js';
+import { ApiError, REFUSAL } from '../errors.js';
 import { idempotent, REQUEST_ID_REFUSALS } from '../idempotency.js';
 import { cleanField } from '../input-guard.js';
-import { codePoints, isUnstorable, trimText } from '../text.js';
+import { isUnstorable } from '../text.js';
+import { FEEDBACK_REFUSAL, type FeedbackImage, feedbackContent, recordFeedback } from './feedback.js';
 import { imageKind } from './images.js';
-
-export const FEEDBACK_REFUSAL = {
-  empty: refusal(400, 'feedback_empty', '请填写反馈内容或添加图片'),
-  tooLong: refusal(400, 'feedback_too_long', '反馈内容最多 2000 字'),
-  tooManyImages: refusal(400, 'feedback_too_many_images', '最多添加 5 张图片'),
-  imageTooLarge: refusal(400, 'feedback_image_too_large', '每张图片需小于 2 MB，请选择较小的图片'),
-  badImage: refusal(400, 'feedback_image_format', '图片格式需为 JPG、PNG 或 WebP'),
-} as const;
 
 export const MAX_IMAGES = 5;
 export const MAX_IMAGE_BYTES = 2 * 1024 * 1024;
@@ -25,7 +17,7 @@ const MAX_FEEDBACK_BODY = 12 * 1024 * 1024;
 
 interface Upload {
   fields: Record<string, string>;
-  images: { bytes: Buffer; name: string; mime: string; ext: string }[];
+  images: FeedbackImage[];
 }
 
 /** An upload's own name, kept for display only: without control characters, at most 200 long. */
@@ -95,46 +87,21 @@ export async function feedbackRoutes(app: TypedApp, ctx: AppContext): Promise<vo
     async (request, reply) => {
       const userId = request.userId;
       const upload = await readUpload(request);
-      const content = trimText(upload.fields.content ?? '');
-      if (codePoints(content) > 2000) throw FEEDBACK_REFUSAL.tooLong();
-      if (content === '' && upload.images.length === 0) throw FEEDBACK_REFUSAL.empty();
+      const content = feedbackContent(upload.fields.content ?? '', upload.images.length);
       const requestId = upload.fields.client_request_id?.trim().slice(0, 64) || undefined;
-
+      const submission = {
+        content,
+        appVersion: upload.fields.app_version ?? '',
+        platform: upload.fields.platform ?? '',
+        images: upload.images,
+      };
       const { feedbackPerHour } = ctx.config.rateLimits;
-      // Images go into the database with their feedback, in one transaction: every service
-      // process can read them, and a refused or failed submission leaves nothing behind.
       const answer = await idempotent(db, userId, requestId, 'feedback', async (trx) => {
         // Counted only for new submissions: a repeat of one already received is always answered.
         if (!(await ctx.limits.take('feedback', String(userId), feedbackPerHour, FEEDBACK_WINDOW_MS))) {
           throw REFUSAL.rateLimited();
         }
-        const now = Date.now();
-        const row = await trx
-          .insertInto('feedback')
-          .values({
-            user_id: userId,
-            content,
-            app_version: (upload.fields.app_version ?? '').trim().slice(0, 64),
-            platform: (upload.fields.platform ?? '').trim().slice(0, 32),
-            created_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        for (const image of upload.images) {
-          await trx
-            .insertInto('feedback_images')
-            .values({
-              feedback_id: row.id,
-              file_name: `${randomUUID()}.${image.ext}`,
-              original_name: image.name,
-              mime: image.mime,
-              size_bytes: image.bytes.length,
-              created_at: now,
-              data: image.bytes,
-            })
-            .execute();
-        }
-        return { id: row.id };
+        return recordFeedback(trx, userId, submission);
       });
       return reply.code(201).send(answer);
     },

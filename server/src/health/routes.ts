@@ -1,5 +1,6 @@
 import { HealthJson } from '@tallyo/contract';
 import type { AppContext, TypedApp } from '../context.js';
+import { appliedMigrations } from '../db/migrate.js';
 import { migrations } from '../db/migrations/index.js';
 import { refusal } from '../errors.js';
 
@@ -31,12 +32,7 @@ export async function healthRoutes(app: TypedApp, ctx: AppContext): Promise<void
       reply.header('cache-control', 'no-store');
       let applied: Set<string>;
       try {
-        const rows = await db
-          .withTables<{ tallyo_migrations: { name: string } }>()
-          .selectFrom('tallyo_migrations')
-          .select('name')
-          .execute();
-        applied = new Set(rows.map((r) => r.name));
+        applied = await appliedMigrations(db);
       } catch (err) {
         request.log.warn({ err }, 'health check: database unreachable');
         throw HEALTH_REFUSAL.databaseDown();
