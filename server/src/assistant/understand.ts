@@ -61,6 +61,7 @@ const COMPACT = /[\s,.!?;:~，。！？、；：～…]+/g;
 
 // 多, 左右, 整 and 钱 after the amount belong to it (28块多, 35左右), not to the note.
 const AMOUNT_TAIL = /^\s*(?:多|左右|上下|整|钱)+/;
+const PLANNED = /明天|后天|下周|下个月|要|准备|打算|记得|提醒/;
 // 转 1000 到建行: the account right after 到 or 进 receives.
 const INTO = /(?:到|进|入|给)\s*$/;
 
@@ -180,7 +181,9 @@ export function understand(text: string, context: AssistantContext): Understandi
 
   // 从微信转 500 到支付宝 moves money between two of the user's accounts, and 还信用卡 pays one
   // account from another: booked as an expense, either would put a balance wrong.
-  const move = moveOf(s, accounts, context);
+  // 明天要还信用卡 says what is to be done, not what was done: there is nothing to record yet.
+  const planned = prices.length === 0 && PLANNED.test(t);
+  const move = planned ? null : moveOf(s, accounts, context);
   if (move !== null && move !== 'repayment') return move;
 
   const amount = chooseAmount(s, prices);

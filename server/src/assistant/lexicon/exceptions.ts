@@ -1,12 +1,14 @@
 import type { FeatureName } from './index.js';
+import { PERSONS } from './words.js';
 
 /**
  * Exceptions as data: a word, the feature the exception is about, the words that may not stand
  * right before it and those that may not stand right after it (space-separated) for that feature
- * to count, and optionally the only words that may follow it. 退 is a refund, but not in 撤退 or
- * 退休; 晚 counts nights, but not in 晚饭; 发 is cut from the note only before what was paid out.
+ * to count, and optionally the only words that may follow it and the only ones that may precede
+ * it. 退 is a refund, but not in 撤退 or 退休; 晚 counts nights, but not in 晚饭; 发 is cut from the
+ * note only before what was paid out; 还了 is money received only when someone else paid it back.
  */
-export const EXCEPTIONS: readonly (readonly [string, FeatureName, string, string, string?])[] = [
+export const EXCEPTIONS: readonly (readonly [string, FeatureName, string, string, string?, string?])[] = [
   // Kinds.
   ['退', 'kind', '撤 倒', '休 税 出 订 群 役 烧 伍 步 化 色 潮 路 场 学 房 缩'],
   ['卖', 'kind', '外 买 拍 专 叫 售 义', '场 家 部 点'],
@@ -24,6 +26,7 @@ export const EXCEPTIONS: readonly (readonly [string, FeatureName, string, string
   ['领了', 'kind', '', '快递 证'],
   ['赢', 'kind', '', ''],
   ['还钱', 'kind', '我', '给'],
+  ['还了', 'kind', '', '', '', PERSONS],
   ['销售', 'kind', '降价', ''],
   ['得了', 'kind', '', '病 感冒 奖'],
   ['少了', 'kind', '', ''],

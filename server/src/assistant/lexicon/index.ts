@@ -72,6 +72,8 @@ export interface Guard {
   notAfter: readonly string[];
   /** When not empty, one of these must follow. */
   onlyAfter: readonly string[];
+  /** When not empty, one of these must precede. */
+  onlyBefore: readonly string[];
 }
 
 export interface Word {
@@ -156,10 +158,15 @@ for (const [text, category] of PLACES) {
   add(text, 'place', true);
   if (category) add(text, 'category', { common: category, fine: null, where: true, slip: false });
 }
-for (const [text, feature, notBefore, notAfter, onlyAfter = ''] of EXCEPTIONS) {
+for (const [text, feature, notBefore, notAfter, onlyAfter = '', onlyBefore = ''] of EXCEPTIONS) {
   const word = WORDS.get(text);
   if (!word || word.features[feature] === undefined) throw new Error(`exception for unknown word ${text}`);
-  word.guards[feature] = { notBefore: each(notBefore), notAfter: each(notAfter), onlyAfter: each(onlyAfter) };
+  word.guards[feature] = {
+    notBefore: each(notBefore),
+    notAfter: each(notAfter),
+    onlyAfter: each(onlyAfter),
+    onlyBefore: each(onlyBefore),
+  };
 }
 
 /**
@@ -224,6 +231,11 @@ function allowed(text: string, start: number, end: number, guard: Guard | undefi
   for (const g of guard.notBefore)
     if (start >= g.length && text.startsWith(g, start - g.length)) return false;
   for (const g of guard.notAfter) if (text.startsWith(g, end)) return false;
+  if (
+    guard.onlyBefore.length > 0 &&
+    !guard.onlyBefore.some((g) => start >= g.length && text.startsWith(g, start - g.length))
+  )
+    return false;
   return guard.onlyAfter.length === 0 || guard.onlyAfter.some((g) => text.startsWith(g, end));
 }
 
