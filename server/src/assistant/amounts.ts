@@ -1,4 +1,4 @@
-import { wordAt, wordEndingAt } from './lexicon/index.js';
+import { findWords, wordAt, wordEndingAt } from './lexicon/index.js';
 import { isNumeralStart, type Numeral, readNumeral, SCALE } from './numerals.js';
 import type { Span } from './resolver.js';
 import { Role, type Sentence } from './sentence.js';
@@ -82,7 +82,7 @@ interface MoneyForm {
 /** What follows 块 or 元: 五 (jiao), 五毛三, 35 (jiao and fen), 零四 and 四分 (fen). */
 function afterYuan(text: string, j: number): { value: number; end: number } | null {
   // 7块65, 12块05: two Arabic digits are the jiao and the fen.
-  if (isDigit(text[j]) && isDigit(text[j + 1]) && !isDigit(text[j + 2]) && !counterAt(text, j + 2)) {
+  if (isDigit(text[j]) && isDigit(text[j + 1]) && !isDigit(text[j + 2]) && !counterAt(text, j + 2, true)) {
     return { value: (Number(text.slice(j, j + 2)) * SCALE) / 100, end: j + 2 };
   }
   // 三块零四, 36块零5分: fen; 四十块零五毛: jiao.
@@ -203,8 +203,9 @@ function cueBefore(text: string, start: number): 'paid' | 'unpaid' | 'share' | '
   let j = start;
   while (j > 0 && /[\s:：¥$]/.test(text[j - 1] as string)) j--;
   const cue = wordEndingAt(text, j, 'cue');
-  // 第2杯, 2x3: one character says "no amount" only right against the number.
-  if (cue?.value === 'never' && cue.end - cue.start === 1 && j !== start) return null;
+  // 第2杯, 双11: an ordinal or a pair says "no amount" only right against the number.
+  if (cue?.value === 'never' && (cue.word.text === '第' || cue.word.text === '双') && j !== start)
+    return null;
   return cue?.value ?? null;
 }
 
@@ -220,10 +221,12 @@ function scoreOf(text: string, n: Numeral, form: MoneyForm, currency: boolean, c
     if (n.sequence || n.intDigits >= 8) return 0;
     if (!n.chinese) score = WEIGHTS.bareArabic;
     else if (n.placed || n.end - n.start >= 2) {
-      // A Chinese numeral glued to the next word is usually part of it (十三香).
-      score = /^\p{Script=Han}/u.test(text.slice(n.end, n.end + 1))
-        ? WEIGHTS.chineseGlued
-        : WEIGHTS.chinesePlaced;
+      // A Chinese numeral glued to the next word is usually part of it (十三香), but not to 和 or 的.
+      const next = text.slice(n.end, n.end + 1);
+      score =
+        /^\p{Script=Han}/u.test(next) && !/[和与跟及或的了]/.test(next)
+          ? WEIGHTS.chineseGlued
+          : WEIGHTS.chinesePlaced;
     } else {
       // A lone Chinese digit is a number only right after a money word (花了五).
       score = cue === 'paid' ? WEIGHTS.loneDigitAfterCue : WEIGHTS.loneDigit;
@@ -325,14 +328,22 @@ export type AmountChoice =
 // Words that make several numbers something other than prices to add up: a total, a share, a
 // discount, money back or change, a gift on top, a choice between two.
 const NOT_A_LIST =
-  /共|合计|总计|总价|人均|平均|均摊|每|送|赠|返|退|省|优惠|便宜|减|折|抵|余额|剩|原价|现价|找|单价|还是|或者|涨|降|变成|改成/;
+  /共|合计|总计|总价|其中|里面有|人均|平均|均摊|每|送|赠|返|退|省|优惠|便宜|减|折|抵|余额|剩|原价|现价|找|单价|还是|或者|涨|降|变成|改成/;
 const EITHER = /还是|或者|或是/;
 const ITEM_WORD = /[\p{Script=Han}a-z]/u;
 
-/** What is named between two spans: a word no reading took (早饭 in 7元早饭15元). */
+/**
+ * What is named between two spans (or before the first, from 0): a word no reading took that is
+ * neither a verb of paying, a money word nor a little word (早饭 in 7元早饭15元, not 花了 in
+ * 2块花了5块钱 nor 买了 in 五十块买了一块).
+ */
 function namedBetween(s: Sentence, from: number, to: number): boolean {
+  const between = s.text.slice(from, to);
+  const said = new Uint8Array(between.length);
+  for (const feature of ['kind', 'cue', 'filler'] as const)
+    for (const o of findWords(between, feature)) said.fill(1, o.start, o.end);
   for (let j = from; j < to; j++)
-    if (s.roleAt(j) === Role.free && ITEM_WORD.test(s.text[j] ?? '')) return true;
+    if (s.roleAt(j) === Role.free && said[j - from] === 0 && ITEM_WORD.test(s.text[j] ?? '')) return true;
   return false;
 }
 
@@ -343,11 +354,23 @@ export function chooseAmount(s: Sentence, kept: readonly AmountCandidate[]): Amo
   const best = ranked[0] as AmountCandidate;
   if (best.vague) return { kind: 'vague' };
   // A small bare number beside a large price names a model (小米 14 手机 3999, Mate 60 5999), not
-  // a price of its own; a number with a unit or a money word before it always counts.
-  const prices = kept.filter((c) => !c.vague && c.score >= WEIGHTS.listItem && !c.countLike);
+  // a price of its own; a number with a unit or a money word before it always counts. What was
+  // not paid (本来5块钱) or a share is never added.
+  const prices = kept.filter(
+    (c) => !c.vague && c.score >= WEIGHTS.listItem && !c.countLike && c.cue !== 'unpaid' && c.cue !== 'share',
+  );
   const largest = Math.max(0, ...prices.map((c) => c.cents));
   const items = prices.filter((c) => c.score >= WEIGHTS.money || c.cents * 50 >= largest);
-  if (items.length >= 2 && !NOT_A_LIST.test(s.text)) {
+  // 买菜一百三，一个鸡九十，三种菜四十: one figure is the sum of the others, which are its parts.
+  const whole =
+    items.length >= 3 && items.find((c) => 2 * c.cents === items.reduce((sum, i) => sum + i.cents, 0));
+  if (whole) return { kind: 'one', cents: whole.cents, parts: [whole] };
+  // Several prices, each after what it paid for: one spend of their sum.
+  if (
+    items.length >= 2 &&
+    !NOT_A_LIST.test(s.text) &&
+    namedBetween(s, 0, (items[0] as AmountCandidate).start)
+  ) {
     let list = true;
     for (let k = 1; k < items.length && list; k++)
       list = namedBetween(s, (items[k - 1] as AmountCandidate).end, (items[k] as AmountCandidate).start);

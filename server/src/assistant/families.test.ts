@@ -109,6 +109,13 @@ describe('numbers that are not the amount', () => {
     ['快递 单号 SF1234567890 运费 12', 12, null],
     ['12306 火车票 553', 553, null],
     ['房间302 住宿 200', 200, null],
+    // which of several figures was paid
+    ['本来8块钱的菜，却花了我10块钱', 10, null],
+    ['买菜花了一百二，其中排骨八十', 120, null],
+    ['工资5000加上补贴800，总共进账5800', 5800, null],
+    ['一万块钱存款到期，利息120元', 120, null],
+    ['西瓜花了三十块买了一个', 30, null],
+    ['支出一笔：午饭花了三十', 30, null],
   ];
   it.each(cases)('%s: ¥%s at %s', (text, yuan, at) => {
     const u = entry(text);
@@ -171,6 +178,9 @@ describe('income, spending, and money between own accounts', () => {
     ['拿到交通补贴341块', 'income'],
     ['打牌赢了334块3毛', 'income'],
     ['傍晚卖东西算错亏120元', 'expense'],
+    ['公司发了过节费 800', 'income'],
+    ['同事还了 200', 'income'],
+    ['我还了 200', 'expense'],
     ['降价销售，损失2000元', 'expense'],
   ];
   it.each(kinds)('%s: %s', (text, type) => {
@@ -253,7 +263,17 @@ describe('categories', () => {
 });
 
 describe('what is not an entry, and what asks back', () => {
+  it('reads 万亿 as one number, above what one entry may carry', () => {
+    expect(entry('昨天拿到2万亿').amountCents).toBe(200_000_000_000_000);
+  });
+
+  it('files a card paid back without putting it on that card', () => {
+    expect([entry('还白条 300').accountName, entry('还白条 300').category]).toEqual([null, '转账']);
+    expect(understand('明天要还信用卡', testContext()).kind).toBe('entry');
+  });
+
   it.each([
+    ['我住 5 号楼 301', 'talk'],
     ['我的订单号是 88776655443322', 'talk'],
     ['电话 18600001111', 'talk'],
     ['3号楼2单元501', 'talk'],

@@ -220,6 +220,12 @@ function evaluate(tokens: readonly Token[]): number | null {
       }
       case 'big': {
         const s = section + (current ?? 0);
+        // 1万亿: a bigger place right after a smaller one multiplies all that came before.
+        if (s === 0 && total > 0 && t.unit > lastPlace) {
+          total *= t.unit;
+          lastPlace = t.unit;
+          break;
+        }
         if (s === 0) return null;
         total += s * t.unit;
         section = 0;

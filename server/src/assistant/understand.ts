@@ -9,7 +9,7 @@ import { type AmountCandidate, amountCandidates, chooseAmount } from './amounts.
 import { type CategoryReading, categoryHints, OTHER, readCategory } from './categories.js';
 import { type InertSpan, inertSpans } from './inert.js';
 import { readKind } from './kinds.js';
-import { featuresIn, findWords } from './lexicon/index.js';
+import { featuresIn, findWords, wordOf } from './lexicon/index.js';
 import { noteOf } from './notes.js';
 import { type Question, readQuestion } from './questions/index.js';
 import { resolve } from './resolver.js';
@@ -199,7 +199,10 @@ export function understand(text: string, context: AssistantContext): Understandi
   }
   const rest = s.masked();
   const kind = readKind(rest);
-  const account = accountReading(accounts, context.accounts);
+  // 还白条 500: the card paid back is not the account that paid.
+  const payers =
+    move === 'repayment' ? accounts.filter((a) => wordOf(a.said, 'repayable') === undefined) : accounts;
+  const account = accountReading(payers, context.accounts);
   // A refund's own category comes from the expense it matches; its words still help matching.
   const category =
     move === 'repayment'

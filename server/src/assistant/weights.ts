@@ -61,4 +61,7 @@ export const WEIGHTS = {
   slipPenalty: -12,
   accountHint: 5,
   bought: 1,
+  // A word right after 买 (买了3块糖) is the thing bought: it says more than an activity named
+  // elsewhere in the sentence (跑步回家).
+  afterBuying: 15,
 } as const;

@@ -27,6 +27,7 @@ export const EXCEPTIONS: readonly (readonly [string, FeatureName, string, string
   ['赢', 'kind', '', ''],
   ['还钱', 'kind', '我', '给'],
   ['还了', 'kind', '', '', '', PERSONS],
+  ['发了', 'kind', '', '', '补贴 奖金 工资 取暖费 过节费 福利 津贴 绩效 提成 年终奖'],
   ['销售', 'kind', '降价', ''],
   ['得了', 'kind', '', '病 感冒 奖'],
   ['少了', 'kind', '', ''],
@@ -34,7 +35,7 @@ export const EXCEPTIONS: readonly (readonly [string, FeatureName, string, string
   // Categories.
   ['包', 'category', '', '烟 子 纸 薯 装 邮 月 年 夜 场 厢 间 括 含'],
   ['水', 'category', '薪 口 汗 泪 香 油 墨 热', '果 电 费 泥 管 平 准'],
-  ['笔', 'category', '', '记 试 画'],
+  ['笔', 'category', '一 几 这 那 每 两 多 大', '记 试 画'],
   ['车', 'category', '', '厘'],
   ['面', 'category', '', '试 积 子 前 对'],
   ['中了', 'category', '', '暑 毒 招 计'],
