@@ -111,21 +111,26 @@ describe('the language-model backend', () => {
     { name: 'a failing endpoint', answer: { status: 500 }, proposal: RULES },
     {
       name: 'a slow endpoint',
-      answer: { delayMs: 1500, content: model({ amount: 85, note: '慢' }) },
+      answer: { delayMs: 3000, content: model({ amount: 85, note: '慢' }) },
       proposal: RULES,
     },
   ];
   it.each(cases)('$name', async ({ answer, proposal }) => {
     respond = () => answer;
-    // Generous enough for a loaded test machine; the slow endpoint above still misses it.
-    const assistant = createAssistant({ llm: { url: base, model: 'm1', key: 'sk-test' }, llmTimeoutMs: 800 });
+    // The slow endpoint misses a short wait; every other answer gets a wait no loaded test machine
+    // runs out of, so a late but valid answer is never taken for the rules' fallback.
+    const llmTimeoutMs = 'delayMs' in answer ? 800 : 10_000;
+    const assistant = createAssistant({ llm: { url: base, model: 'm1', key: 'sk-test' }, llmTimeoutMs });
     const reply = await assistant.reply('打车去机场 85', testContext(), memoryLedger([]));
     expect(reply.text).toBe('好的，请确认');
     expect(reply.proposal).toMatchObject(proposal);
   });
 
   it('takes the sum of the prices said, as the rules do, but no other number', async () => {
-    const assistant = createAssistant({ llm: { url: base, model: 'm1', key: 'sk-test' }, llmTimeoutMs: 800 });
+    const assistant = createAssistant({
+      llm: { url: base, model: 'm1', key: 'sk-test' },
+      llmTimeoutMs: 10_000,
+    });
     respond = () => ({ content: model({ amount: 22, note: '两顿饭' }) });
     const sum = await assistant.reply('早饭7元午饭15元', testContext(), memoryLedger([]));
     expect(sum.proposal).toMatchObject({ amountCents: 2200, note: '两顿饭' });
