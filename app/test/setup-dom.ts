@@ -1,11 +1,15 @@
 import '@testing-library/jest-dom/vitest';
 import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 
 // jsdom brings its own Blob and FormData, which Node's fetch (what the client reaches the real
 // service with in these tests) cannot read: an upload would go out with its content lost.
 const NodeFormData = (await new Response(new URLSearchParams()).formData()).constructor;
 Object.assign(globalThis, { Blob: NodeBlob, File: NodeFile, FormData: NodeFormData });
+
+// `findBy…` and `waitFor` wait 1 s by default; the real service these tests talk to answers later
+// than that on a busy machine, and a wait that gives up early reads as a fault that is not there.
+configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => cleanup());
