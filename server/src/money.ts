@@ -10,7 +10,11 @@ export const MONEY_REFUSAL = {
 /** What a route that reads an amount may refuse. */
 export const AMOUNT_REFUSALS = [MONEY_REFUSAL.invalid, MONEY_REFUSAL.precision, MONEY_REFUSAL.range];
 /** What a route that reads an entry's or a card's amount may refuse. */
-export const ENTRY_AMOUNT_REFUSALS = [...AMOUNT_REFUSALS, MONEY_REFUSAL.entryRange];
+export const ENTRY_AMOUNT_REFUSALS = [
+  MONEY_REFUSAL.invalid,
+  MONEY_REFUSAL.precision,
+  MONEY_REFUSAL.entryRange,
+];
 
 /** One million yuan: the largest amount of one entry or card. */
 export const MAX_ENTRY_CENTS = 100_000_000;
@@ -22,12 +26,12 @@ const AMOUNT = /^(-?)(\d+)(?:\.(\d+))?$/;
  * whose digits past the second are zeros. Numbers are read by their shortest text form, so a
  * float sum such as 0.1 + 0.2 is refused rather than rounded.
  */
-export function parseCents(value: string | number): number {
+export function parseCents(value: string | number, beyondRange: () => Error = MONEY_REFUSAL.range): number {
   const match = AMOUNT.exec(String(value).trim());
   if (!match) throw MONEY_REFUSAL.invalid();
   const [, sign, whole = '', fraction = ''] = match;
   if (/[1-9]/.test(fraction.slice(2))) throw MONEY_REFUSAL.precision();
-  if (BigInt(whole) > MAX_WHOLE) throw MONEY_REFUSAL.range();
+  if (BigInt(whole) > MAX_WHOLE) throw beyondRange();
   const cents = Number(whole) * 100 + Number(fraction.padEnd(2, '0').slice(0, 2));
   return sign === '-' && cents !== 0 ? -cents : cents;
 }
@@ -37,7 +41,8 @@ export function parseCents(value: string | number): number {
  * the kind decides it.
  */
 export function parseEntryCents(value: string | number): number {
-  const cents = Math.abs(parseCents(value));
+  // Past the supported range is past one million too; "余额" would name the wrong thing.
+  const cents = Math.abs(parseCents(value, MONEY_REFUSAL.entryRange));
   if (cents < 1 || cents > MAX_ENTRY_CENTS) throw MONEY_REFUSAL.entryRange();
   return cents;
 }
@@ -47,7 +52,7 @@ export function parseEntryCents(value: string | number): number {
  * money coming back): a "-" cannot mean the other way round, so it is refused, never flipped.
  */
 export function parsePositiveEntryCents(value: string | number): number {
-  const cents = parseCents(value);
+  const cents = parseCents(value, MONEY_REFUSAL.entryRange);
   if (cents < 1 || cents > MAX_ENTRY_CENTS) throw MONEY_REFUSAL.entryRange();
   return cents;
 }

@@ -85,6 +85,8 @@ describe('Money', () => {
     ['exactly one million', '1000000', false, null],
     ['one cent over a million', '1000000.01', false, M.entryRange],
     ['three decimals', '1.234', false, M.precision],
+    ['an entry past twelve nines', '1000000000000', false, M.entryRange],
+    ['an entry of twenty digits', '12345678901234567890', false, M.entryRange],
     ['zero balance', '0', true, null],
     ['negative balance', '-3', true, null],
     ['a large balance', '999999999999.99', true, null],

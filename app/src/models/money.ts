@@ -16,25 +16,34 @@ const MAX_WHOLE_YUAN = 999_999_999_999;
 /** One million yuan: the largest single entry. */
 const MAX_ENTRY_CENTS = 100_000_000;
 
+type Refusal = 'invalid' | 'precision' | 'range';
+
 /**
  * Whole cents of an amount. A number is read through its shortest text form, so 0.1 + 0.2
  * (0.30000000000000004) is refused instead of silently rounded: callers add cents, not numbers.
  */
 function cents(x: AmountLike): number {
+  const read = readCents(x);
+  if (typeof read === 'string') throw new FormatError(MONEY_MESSAGES[read]);
+  return read;
+}
+
+/** The cents of an amount, or why it is none. */
+function readCents(x: AmountLike): number | Refusal {
   if (typeof x === 'string') {
     const canonical = canonicalCents(x);
     if (canonical !== null) return canonical;
   }
   const match = AMOUNT.exec(String(x).trim());
-  if (!match) throw new FormatError(MONEY_MESSAGES.invalid);
+  if (!match) return 'invalid';
   const [, sign, wholeText = '', fraction = ''] = match;
-  if (fraction.length > 2 && /[1-9]/.test(fraction.slice(2))) throw new FormatError(MONEY_MESSAGES.precision);
+  if (fraction.length > 2 && /[1-9]/.test(fraction.slice(2))) return 'precision';
   // Leading zeros do not count against the range; anything past twelve digits is out of it
   // (this also covers texts too long for a 64-bit integer).
   const significant = wholeText.replace(/^0+/, '');
-  if (significant.length > 12) throw new FormatError(MONEY_MESSAGES.range);
+  if (significant.length > 12) return 'range';
   const whole = significant === '' ? 0 : Number(significant);
-  if (whole > MAX_WHOLE_YUAN) throw new FormatError(MONEY_MESSAGES.range);
+  if (whole > MAX_WHOLE_YUAN) return 'range';
   const f = Number(fraction.padEnd(2, '0').slice(0, 2));
   const total = whole * 100 + f;
   // `0 - 0` would give -0, which formats like 0 but is not `=== 0` under Object.is.
@@ -77,13 +86,11 @@ function format(c: number): string {
  * be zero or negative; an entry must be between one cent and one million yuan.
  */
 function validate(text: string | null | undefined, options: { balance?: boolean } = {}): string | null {
-  let c: number;
-  try {
-    c = cents(text ?? '');
-  } catch (error) {
-    if (error instanceof FormatError) return error.message;
-    throw error;
-  }
+  const c = readCents(text ?? '');
+  // An entry past the supported range is past the one-million limit too: "余额超出支持范围"
+  // would name the wrong thing under an amount field.
+  if (c === 'range' && !options.balance) return MONEY_MESSAGES.entryRange;
+  if (typeof c === 'string') return MONEY_MESSAGES[c];
   if (options.balance) return null;
   return c < 1 || c > MAX_ENTRY_CENTS ? MONEY_MESSAGES.entryRange : null;
 }

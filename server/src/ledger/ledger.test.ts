@@ -57,7 +57,13 @@ describe.each(dialects)('entries, transfers and refunds (%s)', (dialect) => {
       '金额需大于零，单笔不超过 100 万',
       'entry_amount_out_of_range',
     ],
-    ['thirteen digits', '1000000000000', 400, '余额超出支持范围', 'amount_out_of_range'],
+    [
+      'thirteen digits',
+      '1000000000000',
+      400,
+      '金额需大于零，单笔不超过 100 万',
+      'entry_amount_out_of_range',
+    ],
   ])('refuses an amount with %s', async (_name, amount, status, detail, code) => {
     const u = await newUser(svc.app);
     const a = await u.account('现金');
