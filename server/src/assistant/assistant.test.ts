@@ -186,7 +186,7 @@ describe('refunds', () => {
         refundOf: 4,
         accountName: '支付宝',
         category: '购物',
-        note: '退款：淘宝买衣服',
+        note: '淘宝买衣服',
       },
     },
     {

@@ -56,7 +56,7 @@ async function refund(
       type: 'refund',
       accountName: u.accountName ?? paidFrom,
       category: match.expense.category,
-      note: `退款：${what}`,
+      note: what,
       occurredAt: u.occurredAt,
       refundOf: match.expense.id,
     },

@@ -169,6 +169,7 @@ export async function changeCard(trx: Trx, userId: number, id: number, change: C
               accountId: account.id,
               cents: next.amount_cents,
               occurredAt,
+              note: next.note,
             })
           ).refund.id
         : (

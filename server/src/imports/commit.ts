@@ -3,7 +3,6 @@ import { ADJUSTMENT } from '../accounts/accounts.js';
 import type { Database, EntriesTable } from '../db/schema.js';
 import { refusal } from '../errors.js';
 import type { Trx } from '../idempotency.js';
-import { REFUND_TEXT } from '../ledger/refunds.js';
 import { chooseAccounts, createAccounts, existingAccounts } from './accounts.js';
 import { loadImported, loadLedgerView } from './ledger-view.js';
 import { bookedCategory, bookedKind, isImported, planImport } from './plan.js';
@@ -236,7 +235,7 @@ async function writeBill(
         amount_cents: r.cents,
         type: 'refund',
         category: bookedCategory(records, plan, i),
-        note: r.note || REFUND_TEXT.note(what || '支出'),
+        note: r.note || what || '',
         refund_of: expenseId,
       });
     }

@@ -334,7 +334,7 @@ describe.each(dialects)('bill import (%s)', (dialect) => {
     expect(list.find((e) => e.id === coat.id)).toMatchObject({ refunded_amount: '100.00' });
     expect(list.find((e) => e.type === 'refund')).toMatchObject({
       refund_of: coat.id,
-      note: '回款 · 外套',
+      note: '外套',
       category: '购物',
     });
     expect(list.find((e) => e.type === 'income')).toMatchObject({ amount: '30.00', category: '数码' });

@@ -1,5 +1,7 @@
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, newUser, startTestService, type TestService } from '../../test/support.js';
+import { stripRefundLabels } from '../db/migrations/0055-refund-notes.js';
 
 const ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
@@ -57,13 +59,7 @@ describe.each(dialects)('entries, transfers and refunds (%s)', (dialect) => {
       '金额需大于零，单笔不超过 100 万',
       'entry_amount_out_of_range',
     ],
-    [
-      'thirteen digits',
-      '1000000000000',
-      400,
-      '金额需大于零，单笔不超过 100 万',
-      'entry_amount_out_of_range',
-    ],
+    ['thirteen digits', '1000000000000', 400, '金额需大于零，单笔不超过 100 万', 'entry_amount_out_of_range'],
   ])('refuses an amount with %s', async (_name, amount, status, detail, code) => {
     const u = await newUser(svc.app);
     const a = await u.account('现金');
@@ -196,7 +192,7 @@ describe.each(dialects)('entries, transfers and refunds (%s)', (dialect) => {
       amount: '30.00',
       refund_of: e.id,
       category: '餐饮',
-      note: '回款 · 餐饮',
+      note: '餐饮',
     });
     const list = (await u.api.get('/api/transactions')).body;
     expect(list.find((x: { id: number }) => x.id === e.id).refunded_amount).toBe('30.00');
@@ -211,6 +207,29 @@ describe.each(dialects)('entries, transfers and refunds (%s)', (dialect) => {
       occurred_at: '2025-03-06T00:00:00.000Z',
     });
     expect(notExpense).toEqual({ status: 404, body: { detail: '记录不存在或已删除', code: 'not_found' } });
+  });
+
+  it('keeps the words of the purchase as the note of its refund, and takes the old label off earlier refunds', async () => {
+    const u = await newUser(svc.app);
+    const a = await u.account('现金', '100.00');
+    const lunch = await u.entry({ account_id: a.id, amount: '50.00', note: '午饭', category: '餐饮' });
+    const booked = await u.api.post('/api/chat/refunds', {
+      session_id: 's1',
+      source_id: lunch.id,
+      account_id: a.id,
+      amount: '10.00',
+    });
+    expect(booked.body.note).toBe('午饭');
+    // As the service wrote them before: the label in the note. Only refunds lose it.
+    const { db } = svc.db;
+    await db.updateTable('entries').set({ note: '回款 · 午饭' }).where('id', '=', booked.body.id).execute();
+    const bonus = await u.entry({ account_id: a.id, amount: '5.00', type: 'income', note: '回款 · 奖金' });
+    await stripRefundLabels(db as Kysely<unknown>);
+    const notes = new Map(
+      (await u.api.get('/api/transactions')).body.map((e: { id: number; note: string }) => [e.id, e.note]),
+    );
+    expect(notes.get(booked.body.id)).toBe('午饭');
+    expect(notes.get(bonus.id)).toBe('回款 · 奖金');
   });
 
   it('deletes an expense with its refunds and a refund alone', async () => {

@@ -3,10 +3,6 @@ import type { Trx } from '../idempotency.js';
 import { formatCents } from '../money.js';
 import { type EntryRow, findExpense, insertEntry, ownAccount } from './entries.js';
 
-export const REFUND_TEXT = {
-  note: (what: string) => `回款 · ${what}`,
-} as const;
-
 export const REFUND_REFUSAL = {
   tooMuch: refusal(409, 'refund_exceeds_remaining', '最多还可收回 ¥{amount}'),
 } as const;
@@ -16,6 +12,8 @@ export interface RefundInput {
   accountId: number;
   cents: number;
   occurredAt: number | null;
+  /** The user's own words for it (a card's note); else the refund keeps the purchase's. */
+  note?: string | null;
 }
 
 /**
@@ -49,7 +47,8 @@ export async function bookRefund(
     amount_cents: input.cents,
     type: 'refund',
     category: raised.category,
-    note: REFUND_TEXT.note(raised.note || raised.category || '支出'),
+    // Words, not a label: the app marks the row as money coming back by itself.
+    note: input.note || raised.note || raised.category || '',
     occurred_at: input.occurredAt,
     refund_of: raised.id,
   });
