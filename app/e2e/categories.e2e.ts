@@ -1,5 +1,6 @@
 import { expect, type Locator, test } from '@playwright/test';
 import { route, shot, tab } from './pages';
+import { browserToday, chinaTime, LedgerPage } from './support/ledger-page';
 import { signedInUser } from './support/ledger-seed';
 import { fingerPath, pointIn } from './support/touch';
 
@@ -87,4 +88,46 @@ test('adds, renames, re-icons and deletes an own category; a category in use is 
   await fingerPath(page, top, { dx: 0, dy: 220 });
   await expect(tile(screen, '旅行基金')).toBeVisible();
   await shot(page, 'categories-own');
+});
+
+test('an own category shows its own badge in the rows, the filter, the details and the analytics', async ({
+  page,
+  request,
+}) => {
+  // By its name alone 健身房 would draw as a house (房); its own icon is the dumbbell.
+  const seed = await signedInUser(page, request);
+  const cash = await seed.account('现金');
+  await seed.category('健身房', 'fitness');
+  const { year, month } = await browserToday(page);
+  const id = await seed.entry({
+    accountId: cash,
+    amount: '99.00',
+    category: '健身房',
+    at: chinaTime(year, month, 1, 9),
+  });
+  await page.goto('/');
+  const ledger = new LedgerPage(page);
+  await ledger.open();
+  const badge = (scope: Locator) => scope.getByTestId('category-icon').first();
+  await expect(badge(ledger.entry(id))).toHaveAttribute('data-glyph', 'dumbbell');
+
+  await ledger.screen.getByRole('button', { name: '筛选' }).tap();
+  const filters = route(page, 'ledger-filters');
+  await filters.getByRole('button', { name: /^类别/ }).tap();
+  const choice = route(page, 'choices').getByRole('option', { name: '健身房', exact: true });
+  await expect(badge(choice)).toHaveAttribute('data-glyph', 'dumbbell');
+  await shot(page, 'ledger-filter-own-category');
+  await choice.tap();
+  await filters.getByRole('button', { name: '完成' }).tap();
+  await expect(filters).toHaveCount(0);
+
+  await ledger.entry(id).tap();
+  const details = route(page, 'transaction-details');
+  await expect(badge(details)).toHaveAttribute('data-glyph', 'dumbbell');
+  await details.getByRole('button', { name: '关闭' }).tap();
+
+  await ledger.screen.getByTestId('ledger-analytics').tap();
+  await expect(
+    page.getByTestId('analytics-category-icon-健身房').getByTestId('category-icon'),
+  ).toHaveAttribute('data-glyph', 'dumbbell');
 });

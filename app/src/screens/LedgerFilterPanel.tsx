@@ -32,7 +32,7 @@ const _FilterPanel = function FilterPanel({
   onDone,
 }: {
   accounts: readonly Account[];
-  categories: readonly string[];
+  categories: readonly LedgerCategory[];
   working: { account: number | null; category: string | null };
   onDone: () => void;
 }) {
@@ -47,17 +47,19 @@ const _FilterPanel = function FilterPanel({
   ];
   const categoryChoiceList: GlassChoice<string>[] = [
     { value: '', label: TEXT.allCategories },
-    ...categories.map((name) => ({
+    ...categories.map(({ name, icon }) => ({
       value: name,
       label: name,
-      leading: <CategoryIcon name={name} size={40} />,
+      leading: <CategoryIcon name={name} icon={icon} size={40} />,
     })),
   ];
   const accountValue = accounts.some((account) => account.id === working.account)
     ? (working.account ?? -1)
     : -1;
   const categoryValue =
-    working.category !== null && categories.includes(working.category) ? working.category : '';
+    working.category !== null && categories.some(({ name }) => name === working.category)
+      ? working.category
+      : '';
   // Keyed by the working values (redrawn on every pick), so a reset recreates the fields with
   // what it set.
   const accountKey = `filter-account-${working.account ?? 'null'}`;
@@ -102,6 +104,12 @@ const _FilterPanel = function FilterPanel({
   );
 };
 
+/** A category the filter offers, with the icon its rows are drawn with (an own category's). */
+export interface LedgerCategory {
+  name: string;
+  icon: string | null;
+}
+
 interface LedgerFilters {
   account: number | null;
   category: string | null;
@@ -111,7 +119,7 @@ interface LedgerFilters {
 export async function showLedgerFilters(
   nav: Navigator,
   accounts: readonly Account[],
-  categories: readonly string[],
+  categories: readonly LedgerCategory[],
   current: LedgerFilters,
 ): Promise<LedgerFilters | undefined> {
   const working = { ...current };

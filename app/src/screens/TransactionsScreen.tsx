@@ -139,10 +139,16 @@ export function TransactionsScreen() {
 
   const _filters = async () => {
     const chosen = await whileShown(
-      showLedgerFilters(nav, accounts, categoryChoices(transactions), {
-        account: accountFilter,
-        category: categoryFilter,
-      }),
+      showLedgerFilters(
+        nav,
+        accounts,
+        // Drawn as the rows draw them: an own category by its own icon.
+        categoryChoices(transactions).map((name) => ({ name, icon: categories.customCategoryIcon(name) })),
+        {
+          account: accountFilter,
+          category: categoryFilter,
+        },
+      ),
     );
     if (!chosen) return;
     setAccountFilter(chosen.account);
