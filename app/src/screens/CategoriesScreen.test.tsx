@@ -62,17 +62,30 @@ describe('the categories screen', () => {
     expect((await categories.fetchCategories()).find((c) => c.name === '猫咪')?.icon).toBe('pet');
   });
 
-  it('opens an emoji icon in automatic mode and saves the recommended key instead', async () => {
+  it('keeps an emoji icon through a rename, until another icon is picked', async () => {
     const { user, categories } = await openScreen(async (scope) => {
-      await scope.categories.createCategory('房租', { icon: '🏠' });
+      await scope.categories.createCategory('夜宵', { icon: '🍜' });
     });
-    await user.click(tile('房租'));
+    const stored = async (name: string) =>
+      (await categories.fetchCategories()).find((c) => c.name === name)?.icon;
+    await user.click(tile('夜宵'));
     expect(editor().getByRole('heading', { name: '编辑类别' })).toBeInTheDocument();
-    expect(editor().getByTestId('category-icon-choice')).toHaveTextContent('按名称自动匹配');
-    expect(editor().getByTestId('category-icon-rent')).toHaveAttribute('aria-pressed', 'true');
+    expect(editor().getByTestId('category-icon-choice')).toHaveTextContent('原图标 🍜');
+    // The emoji is the choice: no tile claims it, and the sheet opens on the group that draws alike.
+    expect(editor().queryByRole('button', { pressed: true })).toBeNull();
+    expect(editor().getByTestId('category-icon-food')).toBeInTheDocument();
+    await user.clear(editor().getByLabelText('类别名称'));
+    await user.type(editor().getByLabelText('类别名称'), '宵夜');
     await user.click(editor().getByRole('button', { name: '保存类别' }));
     await waitFor(() => expect(screen.queryByTestId('category-editor')).toBeNull());
-    expect((await categories.fetchCategories()).find((c) => c.name === '房租')?.icon).toBe('rent');
+    expect(await stored('宵夜')).toBe('🍜');
+
+    // The list is loaded again once the sheet has closed.
+    await user.click(await screen.findByTestId('category-tile-宵夜'));
+    await user.click(editor().getByTestId('category-icon-snack'));
+    await user.click(editor().getByRole('button', { name: '保存类别' }));
+    await waitFor(() => expect(screen.queryByTestId('category-editor')).toBeNull());
+    expect(await stored('宵夜')).toBe('snack');
   });
 
   it('goes back to automatic after a tile was chosen, and shows the service’s refusal of a duplicate', async () => {

@@ -47,6 +47,7 @@ const TEXT = {
   nameHint: '例如：宠物、旅行、人情往来',
   iconLabel: '类别图标',
   automatic: '按名称自动匹配',
+  ownIcon: (emoji: string) => `原图标 ${emoji}`,
   auto: '自动',
   groups: '图标分组',
   save: '保存类别',
@@ -250,7 +251,7 @@ const _CategoryEditor = function CategoryEditor({ category, onDone }: CategoryEd
     }
     setBusyBoth(true);
     setError(null);
-    // A saved category always carries an icon key, chosen or recommended.
+    // A saved category carries an icon key, chosen or recommended, or the emoji it already had.
     const icon = effectiveIcon(selectedIcon, trimmed);
     try {
       await whileShown<unknown>(
@@ -313,7 +314,9 @@ const _CategoryEditor = function CategoryEditor({ category, onDone }: CategoryEd
         <div className={styles.previewText}>
           <span className={styles.previewLabel}>{TEXT.iconLabel}</span>
           <span className={styles.previewValue} data-testid="category-icon-choice">
-            {selectedIcon === null ? TEXT.automatic : categoryIconKeys.get(selectedIcon)}
+            {selectedIcon === null
+              ? TEXT.automatic
+              : (categoryIconKeys.get(selectedIcon) ?? TEXT.ownIcon(selectedIcon))}
           </span>
         </div>
         <button

@@ -5,7 +5,6 @@ import {
   CATEGORY_NAME_ERROR,
   categoryIconGroups,
   effectiveIcon,
-  groupOfIcon,
   initialGroup,
   initialSelectedIcon,
   limitCategoryName,
@@ -30,8 +29,9 @@ describe('where the editor opens', () => {
   it.each([
     ['adding', null, null, '日常'],
     ['an own category with a key', own('猫粮', 'pet'), 'pet', '休闲'],
-    ['an emoji icon is not a choice: automatic, grouped by the name', own('房租', '🏠'), null, '生活'],
-    ['an icon text no table knows', own('工资卡', 'whatever'), null, '其他'],
+    ['an emoji stays chosen, grouped with the key it draws like', own('夜宵', '🍜'), '🍜', '日常'],
+    ['an emoji no table knows stays chosen, grouped by the name', own('下午茶', '☕'), '☕', '其他'],
+    ['an icon text that is no key and no emoji', own('工资卡', 'whatever'), null, '其他'],
     ['a name that fits nothing groups under 其他', own('xyz', null), null, '其他'],
   ])('%s', (_name, category, selected, group) => {
     expect(initialSelectedIcon(category)).toBe(selected);
@@ -44,10 +44,10 @@ describe('the effective icon', () => {
     ['猫粮 without a choice is a pet', null, '猫粮', 'pet'],
     ['地铁卡 without a choice', null, ' 地铁卡 ', 'metro'],
     ['a chosen tile wins over the name', 'gift', '地铁卡', 'gift'],
+    ['a kept emoji is what is saved', '🍜', '夜宵', '🍜'],
     ['nothing typed yet', null, '', 'other'],
   ])('%s', (_name, selected, name, icon) => {
     expect(effectiveIcon(selected, name)).toBe(icon);
-    expect(groupOfIcon(icon)).not.toBeNull();
   });
 });
 

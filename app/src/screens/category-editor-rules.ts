@@ -1,6 +1,10 @@
 // The category editor's rules apart from its sheet: the icon groups, which group and icon it opens
 // on, and what a name may be.
-import { categoryIconKeys, recommendedCategoryIcon } from '#/components/category-appearance';
+import {
+  categoryIconKeys,
+  categoryIconName,
+  recommendedCategoryIcon,
+} from '#/components/category-appearance';
 import type { BookkeepingCategory } from '#/models/bookkeeping-category';
 import { trimVisible } from '#/models/visible-text';
 
@@ -74,10 +78,15 @@ export function groupOfIcon(key: string): CategoryIconGroup | null {
   return null;
 }
 
-/** What the editor starts from: the stored icon only when it is a key (an emoji is not a choice). */
+const EMOJI = /\p{Extended_Pictographic}/u;
+
+/**
+ * What the editor starts from: the stored icon when it is a key or an emoji (someone chose that
+ * emoji; saving must not swap it for a key behind the user's back); otherwise automatic.
+ */
 export function initialSelectedIcon(category: BookkeepingCategory | null): string | null {
-  const icon = category?.icon ?? null;
-  return icon !== null && categoryIconKeys.has(icon) ? icon : null;
+  const icon = category?.icon?.trim() ?? '';
+  return categoryIconKeys.has(icon) || EMOJI.test(icon) ? icon : null;
 }
 
 /** The icon that is saved and marked: the chosen one, else the best fit for the trimmed name. */
@@ -85,12 +94,19 @@ export function effectiveIcon(selected: string | null, name: string): string {
   return selected ?? recommendedCategoryIcon(name.trim());
 }
 
-/** The group shown first: 日常 when adding; when editing, the one holding the effective icon. */
+/**
+ * The group shown first: 日常 when adding; when editing, the one holding the effective icon, or
+ * for an emoji the one holding the key that draws like it.
+ */
 export function initialGroup(category: BookkeepingCategory | null): CategoryIconGroup {
   if (!category) return FIRST_GROUP;
   // The untrimmed stored name, as the sheet opens on it.
   const icon = initialSelectedIcon(category) ?? recommendedCategoryIcon(category.name);
-  return groupOfIcon(icon) ?? FIRST_GROUP;
+  return (
+    groupOfIcon(icon) ??
+    groupOfIcon(recommendedCategoryIcon(categoryIconName(category.name, icon))) ??
+    FIRST_GROUP
+  );
 }
 
 export const CATEGORY_NAME_MAX = 16;
