@@ -34,11 +34,14 @@ export async function seedEntry(page: Page, entry: SeedEntry): Promise<number> {
   return (await asUser(page, 'POST', '/api/transactions', entry)).id;
 }
 
-/** The browser's own year, month (1–12) and day now: the ledger opens on that month. */
+/**
+ * Today's year, month (1–12) and day on the ledger's clock (UTC+8) by the browser's time: the
+ * ledger opens on that month and a new entry starts on that day, whatever the browser's zone.
+ */
 export async function browserToday(page: Page): Promise<{ year: number; month: number; day: number }> {
   return page.evaluate(() => {
-    const now = new Date();
-    return { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() };
+    const china = new Date(Date.now() + 8 * 3600 * 1000);
+    return { year: china.getUTCFullYear(), month: china.getUTCMonth() + 1, day: china.getUTCDate() };
   });
 }
 

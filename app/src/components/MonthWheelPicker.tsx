@@ -3,6 +3,7 @@ import type { Navigator } from '#/app/navigator';
 import { useCloseRoute } from '#/app/route-context';
 import { useWhileShown } from '#/app/use-while-shown';
 import { showGlassForm } from '#/components/glass';
+import { chinaNow } from '#/models/transaction';
 import styles from './MonthWheelPicker.module.css';
 import { WheelPicker, type WheelPickerHandle } from './WheelPicker';
 
@@ -30,8 +31,9 @@ interface MonthWheelSheetProps {
 /** Year and month wheels from January 2000 to the current month; later months are never offered. */
 const _MonthWheelSheet = function MonthWheelSheet({ initial, onDone }: MonthWheelSheetProps) {
   const cancel = useCloseRoute();
-  // Fixed for the life of the dialog, so the last month does not move while it is open.
-  const [now] = useState(() => new Date());
+  // Fixed for the life of the dialog, so the last month does not move while it is open. The
+  // ledger's months are those of UTC+8, so the current month is China's.
+  const [now] = useState(chinaNow);
   const lastMonthOf = (year: number) => (year === now.getFullYear() ? now.getMonth() + 1 : 12);
   const [year, setYear] = useState(() => clamp(initial.getFullYear(), FIRST_YEAR, now.getFullYear()));
   const [month, setMonth] = useState(() => clamp(initial.getMonth() + 1, 1, lastMonthOf(year)));

@@ -154,21 +154,30 @@ function TimeWheel({
   );
 }
 
+/** The current moment as a date whose fields read as the device's wall clock. */
+const localNow = () => new Date();
+
 interface OccurrencePickerProps {
   initialDateTime: Date;
+  /** The current moment in the wall clock the picker's fields are read in: where 今天 is. */
+  now: () => Date;
   /** Closes the dialog with the chosen date-time. */
   onConfirm: (value: Date) => void;
 }
 
 /** The content of the occurrence dialog: a summary, date or time wheels, and the confirm button. */
-const _OccurrencePicker = function OccurrencePicker({ initialDateTime, onConfirm }: OccurrencePickerProps) {
+const _OccurrencePicker = function OccurrencePicker({
+  initialDateTime,
+  now: clock,
+  onConfirm,
+}: OccurrencePickerProps) {
   const [value, setValue] = useState(() => startOfMinute(initialDateTime));
   const [showDate, setShowDate] = useState(true);
   // Raised when the value changes from outside the wheel, so a new wheel starts on it.
   const [wheelGeneration, setWheelGeneration] = useState(0);
 
   const relativeDay = (daysBack: number) => {
-    const now = new Date();
+    const now = clock();
     setValue(
       localDateTime(
         now.getFullYear(),
@@ -243,10 +252,15 @@ export interface OccurrenceFieldProps {
   /** Local date-time shown; the owner changes it in `onChanged`, the field never does. */
   dateTime: Date;
   onChanged: (value: Date) => void;
+  /**
+   * The current moment with fields in the same wall clock as `dateTime` (the device's unless
+   * the owner reads its fields as another zone's, as the ledger does with UTC+8).
+   */
+  now?: () => Date;
 }
 
 /** The form row that shows when an entry happened and opens the occurrence picker. */
-export function OccurrenceField({ dateTime, onChanged }: OccurrenceFieldProps) {
+export function OccurrenceField({ dateTime, onChanged, now = localNow }: OccurrenceFieldProps) {
   const nav = useNavigator();
   const { whileShown } = useWhileShown();
   const open = async () => {
@@ -254,7 +268,7 @@ export function OccurrenceField({ dateTime, onChanged }: OccurrenceFieldProps) {
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     const chosen = await whileShown(
       showGlassForm<Date>(
-        (close) => <_OccurrencePicker initialDateTime={dateTime} onConfirm={close} />,
+        (close) => <_OccurrencePicker initialDateTime={dateTime} now={now} onConfirm={close} />,
         nav,
         {
           name: 'occurrence-picker',

@@ -15,6 +15,11 @@ export function chinaWallClock(instant: Date): UTCDate {
   return new UTCDate(instant.getTime() + CHINA_OFFSET_MS);
 }
 
+/** The current moment as China standard time (see `chinaWallClock`). */
+export function chinaNow(): UTCDate {
+  return chinaWallClock(new Date());
+}
+
 /** The instant whose China standard time reads as `wall`'s fields: the inverse of `chinaWallClock`. */
 export function fromChinaWallClock(wall: Date): Date {
   return new Date(wall.getTime() - CHINA_OFFSET_MS);

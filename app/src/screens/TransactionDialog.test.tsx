@@ -15,7 +15,11 @@ const serviceUrl = inject('serviceUrl');
 
 /** A new user with two accounts, and the dialog opened over a real root stack. */
 async function openDialog(
-  options: { transaction?: (api: ApiService, accountIds: number[]) => Promise<Transaction> } = {},
+  options: {
+    transaction?: (api: ApiService, accountIds: number[]) => Promise<Transaction>;
+    /** The month the ledger shows; March 2025 unless given. */
+    month?: Date;
+  } = {},
 ) {
   const view = renderInApp(() => null, { baseUrl: serviceUrl });
   const { api, accounts, transactions } = view.scope;
@@ -32,7 +36,7 @@ async function openDialog(
           accounts={accounts.accounts}
           transaction={transaction}
           defaultAccountId={cash.id}
-          month={new Date(2025, 2, 1)}
+          month={options.month ?? new Date(2025, 2, 1)}
           onSaved={close}
         />
       ),
@@ -101,6 +105,30 @@ describe('the hand-entry dialog', () => {
       '其他',
       '午饭',
     ]);
+  });
+
+  it('starts a new entry at this moment on the ledger’s clock, also on a device far from UTC+8', async () => {
+    // 06:55Z: 14:55 on 5 March in China, still 4 March on this device (Los Angeles).
+    vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true, now: new Date('2025-03-05T06:55:10Z') });
+    try {
+      const { dialog, user, api, answer } = await openDialog({ month: new Date(2025, 2, 1) });
+      expect(dialog.getByTestId('occurrence-field')).toHaveTextContent('2025-03-05 14:55');
+      // 今天 in the picker is China's today as well.
+      await user.click(dialog.getByTestId('occurrence-field'));
+      const picker = within(await screen.findByTestId('occurrence-summary'));
+      await user.click(screen.getByRole('button', { name: '昨天' }));
+      expect(picker.getByText(/2025年3月4日/)).toBeInTheDocument();
+      await user.click(screen.getByRole('button', { name: '今天' }));
+      expect(picker.getByText(/2025年3月5日/)).toBeInTheDocument();
+      await user.click(screen.getByTestId('occurrence-confirm'));
+      await user.type(dialog.getByTestId('manual-amount'), '12');
+      await user.click(dialog.getByRole('button', { name: '确定' }));
+      await answer();
+      const [booked] = await api.fetchTransactions();
+      expect(booked?.occurredAt?.toISOString()).toBe('2025-03-05T06:55:00.000Z');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('gives a changed form a new request id', async () => {

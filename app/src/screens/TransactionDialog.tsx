@@ -19,7 +19,7 @@ import {
 import { OccurrenceField } from '#/components/OccurrenceField';
 import type { Account } from '#/models/account';
 import { Money } from '#/models/money';
-import type { Transaction } from '#/models/transaction';
+import { chinaNow, type Transaction } from '#/models/transaction';
 import { randomUuid } from '#/platform/uuid';
 import { friendlyError } from '#/providers/friendly-error';
 import styles from './TransactionDialog.module.css';
@@ -77,7 +77,8 @@ export const _TransactionDialog = function TransactionDialog({
     initialAccountId(accounts, transaction, defaultAccountId),
   );
   const [_date, setDate] = useState(() =>
-    transaction ? entryDialogDate(transaction) : newEntryDate(month, new Date()),
+    // "Now" is this instant as the ledger's clock reads it, whatever the device's zone.
+    transaction ? entryDialogDate(transaction) : newEntryDate(month, chinaNow()),
   );
   const [type, setType] = useState<Kind>(() => (transaction?.type === 'income' ? 'income' : 'expense'));
   const [amount, setAmount] = useState(() =>
@@ -195,7 +196,7 @@ export const _TransactionDialog = function TransactionDialog({
           testId="manual-amount"
           inputRef={amountInput}
         />
-        <OccurrenceField dateTime={_date} onChanged={changed(setDate)} />
+        <OccurrenceField dateTime={_date} onChanged={changed(setDate)} now={chinaNow} />
         <CategoryField value={category} onChange={changed(setCategory)} />
         <GlassTextArea
           label={TEXT.note}

@@ -22,7 +22,7 @@ import { TransactionDetails } from '#/components/TransactionDetails';
 import { showTransferEditor } from '#/components/TransferEditor';
 import type { PressPosition } from '#/components/use-long-press';
 import { Money } from '#/models/money';
-import type { Transaction } from '#/models/transaction';
+import { chinaNow, type Transaction } from '#/models/transaction';
 import { hideKeyboard } from '#/platform/keyboard';
 import { friendlyError } from '#/providers/friendly-error';
 import { useListenable } from '#/providers/use-listenable';
@@ -88,7 +88,8 @@ export function TransactionsScreen() {
   const nav = useNavigator();
   const { whileShown } = useWhileShown();
   const [month, setMonth] = useState(() => {
-    const now = new Date();
+    // The ledger's months are those of UTC+8: the current one is China's, not the device's.
+    const now = chinaNow();
     return new Date(now.getFullYear(), now.getMonth(), 1);
   });
   const [kindFilter, setKindFilter] = useState<KindFilter>('all');

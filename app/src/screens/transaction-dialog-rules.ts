@@ -19,7 +19,8 @@ export function initialAccountId(
 
 /**
  * A new entry's time: today when the screen shows the current month, else day 1 of the month it
- * shows; the current hour and minute either way.
+ * shows; the current hour and minute either way. `now` is the current moment with its fields in
+ * the ledger's wall clock (`chinaNow`), as the dialog reads every date.
  */
 export function newEntryDate(month: Date, now: Date): Date {
   const current = month.getFullYear() === now.getFullYear() && month.getMonth() === now.getMonth();
