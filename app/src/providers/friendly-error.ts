@@ -13,7 +13,7 @@ const TEXT = {
  */
 export function friendlyError(error: unknown): string {
   if (error instanceof HttpFailure) {
-    if (error.status === 401) return TEXT.expired;
+    if (isSessionRefused(error)) return TEXT.expired;
     if (error.status >= 500) return TEXT.unavailable;
     const body = error.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) return TEXT.offline;
@@ -21,4 +21,9 @@ export function friendlyError(error: unknown): string {
   }
   if (error instanceof FormatError) return error.message;
   return TEXT.generic;
+}
+
+/** The service refused the sign-in itself (a missing, bad or expired token): only signing in again helps. */
+export function isSessionRefused(error: unknown): boolean {
+  return error instanceof HttpFailure && error.status === 401;
 }

@@ -24,8 +24,11 @@ beforeAll(() => {
 });
 afterAll(() => vi.restoreAllMocks());
 
-/** The chat as the home screen shows it: a store of its own over the given service. */
-async function openChat(baseUrl: string, prefs: MemoryPreferences, phone: string) {
+/**
+ * The chat as the home screen shows it: a store of its own over the given service, opened
+ * (or, with `opened` false, still opening).
+ */
+async function openChat(baseUrl: string, prefs: MemoryPreferences, phone: string, opened = true) {
   await prefs.setText(`conversation_session:${baseUrl}:${phone}`, SESSION);
   const scope = createAppScope(prefs, { baseUrl, log: () => {} });
   const store = new ConversationProvider(scope.api, scope.categories);
@@ -38,10 +41,9 @@ async function openChat(baseUrl: string, prefs: MemoryPreferences, phone: string
     ),
     { scope },
   );
-  await act(async () => {
-    await store.initialize();
-  });
-  return { ...view, store, handle, input: screen.getByTestId('chat-input') };
+  const opening = store.initialize();
+  if (opened) await act(() => opening);
+  return { ...view, store, handle, prefs, input: screen.getByTestId('chat-input') };
 }
 
 describe('against the service', () => {
@@ -158,6 +160,37 @@ describe('against a stub', () => {
     expect(row(6)).toBeEmptyDOMElement();
     expect(within(row(7)).getByText('Tallyo')).toBeInTheDocument();
     expect(screen.getByText('已加载全部对话')).toBeInTheDocument();
+  });
+
+  it('shows no welcome while the first page is on its way to a returning user', async () => {
+    const earlier = {
+      id: 1,
+      session_id: SESSION,
+      role: 'user',
+      content: '午饭 28 元',
+      created_at: new Date().toISOString(),
+    };
+    stub.answer = (request) =>
+      request.url.startsWith('/api/auth/me')
+        ? { body: { id: 1, phone } }
+        : { delayMs: 400, body: page({ messages: [earlier] }) };
+    const { store } = await openChat(stub.url, signedIn(), phone, false);
+    await waitFor(() => expect(store.ready && store.loading).toBe(true));
+    expect(screen.getByTestId('conversation-opening')).toBeInTheDocument();
+    expect(screen.queryByText('生活里的每一笔')).not.toBeInTheDocument();
+    expect(await screen.findByTestId('conversation-message-1')).toHaveTextContent('午饭 28 元');
+    expect(screen.queryByText('生活里的每一笔')).not.toBeInTheDocument();
+  });
+
+  it('a sign-in the service refuses says it expired and leads to the sign-in screen', async () => {
+    stub.answer = () => ({ status: 401, body: { detail: '登录已过期，请重新登录' } });
+    const { pageChanges, prefs } = await openChat(stub.url, signedIn(), phone);
+    expect(screen.getByRole('alert')).toHaveTextContent('登录已过期，请退出后重新登录');
+    // Refreshing is offered (it opens the conversation again), and so is signing in.
+    expect(screen.getByRole('button', { name: '刷新对话记录' })).toBeEnabled();
+    await userEvent.click(within(screen.getByRole('alert')).getByRole('button', { name: '重新登录' }));
+    await waitFor(() => expect(pageChanges).toEqual(['sign-in']));
+    expect(await prefs.getText('access_token')).toBeNull();
   });
 
   it('an empty page with older history shows the history line; a background page shows no spinner', async () => {

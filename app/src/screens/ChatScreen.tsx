@@ -2,6 +2,7 @@ import { type KeyboardEvent, type Ref, useCallback, useImperativeHandle, useMemo
 import { useConversation } from '#/app/conversation-scope';
 import { useNavigator } from '#/app/route-context';
 import { useAccounts, useCategories, useTransactions } from '#/app/scope';
+import { useSignOut } from '#/app/use-sign-out';
 import { useWhileShown } from '#/app/use-while-shown';
 import { _EditCard } from '#/components/EditCard';
 import {
@@ -24,6 +25,7 @@ import { copyText } from '#/platform/clipboard';
 import { lightHaptic, selectionHaptic } from '#/platform/haptics';
 import { hideKeyboard } from '#/platform/keyboard';
 import type { CardEditValues } from '#/providers/conversation/conversation-provider';
+import { friendlyError } from '#/providers/friendly-error';
 import { useListenable } from '#/providers/use-listenable';
 import ArrowUpIcon from '~icons/material-symbols/arrow-upward-rounded';
 import CopyIcon from '~icons/material-symbols/content-copy-outline-rounded';
@@ -50,6 +52,7 @@ const TEXT = {
   title: 'Tallyo',
   refresh: '刷新对话记录',
   retry: '刷新',
+  signInAgain: '重新登录',
   olderMore: '上滑查看更早对话',
   olderFailed: '加载失败，点此重试',
   olderAll: '已加载全部对话',
@@ -81,6 +84,7 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
   const categories = useCategories();
   const nav = useNavigator();
   const { whileShown, isShown } = useWhileShown();
+  const signOut = useSignOut();
   const [input, setInput] = useState('');
 
   const restoreDraft = useCallback(
@@ -100,6 +104,8 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the version covers messages and sending
   const rows = useMemo(() => conversationRows(messages, store.sending), [store.version]);
   const showList = messages.length > 0 || store.hasMore;
+  // The welcome is for a conversation that is empty on the service too, not one still coming.
+  const showWelcome = !showList && store.loadedOnce;
 
   const { scroll, virtualizer, scrollHandlers } = useChatScroll({
     rows,
@@ -122,6 +128,15 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
     if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
     event.preventDefault();
     void _send();
+  };
+
+  /** The service refused the sign-in: the way out is the sign-in screen, the data stays. */
+  const _signInAgain = async () => {
+    try {
+      await signOut();
+    } catch (failure) {
+      showGlassToast(friendlyError(failure));
+    }
   };
 
   const _reloadBalances = () => {
@@ -304,14 +319,20 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
         <div className={styles.banner} role="alert">
           <ErrorIcon className={styles.bannerIcon} aria-hidden="true" />
           <span className={styles.bannerText}>{store.error}</span>
-          <button
-            type="button"
-            className={styles.bannerButton}
-            disabled={!canRefresh}
-            onClick={() => void store.refresh()}
-          >
-            {TEXT.retry}
-          </button>
+          {store.sessionExpired ? (
+            <button type="button" className={styles.bannerButton} onClick={() => void _signInAgain()}>
+              {TEXT.signInAgain}
+            </button>
+          ) : (
+            <button
+              type="button"
+              className={styles.bannerButton}
+              disabled={!canRefresh}
+              onClick={() => void store.refresh()}
+            >
+              {TEXT.retry}
+            </button>
+          )}
         </div>
       )}
       {showList ? (
@@ -330,8 +351,10 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
             ))}
           </div>
         </div>
-      ) : (
+      ) : showWelcome ? (
         <_EmptyConversation onExample={setInput} />
+      ) : (
+        <div className={styles.scroll} data-testid="conversation-opening" />
       )}
       <div className={styles.inputRow}>
         <textarea

@@ -1,9 +1,9 @@
 import { type ComponentType, type SVGProps, useEffect, useRef, useState } from 'react';
-import { useFrame } from '#/app/frame';
 import type { Route } from '#/app/navigator';
 import { usePlatform } from '#/app/platform-scope';
 import { useCloseRoute, useNavigator } from '#/app/route-context';
-import { useAccounts, useApi, usePreferences, useTransactions } from '#/app/scope';
+import { useAccounts, useApi, usePreferences } from '#/app/scope';
+import { useSignOut } from '#/app/use-sign-out';
 import { useWhileShown } from '#/app/use-while-shown';
 import { AccountLogo } from '#/components/AccountLogo';
 import {
@@ -85,10 +85,9 @@ export function ProfileScreen() {
   const api = useApi();
   const preferences = usePreferences();
   const accounts = useListenable(useAccounts());
-  const transactions = useTransactions();
   const platform = usePlatform();
   const nav = useNavigator();
-  const frame = useFrame();
+  const signOut = useSignOut();
   const { whileShown } = useWhileShown();
   const [nickname, setNickname] = useState('');
   const [phone, setPhone] = useState('');
@@ -192,16 +191,10 @@ export function ProfileScreen() {
     );
     if (!confirmed) return;
     try {
-      await whileShown(api.logout());
+      await whileShown(signOut());
     } catch (error) {
       showGlassToast(friendlyError(error));
-      return;
     }
-    // Cleared, never replaced: the one store of each kind serves the next user too.
-    accounts.clear();
-    transactions.clear();
-    // The home screen, and the conversation store it owns, leave with the removed pages.
-    frame.showSignIn();
   };
 
   const defaultAccount = accounts.accounts.find((account) => account.id === defaultAccountId);

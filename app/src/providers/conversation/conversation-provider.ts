@@ -10,13 +10,17 @@
  *   deleting        Set<group root>        groups being deleted (the group shows busy)
  *   loading, sending, ready                 ready: opened; never cleared
  *   error           text | null            the banner above the chat
+ *   sessionExpired  bool                   that failure was the sign-in's: the banner offers to sign in
+ *   loadedOnce      bool                   the service's conversation arrived once (an empty one
+ *                                          shows the welcome only then)
  *   hasMore, loadingOlder, silentOlder, olderError   the history line at the top of the list
  *   sessionId
  * Cards are the records themselves (`PendingTransaction`, fields named by their JSON keys;
  * `isWaiting` for neither confirmed nor settled).
  * Operations, and the part that does each:
  *   initialize()                       opening.ts: the cached conversation (cache.ts), then refresh
- *   refresh()                          paging.ts: newest page again, keeping the history loaded
+ *   refresh()                          paging.ts: newest page again, keeping the history loaded;
+ *                                      opening.ts again when the opening failed
  *   loadOlder()                        paging.ts: the next older page (near the top, the history line);
  *                                      history-loop.ts asks for the rest in the background
  *   send(text) → bool                  sending.ts: false when nothing was delivered: put the text back
@@ -46,6 +50,8 @@ export class ConversationProvider extends ConversationState {
   }
 
   refresh(recoverSession = false): Promise<void> {
+    // A session that failed to open is opened again: nothing else could bring it back.
+    if (!this.ready && !this.loading && !this.isDisposed) return openConversation(this);
     return refresh(this, recoverSession);
   }
 

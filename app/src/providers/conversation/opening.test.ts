@@ -4,7 +4,7 @@ import { MemoryPreferences } from '#/platform/preferences';
 import { ApiService } from '#/services/api-service';
 import { card, MINUTE, record, seedHistory, withRealService } from '../../../test/conversation-support';
 
-const OPEN_FAILED = '无法打开对话，请重新进入应用';
+const EXPIRED = '登录已过期，请退出后重新登录';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 describe('with the real service', () => {
@@ -110,10 +110,27 @@ describe('with the real service', () => {
     expect(cache.messages).toHaveLength(4);
   });
 
-  it('reports a session that cannot be opened and refuses to send', async () => {
+  it('says a refused sign-in has expired, refuses to send, and opens again when refreshed', async () => {
     const prefs = new MemoryPreferences({ access_token: 'not-a-token', user_phone: '13800138000' });
     const store = await real.open(new ApiService(prefs, { baseUrl: real.service.url }));
-    expect(store).toMatchObject({ ready: false, loading: false, error: OPEN_FAILED });
+    expect(store).toMatchObject({
+      ready: false,
+      loading: false,
+      error: EXPIRED,
+      sessionExpired: true,
+      loadedOnce: false,
+    });
     expect(await store.send('午饭 28')).toBe(false);
+    await store.refresh();
+    expect(store).toMatchObject({ ready: false, error: EXPIRED });
+
+    // Signed in again (on this device or another): the same refresh now opens the conversation.
+    const { user } = await real.device(prefs);
+    const seen = record(store);
+    await store.refresh();
+    expect(seen[0]).toMatchObject({ loading: true, error: null });
+    expect(store).toMatchObject({ ready: true, loading: false, error: null, sessionExpired: false });
+    expect(store.loadedOnce).toBe(true);
+    expect(store.scope).toBe(`${real.service.url}:${user.phone}`);
   });
 });

@@ -1,17 +1,25 @@
 import { randomUuid } from '#/platform/uuid';
+import { friendlyError, isSessionRefused } from '../friendly-error';
 import { readCache, recentCutoff } from './cache';
 import { refresh } from './paging';
 import type { ConversationState } from './state';
 
 const TEXT = {
-  openFailed: '无法打开对话，请重新进入应用',
+  openFailed: '无法打开对话，请点刷新重试',
 } as const;
 
 /**
  * Opens the conversation: chooses the session, shows the cached conversation at once, then the
- * service's (`refresh`, asking it to recover the session).
+ * service's (`refresh`, asking it to recover the session). Runs again when a failed opening is
+ * refreshed.
  */
 export async function openConversation(s: ConversationState): Promise<void> {
+  if (s.error !== null) {
+    s.loading = true;
+    s.error = null;
+    s.sessionExpired = false;
+    s._emit();
+  }
   try {
     const prefs = s.api.preferences;
     s.prefs = prefs;
@@ -59,9 +67,11 @@ export async function openConversation(s: ConversationState): Promise<void> {
     s.loading = false;
     s._emit();
     await refresh(s, true);
-  } catch {
+  } catch (failure) {
     if (s.isDisposed) return;
-    s.error = TEXT.openFailed;
+    // A refused sign-in is not fixed by opening again: say so, and the chat offers to sign in.
+    s.sessionExpired = isSessionRefused(failure);
+    s.error = s.sessionExpired ? friendlyError(failure) : TEXT.openFailed;
     s.loading = false;
     s._emit();
   }

@@ -3,7 +3,7 @@ import type { ChatMessage } from '#/models/chat-message';
 import type { ConversationPage } from '#/models/conversation-page';
 import type { PendingTransaction } from '#/models/pending-transaction';
 import type { ConversationPageQuery } from '#/services/api/chat-endpoints';
-import { friendlyError } from '../friendly-error';
+import { friendlyError, isSessionRefused } from '../friendly-error';
 import { startBackgroundHistory } from './history-loop';
 import { byTimeThenId, isBefore } from './message-list';
 import type { ConversationState } from './state';
@@ -30,6 +30,7 @@ export async function refresh(s: ConversationState, recoverSession = false): Pro
   s.loadingOlder = false;
   s.olderError = null;
   s.error = null;
+  s.sessionExpired = false;
   s._emit();
   try {
     let page = await fetchPage(s, s.sessionId, { recoverSession });
@@ -78,9 +79,13 @@ export async function refresh(s: ConversationState, recoverSession = false): Pro
     s.cursorAt = page.next_before_at;
     s.cursorId = page.next_before_id;
     s.log(`[bookkeeping] recent conversation: ${s.messages.length} messages; older=${s.hasMore}`);
+    s.loadedOnce = true;
     await s._cache();
   } catch (error) {
-    if (s.generation === g) s.error = friendlyError(error);
+    if (s.generation === g) {
+      s.error = friendlyError(error);
+      s.sessionExpired = isSessionRefused(error);
+    }
   }
   if (s.generation !== g) return;
   s.loading = false;

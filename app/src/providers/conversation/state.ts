@@ -23,6 +23,13 @@ export abstract class ConversationState extends Notifier {
   sending = false;
   ready = false;
   error: string | null = null;
+  /** The last opening or refresh was refused for the sign-in: only signing in again helps. */
+  sessionExpired = false;
+  /**
+   * A refresh has brought the service's conversation at least once; until then an empty list
+   * may still be filling (a returning user on a new device), so no welcome is shown.
+   */
+  loadedOnce = false;
   sessionId = '';
   scope = '';
   sessionKey = '';
