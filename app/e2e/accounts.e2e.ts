@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { accountBrands } from '../src/components/account-brand';
 import { accountCard, accountNames, addAccount, register, route, shot, tab } from './pages';
+import { seedAccount } from './support/ledger-page';
 import { finger, longPress, pointIn } from './support/touch';
 
 /** The service, asked directly with the signed-in user's token, as a second opinion on the screen. */
@@ -227,4 +228,29 @@ test('accounts: failures keep what was shown and say why', async ({ page }) => {
   await page.getByRole('button', { name: '重试' }).tap();
   await expect(page.getByText('暂时无法更新账户')).toHaveCount(0);
   expect(await accountNames(page)).toEqual(['微信', '支付宝', '现金']);
+});
+
+test('accounts: a reload that fails while the list is scrolled down is reported in sight', async ({
+  page,
+}) => {
+  await register(page);
+  const names = Array.from({ length: 9 }, (_, i) => `账户${i + 1}`);
+  for (const name of names) await seedAccount(page, name, '1.00');
+  await page.reload();
+  await tab(page, 0).tap();
+  const last = accountCard(page, '账户9');
+  await last.scrollIntoViewIfNeeded();
+  await expect(page.getByRole('heading', { name: '账户列表' })).not.toBeInViewport();
+  // Saving an account reloads the list; that load fails.
+  await page.route('**/api/accounts', (handled) =>
+    handled.request().method() === 'GET'
+      ? handled.fulfill({ status: 503, json: { detail: 'down' } })
+      : handled.continue(),
+  );
+  await last.getByTestId(/^account-drag-/).tap();
+  const editor = route(page, 'account-editor');
+  await editor.getByLabel('账户名称').fill('账户九');
+  await editor.getByRole('button', { name: '保存账户' }).tap();
+  await expect(page.getByText('暂时无法更新账户')).toBeInViewport({ ratio: 1 });
+  await shot(page, 'accounts-reload-failed-in-sight');
 });

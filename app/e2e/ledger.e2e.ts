@@ -8,7 +8,7 @@ import {
   seedAccount,
   seedEntry,
 } from './support/ledger-page';
-import { finger, pointIn } from './support/touch';
+import { finger, longPress, pointIn } from './support/touch';
 
 const GREEN = 'rgb(28, 136, 82)';
 const RED = 'rgb(211, 63, 56)';
@@ -254,20 +254,27 @@ test('a month of hundreds of entries scrolls by finger, and a pull refreshes it'
   await expect(ledger.count).toHaveText(`${ENTRIES + 1} 笔`);
 });
 
-test('a failed load says so and retries; the rows already loaded stay', async ({ page }) => {
+test('a failed load says so in sight and retries; the rows already loaded stay', async ({ page }) => {
   await register(page);
   const { year, month } = await browserToday(page);
   const cash = await seedAccount(page, '现金', '0.00');
-  const id = await seedEntry(page, {
-    account_id: cash,
-    amount: '3.00',
-    type: 'expense',
-    occurred_at: chinaTime(year, month, 1, 12),
-  });
+  // More rows than the screen holds, one a day.
+  const ids = await Promise.all(
+    Array.from({ length: 20 }, (_, i) =>
+      seedEntry(page, {
+        account_id: cash,
+        amount: `${i + 1}.00`,
+        type: 'expense',
+        occurred_at: chinaTime(year, month, 1 + i, 12),
+      }),
+    ),
+  );
+  const newest = ids.at(-1) ?? 0;
+  const oldest = ids[0] ?? 0;
   await page.reload();
   const ledger = new LedgerPage(page);
   await ledger.open();
-  await expect(ledger.entry(id)).toBeVisible();
+  await expect(ledger.entry(newest)).toBeVisible();
   await page.route('**/api/transactions?**', (request) => request.abort());
   const top = await pointIn(ledger.scroller, 0.5, 0.2);
   const pull = await finger(page, top.x, top.y);
@@ -275,10 +282,24 @@ test('a failed load says so and retries; the rows already loaded stay', async ({
   await pull.lift();
   const card = ledger.screen.getByTestId('ledger-error');
   await expect(card).toContainText('明细加载失败');
-  await expect(ledger.entry(id)).toBeVisible();
+  // In sight, above the rows, not scrolled away by its own height.
+  await expect(card).toBeInViewport({ ratio: 1 });
+  await expect(ledger.entry(newest)).toBeVisible();
   await shot(page, 'ledger-load-failed');
   await page.unroute('**/api/transactions?**');
   await card.getByRole('button', { name: '重试' }).tap();
   await expect(card).toHaveCount(0);
-  await expect(ledger.entry(id)).toBeVisible();
+  await expect(ledger.entry(newest)).toBeVisible();
+
+  // Far down the list, a reload that fails (after a deletion) brings the card into sight too.
+  await ledger.scroller.evaluate((element) => {
+    element.scrollTop = element.scrollHeight;
+  });
+  await expect(ledger.entry(oldest)).toBeInViewport();
+  await page.route('**/api/transactions?**', (request) => request.abort());
+  await longPress(page, ledger.entry(oldest));
+  await page.getByTestId('context-menu').getByRole('menuitem', { name: '删除明细' }).tap();
+  await route(page, 'dialog').getByRole('button', { name: '删除' }).tap();
+  await expect(card).toBeInViewport({ ratio: 1 });
+  await page.unroute('**/api/transactions?**');
 });

@@ -276,6 +276,13 @@ export function TransactionsScreen() {
     virtualizer.scrollToOffset(0);
   }, [month, kindFilter, query, accountFilter, categoryFilter]);
 
+  // A failed load is said at the top of the list, wherever the user had scrolled to.
+  const failed = store.error !== null;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when a load starts failing
+  useEffect(() => {
+    if (failed) virtualizer.scrollToOffset(0);
+  }, [failed]);
+
   const status = () => {
     if (store.loading) {
       return (
@@ -382,7 +389,7 @@ export function TransactionsScreen() {
                   key={row.key}
                   data-index={row.index}
                   ref={virtualizer.measureElement}
-                  className={styles.item}
+                  className={item.kind === 'status' ? `${styles.item} ${styles.statusItem}` : styles.item}
                   style={{ transform: `translateY(${row.start}px)` }}
                 >
                   {drawItem(item)}
