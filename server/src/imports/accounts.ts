@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { BillRecord } from './record.js';
+import type { BillRecord, SourceAccount } from './record.js';
 import { halfWidth } from './values.js';
 
 export interface ExistingAccount {
@@ -19,8 +19,12 @@ export async function existingAccounts(db: Kysely<Database>, userId: number): Pr
 }
 
 /** Every account the records name, in the order they first appear. */
-export function sourceAccounts(records: readonly BillRecord[]): string[] {
-  const names = new Set<string>();
+export function sourceAccounts(
+  records: readonly BillRecord[],
+  described: readonly SourceAccount[] = [],
+): string[] {
+  // The accounts the export describes come first, in its order (Tallyo's: the order they were made).
+  const names = new Set<string>(described.map((a) => a.name));
   for (const record of records) {
     names.add(record.account);
     if (record.target !== null) names.add(record.target);
@@ -145,19 +149,31 @@ export function chooseAccounts(
   return choices;
 }
 
-/** Creates the accounts named (opening balance 0) and answers their ids by name. */
+/**
+ * Creates the accounts named and answers their ids by name. Each starts at 0 unless the export
+ * describes it, then with the export's icon and opening balance.
+ */
 export async function createAccounts(
   db: Kysely<Database>,
   userId: number,
   names: readonly string[],
+  described: readonly SourceAccount[] = [],
 ): Promise<Map<string, number>> {
   const ids = new Map<string, number>();
+  const details = new Map(described.map((a) => [a.name, a]));
   const now = Date.now();
   for (const name of names) {
     if (ids.has(name)) continue;
+    const detail = details.get(name);
     const row = await db
       .insertInto('accounts')
-      .values({ user_id: userId, name, opening_cents: 0, icon: null, created_at: now })
+      .values({
+        user_id: userId,
+        name,
+        opening_cents: detail?.openingCents ?? 0,
+        icon: detail?.icon ?? null,
+        created_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     ids.set(name, Number(row.id));

@@ -7,7 +7,7 @@ import { chooseAccounts, createAccounts, existingAccounts } from './accounts.js'
 import { loadImported, loadLedgerView } from './ledger-view.js';
 import { bookedCategory, bookedKind, isImported, planImport } from './plan.js';
 import { readStoredBill, type StoredBill } from './preview.js';
-import { type BillRecord, feeKey, legKey, RECORD_TEXT } from './record.js';
+import { type BillRecord, feeKey, legKey, RECORD_TEXT, type SourceCategory } from './record.js';
 
 export const COMMIT_REFUSAL = {
   expired: refusal(404, 'import_expired', '导入预览已过期，请重新选择文件'),
@@ -62,8 +62,17 @@ async function insertAll(trx: Trx, rows: readonly NewRow[]): Promise<number[]> {
   return ids;
 }
 
-/** Adds the user's own categories for names that are neither presets nor theirs yet. */
-async function ensureCategories(trx: Trx, userId: number, names: ReadonlySet<string>): Promise<string[]> {
+/**
+ * Adds the user's own categories for names that are neither presets nor theirs yet, with the icon
+ * the export gives a category, if any.
+ */
+async function ensureCategories(
+  trx: Trx,
+  userId: number,
+  names: ReadonlySet<string>,
+  described: readonly SourceCategory[] = [],
+): Promise<string[]> {
+  const icons = new Map(described.map((c) => [c.name, c.icon]));
   const known = new Set(
     (
       await trx
@@ -79,7 +88,9 @@ async function ensureCategories(trx: Trx, userId: number, names: ReadonlySet<str
     const now = Date.now();
     await trx
       .insertInto('categories')
-      .values(missing.map((name) => ({ user_id: userId, name, icon: null, created_at: now })))
+      .values(
+        missing.map((name) => ({ user_id: userId, name, icon: icons.get(name) ?? null, created_at: now })),
+      )
       .onConflict((oc) => oc.columns(['user_id', 'name']).doNothing())
       .execute();
   }
@@ -114,8 +125,8 @@ async function writeBill(
   };
   const plan = planImport(records, mapping, ledger);
 
-  // Only accounts that something is imported into are made.
-  const used = new Set<string>();
+  // Only accounts that something is imported into are made, and those the export describes.
+  const used = new Set<string>(stored.accountDetails?.map((a) => a.name) ?? []);
   for (const [i, r] of records.entries()) {
     if (!isImported(plan, i)) continue;
     used.add(r.account);
@@ -123,7 +134,7 @@ async function writeBill(
   }
   const freshName = (source: string) => source.trim() || RECORD_TEXT.noAccount;
   const created = [...new Set(choices.fresh.filter((s) => used.has(s)).map(freshName))];
-  const createdIds = await createAccounts(trx, userId, created);
+  const createdIds = await createAccounts(trx, userId, created, stored.accountDetails);
   const account = (name: string) => choices.existing.get(name) ?? createdIds.get(freshName(name)) ?? 0;
   const createdSet = new Set(createdIds.values());
 
@@ -160,7 +171,8 @@ async function writeBill(
   // follow once the ids of what they point at are known.
   const first: NewRow[] = [];
   const firstOf: number[] = [];
-  const categories = new Set<string>();
+  // The export's own categories first, in its order, then those its records name.
+  const categories = new Set<string>(stored.categories?.map((c) => c.name));
   for (const [i, r] of records.entries()) {
     if (!isImported(plan, i)) continue;
     const kind = bookedKind(r, plan, i);
@@ -290,7 +302,7 @@ async function writeBill(
   }
 
   for (const row of second) if (row.category) categories.add(row.category);
-  const createdCategories = await ensureCategories(trx, userId, categories);
+  const createdCategories = await ensureCategories(trx, userId, categories, stored.categories);
   const imported = records.filter((_, i) => isImported(plan, i)).length;
   return {
     imported,

@@ -1,4 +1,5 @@
 import { BILL_REFUSAL, type Bill, type BillFormat, type ReadContext } from './record.js';
+import { tallyoFormat } from './tallyo.js';
 import type { Sheet } from './values.js';
 import { walletFormat } from './wallet.js';
 import { xiaoqingFormat } from './xiaoqing.js';
@@ -7,7 +8,7 @@ import { xiaoqingFormat } from './xiaoqing.js';
  * The kinds of export the import reads, in the order they are tried: the first whose `detect`
  * takes the sheets reads them. The other app's reader matches columns loosely, so it comes last.
  */
-const FORMATS: readonly BillFormat[] = [walletFormat, xiaoqingFormat];
+const FORMATS: readonly BillFormat[] = [tallyoFormat, walletFormat, xiaoqingFormat];
 
 /** The bill in an upload's sheets, in whichever format it is. */
 export function readBill(sheets: readonly Sheet[], context: ReadContext): Bill {

@@ -6,7 +6,15 @@ import { isoInstant } from '../time.js';
 import { type ExistingAccount, existingAccounts, proposeAccount, sourceAccounts } from './accounts.js';
 import { type LedgerView, loadImported, loadLedgerView } from './ledger-view.js';
 import { bookedCategory, bookedKind, isImported, type Plan, planImport } from './plan.js';
-import { type Bill, type BillRecord, type BillSource, fieldsDigest, KeyCounter } from './record.js';
+import {
+  type Bill,
+  type BillRecord,
+  type BillSource,
+  fieldsDigest,
+  KeyCounter,
+  type SourceAccount,
+  type SourceCategory,
+} from './record.js';
 
 /** How long a preview waits for its commit; after that the file must be chosen again. */
 export const PREVIEW_TTL_MS = 24 * 3600 * 1000;
@@ -22,6 +30,9 @@ export interface StoredBill {
   /** Rows the reader passed over on purpose (closed payments…). */
   ignored: number;
   accounts: string[];
+  /** What the export says of its accounts and categories, for those the commit makes. */
+  accountDetails?: SourceAccount[];
+  categories?: SourceCategory[];
 }
 
 /**
@@ -136,7 +147,7 @@ export async function createPreview(db: Kysely<Database>, userId: number, fileNa
   await db.deleteFrom('imports').where('expires_at', '<', now).execute();
 
   const existing = await existingAccounts(db, userId);
-  const sources = sourceAccounts(bill.records);
+  const sources = sourceAccounts(bill.records, bill.accounts);
   const imported = await loadImported(db, userId, bill.records);
   const proposal = proposeAccounts(bill.records, sources, existing, imported);
   const accountIds = [...new Set([...proposal.values()].filter((id): id is number => id !== null))];
@@ -153,6 +164,8 @@ export async function createPreview(db: Kysely<Database>, userId: number, fileNa
     invalid: bill.issues.length,
     ignored: bill.ignored,
     accounts: sources,
+    ...(bill.accounts ? { accountDetails: bill.accounts } : {}),
+    ...(bill.categories ? { categories: bill.categories } : {}),
   };
   await db
     .insertInto('imports')

@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import { refusal } from '../errors.js';
 import { type Cell, cellText, type Sheet } from './values.js';
 
-/** Whose export a bill is: the other bookkeeping app's, or a wallet's bill of payments. */
-export type BillSource = 'xiaoqing' | 'wechat' | 'alipay';
+/** Whose export a bill is: the other bookkeeping app's, a wallet's bill of payments, or our own. */
+export type BillSource = 'xiaoqing' | 'wechat' | 'alipay' | 'tallyo';
 
 /** What one row of the export becomes. Transfers include repayments of a card. */
 export type RecordKind = 'expense' | 'income' | 'transfer' | 'refund';
@@ -48,6 +48,20 @@ export interface BillIssue {
   reason: string;
 }
 
+/** An account as an export describes it: accounts made for it take its icon and opening balance. */
+export interface SourceAccount {
+  name: string;
+  icon: string | null;
+  /** The balance when the file's first record happened. */
+  openingCents: number;
+}
+
+/** A category as an export describes it: a category made for it takes its icon. */
+export interface SourceCategory {
+  name: string;
+  icon: string | null;
+}
+
 export interface Bill {
   source: BillSource;
   records: BillRecord[];
@@ -55,6 +69,10 @@ export interface Bill {
   warnings: string[];
   /** Rows read and deliberately not booked (closed or failed payments, frozen money…). */
   ignored: number;
+  /** What the export says of its accounts, when it says anything (Tallyo's own does). */
+  accounts?: SourceAccount[];
+  /** The export's own categories with their icons, made even when no record names them. */
+  categories?: SourceCategory[];
 }
 
 /** How a reader files what a row says into the user's categories (the assistant's rules). */

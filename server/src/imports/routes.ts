@@ -1,6 +1,6 @@
 /**
- * Import of a bill from elsewhere: the other bookkeeping app's export (小青账), a WeChat Pay bill or
- * an Alipay bill. Upload for a preview, then commit it. (The preview's path keeps the name it had
+ * Import of a bill from elsewhere: the other bookkeeping app's export (小青账), a WeChat Pay bill,
+ * an Alipay bill, or Tallyo's own export. Upload for a preview, then commit it. (The preview's path keeps the name it had
  * when the other app's export was the only kind read.)
  *
  * POST /api/imports/xiaoqing/preview (multipart, one part "file", at most 10 MiB in a body of at
@@ -9,8 +9,10 @@
  * legacy xls (BIFF8), an HTML or XML spreadsheet saved under an .xls name, or CSV/TSV text in
  * UTF-8 (with or without BOM), UTF-16 with BOM, or GBK/GB18030. Anything else is refused.
  *
- * Which export it is, is judged by its header row (formats.ts): a wallet's bill by its fixed
- * column names below the summary lines (wallet.ts, wallet-layouts.ts), anything else as the
+ * Which export it is, is judged by its header row (formats.ts): Tallyo's own by its exact header
+ * rows (tallyo.ts; its refunds find their purchases by 编号, and its 账户 and 类别 sheets give the
+ * accounts made for it their opening balances and icons, the categories theirs), a wallet's bill
+ * by its fixed column names below the summary lines (wallet.ts, wallet-layouts.ts), anything else as the
  * other app's export, whose columns are matched by name, liberally (xiaoqing.ts). Times without a
  * zone are UTC+8 wall clock; amounts may carry ¥, 元, thousands separators, a sign, brackets or
  * full-width digits. A row that breaks a rule is a problem record with its sheet, row and reason.
@@ -24,7 +26,8 @@
  * Accounts: each source account (a payment method, for a wallet) is proposed where an earlier
  * import of the same records went, else an existing account by name, bank and kind of card
  * (accounts.ts). At commit a null mapping means the existing account of exactly that name, or a new
- * account of that name (opening balance 0), made only when something is imported into it; the
+ * account of that name (opening balance 0, or the one the export gives), made only when something
+ * is imported into it or the export describes it; the
  * accounts in excluded_accounts take nothing, and their records are counted as ignored. An id that
  * is not the user's is refused (404), as one deleted.
  *
