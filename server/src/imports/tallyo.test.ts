@@ -96,18 +96,9 @@ describe.each(dialects)("Tallyo's own export read back (%s)", (dialect) => {
     const march = await imports.upload(target, await month('03'), 'march.xlsx');
     expect(march.body).toMatchObject({ ready: 1, invalid: 0 });
     expect(march.body.rows[0]).toMatchObject({ type: 'refund', amount: '120.00' });
-    await imports.commit(
-      target,
-      march.body.id,
-      march.body.accounts.reduce(
-        (m: Record<string, number | null>, a: { source_name: string; existing_id: number | null }) => ({
-          ...m,
-          [a.source_name]: a.existing_id,
-        }),
-        {},
-      ),
-      { preserve: false },
-    );
+    const proposed = march.body.accounts as { source_name: string; existing_id: number | null }[];
+    const mapping = Object.fromEntries(proposed.map((a) => [a.source_name, a.existing_id]));
+    await imports.commit(target, march.body.id, mapping, { preserve: false });
     expect(toSeconds(await ledgerView(target.api))).toEqual(toSeconds(await ledgerView(u.api)));
   });
 });
