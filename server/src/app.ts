@@ -32,6 +32,7 @@ import { boundIntegers, guardInput, isIdBeyondRange } from './input-guard.js';
 import { ledgerRoutes } from './ledger/routes.js';
 import { type Clock, MemoryLimitStore, SqlLimitStore } from './limits.js';
 import { declareRefusals, describesRefusal } from './refusal-answers.js';
+import { syncRoutes } from './sync/routes.js';
 import { versionRoutes } from './version/routes.js';
 
 const HOUSEKEEPING_INTERVAL_MS = 6 * 3600 * 1000;
@@ -237,6 +238,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     feedbackRoutes,
     versionRoutes,
     importRoutes,
+    syncRoutes,
     healthRoutes,
     exportRoutes,
     backupRoutes,

@@ -1,8 +1,7 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
+import { type Trx, writeTransaction } from './changes.js';
 import type { Database } from './db/schema.js';
 import { refusal } from './errors.js';
-
-export type Trx = Transaction<Database>;
 
 const KEY_REUSED = refusal(409, 'request_id_reused', '请求编号已用于其他操作，请刷新后重试');
 
@@ -22,7 +21,7 @@ export async function forgetOldRequestIds(db: Kysely<Database>, now = Date.now()
 }
 
 /**
- * Runs `write` in one transaction. With a request id, the first answer is stored in the same
+ * Runs `write` in one transaction of the user's (`writeTransaction`). With a request id, the first answer is stored in the same
  * transaction and every repeat gets it back without writing again. Two repeats in flight at once
  * meet at the key's primary key: PostgreSQL holds the second insert until the first transaction
  * ends, and SQLite runs one transaction at a time, so the second always sees the first's answer.
@@ -34,8 +33,8 @@ export async function idempotent<T>(
   scope: string,
   write: (trx: Trx) => Promise<T>,
 ): Promise<T> {
-  if (requestId === undefined) return db.transaction().execute(write);
-  return db.transaction().execute(async (trx) => {
+  if (requestId === undefined) return writeTransaction(db, userId, write);
+  return writeTransaction(db, userId, async (trx) => {
     const claimed = await trx
       .insertInto('idempotency_keys')
       .values({ user_id: userId, key: requestId, scope, answer: '', created_at: Date.now() })

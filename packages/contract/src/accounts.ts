@@ -1,5 +1,5 @@
 import { type Static, Type } from 'typebox';
-import { Amount, AmountInput, Instant, Nullable, Text } from './schema.js';
+import { Amount, AmountInput, Id, Instant, Nullable, Text } from './schema.js';
 
 export const AccountBody = Type.Object({
   name: Text(30),
@@ -16,5 +16,11 @@ export const AccountJson = Type.Object({
   created_at: Instant(),
 });
 
+/** The order the user arranged their accounts in, shared by all their devices. */
+export const AccountOrderBody = Type.Object({ account_ids: Type.Array(Id(), { maxItems: 1000 }) });
+export const AccountOrderJson = Type.Object({ account_ids: Type.Array(Type.Integer()) });
+
+export type AccountOrderBody = Static<typeof AccountOrderBody>;
+export type AccountOrderJson = Static<typeof AccountOrderJson>;
 export type AccountBody = Static<typeof AccountBody>;
 export type AccountJson = Static<typeof AccountJson>;

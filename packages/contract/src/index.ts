@@ -9,4 +9,5 @@ export * from './health.js';
 export * from './imports.js';
 export * from './ledger.js';
 export * from './schema.js';
+export * from './sync.js';
 export * from './version.js';

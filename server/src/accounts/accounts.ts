@@ -1,9 +1,9 @@
 import type { AccountJson } from '@tallyo/contract';
 import type { Kysely } from 'kysely';
+import { type Trx, writeTransaction } from '../changes.js';
 import { isUniqueViolation } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { REFUSAL, refusal } from '../errors.js';
-import type { Trx } from '../idempotency.js';
 import { insertEntry, removeEntries } from '../ledger/entries.js';
 import { formatCents, parseCents } from '../money.js';
 import { requiredName } from '../text.js';
@@ -66,6 +66,16 @@ export async function listAccounts(db: Kysely<Database>, userId: number): Promis
   return (await accountsQuery(db, userId).execute()).map(withBalance);
 }
 
+/** The user's accounts of these ids that exist, with their balances. */
+export async function accountsById(
+  db: Kysely<Database>,
+  userId: number,
+  ids: readonly number[],
+): Promise<AccountRow[]> {
+  if (ids.length === 0) return [];
+  return (await accountsQuery(db, userId).where('accounts.id', 'in', ids).execute()).map(withBalance);
+}
+
 export async function loadAccount(db: Kysely<Database>, userId: number, id: number): Promise<AccountRow> {
   const row = await accountsQuery(db, userId).where('accounts.id', '=', id).executeTakeFirst();
   if (!row) throw REFUSAL.notFound();
@@ -107,6 +117,7 @@ export async function deleteAccount(trx: Trx, userId: number, id: number): Promi
     entryIds.map((e) => e.id),
   );
   await trx.deleteFrom('accounts').where('id', '=', id).execute();
+  trx.changes.accountRemoved(id);
   return removed;
 }
 
@@ -129,21 +140,25 @@ export async function createAccount(
 ): Promise<AccountRow> {
   const name = accountName(input.name);
   const opening = input.balance === undefined ? 0 : parseCents(input.balance);
-  // The unique (user, name) index settles two creations of one name at once.
-  const inserted = await db
-    .insertInto('accounts')
-    .values({
-      user_id: userId,
-      name,
-      opening_cents: opening,
-      icon: input.icon === undefined ? null : iconKey(input.icon),
-      created_at: Date.now(),
-    })
-    .onConflict((oc) => oc.columns(['user_id', 'name']).doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  if (!inserted) throw ACCOUNT_REFUSAL.nameTaken();
-  return loadAccount(db, userId, inserted.id);
+  const id = await writeTransaction(db, userId, async (trx) => {
+    // The unique (user, name) index settles two creations of one name at once.
+    const inserted = await trx
+      .insertInto('accounts')
+      .values({
+        user_id: userId,
+        name,
+        opening_cents: opening,
+        icon: input.icon === undefined ? null : iconKey(input.icon),
+        created_at: Date.now(),
+      })
+      .onConflict((oc) => oc.columns(['user_id', 'name']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!inserted) throw ACCOUNT_REFUSAL.nameTaken();
+    trx.changes.accounts([inserted.id]);
+    return inserted.id;
+  });
+  return loadAccount(db, userId, id);
 }
 
 /** Renames the account, sets its icon, and books the move to a new `balance` as an adjustment. */
@@ -155,7 +170,7 @@ export async function updateAccount(
 ): Promise<AccountRow> {
   const name = accountName(input.name);
   const target = input.balance === undefined ? null : parseCents(input.balance);
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, userId, async (trx) => {
     const account = await loadAccount(trx, userId, id);
     if (name !== account.name) {
       const clash = await trx
@@ -170,6 +185,7 @@ export async function updateAccount(
     const icon = input.icon === undefined ? account.icon : iconKey(input.icon);
     try {
       await trx.updateTable('accounts').set({ name, icon }).where('id', '=', account.id).execute();
+      trx.changes.accounts([account.id]);
     } catch (err) {
       // Another rename to the same name committed between the check and this write.
       if (isUniqueViolation(err)) throw ACCOUNT_REFUSAL.nameTaken();
@@ -179,3 +195,41 @@ export async function updateAccount(
   });
   return loadAccount(db, userId, id);
 }
+
+/** The user's arrangement of their accounts: ids in order, each once, of accounts that exist. */
+export async function accountOrder(db: Kysely<Database>, userId: number): Promise<number[]> {
+  const row = await db
+    .selectFrom('account_orders')
+    .select('account_ids')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!row) return [];
+  const stored: unknown = JSON.parse(row.account_ids);
+  return Array.isArray(stored) ? stored.filter((id): id is number => Number.isInteger(id)) : [];
+}
+
+/**
+ * Keeps the order the user arranged their accounts in, for every device of theirs. Ids of
+ * accounts that are not theirs (any more) are left out, as are repeats; answers what was kept.
+ */
+export async function setAccountOrder(
+  db: Kysely<Database>,
+  userId: number,
+  ids: readonly number[],
+): Promise<number[]> {
+  return writeTransaction(db, userId, async (trx) => {
+    const own = new Set((await listOwnAccountIds(trx, userId)).map((row) => row.id));
+    const kept = [...new Set(ids)].filter((id) => own.has(id));
+    const text = JSON.stringify(kept);
+    await trx
+      .insertInto('account_orders')
+      .values({ user_id: userId, account_ids: text })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ account_ids: text }))
+      .execute();
+    trx.changes.accountOrder();
+    return kept;
+  });
+}
+
+const listOwnAccountIds = (db: Kysely<Database>, userId: number) =>
+  db.selectFrom('accounts').select('id').where('user_id', '=', userId).execute();

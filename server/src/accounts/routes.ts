@@ -1,6 +1,14 @@
-import { AccountBody, AccountJson, DeletedIdsJson, IdParams } from '@tallyo/contract';
+import {
+  AccountBody,
+  AccountJson,
+  AccountOrderBody,
+  AccountOrderJson,
+  DeletedIdsJson,
+  IdParams,
+} from '@tallyo/contract';
 import { Type } from 'typebox';
 import { requireSignIn } from '../auth/authenticate.js';
+import { writeTransaction } from '../changes.js';
 import type { AppContext, TypedApp } from '../context.js';
 import { REFUSAL } from '../errors.js';
 import { AMOUNT_REFUSALS } from '../money.js';
@@ -10,6 +18,7 @@ import {
   createAccount,
   deleteAccount,
   listAccounts,
+  setAccountOrder,
   updateAccount,
 } from './accounts.js';
 
@@ -47,6 +56,18 @@ export async function accountRoutes(app: TypedApp, ctx: AppContext): Promise<voi
   );
 
   app.put(
+    '/api/accounts/order',
+    {
+      schema: {
+        summary: 'Keep the order the user arranged their accounts in, for all their devices',
+        body: AccountOrderBody,
+        response: { 200: AccountOrderJson },
+      },
+    },
+    async (request) => ({ account_ids: await setAccountOrder(db, request.userId, request.body.account_ids) }),
+  );
+
+  app.put(
     '/api/accounts/:id',
     {
       schema: {
@@ -71,9 +92,9 @@ export async function accountRoutes(app: TypedApp, ctx: AppContext): Promise<voi
       },
     },
     async (request) => ({
-      deleted_ids: await db
-        .transaction()
-        .execute((trx) => deleteAccount(trx, request.userId, request.params.id)),
+      deleted_ids: await writeTransaction(db, request.userId, (trx) =>
+        deleteAccount(trx, request.userId, request.params.id),
+      ),
     }),
   );
 }

@@ -1,5 +1,6 @@
 import type { CategoryJson } from '@tallyo/contract';
 import type { Kysely, Selectable } from 'kysely';
+import { writeTransaction } from '../changes.js';
 import { isUniqueViolation } from '../db/database.js';
 import type { CategoriesTable, Database } from '../db/schema.js';
 import { REFUSAL, refusal } from '../errors.js';
@@ -36,6 +37,24 @@ export async function listCategories(db: Kysely<Database>, userId: number) {
     .map(categoryJson);
 }
 
+/** The presets every user shares, in creation order. */
+export async function presetCategories(db: Kysely<Database>) {
+  const rows = await visible(db, 0).where('user_id', 'is', null).orderBy('id').execute();
+  return rows.map(categoryJson);
+}
+
+/** The user's own categories of these ids that exist. */
+export async function ownCategoriesById(db: Kysely<Database>, userId: number, ids: readonly number[]) {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('categories')
+    .select(['id', 'name', 'icon', 'user_id'])
+    .where('user_id', '=', userId)
+    .where('id', 'in', ids)
+    .execute();
+  return rows.map(categoryJson);
+}
+
 export interface CategoryInput {
   name: string;
   icon?: string | null | undefined;
@@ -64,15 +83,18 @@ async function ownCategory(db: Kysely<Database>, userId: number, id: number): Pr
 
 export async function createCategory(db: Kysely<Database>, userId: number, input: CategoryInput) {
   const name = categoryName(input.name);
-  if (await nameTaken(db, userId, name, 0)) throw CATEGORY_REFUSAL.nameTaken();
-  const row = await db
-    .insertInto('categories')
-    .values({ user_id: userId, name, icon: iconKey(input.icon), created_at: Date.now() })
-    .onConflict((oc) => oc.columns(['user_id', 'name']).doNothing())
-    .returning(['id', 'name', 'icon', 'user_id'])
-    .executeTakeFirst();
-  if (!row) throw CATEGORY_REFUSAL.nameTaken();
-  return categoryJson(row);
+  return writeTransaction(db, userId, async (trx) => {
+    if (await nameTaken(trx, userId, name, 0)) throw CATEGORY_REFUSAL.nameTaken();
+    const row = await trx
+      .insertInto('categories')
+      .values({ user_id: userId, name, icon: iconKey(input.icon), created_at: Date.now() })
+      .onConflict((oc) => oc.columns(['user_id', 'name']).doNothing())
+      .returning(['id', 'name', 'icon', 'user_id'])
+      .executeTakeFirst();
+    if (!row) throw CATEGORY_REFUSAL.nameTaken();
+    trx.changes.categories([row.id]);
+    return categoryJson(row);
+  });
 }
 
 /**
@@ -82,7 +104,7 @@ export async function createCategory(db: Kysely<Database>, userId: number, input
 export async function updateCategory(db: Kysely<Database>, userId: number, id: number, input: CategoryInput) {
   const name = categoryName(input.name);
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await writeTransaction(db, userId, async (trx) => {
       const current = await ownCategory(trx, userId, id);
       if (name !== current.name && (await nameTaken(trx, userId, name, current.id))) {
         throw CATEGORY_REFUSAL.nameTaken();
@@ -93,13 +115,16 @@ export async function updateCategory(db: Kysely<Database>, userId: number, id: n
         .where('id', '=', current.id)
         .returning(['id', 'name', 'icon', 'user_id'])
         .executeTakeFirstOrThrow();
+      trx.changes.categories([row.id]);
       if (name !== current.name) {
-        await trx
+        const renamed = await trx
           .updateTable('entries')
           .set({ category: name })
           .where('user_id', '=', userId)
           .where('category', '=', current.name)
+          .returning(['id', 'account_id'])
           .execute();
+        trx.changes.entries(renamed);
         await trx
           .updateTable('pending_cards')
           .set({ category: name })
@@ -118,7 +143,7 @@ export async function updateCategory(db: Kysely<Database>, userId: number, id: n
 
 /** Deletes an own category that no entry uses; answers its id. */
 export async function deleteCategory(db: Kysely<Database>, userId: number, id: number): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, userId, async (trx) => {
     const current = await ownCategory(trx, userId, id);
     const used = await trx
       .selectFrom('entries')
@@ -129,6 +154,7 @@ export async function deleteCategory(db: Kysely<Database>, userId: number, id: n
       .executeTakeFirst();
     if (used) throw CATEGORY_REFUSAL.inUse();
     await trx.deleteFrom('categories').where('id', '=', current.id).execute();
+    trx.changes.categoryRemoved(current.id);
     return current.id;
   });
 }

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
+import type { Trx } from '../changes.js';
 import type { CardType, Database } from '../db/schema.js';
 import { REFUSAL, refusal } from '../errors.js';
-import type { Trx } from '../idempotency.js';
 import { ENTRY_REFUSAL, findExpense, insertEntry } from '../ledger/entries.js';
 import { bookRefund } from '../ledger/refunds.js';
 import { parseEntryCents, parsePositiveEntryCents } from '../money.js';

@@ -2,9 +2,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Assistant, AssistantAnswer, Proposal } from '../assistant/types.js';
 import { listCategories } from '../categories/categories.js';
+import { type Trx, writeTransaction } from '../changes.js';
 import type { Database } from '../db/schema.js';
 import { REFUSAL, refusal } from '../errors.js';
-import type { Trx } from '../idempotency.js';
 import { entryJson, findExpense, removeEntries } from '../ledger/entries.js';
 import { bookRefund } from '../ledger/refunds.js';
 import { formatCents, MAX_ENTRY_CENTS } from '../money.js';
@@ -229,7 +229,7 @@ export async function sessionCards(db: Kysely<Database>, userId: number, key: st
  * cards booked (with what depends on them), in one transaction; answers the message ids.
  */
 export async function deleteGroup(db: Kysely<Database>, userId: number, key: string, groupId: number) {
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, userId, async (trx) => {
     const session = await findSession(trx, userId, key);
     if (!session) throw REFUSAL.notFound();
     const root = await trx

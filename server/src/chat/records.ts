@@ -1,7 +1,6 @@
 import type { CardJson, EntryJson, MessageJson } from '@tallyo/contract';
 import type { Kysely, Selectable } from 'kysely';
 import type { ChatMessagesTable, Database, PendingCardsTable } from '../db/schema.js';
-import type { Trx } from '../idempotency.js';
 import { entryJson } from '../ledger/entries.js';
 import { formatCents } from '../money.js';
 import { isoInstant } from '../time.js';
@@ -82,7 +81,7 @@ export function cardsQuery(db: Kysely<Database>, userId: number) {
 }
 
 /** The session row for (user, key), created on first use; marks it active now. */
-export function touchSession(trx: Trx, userId: number, key: string, now: number) {
+export function touchSession(trx: Kysely<Database>, userId: number, key: string, now: number) {
   return trx
     .insertInto('chat_sessions')
     .values({ user_id: userId, session_key: key, created_at: now, last_active_at: now })

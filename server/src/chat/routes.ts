@@ -16,6 +16,7 @@ import {
 import { Type } from 'typebox';
 import { createAssistant } from '../assistant/index.js';
 import { requireSignIn } from '../auth/authenticate.js';
+import { writeTransaction } from '../changes.js';
 import { CHAT_WINDOW_MS } from '../config.js';
 import type { AppContext, TypedApp } from '../context.js';
 import { REFUSAL } from '../errors.js';
@@ -138,11 +139,9 @@ export async function chatRoutes(app: TypedApp, ctx: AppContext): Promise<void> 
     },
     async (request) => {
       const { type_, type, ...rest } = request.body;
-      return db
-        .transaction()
-        .execute((trx) =>
-          changeCard(trx, request.userId, request.params.id, { ...rest, type: type_ ?? type }),
-        );
+      return writeTransaction(db, request.userId, (trx) =>
+        changeCard(trx, request.userId, request.params.id, { ...rest, type: type_ ?? type }),
+      );
     },
   );
 

@@ -169,6 +169,30 @@ export interface RateEventsTable {
   at: number;
 }
 
+/** The last number of a user's change sequence. */
+export interface SyncHeadsTable {
+  user_id: number;
+  seq: number;
+  /** Tombstones up to this number are forgotten: a device that synced before it loads anew. */
+  floor: Generated<number>;
+}
+
+/** The latest change of one record of a user, a deletion included. */
+export interface SyncChangesTable {
+  user_id: number;
+  seq: number;
+  kind: 'entry' | 'account' | 'category' | 'order';
+  record_id: number;
+  deleted: number;
+  changed_at: number;
+}
+
+export interface AccountOrdersTable {
+  user_id: number;
+  /** JSON list of account ids. */
+  account_ids: string;
+}
+
 export interface Database {
   users: UsersTable;
   accounts: AccountsTable;
@@ -183,4 +207,7 @@ export interface Database {
   imports: ImportsTable;
   rate_events: RateEventsTable;
   account_sums: AccountSumsTable;
+  sync_heads: SyncHeadsTable;
+  sync_changes: SyncChangesTable;
+  account_orders: AccountOrdersTable;
 }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { Trx } from '../changes.js';
 import type { Database } from '../db/schema.js';
 import type { BillRecord, SourceAccount } from './record.js';
 import { halfWidth } from './values.js';
@@ -154,7 +155,7 @@ export function chooseAccounts(
  * describes it, then with the export's icon and opening balance.
  */
 export async function createAccounts(
-  db: Kysely<Database>,
+  trx: Trx,
   userId: number,
   names: readonly string[],
   described: readonly SourceAccount[] = [],
@@ -165,7 +166,7 @@ export async function createAccounts(
   for (const name of names) {
     if (ids.has(name)) continue;
     const detail = details.get(name);
-    const row = await db
+    const row = await trx
       .insertInto('accounts')
       .values({
         user_id: userId,
@@ -176,6 +177,7 @@ export async function createAccounts(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    trx.changes.accounts([row.id]);
     ids.set(name, Number(row.id));
   }
   return ids;

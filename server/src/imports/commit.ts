@@ -1,8 +1,8 @@
 import { type Insertable, type Kysely, sql } from 'kysely';
 import { ADJUSTMENT } from '../accounts/accounts.js';
+import { type Trx, writeTransaction } from '../changes.js';
 import type { Database, EntriesTable } from '../db/schema.js';
 import { refusal } from '../errors.js';
-import type { Trx } from '../idempotency.js';
 import { chooseAccounts, createAccounts, existingAccounts } from './accounts.js';
 import { loadImported, loadLedgerView } from './ledger-view.js';
 import { bookedCategory, bookedKind, isImported, planImport } from './plan.js';
@@ -59,6 +59,7 @@ async function insertAll(trx: Trx, rows: readonly NewRow[]): Promise<number[]> {
       .execute();
     ids.push(...returned.map((r) => Number(r.id)).sort((a, b) => a - b));
   }
+  trx.changes.entries(rows.map((row, i) => ({ id: ids[i] ?? 0, account_id: row.account_id })));
   return ids;
 }
 
@@ -86,13 +87,15 @@ async function ensureCategories(
   const missing = [...names].filter((name) => name !== '' && name !== ADJUSTMENT && !known.has(name));
   if (missing.length > 0) {
     const now = Date.now();
-    await trx
+    const added = await trx
       .insertInto('categories')
       .values(
         missing.map((name) => ({ user_id: userId, name, icon: icons.get(name) ?? null, created_at: now })),
       )
       .onConflict((oc) => oc.columns(['user_id', 'name']).doNothing())
+      .returning('id')
       .execute();
+    trx.changes.categories(added.map((row) => row.id));
   }
   return missing;
 }
@@ -279,9 +282,10 @@ async function writeBill(
       .where('id', '=', expenseId)
       .where('user_id', '=', userId)
       .where((eb) => eb(eb(eb.ref('refunded_cents'), '+', cents), '<=', eb.neg(eb.ref('amount_cents'))))
-      .returning('id')
+      .returning(['id', 'account_id'])
       .executeTakeFirst();
     if (!raised) throw COMMIT_REFUSAL.ledgerChanged();
+    trx.changes.entries([raised]);
   }
 
   if (options.preserveBalances) {
@@ -298,6 +302,7 @@ async function writeBill(
         .set((eb) => ({ opening_cents: eb('opening_cents', '-', cents) }))
         .where('id', '=', accountId)
         .execute();
+      trx.changes.accounts([accountId]);
     }
   }
 
@@ -325,7 +330,7 @@ export async function commitPreview(
   importId: string,
   options: CommitOptions,
 ): Promise<CommitResult> {
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, userId, async (trx) => {
     const now = Date.now();
     const claimed = await trx
       .updateTable('imports')

@@ -1,8 +1,8 @@
 import type { EntryJson } from '@tallyo/contract';
 import type { Insertable, Kysely, Selectable } from 'kysely';
+import type { Trx } from '../changes.js';
 import type { Database, EntriesTable } from '../db/schema.js';
 import { REFUSAL, refusal } from '../errors.js';
-import type { Trx } from '../idempotency.js';
 import { formatCents, parseEntryCents } from '../money.js';
 import { limited } from '../text.js';
 import { isoInstant, parseEntryTime } from '../time.js';
@@ -56,11 +56,13 @@ export type NewEntry = Omit<Insertable<EntriesTable>, 'id' | 'sort_at' | 'create
 
 export async function insertEntry(trx: Trx, entry: NewEntry): Promise<EntryRow> {
   const createdAt = entry.created_at ?? Date.now();
-  return trx
+  const row = await trx
     .insertInto('entries')
     .values({ ...entry, created_at: createdAt, sort_at: entry.occurred_at ?? createdAt })
     .returningAll()
     .executeTakeFirstOrThrow();
+  trx.changes.entries([row]);
+  return row;
 }
 
 /**
@@ -129,7 +131,23 @@ function chunks<T>(items: readonly T[]): T[][] {
   return out;
 }
 
-type Linked = Pick<EntryRow, 'id' | 'type' | 'amount_cents' | 'refund_of' | 'related_id'>;
+/** The user's entries of these ids that exist, in no particular order. */
+export async function entriesById(db: Kysely<Database>, userId: number, ids: readonly number[]) {
+  const out: EntryRow[] = [];
+  for (const part of chunks(ids)) {
+    out.push(
+      ...(await db
+        .selectFrom('entries')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('id', 'in', part)
+        .execute()),
+    );
+  }
+  return out;
+}
+
+type Linked = Pick<EntryRow, 'id' | 'account_id' | 'type' | 'amount_cents' | 'refund_of' | 'related_id'>;
 
 async function select(
   trx: Trx,
@@ -142,7 +160,7 @@ async function select(
     out.push(
       ...(await trx
         .selectFrom('entries')
-        .select(['id', 'type', 'amount_cents', 'refund_of', 'related_id'])
+        .select(['id', 'account_id', 'type', 'amount_cents', 'refund_of', 'related_id'])
         .where('user_id', '=', userId)
         .where(column, 'in', part)
         .execute()),
@@ -179,12 +197,14 @@ export async function removeEntries(trx: Trx, userId: number, seedIds: readonly 
     }
   }
   for (const [expenseId, cents] of giveBack) {
-    await trx
+    const lowered = await trx
       .updateTable('entries')
       .set((eb) => ({ refunded_cents: eb('refunded_cents', '-', cents) }))
       .where('id', '=', expenseId)
       .where('user_id', '=', userId)
+      .returning(['id', 'account_id'])
       .execute();
+    trx.changes.entries(lowered);
   }
 
   const ids = [...removed.keys()];
@@ -197,6 +217,7 @@ export async function removeEntries(trx: Trx, userId: number, seedIds: readonly 
       .execute();
     await trx.deleteFrom('entries').where('user_id', '=', userId).where('id', 'in', part).execute();
   }
+  trx.changes.entriesRemoved(removed.values());
   return ids;
 }
 
@@ -262,7 +283,7 @@ export async function updateEntry(
   if (change.account_id !== undefined) await ownAccount(trx, userId, change.account_id);
   const occurred = change.occurred_at === undefined ? entry.occurred_at : entryTimeOrNull(change.occurred_at);
   const exclude = change.exclude_from_stats;
-  return trx
+  const updated = await trx
     .updateTable('entries')
     .set({
       account_id: change.account_id ?? entry.account_id,
@@ -278,4 +299,7 @@ export async function updateEntry(
     .where('id', '=', entry.id)
     .returningAll()
     .executeTakeFirstOrThrow();
+  // Moved to another account, both balances change.
+  trx.changes.entries([entry, updated]);
+  return updated;
 }

@@ -1,5 +1,5 @@
+import type { Trx } from '../changes.js';
 import { REFUSAL, refusal } from '../errors.js';
-import type { Trx } from '../idempotency.js';
 import { formatCents } from '../money.js';
 import { type EntryRow, findExpense, insertEntry, ownAccount } from './entries.js';
 
@@ -41,6 +41,7 @@ export async function bookRefund(
     const remaining = Math.max(0, -expense.amount_cents - expense.refunded_cents);
     throw REFUND_REFUSAL.tooMuch({ amount: formatCents(remaining) });
   }
+  trx.changes.entries([raised]);
   const refund = await insertEntry(trx, {
     user_id: userId,
     account_id: account.id,

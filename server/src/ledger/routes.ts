@@ -9,6 +9,7 @@ import {
 } from '@tallyo/contract';
 import { Type } from 'typebox';
 import { requireSignIn } from '../auth/authenticate.js';
+import { writeTransaction } from '../changes.js';
 import type { AppContext, TypedApp } from '../context.js';
 import { REFUSAL } from '../errors.js';
 import { idempotent, REQUEST_ID_REFUSALS } from '../idempotency.js';
@@ -102,9 +103,9 @@ export async function ledgerRoutes(app: TypedApp, ctx: AppContext): Promise<void
     },
     async (request) =>
       entryJson(
-        await db
-          .transaction()
-          .execute((trx) => updateEntry(trx, request.userId, request.params.id, request.body)),
+        await writeTransaction(db, request.userId, (trx) =>
+          updateEntry(trx, request.userId, request.params.id, request.body),
+        ),
       ),
   );
 
@@ -119,7 +120,7 @@ export async function ledgerRoutes(app: TypedApp, ctx: AppContext): Promise<void
       },
     },
     async (request) =>
-      db.transaction().execute(async (trx) => {
+      writeTransaction(db, request.userId, async (trx) => {
         const entry = await loadEntry(trx, request.userId, request.params.id);
         return { deleted_ids: await removeEntries(trx, request.userId, [entry.id]) };
       }),

@@ -1,5 +1,5 @@
+import type { Trx } from '../changes.js';
 import { REFUSAL, refusal } from '../errors.js';
-import type { Trx } from '../idempotency.js';
 import { parsePositiveEntryCents } from '../money.js';
 import { limited } from '../text.js';
 import { type EntryRow, entryTimeOrNull, insertEntry, loadEntry, ownAccount } from './entries.js';
@@ -62,6 +62,7 @@ export async function createTransfer(trx: Trx, userId: number, input: TransferIn
     });
   const source = await leg(input.from, input.to, -input.cents);
   const target = await leg(input.to, input.from, input.cents);
+  // Both legs were noted as they were inserted; pairing them changes nothing else.
   await trx.updateTable('entries').set({ related_id: target.id }).where('id', '=', source.id).execute();
   await trx.updateTable('entries').set({ related_id: source.id }).where('id', '=', target.id).execute();
   return { ...source, related_id: target.id };
@@ -96,6 +97,9 @@ export async function updateTransfer(
       .where('id', '=', id)
       .returningAll()
       .executeTakeFirstOrThrow();
-  await rewrite(target.id, input.to, input.from, input.cents);
-  return rewrite(source.id, input.from, input.to, -input.cents);
+  const newTarget = await rewrite(target.id, input.to, input.from, input.cents);
+  const newSource = await rewrite(source.id, input.from, input.to, -input.cents);
+  // The accounts the legs left change balance as well as those they moved to.
+  trx.changes.entries([source, target, newSource, newTarget]);
+  return newSource;
 }

@@ -12,6 +12,7 @@ import { importKeysMigration } from './0020-import-keys.js';
 import { refundNotesMigration } from './0055-refund-notes.js';
 import { accountSumsMigration } from './0070-account-sums.js';
 import { messageEntriesMigration } from './0071-message-entries.js';
+import { changeLogMigration } from './0080-change-log.js';
 
 /** Every migration, keyed so that the names sort in the order they must run. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -28,5 +29,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0055-refund-notes': refundNotesMigration(),
     '0070-account-sums': accountSumsMigration(dialect),
     '0071-message-entries': messageEntriesMigration(),
+    '0080-change-log': changeLogMigration(dialect),
   };
 }
