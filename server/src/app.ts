@@ -12,6 +12,7 @@ import { authRoutes } from './auth/routes.js';
 import { TokenService } from './auth/tokens.js';
 import { backupRoutes } from './backup/routes.js';
 import { categoryRoutes } from './categories/routes.js';
+import { forgetOldTombstones } from './changes.js';
 import { chatRoutes } from './chat/routes.js';
 import { CHAT_WINDOW_MS, type Config, FEEDBACK_WINDOW_MS } from './config.js';
 import type { AppContext, TypedApp } from './context.js';
@@ -132,12 +133,15 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.decorateRequest('userId', 0);
   if (ownsDb) app.addHook('onClose', () => db.destroy());
 
-  // Housekeeping once the service is up and then every few hours: old request ids and rate-limit
-  // counts past every window are dropped. A failure is only logged; the next round tries again.
+  // Housekeeping once the service is up and then every few hours: old request ids, rate-limit
+  // counts past every window and deletions the change log no longer needs to tell are dropped.
+  // A failure is only logged; the next round tries again.
   const housekeeping = async () => {
     try {
       const forgotten = await forgetOldRequestIds(db.db);
       if (forgotten > 0) app.log.info({ forgotten }, 'forgot old request ids');
+      const tombstones = await forgetOldTombstones(db.db);
+      if (tombstones > 0) app.log.info({ tombstones }, 'forgot old deletions of the change log');
       await ctx.limits.prune(longestLimitWindow);
     } catch (err) {
       app.log.warn({ err }, 'housekeeping failed');

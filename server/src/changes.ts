@@ -140,3 +140,36 @@ async function recordChanges(trx: Transaction<Database>, userId: number, changes
       .execute();
   }
 }
+
+/** How long the log remembers a deletion; a device that has not synced for longer loads anew. */
+export const TOMBSTONE_LIFETIME_MS = 90 * 24 * 3600 * 1000;
+
+/**
+ * Forgets deletions older than their lifetime and raises each user's floor to the last number
+ * forgotten, so a device that asks from below it is told to load anew instead of missing them.
+ * Answers how many went.
+ */
+export async function forgetOldTombstones(db: Kysely<Database>, now = Date.now()): Promise<number> {
+  const cutoff = now - TOMBSTONE_LIFETIME_MS;
+  return db.transaction().execute(async (trx) => {
+    const old = trx.selectFrom('sync_changes').where('deleted', '=', 1).where('changed_at', '<', cutoff);
+    const floors = await old
+      .select((eb) => ['user_id', eb.fn.max('seq').as('last')])
+      .groupBy('user_id')
+      .execute();
+    // Ids are never used again, so a deletion forgotten later always carries a higher number.
+    for (const { user_id: userId, last } of floors) {
+      await trx
+        .updateTable('sync_heads')
+        .set({ floor: Number(last) })
+        .where('user_id', '=', userId)
+        .execute();
+    }
+    const gone = await trx
+      .deleteFrom('sync_changes')
+      .where('deleted', '=', 1)
+      .where('changed_at', '<', cutoff)
+      .executeTakeFirst();
+    return Number(gone.numDeletedRows);
+  });
+}
