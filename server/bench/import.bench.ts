@@ -2,9 +2,9 @@
 // it, and previewing it again once everything is a duplicate, for the other app's export (xlsx
 // and CSV), a WeChat Pay bill (CSV and xlsx) and an Alipay bill (GBK CSV); medians of several
 // runs, each by a new user. The service runs compiled in a child process of its own, as
-// `npm start` runs it, so its peak memory is its own and not the building of the files. Between
-// requests the service's heap is collected: V8 lets garbage of earlier requests wait until it
-// sees fit, which would make the peak a figure of its timing rather than of what one import needs.
+// `npm start` runs it, so its peak memory is its own and not the building of the files. Its
+// memory is read as the system counts it, never after a forced collection: the peak is what a
+// server must have for one import after another, garbage V8 has not collected yet included.
 import { delimited, type FixtureCell, wall, xlsx } from '../test/import-files.js';
 import { alipayCsv, type WalletRow, wechatCsv, wechatXlsx } from '../test/wallet-bills.js';
 import { startServiceChild } from './service-child.js';
@@ -162,7 +162,6 @@ async function main(): Promise<void> {
         let started = performance.now();
         const preview = await upload();
         times.preview.push(performance.now() - started);
-        await memory();
         started = performance.now();
         const committed = await fetch(`${base}/api/imports/${preview.id}/commit`, {
           method: 'POST',
@@ -174,14 +173,12 @@ async function main(): Promise<void> {
           }),
         });
         times.commit.push(performance.now() - started);
-        await memory();
         const result = (await committed.json()) as { imported: number };
         if (result.imported !== preview.ready)
           throw new Error(`${kind}: imported ${result.imported} of ${preview.ready}`);
         started = performance.now();
         const again = await upload();
         times.repeat.push(performance.now() - started);
-        await memory();
         if (again.duplicates < preview.ready || again.ready !== 0)
           throw new Error(`${kind}: ${again.ready} rows new again, ${again.duplicates} duplicates`);
       }

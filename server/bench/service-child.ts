@@ -11,8 +11,11 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 export interface ServiceChild {
   port: number;
   dataDir: string;
-  /** Its memory now (after a collection) and at its peak so far, in bytes. */
-  memory(): Promise<{ rss: number; peak: number }>;
+  /**
+   * Its memory now and at its peak so far, in bytes, as the system counts it (no collection
+   * first); `heap` is what V8 holds of it, `external` what buffers outside the heap hold.
+   */
+  memory(): Promise<{ rss: number; peak: number; heap: number; external: number }>;
   /** The highest its memory rose to while `work` ran (sampled every few milliseconds), in bytes. */
   peakWhile<T>(work: () => Promise<T>): Promise<{ result: T; peak: number }>;
   stop(): Promise<void>;
@@ -25,7 +28,7 @@ export async function startServiceChild(name: string): Promise<ServiceChild> {
     encoding: 'utf8',
   });
   if (built.status !== 0) throw new Error(`the service does not build: ${built.stdout}${built.stderr}`);
-  const child = fork(path.join(here, 'service-host.mjs'), [dataDir], { execArgv: ['--expose-gc'] });
+  const child = fork(path.join(here, 'service-host.mjs'), [dataDir]);
   const next = <T>() => new Promise<T>((resolve) => child.once('message', (m) => resolve(m as T)));
   const { port } = await next<{ port: number }>();
   return {
@@ -33,7 +36,7 @@ export async function startServiceChild(name: string): Promise<ServiceChild> {
     dataDir,
     memory() {
       child.send('rss');
-      return next<{ rss: number; peak: number }>();
+      return next<{ rss: number; peak: number; heap: number; external: number }>();
     },
     async peakWhile(work) {
       child.send('peak-start');

@@ -1,7 +1,8 @@
 // The service process of the benchmarks: the compiled service, as `npm start` runs it, on the
 // data directory it is given; it reports its port, and its memory when asked: now and at its peak
 // so far ("rss"), or the highest it rose to between "peak-start" and "peak-stop" (sampled every
-// few milliseconds).
+// few milliseconds). Memory is read as the system counts it, never after a forced collection: a
+// collection first would report less than the service holds while it works.
 import path from 'node:path';
 import { buildServer } from '../dist/app.js';
 import { loadConfig } from '../dist/config.js';
@@ -25,7 +26,6 @@ const sample = () => {
 };
 process.on('message', (message) => {
   if (message === 'peak-start') {
-    globalThis.gc?.();
     peak = 0;
     sample();
     sampler = setInterval(sample, 2);
@@ -35,9 +35,14 @@ process.on('message', (message) => {
     sample();
     process.send?.({ peak });
   } else if (message === 'rss') {
-    globalThis.gc?.();
     // maxRSS is in kilobytes.
-    process.send?.({ rss: process.memoryUsage().rss, peak: process.resourceUsage().maxRSS * 1024 });
+    const usage = process.memoryUsage();
+    process.send?.({
+      rss: usage.rss,
+      heap: usage.heapTotal,
+      external: usage.external + usage.arrayBuffers,
+      peak: process.resourceUsage().maxRSS * 1024,
+    });
   } else if (message === 'stop') {
     void app.close().then(() => process.exit(0));
   }

@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import AjvCompiler from '@fastify/ajv-compiler';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
@@ -160,12 +162,6 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   // Every route describes what it may refuse (refusal-answers.ts); declared before the routes.
   app.addHook('onRoute', declareRefusals);
 
-  // A long answer goes out as bytes: Node writes the text of a ledger page (Chinese in it) about
-  // a third slower than the same text made into bytes first.
-  app.addHook('onSend', (_request, _reply, payload, done) => {
-    done(null, typeof payload === 'string' && payload.length > LONG_ANSWER ? Buffer.from(payload) : payload);
-  });
-
   app.setErrorHandler((err, request, reply) => {
     const refused = refusalOf(err);
     if (!refused) {
@@ -232,23 +228,48 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   app.addHook('preValidation', guardInput);
 
-  // Each feature registers in its own scope, so its authentication hook stays its own.
-  for (const routes of [
-    authRoutes,
-    accountRoutes,
-    ledgerRoutes,
-    categoryRoutes,
-    chatRoutes,
-    feedbackRoutes,
-    versionRoutes,
-    importRoutes,
-    syncRoutes,
-    healthRoutes,
-    exportRoutes,
-    backupRoutes,
-  ]) {
-    await app.register(async (api: TypedApp) => routes(api, ctx));
-  }
+  await app.register(async (api: TypedApp) => {
+    // API answers over 1 kB go out compressed when the client takes it (the app's files are
+    // compressed by the build). The fastest settings (brotli quality 1, gzip level 1) still shrink
+    // a ledger page about tenfold, at about 2 ms per megabyte, in one call rather than through a
+    // stream: on loopback a walk of the whole ledger stays about as fast as sending it
+    // uncompressed (higher qualities made it slower), and on a phone's connection it is far faster.
+    // Requests are never decompressed: a body is read as sent, within its size limit.
+    await api.register(compress, {
+      threshold: 1024,
+      encodings: ['br', 'gzip'],
+      globalDecompression: false,
+      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
+      zlibOptions: { level: 1 },
+      syncThreshold: 1024 * 1024,
+    });
+    // A long answer left uncompressed goes out as bytes: Node writes the text of a ledger page
+    // (Chinese in it) about a third slower than the same text made into bytes first. Added after
+    // compression, so a compressed answer (bytes already) is not converted first.
+    api.addHook('onSend', (_request, _reply, payload, done) => {
+      done(
+        null,
+        typeof payload === 'string' && payload.length > LONG_ANSWER ? Buffer.from(payload) : payload,
+      );
+    });
+    // Each feature registers in its own scope, so its authentication hook stays its own.
+    for (const routes of [
+      authRoutes,
+      accountRoutes,
+      ledgerRoutes,
+      categoryRoutes,
+      chatRoutes,
+      feedbackRoutes,
+      versionRoutes,
+      importRoutes,
+      syncRoutes,
+      healthRoutes,
+      exportRoutes,
+      backupRoutes,
+    ]) {
+      await api.register(async (feature: TypedApp) => routes(feature, ctx));
+    }
+  });
 
   const appDir = config.appDir && existsSync(path.join(config.appDir, 'index.html')) ? config.appDir : null;
   if (appDir) {

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { SyncJson } from '@tallyo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forgetOldTombstones, TOMBSTONE_LIFETIME_MS } from '../src/changes.js';
@@ -262,6 +263,21 @@ describe.each(dialects)('change feed (%s)', (dialect) => {
 
     await tablet.sync();
     await expectSame(tablet, u.api, order, 'a device that syncs once');
+
+    // Restored from a backup into a new account, whose device had synced it empty.
+    const backup = await svc.app.inject({
+      method: 'POST',
+      url: '/api/backup',
+      headers: u.auth,
+      payload: { account_order: order },
+    });
+    const restoredTo = await newUser(svc.app);
+    const restoredDevice = new Device(restoredTo.api, 7);
+    await restoredDevice.sync();
+    const restored = await must(restoredTo.api.post('/api/backup/restore', backup.json()));
+    await restoredDevice.sync();
+    await expectSame(restoredDevice, restoredTo.api, restored.settings.account_order, 'a backup restored');
+    expect(restoredDevice.entries.size).toBe(tablet.entries.size);
     const windows = new Device(u.api, 4);
     await windows.loadInWindows(3);
     await expectSame(windows, u.api, order, 'a load from nothing in windows side by side');
@@ -311,6 +327,24 @@ describe.each(dialects)('change feed (%s)', (dialect) => {
     // A device that had seen the deletion carries on.
     const current = (await u.api.get(`/api/sync?since=${caughtUp.seq}`)).body as SyncJson;
     expect(current).toMatchObject({ full: false, entries: [] });
+  });
+
+  it('sends an answer over a kilobyte compressed to a client that takes it, and never a small one', async () => {
+    const u = await newUser(svc.app);
+    const wx = await u.account('微信');
+    for (let i = 0; i < 20; i++) await u.entry({ account_id: wx.id, amount: '12.00', note: `第 ${i} 笔` });
+    const get = (url: string, encoding: string) =>
+      svc.app.inject({ method: 'GET', url, headers: { ...u.auth, 'accept-encoding': encoding } });
+    const plain = await get('/api/sync?since=0', 'identity');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const br = await get('/api/sync?since=0', 'gzip, br');
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(brotliDecompressSync(br.rawPayload).toString())).toEqual(plain.json());
+    expect(br.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
+    const gzip = await get('/api/sync?since=0', 'gzip');
+    expect(JSON.parse(gunzipSync(gzip.rawPayload).toString())).toEqual(plain.json());
+    const small = await get('/api/accounts', 'br');
+    expect(small.headers['content-encoding']).toBeUndefined();
   });
 
   it('never repeats or loses a record while pages are read between writes', async () => {

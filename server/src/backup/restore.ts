@@ -1,8 +1,8 @@
 import { type Kysely, sql } from 'kysely';
+import { type Trx, writeTransaction } from '../changes.js';
 import type { DialectName } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { refusal } from '../errors.js';
-import type { Trx } from '../idempotency.js';
 import { parseCents } from '../money.js';
 import { isoInstant } from '../time.js';
 import { type CheckedBackup, checkBackup } from './backup-checks.js';
@@ -130,8 +130,9 @@ async function writeBackup(trx: Trx, userId: number, { file, at }: CheckedBackup
       .execute(),
   );
   for (const [i, a] of file.accounts.entries()) accountIds.set(a.id, newAccounts[i] ?? 0);
+  trx.changes.accounts(newAccounts);
 
-  await insertAll(file.categories, (batch) =>
+  const newCategories = await insertAll(file.categories, (batch) =>
     trx
       .insertInto('categories')
       .values(
@@ -140,6 +141,7 @@ async function writeBackup(trx: Trx, userId: number, { file, at }: CheckedBackup
       .returning('id')
       .execute(),
   );
+  trx.changes.categories(newCategories);
 
   // Refunds point at their expenses, so they go in once the expenses have their new ids; the
   // transfer legs learn each other's new ids afterwards.
@@ -182,6 +184,9 @@ async function writeBackup(trx: Trx, userId: number, { file, at }: CheckedBackup
         .execute(),
     );
     for (const [i, e] of pass.entries()) entryIds.set(e.id, ids[i] ?? 0);
+    trx.changes.entries(
+      pass.map((e, i) => ({ id: ids[i] ?? 0, account_id: accountIds.get(e.account_id) ?? 0 })),
+    );
   }
   await setIds(
     trx,
@@ -267,6 +272,19 @@ async function writeBackup(trx: Trx, userId: number, { file, at }: CheckedBackup
   );
 
   const settings = file.settings;
+  const accountOrder = settings.account_order.flatMap((id) => {
+    const now = accountIds.get(id);
+    return now === undefined ? [] : [now];
+  });
+  // The order is the service's to keep for every device of the user's.
+  if (accountOrder.length > 0) {
+    await trx
+      .insertInto('account_orders')
+      .values({ user_id: userId, account_ids: JSON.stringify(accountOrder) })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ account_ids: JSON.stringify(accountOrder) }))
+      .execute();
+    trx.changes.accountOrder();
+  }
   return {
     accounts: file.accounts.length,
     categories: file.categories.length,
@@ -275,10 +293,7 @@ async function writeBackup(trx: Trx, userId: number, { file, at }: CheckedBackup
     cards: file.cards.length,
     settings: {
       nickname: settings.nickname,
-      account_order: settings.account_order.flatMap((id) => {
-        const now = accountIds.get(id);
-        return now === undefined ? [] : [now];
-      }),
+      account_order: accountOrder,
       default_account_id: mapped(accountIds, settings.default_account_id),
       chat_session: settings.chat_session,
     },
@@ -298,7 +313,7 @@ export async function restoreBackup(
   body: unknown,
 ) {
   const checked = await readBackup(db, body);
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, userId, async (trx) => {
     if (dialect === 'postgres') {
       await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
     }

@@ -131,22 +131,6 @@ function chunks<T>(items: readonly T[]): T[][] {
   return out;
 }
 
-/** The user's entries of these ids that exist, in no particular order. */
-export async function entriesById(db: Kysely<Database>, userId: number, ids: readonly number[]) {
-  const out: EntryRow[] = [];
-  for (const part of chunks(ids)) {
-    out.push(
-      ...(await db
-        .selectFrom('entries')
-        .selectAll()
-        .where('user_id', '=', userId)
-        .where('id', 'in', part)
-        .execute()),
-    );
-  }
-  return out;
-}
-
 type Linked = Pick<EntryRow, 'id' | 'account_id' | 'type' | 'amount_cents' | 'refund_of' | 'related_id'>;
 
 async function select(

@@ -6,7 +6,7 @@ import { ownCategoriesById, presetCategories } from '../categories/categories.js
 import type { ChangeKind } from '../changes.js';
 import type { DialectName } from '../db/database.js';
 import type { Database } from '../db/schema.js';
-import { entriesById, entryJson } from '../ledger/entries.js';
+import { entryJson } from '../ledger/entries.js';
 
 type Ids = Record<ChangeKind, number[]>;
 const noIds = (): Ids => ({ entry: [], account: [], category: [], order: [] });
@@ -64,8 +64,22 @@ export async function readChanges(
     const changed = noIds();
     const deleted = noIds();
     for (const row of page) (row.deleted ? deleted : changed)[row.kind].push(Number(row.record_id));
+    const last = more ? Number(page[page.length - 1]?.seq) : upper;
     const [entries, accounts, categories, presets, order] = await Promise.all([
-      entriesById(trx, userId, changed.entry),
+      // Along the log's own order: far quicker than looking up a list of ids.
+      changed.entry.length === 0
+        ? []
+        : trx
+            .selectFrom('sync_changes')
+            .innerJoin('entries', 'entries.id', 'sync_changes.record_id')
+            .selectAll('entries')
+            .where('sync_changes.user_id', '=', userId)
+            .where('sync_changes.kind', '=', 'entry')
+            .where('sync_changes.deleted', '=', 0)
+            .where('sync_changes.seq', '>', since)
+            .where('sync_changes.seq', '<=', last)
+            .orderBy('sync_changes.seq')
+            .execute(),
       accountsById(trx, userId, changed.account),
       ownCategoriesById(trx, userId, changed.category),
       since === 0 ? presetCategories(trx) : [],
@@ -73,10 +87,10 @@ export async function readChanges(
     ]);
     return {
       full: since === 0,
-      next: more ? Number(page[page.length - 1]?.seq) : Math.max(upper, since),
+      next: more ? last : Math.max(upper, since),
       more,
       head: headSeq,
-      entries: inOrder(changed.entry, entries).map(entryJson),
+      entries: entries.map(entryJson),
       accounts: inOrder(changed.account, accounts).map(accountJson),
       categories: [...presets, ...inOrder(changed.category, categories)],
       account_order: order,
