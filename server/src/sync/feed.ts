@@ -4,8 +4,7 @@ import type { Kysely } from 'kysely';
 import { accountJson, accountOrder, accountsById } from '../accounts/accounts.js';
 import { ownCategoriesById, presetCategories } from '../categories/categories.js';
 import type { ChangeKind } from '../changes.js';
-import type { DialectName } from '../db/database.js';
-import type { Database } from '../db/schema.js';
+import type { Database, DialectName } from '../db/schema.js';
 import { entryJson } from '../ledger/entries.js';
 
 type Ids = Record<ChangeKind, number[]>;
