@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import type { Trx } from '../changes.js';
 import { refusal } from '../errors.js';
-import type { Trx } from '../idempotency.js';
 import { codePoints, trimText } from '../text.js';
 
 export const FEEDBACK_REFUSAL = {
