@@ -27,6 +27,14 @@ export const ChatBody = Type.Object({
   session_id: SessionKey,
   content: Text(500),
   default_account_id: Type.Optional(Nullable(Type.Integer())),
+  /** The app's id for this sentence: sent again, it gets the first reply and is stored once. */
+  client_request_id: Type.Optional(RequestId),
+  /**
+   * When the user said it, for a sentence kept on the device while the service was out of
+   * reach: the assistant reads "今天" and "刚才" by it. Ignored when later than the service's
+   * clock or more than 30 days before it.
+   */
+  said_at: Type.Optional(InstantInput()),
 });
 
 /** What the assistant proposes; the app turns it into a card. */

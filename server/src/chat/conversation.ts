@@ -5,6 +5,7 @@ import { listCategories } from '../categories/categories.js';
 import { type Trx, writeTransaction } from '../changes.js';
 import type { Database } from '../db/schema.js';
 import { REFUSAL, refusal } from '../errors.js';
+import { claimRequest, settleRequest, storedAnswer } from '../idempotency.js';
 import { entryJson, findExpense, removeEntries } from '../ledger/entries.js';
 import { bookRefund } from '../ledger/refunds.js';
 import { formatCents, MAX_ENTRY_CENTS } from '../money.js';
@@ -56,11 +57,43 @@ export interface Sentence {
   sessionKey: string;
   content: string;
   defaultAccountId: number | null;
+  /** The app's own id for this sentence: a repeat gets the first answer and stores nothing again. */
+  requestId?: string;
+  /** When the user said it, for a sentence the app kept while it could not reach us. */
+  saidAt?: number | null;
 }
+
+/** The request ids of sentences are kept apart from those of other writes. */
+const CHAT_SCOPE = 'chat';
+
+/** How far back a said time is believed; older (or a device clock far off) reads as now. */
+const SAID_AT_WINDOW_MS = 30 * 24 * 3600 * 1000;
+
+/**
+ * The clock the assistant reads the sentence by: when it was said, so "今天" and "刚才" in a
+ * sentence sent an hour later still mean the time it was said.
+ */
+function saidClock(saidAt: number | null | undefined, received: number): number {
+  if (saidAt === null || saidAt === undefined) return received;
+  return saidAt > received || saidAt < received - SAID_AT_WINDOW_MS ? received : saidAt;
+}
+
+/** What a claimed sentence keeps until its reply is stored: enough to write the reply. */
+interface SentenceStored {
+  userMessageId: number;
+  clock: number;
+}
+
+type ChatAnswer = Awaited<ReturnType<typeof answerSentence>>;
+
+/** Thrown out of the reply's transaction when a repeat of the same sentence stored its reply first. */
+class AnsweredMeanwhile extends Error {}
 
 /**
  * Stores the user's sentence, asks the assistant and stores its answer replying to it. The
  * sentence is kept even when the assistant fails: the user gets an apology, the log the cause.
+ * With a request id a repeat answers the first reply, and one that finds the sentence stored
+ * without its reply (the first request was cut off) writes the reply once.
  */
 export async function sendMessage(
   db: Kysely<Database>,
@@ -68,23 +101,72 @@ export async function sendMessage(
   userId: number,
   sentence: Sentence,
   log: FastifyBaseLogger,
-) {
+): Promise<ChatAnswer> {
   const content = limited(sentence.content, 500, CHAT_REFUSAL.tooLong);
   if (content === '') throw CHAT_REFUSAL.empty();
-  const now = Date.now();
-  const { session, userMessage } = await db.transaction().execute(async (trx) => {
-    const session = await touchSession(trx, userId, sentence.sessionKey, now);
-    const userMessage = await insertMessage(trx, {
-      user_id: userId,
-      session_id: session.id,
-      role: 'user',
-      content,
-      created_at: now,
-      reply_to_id: null,
-    });
-    return { session, userMessage };
+  const received = Date.now();
+  const { requestId } = sentence;
+  const opened = await db.transaction().execute(async (trx) => {
+    const store = async (): Promise<SentenceStored> => {
+      const session = await touchSession(trx, userId, sentence.sessionKey, received);
+      const userMessage = await insertMessage(trx, {
+        user_id: userId,
+        session_id: session.id,
+        role: 'user',
+        content,
+        created_at: received,
+        reply_to_id: null,
+      });
+      return { userMessageId: userMessage.id, clock: saidClock(sentence.saidAt, received) };
+    };
+    if (requestId === undefined) return { state: 'new' as const, pending: await store() };
+    return claimRequest<SentenceStored, ChatAnswer>(trx, userId, requestId, CHAT_SCOPE, store);
   });
+  if (opened.state === 'answered') return opened.answer;
+  try {
+    return await answerSentence(
+      db,
+      assistant,
+      userId,
+      opened.pending,
+      sentence.defaultAccountId,
+      log,
+      requestId,
+    );
+  } catch (err) {
+    if (!(err instanceof AnsweredMeanwhile) || requestId === undefined) throw err;
+    const answer = await storedAnswer<ChatAnswer>(db, userId, requestId, CHAT_SCOPE);
+    if (!answer) throw err;
+    return answer;
+  }
+}
 
+/** The stored answer of a sentence sent before with this request id, or null. */
+export function earlierAnswer(db: Kysely<Database>, userId: number, requestId: string) {
+  return storedAnswer<ChatAnswer>(db, userId, requestId, CHAT_SCOPE);
+}
+
+/** Asks the assistant about a stored sentence and stores its reply (settling the request id). */
+async function answerSentence(
+  db: Kysely<Database>,
+  assistant: Assistant,
+  userId: number,
+  stored: SentenceStored,
+  defaultAccountId: number | null,
+  log: FastifyBaseLogger,
+  requestId: string | undefined,
+) {
+  const userMessage = await db
+    .selectFrom('chat_messages')
+    .innerJoin('chat_sessions', 'chat_sessions.id', 'chat_messages.session_id')
+    .selectAll('chat_messages')
+    .select('chat_sessions.session_key')
+    .where('chat_messages.id', '=', stored.userMessageId)
+    .where('chat_messages.user_id', '=', userId)
+    .executeTakeFirst();
+  // Deleted with its group before its reply was written: there is nothing left to answer.
+  if (!userMessage) throw REFUSAL.notFound();
+  const { session_key: sessionKey, ...userRow } = userMessage;
   const [accounts, categories] = await Promise.all([
     db
       .selectFrom('accounts')
@@ -94,16 +176,15 @@ export async function sendMessage(
       .execute(),
     listCategories(db, userId),
   ]);
-  const wanted = sentence.defaultAccountId;
   let answer: AssistantAnswer;
   try {
     answer = await assistant.reply(
-      content,
+      userRow.content,
       {
-        now,
+        now: stored.clock,
         accounts,
         categories: categories.map((c) => ({ name: c.name, icon: c.icon, own: c.user_id !== null })),
-        defaultAccountId: accounts.some((a) => a.id === wanted) ? wanted : null,
+        defaultAccountId: accounts.some((a) => a.id === defaultAccountId) ? defaultAccountId : null,
       },
       assistantLedger(db, userId),
     );
@@ -113,21 +194,27 @@ export async function sendMessage(
   }
   let action = actionOf(answer.proposal);
   if (action?.refund_of != null && !(await findExpense(db, userId, action.refund_of))) action = null;
-  const assistantMessage = await insertMessage(db, {
-    user_id: userId,
-    session_id: session.id,
-    role: 'assistant',
-    content: answer.text,
-    created_at: Math.max(Date.now(), now),
-    reply_to_id: userMessage.id,
-    entry_ids: answer.entryIds ? JSON.stringify(answer.entryIds) : null,
+  return db.transaction().execute(async (trx) => {
+    const assistantMessage = await insertMessage(trx, {
+      user_id: userId,
+      session_id: userRow.session_id,
+      role: 'assistant',
+      content: answer.text,
+      created_at: Math.max(Date.now(), userRow.created_at),
+      reply_to_id: userRow.id,
+      entry_ids: answer.entryIds ? JSON.stringify(answer.entryIds) : null,
+    });
+    const entries = await listedEntries(trx, userId, [assistantMessage]);
+    const reply = {
+      user_message: messageJson(userRow, sessionKey),
+      assistant_message: messageJson(assistantMessage, sessionKey, entries),
+      action,
+    };
+    if (requestId !== undefined && !(await settleRequest(trx, userId, requestId, reply))) {
+      throw new AnsweredMeanwhile();
+    }
+    return reply;
   });
-  const entries = await listedEntries(db, userId, [assistantMessage]);
-  return {
-    user_message: messageJson(userMessage, session.session_key),
-    assistant_message: messageJson(assistantMessage, session.session_key, entries),
-    action,
-  };
 }
 
 export interface PageRequest {

@@ -30,6 +30,7 @@ import {
   CHAT_REFUSAL,
   conversationPage,
   deleteGroup,
+  earlierAnswer,
   refundInConversation,
   sendMessage,
   sessionCards,
@@ -58,20 +59,39 @@ export async function chatRoutes(app: TypedApp, ctx: AppContext): Promise<void> 
         summary: 'Say a sentence: the assistant answers it and may propose an entry',
         body: ChatBody,
         response: { 200: ChatAnswerJson },
-        refusals: [CHAT_REFUSAL.empty, CHAT_REFUSAL.tooLong, REFUSAL.rateLimited],
+        refusals: [
+          CHAT_REFUSAL.empty,
+          CHAT_REFUSAL.tooLong,
+          REFUSAL.rateLimited,
+          BAD_TIME,
+          REFUSAL.notFound,
+          ...REQUEST_ID_REFUSALS,
+        ],
       },
     },
     async (request) => {
+      const {
+        session_id: sessionKey,
+        content,
+        default_account_id: defaultAccountId,
+        client_request_id: requestId,
+        said_at: saidAt,
+      } = request.body;
+      const saidAtMs = saidAt === undefined ? null : parseInstant(saidAt);
+      // A repeat of an answered sentence costs nothing against the limit: it writes nothing.
+      if (requestId !== undefined) {
+        const earlier = await earlierAnswer(db, request.userId, requestId);
+        if (earlier) return earlier;
+      }
       const perMinute = ctx.config.rateLimits.chatPerMinute;
       if (!(await ctx.limits.take('chat', String(request.userId), perMinute, CHAT_WINDOW_MS))) {
         throw REFUSAL.rateLimited();
       }
-      const { session_id: sessionKey, content, default_account_id: defaultAccountId } = request.body;
       return sendMessage(
         db,
         assistant,
         request.userId,
-        { sessionKey, content, defaultAccountId: defaultAccountId ?? null },
+        { sessionKey, content, defaultAccountId: defaultAccountId ?? null, requestId, saidAt: saidAtMs },
         request.log,
       );
     },
