@@ -15,3 +15,8 @@ export function useConversation(): ConversationProvider {
   if (!store) throw new Error('no conversation store above this component: it lives below the home screen');
   return store;
 }
+
+/** The store, or null above the home screen (a screen shown on its own, in a test). */
+export function useConversationIfAny(): ConversationProvider | null {
+  return useContext(ConversationContext);
+}

@@ -2,7 +2,9 @@ import { createContext, useContext } from 'react';
 import type { Preferences } from '#/platform/preferences';
 import { AccountProvider } from '#/providers/account-provider';
 import { CategoryProvider } from '#/providers/category-provider';
+import { DeviceData } from '#/providers/device-data';
 import { TransactionProvider } from '#/providers/transaction-provider';
+import { useListenable } from '#/providers/use-listenable';
 import type { ApiServiceOptions } from '#/services/api/transport';
 import { ApiService } from '#/services/api-service';
 
@@ -23,15 +25,18 @@ import { ApiService } from '#/services/api-service';
 export function createAppScope(preferences: Preferences, apiOptions: ApiServiceOptions = {}) {
   // Constructing the client costs nothing: its HTTP client is made on the first request.
   const api = new ApiService(preferences, apiOptions);
-  const categories = new CategoryProvider(api);
+  // What the stores keep on the device for the signed-in user, so the app opens without a network.
+  const device = new DeviceData(api);
+  const categories = new CategoryProvider(api, device);
   return {
     preferences,
     api,
+    device,
     // Bound to the one client for the whole run; sign-out clears them instead of replacing them
     // (the category list is dropped by the sign-out itself).
     categories,
-    accounts: new AccountProvider(api),
-    transactions: new TransactionProvider(api, categories),
+    accounts: new AccountProvider(api, device),
+    transactions: new TransactionProvider(api, categories, device),
   };
 }
 
@@ -50,3 +55,6 @@ export const usePreferences = () => useAppScope().preferences;
 export const useCategories = () => useAppScope().categories;
 export const useAccounts = () => useAppScope().accounts;
 export const useTransactions = () => useAppScope().transactions;
+export const useDeviceData = () => useAppScope().device;
+/** Whether the service answers; redraws the reader when that changes. */
+export const useReachable = () => useListenable(useApi().reachability).reachable;

@@ -1,3 +1,4 @@
+import type { JsonObject } from './json-reading';
 import { readCategory } from './wire-readers';
 
 /** One category name with its icon, as the service sent it. Immutable. */
@@ -15,5 +16,10 @@ export class BookkeepingCategory {
     const json = readCategory(value);
     // Any owner at all, even 0 or "", makes it the user's own category.
     return new BookkeepingCategory(json.id, json.name, json.icon, !json.has_user_id);
+  }
+
+  /** The service's form, which `fromJson` reads back; an own category's owner is not kept. */
+  toJson(): JsonObject {
+    return { id: this.id, name: this.name, icon: this.icon, user_id: this.isPreset ? null : 0 };
   }
 }

@@ -1,5 +1,6 @@
 import { UTCDate } from '@date-fns/utc';
-import type { JsonObject } from './json-reading';
+import { isoDateTimeText, type JsonObject } from './json-reading';
+import { Money } from './money';
 import { readEntry } from './wire-readers';
 
 export type TransactionType = 'expense' | 'income' | 'transfer' | 'refund';
@@ -68,6 +69,25 @@ export class Transaction {
       json.amount_cents,
       json.refunded_amount_cents,
     );
+  }
+
+  /** The service's form of the entry, which `fromJson` reads back (the device keeps it so). */
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      account_id: this.accountId,
+      amount: Money.format(this.amountCents),
+      type: this.type,
+      related_id: this.relatedId,
+      refunded_amount: Money.format(this.refundedCents),
+      counterparty_account_id: this.counterpartyAccountId,
+      category: this.category,
+      note: this.note,
+      created_at: isoDateTimeText(this.createdAt),
+      occurred_at: this.occurredAt === null ? null : isoDateTimeText(this.occurredAt),
+      exclude_from_stats: this.excludeFromStats,
+      source_metadata: this.sourceMetadata,
+    };
   }
 
   get isIncome(): boolean {

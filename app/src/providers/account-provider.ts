@@ -1,6 +1,7 @@
-import type { Account } from '#/models/account';
+import { Account } from '#/models/account';
 import type { AmountLike } from '#/models/money';
 import type { ApiService } from '#/services/api-service';
+import { type DeviceData, readEach } from './device-data';
 import { LoadableStore } from './loadable-store';
 
 /**
@@ -21,10 +22,9 @@ function arrange(fetched: readonly Account[], order: readonly number[]): Account
   return result;
 }
 
-/**
- * The user's accounts in the order they arranged them, with the default account. One instance
- * lives for the whole run; screens subscribe to it and change accounts only through it.
- */
+/** Where the device keeps the accounts with their balances. */
+const DEVICE_KEY = 'accounts';
+
 interface AccountsLoad {
   accounts: Account[];
   defaultAccountId: number | null;
@@ -43,8 +43,30 @@ export class AccountProvider extends LoadableStore<AccountsLoad> {
   reordering = false;
   orderSave: Promise<void> | null = null;
 
-  constructor(private readonly service: ApiService) {
+  constructor(
+    private readonly service: ApiService,
+    private readonly device: DeviceData | null = null,
+  ) {
     super();
+  }
+
+  /** The accounts with their balances as the last load saw them, in the order now stored. */
+  protected override async restore(): Promise<AccountsLoad | null> {
+    const kept = await this.device?.read(DEVICE_KEY);
+    if (!Array.isArray(kept)) return null;
+    const accounts = readEach(kept, Account.fromJson);
+    const [defaultAccountId, order] = await Promise.all([
+      this.service.getDefaultAccountId(),
+      this.service.getAccountOrder(),
+    ]);
+    return { accounts: arrange(accounts, order), defaultAccountId };
+  }
+
+  protected override persist(data: AccountsLoad): void {
+    void this.device?.write(
+      DEVICE_KEY,
+      data.accounts.map((account) => account.toJson()),
+    );
   }
 
   protected async fetch(): Promise<AccountsLoad> {

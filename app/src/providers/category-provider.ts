@@ -1,7 +1,11 @@
-import type { BookkeepingCategory } from '#/models/bookkeeping-category';
+import { BookkeepingCategory } from '#/models/bookkeeping-category';
 import * as endpoints from '#/services/api/category-endpoints';
 import type { ApiService } from '#/services/api-service';
+import { type DeviceData, readEach } from './device-data';
 import { LoadableStore } from './loadable-store';
+
+/** Where the device keeps the user's categories. */
+const DEVICE_KEY = 'categories';
 
 /** A category list and the sign-in it was fetched under (`ApiService.authGeneration`). */
 interface SessionList {
@@ -23,8 +27,32 @@ export class CategoryProvider extends LoadableStore<SessionList> {
   /** One running ensure per category name; sign-in and sign-out leave them alone. */
   readonly categoryEnsures = new Map<string, Promise<void>>();
 
-  constructor(private readonly api: ApiService) {
+  constructor(
+    private readonly api: ApiService,
+    private readonly device: DeviceData | null = null,
+  ) {
     super();
+  }
+
+  /** The list as the last fetch saw it, for this sign-in. */
+  protected override async restore(): Promise<SessionList | null> {
+    const session = this.api.authGeneration;
+    const kept = await this.device?.read(DEVICE_KEY);
+    if (!Array.isArray(kept)) return null;
+    return { session, list: readEach(kept, BookkeepingCategory.fromJson) };
+  }
+
+  protected override persist({ session, list }: SessionList): void {
+    if (session !== this.api.authGeneration) return;
+    void this.device?.write(
+      DEVICE_KEY,
+      list.map((category) => category.toJson()),
+    );
+  }
+
+  /** Each sign-in starts without a list: the device's copy shows until the first fetch answers. */
+  protected override wantsRestore(): boolean {
+    return this.categoryCache === null;
   }
 
   protected async fetch(): Promise<SessionList> {
@@ -78,6 +106,7 @@ export class CategoryProvider extends LoadableStore<SessionList> {
   /** Takes a list that came with another answer (a conversation page) as the session's list. */
   rememberCategories(list: readonly BookkeepingCategory[]): void {
     this.keep(this.api.authGeneration, list);
+    this.persist({ session: this.api.authGeneration, list: [...list] });
     this.notifyListeners();
   }
 

@@ -24,6 +24,23 @@ export abstract class LoadableStore<T> extends Notifier {
   protected abstract take(data: T): void;
   /** Forgets the data, for `clear`. */
   protected abstract forgetData(): void;
+  /**
+   * What the device kept from an earlier load, or null. A load that starts while nothing is shown
+   * asks for it beside its own request and shows it until the answer comes, so the app opens
+   * with what it knew even when the service cannot be reached.
+   */
+  protected restore(): Promise<T | null> {
+    return Promise.resolve(null);
+  }
+  /** Keeps the result of a load on the device (in the background; a failure keeps nothing). */
+  protected persist(_data: T): void {}
+  /** Whether a load should show the device's copy first: nothing is shown yet. */
+  protected wantsRestore(): boolean {
+    return !this.loaded && !this.restored;
+  }
+
+  /** What is shown came from the device: no load has succeeded since the store was made or cleared. */
+  restored = false;
 
   /** Loads. Never fails: a failure keeps the data as it was and sets `error`. */
   load(): Promise<void> {
@@ -59,10 +76,27 @@ export abstract class LoadableStore<T> extends Notifier {
     this.error = null;
     this.notifyListeners();
     try {
-      const data = await this.fetch();
+      let answered = false;
+      const fetching = this.fetch().then((data) => {
+        answered = true;
+        return data;
+      });
+      if (this.wantsRestore()) {
+        // Shown unless the answer came first; a failed fetch is reported below, once.
+        fetching.catch(ignore);
+        const kept = await this.restore().catch(() => null);
+        if (kept !== null && !answered && this.generation === generation && this.wantsRestore()) {
+          this.take(kept);
+          this.restored = true;
+          this.notifyListeners();
+        }
+      }
+      const data = await fetching;
       if (this.generation === generation) {
         this.take(data);
         this.loaded = true;
+        this.restored = false;
+        this.persist(data);
       }
       return data;
     } catch (failure) {
@@ -80,6 +114,7 @@ export abstract class LoadableStore<T> extends Notifier {
   clear(): void {
     this.generation += 1;
     this.forgetData();
+    this.restored = false;
     this.error = null;
     this.loadInFlight = null;
     this.loading = false;

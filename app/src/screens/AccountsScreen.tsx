@@ -15,7 +15,7 @@ import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useConversation } from '#/app/conversation-scope';
 import { useNavigator } from '#/app/route-context';
-import { useAccounts, useTransactions } from '#/app/scope';
+import { useAccounts, useReachable, useTransactions } from '#/app/scope';
 import { useWhileShown } from '#/app/use-while-shown';
 import {
   GlassCard,
@@ -77,6 +77,9 @@ const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
  */
 export function AccountsScreen() {
   const store = useListenable(useAccounts());
+  // Out of reach, the accounts the device kept are shown under the offline line, not an error.
+  const reachable = useReachable();
+  const failed = store.error !== null && (reachable || !store.restored);
   const transactions = useTransactions();
   const conversation = useConversation();
   const nav = useNavigator();
@@ -223,10 +226,10 @@ export function AccountsScreen() {
         <span className={styles.headingHint}>{TEXT.listHint}</span>
       </div>
 
-      {!store.loading && store.error !== null && (
+      {!store.loading && failed && (
         <RetryCard message={TEXT.loadFailed} onRetry={() => void store.load()} filled />
       )}
-      {!store.loading && store.error === null && accounts.length === 0 && (
+      {!store.loading && !failed && accounts.length === 0 && (
         <GlassCard padding="28px 20px">
           <div className={styles.empty}>
             <span className={styles.emptyIcon} aria-hidden="true">

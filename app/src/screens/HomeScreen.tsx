@@ -21,6 +21,7 @@ import {
   showGlassDialog,
   showGlassToast,
 } from '#/components/glass';
+import { OfflineLine } from '#/components/OfflineLine';
 import { VoiceDock } from '#/components/VoiceDock';
 import { VoiceOverlay } from '#/components/VoiceOverlay';
 import { ValueNotifier } from '#/core/notifier';
@@ -224,6 +225,7 @@ function HomeContent({ visit }: { visit: HomeVisit }) {
         <div className={styles.tabArea}>
           <NavigatorView navigator={pageStack} />
         </div>
+        <OfflineLine />
         <nav className={styles.bottomBar}>
           <div className={styles.slots} role="tablist">
             {_tab(0)}

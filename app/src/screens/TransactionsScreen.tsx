@@ -2,7 +2,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useConversation } from '#/app/conversation-scope';
 import { useNavigator } from '#/app/route-context';
-import { useAccounts, useCategories, useTransactions } from '#/app/scope';
+import { useAccounts, useCategories, useReachable, useTransactions } from '#/app/scope';
 import { useWhileShown } from '#/app/use-while-shown';
 import { entryCategory } from '#/components/entry-display';
 import {
@@ -82,6 +82,9 @@ const ENTRY_MENU_ICONS: Record<EntryAction, ReactNode> = {
  */
 export function TransactionsScreen() {
   const store = useListenable(useTransactions());
+  // Out of reach, the months the device kept are shown under the offline line, not an error.
+  const reachable = useReachable();
+  const failed = store.error !== null && (reachable || !store.restored);
   const accountStore = useListenable(useAccounts());
   const conversation = useConversation();
   const categories = useCategories();
@@ -270,6 +273,11 @@ export function TransactionsScreen() {
     overscan: 8,
   });
 
+  // The device keeps the entries of the months opened, so they show without a network too.
+  useEffect(() => {
+    void store.noteMonthOpened(month.getFullYear(), month.getMonth());
+  }, [store, month]);
+
   // A new month or filter starts at the top of the list.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the selection changes
   useEffect(() => {
@@ -277,7 +285,6 @@ export function TransactionsScreen() {
   }, [month, kindFilter, query, accountFilter, categoryFilter]);
 
   // A failed load is said at the top of the list, wherever the user had scrolled to.
-  const failed = store.error !== null;
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs when a load starts failing
   useEffect(() => {
     if (failed) virtualizer.scrollToOffset(0);
@@ -291,7 +298,7 @@ export function TransactionsScreen() {
         </div>
       );
     }
-    if (store.error === null) {
+    if (!failed) {
       if (kept.length > 0) return null;
       return (
         <div className={styles.empty} data-testid="ledger-empty">

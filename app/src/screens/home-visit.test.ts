@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Navigator } from '#/app/navigator';
 import type { LifecycleState } from '#/platform/lifecycle';
 import { MemorySpeechRecognizer } from '#/platform/speech';
+import { AccountProvider } from '#/providers/account-provider';
+import { TransactionProvider } from '#/providers/transaction-provider';
 import { DeviceSpeechInput, VOICE_TEXT } from '#/services/hold-voice-controller';
 import { signedIn } from '../../test/ledger-support';
 import { testServiceForSuite } from '../../test/suite-fixtures';
@@ -16,20 +18,27 @@ async function visitHome() {
   const recognizer = new MemorySpeechRecognizer();
   const toasts: string[] = [];
   let lifecycle: ((state: LifecycleState) => void) | null = null;
-  const visit = openHomeVisit(signed, {
-    speech: new DeviceSpeechInput(recognizer),
-    toast: (message) => toasts.push(message),
-    log: () => {},
-    onLifecycle: (listener) => {
-      lifecycle = listener;
-      return () => {
-        lifecycle = null;
-      };
+  const accounts = new AccountProvider(signed.api);
+  const transactions = new TransactionProvider(signed.api, signed.categories);
+  const visit = openHomeVisit(
+    { ...signed, accounts, transactions },
+    {
+      speech: new DeviceSpeechInput(recognizer),
+      toast: (message) => toasts.push(message),
+      log: () => {},
+      onLifecycle: (listener) => {
+        lifecycle = listener;
+        return () => {
+          lifecycle = null;
+        };
+      },
     },
-  });
+  );
   await visit.conversation.initialize();
   return {
     visit,
+    api: signed.api,
+    accounts,
     recognizer,
     toasts,
     lifecycle: (state: LifecycleState) => lifecycle?.(state),
@@ -38,6 +47,23 @@ async function visitHome() {
 }
 
 describe('openHomeVisit', () => {
+  it('asks the service afresh for everything when it can be reached again', async () => {
+    const { visit, api, accounts } = await visitHome();
+    await accounts.load();
+    // Made elsewhere (another device) while this one was out of reach.
+    await service.app.inject({
+      method: 'POST',
+      url: '/api/accounts',
+      headers: { authorization: `Bearer ${await api.preferences.getText('access_token')}` },
+      payload: { name: '现金', balance: '5.00' },
+    });
+    api.reachability.unreachable();
+    expect(accounts.accounts).toEqual([]);
+    api.reachability.answered();
+    await expect.poll(() => accounts.accounts.map((a) => a.name)).toEqual(['现金']);
+    visit.dispose();
+  });
+
   it('sends a released dictation to the conversation, which shows the sentence and its reply', async () => {
     const { visit, recognizer } = await visitHome();
     const pageStack = new Navigator({ kind: 'page', name: 'tabs', build: () => null });

@@ -1,7 +1,9 @@
 import { showGlassToast } from '#/components/glass';
 import { type LifecycleState, onLifecycle } from '#/platform/lifecycle';
+import type { AccountProvider } from '#/providers/account-provider';
 import type { CategoryProvider } from '#/providers/category-provider';
 import { ConversationProvider } from '#/providers/conversation/conversation-provider';
+import type { TransactionProvider } from '#/providers/transaction-provider';
 import type { ApiService } from '#/services/api-service';
 import { DeviceSpeechInput, HoldVoiceController } from '#/services/hold-voice-controller';
 
@@ -26,15 +28,21 @@ export interface HomeVisitPlatform {
   log?: (line: string) => void;
 }
 
+/** What a visit reaches of the app scope. */
+export interface HomeVisitScope {
+  api: ApiService;
+  categories: CategoryProvider;
+  accounts: AccountProvider;
+  transactions: TransactionProvider;
+}
+
 /**
  * Opens a home screen visit: its conversation store (opening without waiting) and its hold-to-talk
  * controller, whose messages show as toasts once per occurrence, and which is cancelled when the
- * app goes to the background.
+ * app goes to the background. When the service can be reached again after it could not, every
+ * store asks it afresh.
  */
-export function openHomeVisit(
-  scope: { api: ApiService; categories: CategoryProvider },
-  platform: HomeVisitPlatform = {},
-): HomeVisit {
+export function openHomeVisit(scope: HomeVisitScope, platform: HomeVisitPlatform = {}): HomeVisit {
   const toast = platform.toast ?? showGlassToast;
   let shown = true;
   const offLifecycle = (platform.onLifecycle ?? onLifecycle)((state) => {
@@ -55,12 +63,20 @@ export function openHomeVisit(
     }
   };
   const offVoice = voice.addListener(_voiceChanged);
+  const { reachability } = scope.api;
+  let wasReachable = reachability.reachable;
+  const offReachability = reachability.addListener(() => {
+    const back = reachability.reachable && !wasReachable;
+    wasReachable = reachability.reachable;
+    if (back && shown) void catchUp(scope, conversation);
+  });
   const visit: HomeVisit = {
     conversation,
     voice,
     sendAction: null,
     dispose() {
       shown = false;
+      offReachability();
       offLifecycle();
       offVoice();
       voice.dispose();
@@ -70,4 +86,14 @@ export function openHomeVisit(
   // Not awaited: the cached conversation shows as soon as it is read, the service's after it.
   void conversation.initialize();
   return visit;
+}
+
+/** Back in reach: the stores replace what the device showed with the service's own answers. */
+async function catchUp(scope: HomeVisitScope, conversation: ConversationProvider): Promise<void> {
+  await Promise.all([
+    conversation.refresh(),
+    scope.accounts.load(),
+    scope.transactions.load(),
+    scope.categories.fetchCategories().catch(() => []),
+  ]);
 }

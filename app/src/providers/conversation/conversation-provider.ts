@@ -27,6 +27,7 @@
  *   edit(card, CardEditValues) → bool  card-sync.ts: the card editor's result
  *   resolve(card, accountName | null, confirmed) → bool   card-sync.ts: confirm (book) or cancel
  *   deleteGroup(id) → bool             group-delete.ts: any message id of the group
+ *   forgetDevice()                     at sign-out: the cached conversation leaves the device
  *   groupRoot(id), groupMessages(id), canDeleteGroup(id)  queries for the list and its menus
  *   addListener(fn) → unsubscribe      `useListenable(store)` in components
  *
@@ -73,5 +74,12 @@ export class ConversationProvider extends ConversationState {
 
   deleteGroup(id: number): Promise<boolean> {
     return deleteGroup(this, id);
+  }
+
+  /** Drops the conversation kept on the device (at sign-out); the service keeps it all. */
+  async forgetDevice(): Promise<void> {
+    if (this.cacheKey === '') return;
+    await this.prefs?.remove(this.cacheKey);
+    this.cacheKey = '';
   }
 }

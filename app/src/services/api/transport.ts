@@ -2,6 +2,7 @@ import ky, { HTTPError, type KyInstance, TimeoutError } from 'ky';
 import { HttpFailure } from '#/core/errors';
 import { debugLog } from '#/platform/debug-log';
 import type { Preferences } from '#/platform/preferences';
+import { healthProbe, Reachability } from '../reachability';
 
 /**
  * Waiting for an answer. fetch cannot tell connecting from waiting, so the web client has one
@@ -34,6 +35,7 @@ export interface ApiServiceOptions {
   baseUrl?: string;
   /** Where diagnostic lines go; development builds write them to the console. */
   log?: (line: string) => void;
+  reachability?: Reachability;
 }
 
 /**
@@ -55,6 +57,8 @@ export class ApiTransport {
   authGeneration = 0;
   /** The one shared phone resolution of this session, or none. */
   phoneLookup: Promise<string | null> | null = null;
+  /** Whether the service answers, as every request finds; the screens show when it does not. */
+  readonly reachability: Reachability;
 
   constructor(
     readonly preferences: Preferences,
@@ -62,6 +66,7 @@ export class ApiTransport {
   ) {
     this.baseUrl = normaliseBaseUrl(options.baseUrl ?? configuredBaseUrl());
     this.log = options.log ?? debugLog;
+    this.reachability = options.reachability ?? new Reachability(healthProbe(this.baseUrl));
   }
 
   get _client(): Promise<KyInstance> {
@@ -100,8 +105,14 @@ export class ApiTransport {
         signal: options.signal,
       });
     } catch (error) {
-      throw await toHttpFailure(error);
+      const failure = await toHttpFailure(error);
+      if (failure instanceof HttpFailure) {
+        if (failure.hasResponse) this.reachability.answered();
+        else this.reachability.unreachable();
+      }
+      throw failure;
     }
+    this.reachability.answered();
     let text: string;
     try {
       text = await response.text();
