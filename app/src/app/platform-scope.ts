@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 import { type AppInfo, appInfo } from '#/platform/app-info';
 import { type FilePicker, webFilePicker } from '#/platform/file-picker';
+import { type FileSaver, webFileSaver } from '#/platform/file-saver';
 import { type ImagePicker, webImagePicker } from '#/platform/image-picker';
 import { type PackageInstaller, webInstaller } from '#/platform/installer';
 
@@ -19,6 +20,7 @@ export interface PlatformScope {
   installer: PackageInstaller;
   imagePicker: ImagePicker;
   filePicker: FilePicker;
+  fileSaver: FileSaver;
 }
 
 export const PlatformContext = createContext<PlatformScope | null>(null);
@@ -28,6 +30,12 @@ let web: PlatformScope | null = null;
 export function usePlatform(): PlatformScope {
   const given = useContext(PlatformContext);
   if (given) return given;
-  web ??= { appInfo, installer: webInstaller(), imagePicker: webImagePicker(), filePicker: webFilePicker };
+  web ??= {
+    appInfo,
+    installer: webInstaller(),
+    imagePicker: webImagePicker(),
+    filePicker: webFilePicker,
+    fileSaver: webFileSaver,
+  };
   return web;
 }

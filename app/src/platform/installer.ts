@@ -17,6 +17,7 @@
  *   file to the browser as a download named after the file ("bookkeeping_update.apk"); on a phone
  *   the browser then offers to open it, which starts the installer and its own confirmation.
  */
+import { webFileSaver } from './file-saver';
 export interface PackageInstaller {
   /** The directory downloads go to, without a trailing "/". */
   temporaryDirectory(): Promise<string>;
@@ -60,8 +61,6 @@ const TEXT = {
 
 export const TEMPORARY_DIRECTORY = '/tmp';
 const APK_TYPE = 'application/vnd.android.package-archive';
-/** How long the handed-over file stays reachable for the browser's download. */
-const HAND_OVER_MS = 60_000;
 
 /** Where the files of the temporary directory are kept; names are single path segments. */
 export interface TemporaryStore {
@@ -282,17 +281,7 @@ export class WebInstaller implements PackageInstaller {
 
   /** Gives the file to the browser as a download under `fileName`. */
   protected handOver(file: Blob, fileName: string): void {
-    const url = URL.createObjectURL(file);
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = fileName;
-    link.rel = 'noopener';
-    link.hidden = true;
-    document.body.append(link);
-    link.click();
-    link.remove();
-    // Revoked later, not at once: the browser reads the file after the click has returned.
-    setTimeout(() => URL.revokeObjectURL(url), HAND_OVER_MS);
+    webFileSaver.save(file, fileName);
   }
 }
 

@@ -4,6 +4,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { PlatformContext } from '#/app/platform-scope';
 import { appInfo } from '#/platform/app-info';
 import { MemoryFilePicker } from '#/platform/file-picker';
+import { MemoryFileSaver } from '#/platform/file-saver';
 import { MemoryImagePicker } from '#/platform/image-picker';
 import { MemoryInstaller } from '#/platform/installer';
 import { MemoryPreferences } from '#/platform/preferences';
@@ -35,6 +36,7 @@ async function openScreen(accounts: readonly { name: string; balance: string }[]
     installer: new MemoryInstaller(),
     imagePicker: new MemoryImagePicker(),
     filePicker: picker,
+    fileSaver: new MemoryFileSaver(),
   };
   const view = renderInApp(() => <p>我的</p>, { baseUrl: serviceUrl, preferences: new MemoryPreferences() });
   const page = () => (

@@ -53,12 +53,14 @@ const TEXT = {
   introHint: 'xlsx / xls / csv · 最大 10 MB、20000 条',
   done: '导入完成',
   newAccountsNote: '新账户从 0 元起算导入流水，可在账户页面设置实际当前余额。',
+  newAccountsOwnNote: '新账户按文件中的期初余额建立。',
   ready: '可导入',
   duplicates: '重复',
   invalid: '问题',
   mapping: '账户对应',
   preserve: '保持已有账户当前余额',
   preserveHint: '只补历史账目，调整起始余额；新账户从 0 元起算。',
+  preserveOwnHint: '只补历史账目，调整起始余额；新账户按文件中的期初余额建立。',
   rules: '转换规则',
   skip: '跳过问题记录，导入其余账目',
   rows: '账目预览（前 100 条）',
@@ -212,7 +214,7 @@ export function ImportScreen() {
       <GlassErrorLine text={_error} className={styles.error} />
 
       {_result ? (
-        <ResultCard result={_result} />
+        <ResultCard result={_result} ownExport={_preview?.ownExport ?? false} />
       ) : (
         _preview && (
           <>
@@ -242,7 +244,7 @@ export function ImportScreen() {
               </ul>
               <CheckRow
                 title={TEXT.preserve}
-                subtitle={TEXT.preserveHint}
+                subtitle={_preview.ownExport ? TEXT.preserveOwnHint : TEXT.preserveHint}
                 checked={_preserveBalances}
                 disabled={_committing}
                 onChange={setPreserveBalances}
@@ -364,7 +366,7 @@ function Figure({ value, label, danger = false }: { value: number; label: string
   );
 }
 
-function ResultCard({ result }: { result: ImportResult }) {
+function ResultCard({ result, ownExport }: { result: ImportResult; ownExport: boolean }) {
   return (
     <GlassCard color="#EAF5EF">
       <h2 className={styles.doneTitle}>{TEXT.done}</h2>
@@ -373,7 +375,9 @@ function ResultCard({ result }: { result: ImportResult }) {
       {result.createdAccounts.length > 0 && (
         <>
           <p className={styles.resultText}>{IMPORT_TEXT.createdAccounts(result.createdAccounts)}</p>
-          <p className={`${styles.resultText} ${styles.note}`}>{TEXT.newAccountsNote}</p>
+          <p className={`${styles.resultText} ${styles.note}`}>
+            {ownExport ? TEXT.newAccountsOwnNote : TEXT.newAccountsNote}
+          </p>
         </>
       )}
     </GlassCard>

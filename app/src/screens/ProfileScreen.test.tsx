@@ -5,6 +5,7 @@ import { PlatformContext, type PlatformScope } from '#/app/platform-scope';
 import { createAppScope } from '#/app/scope';
 import { appToasts } from '#/components/glass';
 import { MemoryFilePicker } from '#/platform/file-picker';
+import { MemoryFileSaver } from '#/platform/file-saver';
 import { MemoryImagePicker } from '#/platform/image-picker';
 import { MemoryInstaller } from '#/platform/installer';
 import { MemoryPreferences } from '#/platform/preferences';
@@ -24,6 +25,7 @@ function platform(buildNumber = '12'): PlatformScope {
     installer: new MemoryInstaller(),
     imagePicker: new MemoryImagePicker(),
     filePicker: new MemoryFilePicker(),
+    fileSaver: new MemoryFileSaver(),
   };
 }
 

@@ -23,14 +23,19 @@ import { UpdateDialog } from '#/components/UpdateDialog';
 import { updateOffer } from '#/components/update-offer';
 import { friendlyError } from '#/providers/friendly-error';
 import { useListenable } from '#/providers/use-listenable';
+import type { RestoreResult } from '#/services/api/data-endpoints';
 import ChevronIcon from '~icons/ion/chevron-forward';
 import CategoryIcon from '~icons/material-symbols/category-outline-rounded';
 import CardIcon from '~icons/material-symbols/credit-card-outline-rounded';
 import InfoIcon from '~icons/material-symbols/info-outline-rounded';
 import PersonIcon from '~icons/material-symbols/person-rounded';
 import FeedbackIcon from '~icons/material-symbols/rate-review-outline-rounded';
+import BackupIcon from '~icons/material-symbols/settings-backup-restore-rounded';
+import ExportIcon from '~icons/material-symbols/table-view-outline-rounded';
 import ImportIcon from '~icons/material-symbols/upload-file-outline-rounded';
 import { categoriesRoute } from './analysis-routes';
+import { BackupScreen } from './BackupScreen';
+import { ExportScreen } from './ExportScreen';
 import { FeedbackScreen } from './FeedbackScreen';
 import { ImportScreen } from './ImportScreen';
 import styles from './ProfileScreen.module.css';
@@ -46,6 +51,11 @@ const TEXT = {
   defaultAccountCaption: '未指定账户时使用默认账户；未设置时使用账户列表中的第一个。',
   categories: '类别管理',
   categoriesValue: '常用与自定义',
+  data: '数据与备份',
+  export: '导出账单',
+  exportValue: 'Excel / CSV',
+  backup: '备份与恢复',
+  backupValue: '全部数据',
   import: '导入账单',
   importValue: '小青账 · 微信 · 支付宝',
   about: `关于${PRODUCT}`,
@@ -76,6 +86,12 @@ const FIRST_ACCOUNT = -1;
 // The pages the profile leads to, besides the categories of the analysis routes.
 const importRoute = (): Route => ({ kind: 'page', name: 'import', build: () => <ImportScreen /> });
 const feedbackRoute = (): Route => ({ kind: 'page', name: 'feedback', build: () => <FeedbackScreen /> });
+const exportRoute = (): Route => ({ kind: 'page', name: 'export', build: () => <ExportScreen /> });
+const backupRoute = (onRestored: (result: RestoreResult) => void): Route => ({
+  kind: 'page',
+  name: 'backup',
+  build: () => <BackupScreen onRestored={onRestored} />,
+});
 
 /**
  * The "我的" tab: who is signed in, the nickname and the default account, the ways to category
@@ -155,6 +171,12 @@ export function ProfileScreen() {
     } catch {
       // Not shown: the row keeps the default that is still stored.
     }
+  };
+
+  // A restore brings its own nickname and default account; the profile keeps its own copies.
+  const _restored = (result: RestoreResult) => {
+    setNickname(result.nickname);
+    setDefaultAccountId(result.defaultAccountId);
   };
 
   const _checkUpdate = async () => {
@@ -240,6 +262,23 @@ export function ProfileScreen() {
           title={TEXT.import}
           value={TEXT.importValue}
           onTap={() => void nav.push(importRoute())}
+        />
+      </GlassCard>
+
+      <h2 className={styles.section}>{TEXT.data}</h2>
+      <GlassCard padding={0}>
+        <ProfileRow
+          icon={ExportIcon}
+          title={TEXT.export}
+          value={TEXT.exportValue}
+          onTap={() => void nav.push(exportRoute())}
+        />
+        <div className={styles.divider} />
+        <ProfileRow
+          icon={BackupIcon}
+          title={TEXT.backup}
+          value={TEXT.backupValue}
+          onTap={() => void nav.push(backupRoute(_restored))}
         />
       </GlassCard>
 

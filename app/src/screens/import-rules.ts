@@ -89,6 +89,8 @@ export interface ImportPreview {
   /** Rows read and deliberately not booked (closed or failed payments…). */
   ignored: number;
   accounts: readonly { sourceName: string; existingId: number | null }[];
+  /** Tallyo's own export: the accounts it makes start from the file's opening balances. */
+  ownExport: boolean;
   existingAccounts: readonly { id: number; name: string }[];
   warnings: readonly string[];
   issues: readonly ImportIssue[];
@@ -143,6 +145,7 @@ export function readImportPreview(value: unknown): ImportPreview {
       sourceName: requireText(a, 'source_name'),
       existingId: nullableInt(a, 'existing_id'),
     })),
+    ownExport: json.source === 'tallyo',
     existingAccounts: objects(json.existing_accounts, 'existing_accounts').map((a) => ({
       id: requireInt(a, 'id'),
       name: requireText(a, 'name'),

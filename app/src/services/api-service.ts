@@ -6,10 +6,11 @@ import type { Transaction } from '#/models/transaction';
 import * as accounts from './api/account-endpoints';
 import * as auth from './api/auth-endpoints';
 import * as chat from './api/chat-endpoints';
+import * as data from './api/data-endpoints';
 import * as feedback from './api/feedback-endpoints';
 import * as imports from './api/import-endpoints';
 import * as ledger from './api/ledger-endpoints';
-import { ApiTransport } from './api/transport';
+import { ApiTransport, type DownloadOptions } from './api/transport';
 import * as version from './api/version-endpoints';
 
 /**
@@ -132,5 +133,23 @@ export class ApiService extends ApiTransport {
       skipInvalid,
       excludedAccounts,
     );
+  }
+
+  // The user's data: the ledger as a spreadsheet, the whole account as a backup, and its restore
+  exportLedger(
+    span: data.MonthSpan | null,
+    format: data.ExportFormat,
+    options?: DownloadOptions,
+  ): Promise<Blob> {
+    return data.exportLedger(this, span, format, options);
+  }
+  backupAll(device: data.DeviceSettings, options?: DownloadOptions): Promise<Blob> {
+    return data.backupAll(this, device, options);
+  }
+  previewBackup(file: Uint8Array): Promise<data.BackupPreview> {
+    return data.previewBackup(this, file);
+  }
+  restoreBackup(file: Uint8Array): Promise<data.RestoreResult> {
+    return data.restoreBackup(this, file);
   }
 }

@@ -25,10 +25,20 @@ export function configuredBaseUrl(): string {
 
 export interface SendOptions {
   json?: unknown;
-  body?: FormData;
+  /** A form, or a file sent as it is (its type is the body's content type). */
+  body?: FormData | Blob;
   /** Replaces the receive time-out for this request. */
   timeoutMs?: number;
   signal?: AbortSignal;
+}
+
+export interface DownloadOptions {
+  json?: unknown;
+  /** Replaces the receive time-out (the wait for the answer's headers) for this request. */
+  timeoutMs?: number;
+  signal?: AbortSignal;
+  /** Called for every piece received; `total` is the answer's length, 0 when it gives none. */
+  onProgress?: (received: number, total: number) => void;
 }
 
 export interface ApiServiceOptions {
@@ -127,6 +137,37 @@ export class ApiTransport {
       // a proxy), so it is reported like a broken connection, with the text as its body.
       throw new HttpFailure(response.status, text, `undecodable answer with status ${response.status}`);
     }
+  }
+
+  /**
+   * Sends one request and answers its body as a file, read piece by piece so the caller can show
+   * how much has come. Failures are those of `send`; a refusal's body is read as JSON.
+   */
+  async download(method: string, path: string, options: DownloadOptions = {}): Promise<Blob> {
+    const client = await this._client;
+    const pieces: Uint8Array<ArrayBuffer>[] = [];
+    let response: Response;
+    try {
+      response = await client(this.baseUrl + path, {
+        method,
+        json: options.json,
+        timeout: options.timeoutMs ?? RECEIVE_TIMEOUT_MS,
+        signal: options.signal,
+      });
+      const total = Number(response.headers.get('content-length') ?? 0) || 0;
+      const reader = response.body?.getReader();
+      let received = 0;
+      for (;;) {
+        const piece = reader ? await reader.read() : { done: true as const, value: undefined };
+        if (piece.done) break;
+        pieces.push(piece.value);
+        received += piece.value.byteLength;
+        options.onProgress?.(received, total);
+      }
+    } catch (error) {
+      throw await toHttpFailure(error);
+    }
+    return new Blob(pieces, { type: response.headers.get('content-type') ?? '' });
   }
 }
 
