@@ -2,6 +2,7 @@ import { createWriteStream, type WriteStream } from 'node:fs';
 import { BACKUP_FORMAT, BACKUP_VERSION, type BackupFile } from '@tallyo/contract';
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/database.js';
+import { keysetPages } from '../db/keyset.js';
 import type { Database } from '../db/schema.js';
 import { formatCents } from '../money.js';
 import { type PreparedFile, prepareFile } from '../prepared-file.js';
@@ -58,17 +59,13 @@ async function* once<T>(items: readonly T[]): AsyncGenerator<readonly T[]> {
 }
 
 async function* entryPages(db: Kysely<Database>, userId: number) {
-  let after: { at: number; id: number } | null = null;
-  for (;;) {
+  const page = (after: { at: number; id: number } | null) => {
     let query = db.selectFrom('entries').selectAll().where('user_id', '=', userId);
-    if (after) {
-      const { at, id } = after;
-      query = query.where((eb) => eb(eb.refTuple('sort_at', 'id'), '>', eb.tuple(at, id)));
-    }
-    const rows = await query.orderBy('sort_at').orderBy('id').limit(PAGE).execute();
-    const last = rows.at(-1);
-    if (!last) return;
-    after = { at: last.sort_at, id: last.id };
+    if (after)
+      query = query.where((eb) => eb(eb.refTuple('sort_at', 'id'), '>', eb.tuple(after.at, after.id)));
+    return query.orderBy('sort_at').orderBy('id').limit(PAGE).execute();
+  };
+  for await (const rows of keysetPages(PAGE, page, (r) => ({ at: r.sort_at, id: r.id }))) {
     yield rows.map((r) => ({
       id: r.id,
       account_id: r.account_id,
@@ -86,23 +83,19 @@ async function* entryPages(db: Kysely<Database>, userId: number) {
       refunded_amount: formatCents(r.refunded_cents),
       edited_at: instant(r.edited_at),
     }));
-    if (rows.length < PAGE) return;
   }
 }
 
 async function* messagePages(db: Kysely<Database>, sessionIds: readonly number[]) {
   for (const session of sessionIds) {
-    let after: { at: number; id: number } | null = null;
-    for (;;) {
+    const page = (after: { at: number; id: number } | null) => {
       let query = db.selectFrom('chat_messages').selectAll().where('session_id', '=', session);
       if (after) {
-        const { at, id } = after;
-        query = query.where((eb) => eb(eb.refTuple('created_at', 'id'), '>', eb.tuple(at, id)));
+        query = query.where((eb) => eb(eb.refTuple('created_at', 'id'), '>', eb.tuple(after.at, after.id)));
       }
-      const rows = await query.orderBy('created_at').orderBy('id').limit(PAGE).execute();
-      const last = rows.at(-1);
-      if (!last) break;
-      after = { at: last.created_at, id: last.id };
+      return query.orderBy('created_at').orderBy('id').limit(PAGE).execute();
+    };
+    for await (const rows of keysetPages(PAGE, page, (r) => ({ at: r.created_at, id: r.id }))) {
       yield rows.map((r) => ({
         id: r.id,
         session: r.session_id,
@@ -111,7 +104,6 @@ async function* messagePages(db: Kysely<Database>, sessionIds: readonly number[]
         created_at: isoInstant(r.created_at),
         reply_to_id: r.reply_to_id,
       }));
-      if (rows.length < PAGE) break;
     }
   }
 }

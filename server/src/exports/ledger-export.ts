@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { keysetPages } from '../db/keyset.js';
 import type { Database, EntryType } from '../db/schema.js';
 import { refusal } from '../errors.js';
 
@@ -84,8 +85,7 @@ export async function* exportEntries(
   range: ExportRange,
   type: EntryType | null,
 ): AsyncGenerator<ExportEntry[]> {
-  let after: { at: number; id: number } | null = null;
-  for (;;) {
+  const page = (after: { at: number; id: number } | null) => {
     let query = db
       .selectFrom('entries as e')
       .leftJoin('entries as p', 'p.id', 'e.refund_of')
@@ -110,14 +110,11 @@ export async function* exportEntries(
     if (type !== null) query = query.where('e.type', '=', type);
     if (range.start !== null) query = query.where('e.sort_at', '>=', range.start);
     if (range.end !== null) query = query.where('e.sort_at', '<', range.end);
-    if (after) {
-      const { at, id } = after;
-      query = query.where((eb) => eb(eb.refTuple('e.sort_at', 'e.id'), '>', eb.tuple(at, id)));
-    }
-    const rows = await query.orderBy('e.sort_at').orderBy('e.id').limit(PAGE).execute();
-    const last = rows.at(-1);
-    if (!last) return;
-    after = { at: last.sort_at, id: last.id };
+    if (after)
+      query = query.where((eb) => eb(eb.refTuple('e.sort_at', 'e.id'), '>', eb.tuple(after.at, after.id)));
+    return query.orderBy('e.sort_at').orderBy('e.id').limit(PAGE).execute();
+  };
+  for await (const rows of keysetPages(PAGE, page, (r) => ({ at: r.sort_at, id: r.id }))) {
     yield rows
       .filter((r) => r.type !== 'transfer' || r.amount_cents < 0)
       .map((r) => ({
@@ -137,7 +134,6 @@ export async function* exportEntries(
             ? null
             : { at: r.p_at, note: r.p_note, category: r.p_category, amountCents: r.p_amount },
       }));
-    if (rows.length < PAGE) return;
   }
 }
 
