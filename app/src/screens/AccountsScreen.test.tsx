@@ -45,6 +45,21 @@ async function openEditor(user: ReturnType<typeof userEvent.setup>, name: string
   return within(await screen.findByTestId('account-editor'));
 }
 
+describe('the account cards', () => {
+  it('call a card 待还金额 by its balance alone, whatever its name says', async () => {
+    const names = ['<b>-500</b> 欠款', '-¥30 信用卡', '还款 白条', '借给小王'];
+    await openScreen([
+      { name: names[0] ?? '', balance: '12.00' },
+      { name: names[1] ?? '', balance: '0.00' },
+      { name: names[2] ?? '', balance: '-0.01' },
+      { name: names[3] ?? '', balance: '-30.50' },
+    ]);
+    const labels = screen.getAllByRole('button').map((button) => button.getAttribute('aria-label') ?? '');
+    const kindOf = (name: string) => labels.find((label) => label.startsWith(`${name}，`))?.split('，')[1];
+    expect(names.map(kindOf)).toEqual(['当前余额', '当前余额', '待还金额', '待还金额']);
+  });
+});
+
 describe('the account editor', () => {
   it('refuses an empty name and a malformed balance, and takes no 31st character', async () => {
     const { user, api } = await openScreen([]);
