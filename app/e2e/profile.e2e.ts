@@ -181,6 +181,19 @@ test('profile: check for updates, up to date and then with a newer release', asy
     await dialog.getByRole('button', { name: '立即更新' }).tap();
     await expect(dialog.getByRole('progressbar')).toBeVisible();
     await expect(dialog.getByRole('button', { name: '立即更新' })).toHaveCount(0);
+    // The fill and the percentage after it move together: what the bar shows is what it says.
+    const bar = dialog.getByRole('progressbar');
+    for (let i = 0; i < 8; i++) {
+      const { shown, said } = await bar.evaluate((track) => {
+        const fill = track.firstElementChild as HTMLElement;
+        return {
+          shown: (100 * fill.getBoundingClientRect().width) / track.getBoundingClientRect().width,
+          said: Number.parseInt(track.nextElementSibling?.textContent ?? '', 10),
+        };
+      });
+      expect(Math.abs(shown - said), `bar at ${shown.toFixed(1)}% beside ${said}%`).toBeLessThanOrEqual(1);
+      await page.waitForTimeout(150);
+    }
     await shot(page, 'update-downloading');
     await dialog.getByRole('button', { name: '取消下载' }).tap();
     await expect(dialog).toHaveCount(0);

@@ -4,6 +4,7 @@ import {
   averageLineTop,
   BAR_REGION_PX,
   barHeight,
+  barLabelBottom,
   compactAmount,
   monthBarLabel,
   monthlyScale,
@@ -89,7 +90,7 @@ export function MonthlyBars({ months, totals, selected, color, onSelect }: Month
               >
                 <span className={styles.barRegion} aria-hidden="true">
                   <span className={styles.bar} style={bar} data-testid="monthly-bar" />
-                  <span className={styles.barLabel} style={{ bottom: height + 5 }}>
+                  <span className={styles.barLabel} style={{ bottom: barLabelBottom(height, averageTop) }}>
                     <ShrinkToFit text={compactAmount(value)} style={{ textAlign: 'center' }} />
                   </span>
                 </span>

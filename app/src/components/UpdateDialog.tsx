@@ -89,8 +89,9 @@ function UpdateDialogBody({ offer, download }: { offer: UpdateOffer; download: U
               <ProgressBar
                 label={TEXT.progress}
                 value={download.progress}
+                // No easing of the fill: progress arrives many times a second, and a fill that
+                // eases towards each new value trails the percentage beside it.
                 className={styles.bar}
-                fillClassName={styles.barFill}
               />
               <span className={styles.percent}>{`${percent}%`}</span>
             </div>

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   averageLineTop,
   barHeight,
+  barLabelBottom,
   calendarRows,
   compactAmount,
   dayCellLabel,
@@ -59,6 +60,18 @@ describe('the six-month bars', () => {
     expect(scale.top).toBe(1);
     expect(barHeight(-500, scale.top)).toBe(3);
     expect(averageLineTop(scale)).toBeNull();
+  });
+
+  // The line 100 px above the baseline: a figure is 12 px high and stands 5 px over its bar.
+  it.each([
+    ['no average line: over the bar', 60, null, 65],
+    ['a bar well below the line', 40, 50, 45],
+    ['a bar whose figure would reach into the line', 85, 50, 102],
+    ['a bar whose top meets the line: the figure is above both', 99, 50, 104],
+    ['a bar just over the line: the figure is above it anyway', 101, 50, 106],
+    ['a figure ending just below the line', 80, 50, 85],
+  ])('puts the figure clear of the average line: %s', (_name, height, averageTop, bottom) => {
+    expect(barLabelBottom(height, averageTop)).toBe(bottom);
   });
 
   it('speaks a bar as its month and amount', () => {

@@ -45,6 +45,26 @@ export function averageLineTop({ top, average }: MonthlyScale): number | null {
   return average > 0 ? (1 - average / top) * BAR_REGION_PX : null;
 }
 
+/** The figure over a bar: one line of this height, this far above the bar's top. */
+export const BAR_LABEL_PX = 12;
+const BAR_LABEL_GAP_PX = 5;
+/** What a figure keeps clear of the average line, above or below it. */
+const LINE_CLEARANCE_PX = 2;
+
+/**
+ * How high the figure over a bar stands (its bottom, in px above the baseline): just over the
+ * bar, or just over the average line when it would sit on the line (a bar a little lower than the
+ * average), so the dashes never run through the figure.
+ */
+export function barLabelBottom(height: number, averageTop: number | null): number {
+  const bottom = height + BAR_LABEL_GAP_PX;
+  if (averageTop === null) return bottom;
+  // The line is 1 px high; above the baseline it spans from `line - 1` to `line`.
+  const line = BAR_REGION_PX - averageTop;
+  const crosses = bottom < line + LINE_CLEARANCE_PX && bottom + BAR_LABEL_PX > line - 1 - LINE_CLEARANCE_PX;
+  return crosses ? line + LINE_CLEARANCE_PX : bottom;
+}
+
 export function monthBarLabel(month: Date, cents: number): string {
   return `${month.getFullYear()}年${month.getMonth() + 1}月，${Money.format(cents)}元`;
 }
