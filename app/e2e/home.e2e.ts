@@ -45,12 +45,33 @@ test('the home screen walks back through the visited tabs, then asks before leav
   await expect(dialog).toHaveCount(0);
   await expect(route(page, 'home')).toBeVisible();
 
-  // A page the browser opened cannot close itself: the app says so and lets the next back leave.
+  // A tab the browser opened cannot close itself: the app says it can be closed, and the next
+  // back leaves.
   await systemBack(page);
   await dialog.getByRole('button', { name: '退出应用' }).click();
-  await expect(page.getByTestId('toast')).toHaveText('再按一次返回键即可离开');
+  await expect(page.getByTestId('toast')).toHaveText('网页版无法自行关闭，请直接关闭这个浏览器标签页');
   await shot(page, 'exit-toast');
   await systemBack(page);
+  await expect(page).toHaveURL('about:blank');
+});
+
+test('installed on the home screen, 退出应用 leaves at once through the first entry of the history', async ({
+  page,
+}) => {
+  // As the app runs when started from its icon: a window of its own, display mode standalone.
+  await page.addInitScript(() => {
+    const matchMedia = window.matchMedia.bind(window);
+    window.matchMedia = (query: string) =>
+      query.includes('display-mode: standalone')
+        ? ({ ...matchMedia(query), matches: true, media: query } as MediaQueryList)
+        : matchMedia(query);
+  });
+  await register(page);
+  await systemBack(page);
+  const dialog = route(page, 'dialog');
+  await expect(dialog.getByRole('heading', { name: '退出Tallyo？' })).toBeVisible();
+  await dialog.getByRole('button', { name: '退出应用' }).click();
+  // No second back is asked for, and nothing is said.
   await expect(page).toHaveURL('about:blank');
 });
 

@@ -5,7 +5,7 @@ import '@fontsource/manrope/600.css';
 import '@fontsource/manrope/700.css';
 import './theme.css';
 import { GlassToastHost, showGlassToast } from '#/components/glass';
-import { requestAppClose } from '#/platform/app-close';
+import { isInstalledApp, requestAppClose } from '#/platform/app-close';
 import { type Frame, FrameContext } from './frame';
 import { NavigatorView } from './NavigatorView';
 import { Navigator } from './navigator';
@@ -14,7 +14,7 @@ import { type AppScope, AppScopeContext } from './scope';
 import { SystemBack } from './system-back';
 
 const TEXT = {
-  backAgainToLeave: '再按一次返回键即可离开',
+  closeTheTab: '网页版无法自行关闭，请直接关闭这个浏览器标签页',
 } as const;
 
 export interface BookkeepingAppProps {
@@ -33,8 +33,13 @@ export function BookkeepingApp({ loggedIn, scope }: BookkeepingAppProps) {
     const frame: Frame = {
       exitApp() {
         if (requestAppClose()) return;
+        if (isInstalledApp()) {
+          systemBack.leave();
+          return;
+        }
+        // A tab the browser opened cannot close itself; the next back leaves, or the tab closes.
         systemBack.release();
-        showGlassToast(TEXT.backAgainToLeave);
+        showGlassToast(TEXT.closeTheTab);
       },
       showHome: () => void root.replaceAll(homeRoute()),
       showSignIn: () => void root.replaceAll(loginRoute()),

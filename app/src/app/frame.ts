@@ -5,7 +5,10 @@ import { createContext, useContext } from 'react';
  * so the screens that lead from one to another ask it instead of naming the others.
  */
 export interface Frame {
-  /** Closes the app, or when the page may not close itself hands the next back to the browser. */
+  /**
+   * Closes the app; when the page may not close itself, an installed app leaves through its
+   * history at once, and a browser tab says it can be closed and hands the next back over.
+   */
   exitApp(): void;
   /** Replaces every page with the home screen: after signing in or registering. */
   showHome(): void;

@@ -53,6 +53,16 @@ export class SystemBack {
     };
   }
 
+  /**
+   * Leaves the app at once: steps off our entry and back to the first entry of the history in
+   * one go, without re-arming (an installed app's history holds only the app).
+   */
+  leave(): void {
+    this.released = true;
+    const back = this.win.history.length - 1;
+    if (back > 0) this.win.history.go(-back);
+  }
+
   /** Hands the next system back to the browser (see the class comment). */
   release(): void {
     if (this.released) return;
