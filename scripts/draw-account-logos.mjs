@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Draws the account logos under app/public/assets/account_logos/: a coloured monogram per bank
 // (PNG, rendered by the system Chromium with the CJK fonts) and a plain one-colour mark for the
-// two payment services (SVG, tinted by the app). Our own drawings; rerun after changing them.
+// payment services (SVG, tinted by the app: WeChat's bubble, the monograms of 支付宝 and 花呗).
+// Our own drawings; rerun after changing them.
 import { execSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -35,7 +36,7 @@ const banks = {
 };
 
 // key → [title, path]: one shape each, drawn in black (the app paints it in the brand colour).
-const marks = {
+const shapes = {
   // A speech bubble with three dots.
   wechat: [
     '微信',
@@ -43,20 +44,48 @@ const marks = {
       'M12.5 23a2.5 2.5 0 1 0 5 0a2.5 2.5 0 1 0-5 0ZM21.5 23a2.5 2.5 0 1 0 5 0a2.5 2.5 0 1 0-5 0Z' +
       'M30.5 23a2.5 2.5 0 1 0 5 0a2.5 2.5 0 1 0-5 0Z',
   ],
-  // A wallet with its flap edge and clasp.
+};
+
+// key → [title, strokes]: the brand's first character written in plain strokes and cut out of a
+// disc, as the banks' monograms are (the app paints the disc in the brand colour).
+const monograms = {
+  // 支: 十 over 又.
   alipay: [
     '支付宝',
-    'M10 9h22a4 4 0 0 1 4 4v1H10a6 6 0 0 0-6 6v-5a6 6 0 0 1 6-6Z' +
-      'M10 15h28a6 6 0 0 1 6 6v14a6 6 0 0 1-6 6H10a6 6 0 0 1-6-6V21a6 6 0 0 1 6-6Z' +
-      'M33 25a3 3 0 1 0 0 6h6v-6Z',
+    ['M13 14.5H35', 'M24 8.5V21', 'M15.5 22.5H32Q28.5 32.5 13.5 38.5', 'M19.5 27.5Q25.5 35 35.5 38.5'],
+  ],
+  // 花: 艹 over 亻 and 匕.
+  huabei: [
+    '花呗',
+    [
+      'M11 14H37',
+      'M18 9.5V18.5',
+      'M30 9.5V18.5',
+      'M19.5 20.5L12 30',
+      'M16.5 25.5V39',
+      'M34 22.5L26 28.5',
+      'M26 20.5V35Q26 38.5 29.5 38.5H36.5V35',
+    ],
   ],
 };
 
-for (const [key, [title, d]] of Object.entries(marks)) {
+const svg = (title, body) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><title>${title}</title>${body}</svg>\n`;
+for (const [key, [title, d]] of Object.entries(shapes)) {
+  writeFileSync(path.join(out, `${key}.svg`), svg(title, `<path fill="#000" fill-rule="evenodd" d="${d}"/>`));
+}
+for (const [key, [title, strokes]] of Object.entries(monograms)) {
+  // Drawn a little inside the disc, so no stroke end touches its rim.
+  const cut =
+    `<path d="${strokes.join('')}" fill="none" stroke="#000" stroke-width="3.8" stroke-linecap="round" ` +
+    'stroke-linejoin="round" transform="translate(24 24) scale(0.9) translate(-24 -24)"/>';
   writeFileSync(
     path.join(out, `${key}.svg`),
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><title>${title}</title>` +
-      `<path fill="#000" fill-rule="evenodd" d="${d}"/></svg>\n`,
+    svg(
+      title,
+      `<defs><mask id="cut"><circle cx="24" cy="24" r="22" fill="#fff"/>${cut}</mask></defs>` +
+        '<circle cx="24" cy="24" r="22" fill="#000" mask="url(#cut)"/>',
+    ),
   );
 }
 
@@ -75,5 +104,5 @@ for (const [key, [glyph, color]] of Object.entries(banks)) {
 }
 await browser.close();
 console.log(
-  `drew ${Object.keys(banks).length + Object.keys(marks).length} logos in ${path.relative(root, out)}`,
+  `drew ${Object.keys(banks).length + Object.keys(shapes).length + Object.keys(monograms).length} logos in ${path.relative(root, out)}`,
 );

@@ -22,7 +22,7 @@ test.beforeEach(async ({ page, request }) => {
 test('every category badge and account logo', async ({ page }) => {
   await page.goto(gallery.url);
   await expect(page.getByTestId('gallery-categories').getByTestId('category-icon')).toHaveCount(51);
-  await expect(page.getByTestId('gallery-accounts').getByTestId('account-logo')).toHaveCount(26);
+  await expect(page.getByTestId('gallery-accounts').getByTestId('account-logo')).toHaveCount(27);
   await expect(page.getByTestId('gallery-categories').getByRole('img', { name: '红包' })).toHaveCount(3);
   await shot(page, 'gallery-categories');
   await page.getByTestId('gallery-accounts').scrollIntoViewIfNeeded();

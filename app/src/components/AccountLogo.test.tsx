@@ -7,6 +7,11 @@ describe('AccountLogo', () => {
     ['招行信用卡', 'auto', 'cmb', 'img[src="/assets/account_logos/cmb.png"]'],
     ['招行信用卡', 'alipay', 'alipay', 'span[style*="alipay.svg"]'],
     ['微信零钱', null, 'wechat', 'span[style*="wechat.svg"]'],
+    ['支付宝', 'auto', 'alipay', 'span[style*="alipay.svg"]'],
+    ['余额宝', null, 'alipay', 'span[style*="alipay.svg"]'],
+    // 花呗 is 支付宝's brand, drawn with its own mark.
+    ['花呗', null, 'alipay', 'span[style*="huabei.svg"]'],
+    ['花呗', 'alipay', 'alipay', 'span[style*="huabei.svg"]'],
     ['现金', null, 'none', 'svg'],
     ['交通卡', null, 'none', 'svg'],
   ])('%s with icon %s shows %s', (name, icon, brand, content) => {

@@ -5,6 +5,7 @@ import {
   ACCOUNT_ICON_CASH,
   ACCOUNT_ICON_PROPERTY,
   accountBrandKey,
+  brandMark,
   TINTED_BRAND_COLORS,
 } from './account-brand';
 import { badgeBox } from './badge-box';
@@ -41,7 +42,7 @@ export function AccountLogo({ accountName, icon = null, size }: AccountLogoProps
   } else if (tint) {
     // The mark is one shape, painted wholly in the brand colour through it.
     const side = 0.62 * size;
-    const mask = `url("${assetUrl(key, 'svg')}") center / contain no-repeat`;
+    const mask = `url("${assetUrl(brandMark(key, accountName), 'svg')}") center / contain no-repeat`;
     content = (
       <span
         aria-hidden="true"

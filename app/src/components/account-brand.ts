@@ -39,6 +39,14 @@ export const ACCOUNT_ICON_PROPERTY = '\u{1F3E0}';
 /** Drawn as a tinted vector mark; every other brand is a bitmap. */
 export const TINTED_BRAND_COLORS: Readonly<Record<string, string>> = { wechat: '#07C160', alipay: '#1677FF' };
 
+/**
+ * The drawing a brand's logo uses: the brand's own, except 花呗, which is 支付宝's brand but has
+ * a mark of its own, so a 花呗 account is told from the 支付宝 one at a glance.
+ */
+export function brandMark(key: string, accountName: string): string {
+  return key === 'alipay' && accountName.includes('花呗') ? 'huabei' : key;
+}
+
 /** The brand whose logo an account shows: its explicit choice, else the first keyword its name holds. */
 export function accountBrandKey(name: string, icon: string | null | undefined): string | null {
   const chosen = icon === ACCOUNT_ICON_AUTO ? null : icon;

@@ -43,6 +43,7 @@ const GENERIC_ACCOUNTS: [string, string | null, string][] = [
   ['交通卡', null, '交通卡'],
   ['招行信用卡', 'auto', '招行·auto'],
   ['招行信用卡', 'alipay', '招行·alipay'],
+  ['花呗', null, '花呗'],
 ];
 
 function Cell({ children, label }: { children: ReactNode; label: string }) {
