@@ -1,5 +1,5 @@
 // The assistant: how often it gives exactly the card a person meant (corpus/*.tsv, the held-out
-// part written before the readers were tuned), and how long the whole reply takes (reading plus
+// parts written before the readers were tuned on them), and how long the whole reply takes (reading plus
 // the ledger look-ups it needs) with a ledger of 20,000 entries loaded. Proposals must not touch
 // the ledger; the count of ledger calls they made is printed beside the figures.
 import { createAssistant, understand } from '../src/assistant/index.js';
@@ -35,7 +35,8 @@ const assistant = createAssistant();
 
 const tuning = loadCorpus('tuning');
 const heldOut = loadCorpus('held-out');
-const rows = [...tuning, ...heldOut];
+const heldOut2 = loadCorpus('held-out-2');
+const rows = [...tuning, ...heldOut, ...heldOut2];
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -50,14 +51,20 @@ const pct = (n: number, of: number) => `${((n / of) * 100).toFixed(1)} %`;
 const mark = (over: boolean) => (over ? '  OVER' : '');
 
 // The cards.
-const exact = { tuning: 0, heldOut: 0 };
-for (const row of rows) {
-  const answer = await assistant.reply(row.text, corpusContext(row.now), ledger);
-  if (misses(row, answer).length > 0) continue;
-  if (tuning.includes(row)) exact.tuning++;
-  else exact.heldOut++;
-}
-const allExact = exact.tuning + exact.heldOut;
+const exactIn = async (part: typeof rows) => {
+  let n = 0;
+  for (const row of part) {
+    const answer = await assistant.reply(row.text, corpusContext(row.now), ledger);
+    if (misses(row, answer).length === 0) n++;
+  }
+  return n;
+};
+const exact = {
+  tuning: await exactIn(tuning),
+  heldOut: await exactIn(heldOut),
+  heldOut2: await exactIn(heldOut2),
+};
+const allExact = exact.tuning + exact.heldOut + exact.heldOut2;
 
 // The time of the whole reply per sentence: the median of several rounds for each, then the
 // median over the corpus. Every sentence is said at the corpus's moment, with the full ledger.
@@ -94,10 +101,10 @@ const parseMedians = parse.map(median);
 const replyMedian = median(replyMedians);
 
 console.log(
-  `corpus: ${rows.length} sentences (${heldOut.length} held out, ${tuning.length} tuning); ${categories.length} categories; ${context.accounts.length} accounts; ledger of ${entries.length} entries; said at ${new Date(CORPUS_NOW).toISOString()}`,
+  `corpus: ${rows.length} sentences (${heldOut.length} + ${heldOut2.length} held out, ${tuning.length} tuning); ${categories.length} categories; ${context.accounts.length} accounts; ledger of ${entries.length} entries; said at ${new Date(CORPUS_NOW).toISOString()}`,
 );
 console.log(
-  `exact card (or reply) a person meant: ${pct(allExact, rows.length)} (target ≥ ${TARGET_EXACT * 100} %)${mark(allExact / rows.length < TARGET_EXACT)}; held out ${pct(exact.heldOut, heldOut.length)}, tuning ${pct(exact.tuning, tuning.length)}`,
+  `exact card (or reply) a person meant: ${pct(allExact, rows.length)} (target ≥ ${TARGET_EXACT * 100} %)${mark(allExact / rows.length < TARGET_EXACT)}; held out ${pct(exact.heldOut, heldOut.length)} and ${pct(exact.heldOut2, heldOut2.length)}, tuning ${pct(exact.tuning, tuning.length)}`,
 );
 console.log(
   `whole reply per sentence: median ${us(replyMedian)} (target < ${TARGET_MEDIAN_US} µs)${mark(replyMedian / 1000 >= TARGET_MEDIAN_US)}, p90 ${us(percentile(replyMedians, 0.9))}, p99 ${us(percentile(replyMedians, 0.99))}`,

@@ -140,7 +140,9 @@ function parseExpected(spec: string, now: number, where: string): Expected {
   return expected;
 }
 
-export function loadCorpus(name: 'tuning' | 'held-out'): CorpusRow[] {
+export type CorpusPart = 'tuning' | 'held-out' | 'held-out-2';
+
+export function loadCorpus(name: CorpusPart): CorpusRow[] {
   const file = path.join(here, 'corpus', `${name}.tsv`);
   const rows: CorpusRow[] = [];
   for (const [index, raw] of readFileSync(file, 'utf8').split('\n').entries()) {

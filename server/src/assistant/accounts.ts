@@ -14,8 +14,12 @@ import { WEIGHTS } from './weights.js';
 
 export interface AccountCandidate extends Span {
   role: typeof Role.account;
-  /** How the account was named: by its own name, a card's tail number, or wallet and card words. */
-  by: 'name' | 'tail' | 'words';
+  /**
+   * How the account was named: by its own name, a card's tail number, wallet and card words, or
+   * as the bank that sent a notice (【工商银行】), which names the account whatever wallet the
+   * notice mentions as the channel.
+   */
+  by: 'name' | 'tail' | 'words' | 'sender';
   /** The words as said (without 用 before or 卡 after). */
   said: string;
   /** An own account named by its name or tail number, when exactly one. */
@@ -86,7 +90,10 @@ function candidate(
   };
 }
 
-const TAIL = /尾号\s*(\d{3,4})/g;
+const TAIL = /尾(?:号|数)(?:为|是)?\s*(\d{3,4})/g;
+// 【工商银行】, 【上海农商银行】: the sender of a bank notice pasted in.
+const SENDER = /【([^【】]{2,12})】/g;
+const BANK_NAME = /(?:银行|农信|农商|信用社)$/;
 
 /** Every reading of account words in `text`, for the resolver. */
 export function accountCandidates(text: string, accounts: readonly AssistantAccount[]): AccountCandidate[] {
@@ -121,6 +128,25 @@ export function accountCandidates(text: string, accounts: readonly AssistantAcco
         null,
       ),
     );
+  }
+  SENDER.lastIndex = 0;
+  for (let m = SENDER.exec(text); m !== null; m = SENDER.exec(text)) {
+    const said = m[1] as string;
+    const wallet = findWords(said, 'wallet').find((w) => w.end - w.start === said.length)?.value ?? null;
+    if (wallet === null && !BANK_NAME.test(said)) continue;
+    const start = m.index + 1;
+    out.push({
+      role: Role.account,
+      start,
+      end: start + said.length,
+      score: WEIGHTS.accountSender,
+      by: 'sender',
+      said,
+      own: null,
+      wallet,
+      card: null,
+      payer: true,
+    });
   }
   const wallets = findWords(text, 'wallet');
   if (wallets.length === 0 && !text.includes('卡')) return out;
@@ -215,8 +241,18 @@ export function accountReading(
   chosen: readonly AccountCandidate[],
   accounts: readonly AssistantAccount[],
 ): AccountReading | null {
+  const sender = chosen.find((c) => c.by === 'sender');
+  if (sender) {
+    const fits = accountsFitting(sender.said, sender.wallet, null, accounts);
+    const account = fits.length === 1 ? (fits[0] as AssistantAccount) : null;
+    return { name: account?.name ?? sender.said, account, candidates: account ? [] : fits, payer: true };
+  }
   const byName = chosen.filter((c) => c.by === 'name');
-  const named = byName.sort((a, b) => b.said.length - a.said.length)[0];
+  // 支付宝花呗: the second of two names of one wallet said together is the narrower account.
+  const narrower = byName.find((c) =>
+    byName.some((o) => o.end === c.start && o.wallet !== null && o.wallet === c.wallet),
+  );
+  const named = narrower ?? byName.sort((a, b) => b.said.length - a.said.length)[0];
   if (named?.own) return { name: named.own.name, account: named.own, candidates: [], payer: named.payer };
   const tail = chosen.find((c) => c.by === 'tail');
   if (tail?.own) return { name: tail.own.name, account: tail.own, candidates: [], payer: tail.payer };

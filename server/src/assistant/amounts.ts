@@ -1,5 +1,5 @@
-import { findWords, wordAt, wordEndingAt } from './lexicon/index.js';
-import { isNumeralStart, type Numeral, readNumeral, SCALE } from './numerals.js';
+import { findWords, wordAt, wordEndingAt, wordOf } from './lexicon/index.js';
+import { isNumeralStart, type Numeral, readNumeral, SCALE, smallInteger } from './numerals.js';
 import type { Span } from './resolver.js';
 import { Role, type Sentence } from './sentence.js';
 import { WEIGHTS } from './weights.js';
@@ -22,7 +22,9 @@ export interface AmountCandidate extends Span {
   /** Written with a money unit or a currency sign. */
   unit: boolean;
   /** What the word before says of it. */
-  cue: 'paid' | 'unpaid' | 'share' | null;
+  cue: 'paid' | 'mine' | 'unpaid' | 'share' | null;
+  /** A bare number after a Latin word and a space (Model 3, Mate 60): a model, unless it is the only number. */
+  model: boolean;
   /** Ends in 块 with a thing sold by the piece after it (一块蛋糕). */
   countLike: boolean;
   /** A rough figure: 十几块, 三五百. */
@@ -39,6 +41,13 @@ const RANGE = /^([一二两三四五六七八九])([二三四五六七八九])([
 const DIGIT_VALUE = '〇一二三四五六七八九';
 
 const isDigit = (c: string | undefined) => c !== undefined && c >= '0' && c <= '9';
+const LATIN_WORD_BEFORE = /([a-z]{2,}) $/;
+
+/** Model 3, Mate 60: a bare number after a Latin name that is no word of the lexicon (ktv 200 is a price). */
+function afterModelName(text: string, start: number): boolean {
+  const m = LATIN_WORD_BEFORE.exec(text.slice(Math.max(0, start - 16), start));
+  return m !== null && wordOf(m[1] as string, 'category') === undefined;
+}
 const isLatin = (c: string | undefined) => c !== undefined && c >= 'a' && c <= 'z';
 
 function skipSpaces(text: string, i: number): number {
@@ -137,6 +146,10 @@ function readMoneyForm(text: string, n: Numeral): MoneyForm {
         kuai = false;
       }
     }
+  } else if (JIAO.test(text.slice(j, j + 1)) && n.decimal) {
+    // ¥89.3毛钱: 毛钱 is said for money, and a written decimal is already yuan.
+    unit = true;
+    j += text.startsWith('钱', j + 1) ? 2 : 1;
   } else if (JIAO.test(text.slice(j, j + 1))) {
     unit = true;
     kuai = true;
@@ -162,6 +175,10 @@ function readMoneyForm(text: string, n: Numeral): MoneyForm {
 }
 
 const SPOKEN_FRACTION = /^点([0-9]+|[零〇一二三四五六七八九]+)\s*(?:块|元|圆)/;
+// 三点五, 一点一 without a unit: one Chinese digit after 点 is a decimal (a clock says 三点零五 or
+// 三点五十); after the formal 一十 (一十点零一) any digits are.
+const SPOKEN_DIGIT = /^点([一二三四五六七八九])(?![十百千万分刻钟点半\d零〇一二三四五六七八九])/;
+const FORMAL_FRACTION = /^点([零〇一二三四五六七八九]+)(?![十百千万分刻钟])/;
 // 零点八: a zero before 点 is always a decimal, with a unit or without (零点 is no hour to read).
 const ZERO_FRACTION = /^点([零〇一二三四五六七八九]+|[0-9]+)(?!\s*(?:分|刻|钟))/;
 
@@ -175,7 +192,10 @@ function fractionOf(digits: string): number {
 /** 三点五元, 3点5元: 点 as the decimal point, which only a money unit right after makes sure of. */
 function spokenDecimal(text: string, n: Numeral): Numeral {
   if (n.decimal || n.sequence) return n;
-  const m = SPOKEN_FRACTION.exec(text.slice(n.end));
+  const after = text.slice(n.end);
+  const m =
+    SPOKEN_FRACTION.exec(after) ??
+    (n.chinese ? (text.startsWith('一十', n.start) ? FORMAL_FRACTION : SPOKEN_DIGIT).exec(after) : null);
   if (!m) return n;
   const digits = m[1] as string;
   return { ...n, end: n.end + 1 + digits.length, value: n.value + fractionOf(digits), decimal: true };
@@ -199,10 +219,12 @@ function spokenZero(text: string, i: number): Numeral | null {
 }
 
 /** The cue word before `start`, past spaces and a currency sign or colon. */
-function cueBefore(text: string, start: number): 'paid' | 'unpaid' | 'share' | 'never' | null {
+function cueBefore(text: string, start: number): 'paid' | 'mine' | 'unpaid' | 'share' | 'never' | null {
   let j = start;
   while (j > 0 && /[\s:：¥$]/.test(text[j - 1] as string)) j--;
-  const cue = wordEndingAt(text, j, 'cue');
+  // 余额为 24411.92: 为 between the word and the number.
+  const cue =
+    wordEndingAt(text, j, 'cue') ?? (text[j - 1] === '为' ? wordEndingAt(text, j - 1, 'cue') : null);
   // 第2杯, 双11: an ordinal or a pair says "no amount" only right against the number.
   if (cue?.value === 'never' && (cue.word.text === '第' || cue.word.text === '双') && j !== start)
     return null;
@@ -221,18 +243,21 @@ function scoreOf(text: string, n: Numeral, form: MoneyForm, currency: boolean, c
     if (n.sequence || n.intDigits >= 8) return 0;
     if (!n.chinese) score = WEIGHTS.bareArabic;
     else if (n.placed || n.end - n.start >= 2) {
-      // A Chinese numeral glued to the next word is usually part of it (十三香), but not to 和 or 的.
+      // A Chinese numeral glued to the next word is usually part of it (十三香), but not to 和 or
+      // 的, nor when it comes right after a thing it is the price of (门票六十停车费十块).
       const next = text.slice(n.end, n.end + 1);
-      score =
-        /^\p{Script=Han}/u.test(next) && !/[和与跟及或的了]/.test(next)
-          ? WEIGHTS.chineseGlued
-          : WEIGHTS.chinesePlaced;
+      const glued =
+        /^\p{Script=Han}/u.test(next) &&
+        !/[和与跟及或的了]/.test(next) &&
+        wordEndingAt(text, n.start, 'category') === null;
+      score = glued ? WEIGHTS.chineseGlued : WEIGHTS.chinesePlaced;
     } else {
       // A lone Chinese digit is a number only right after a money word (花了五).
       score = cue === 'paid' ? WEIGHTS.loneDigitAfterCue : WEIGHTS.loneDigit;
     }
   }
   if (cue === 'paid') score += WEIGHTS.paidCue;
+  else if (cue === 'mine') score += WEIGHTS.mineCue;
   else if (cue === 'unpaid') score += WEIGHTS.unpaidCue;
   else if (cue === 'share') score += WEIGHTS.shareCue;
   return score;
@@ -265,6 +290,7 @@ function roughAt(text: string, at: number): AmountCandidate | null {
     cents: 0,
     unit: unit !== null,
     cue: null,
+    model: false,
     countLike: false,
     vague: true,
   };
@@ -310,6 +336,7 @@ export function amountCandidates(text: string): { candidates: AmountCandidate[];
         cents,
         unit: form.unit || prefix !== null,
         cue: cue === 'never' ? null : cue,
+        model: !form.unit && prefix === null && !n.chinese && afterModelName(text, start),
         countLike: form.countLike,
         vague,
       });
@@ -330,6 +357,21 @@ export type AmountChoice =
 const NOT_A_LIST =
   /共|合计|总计|总价|其中|里面有|人均|平均|均摊|每|送|赠|返|退|省|优惠|便宜|减|折|抵|余额|剩|原价|现价|找|单价|还是|或者|涨|降|变成|改成/;
 const EITHER = /还是|或者|或是/;
+// 买了2张电影票 每张45: a price per piece, and how many pieces were bought (never per person: 每人
+// is a share of a bill, not a price to multiply).
+const PER_PIECE = /每\s*([张杯个份件瓶晚次盒箱袋斤本支只条双套台辆碗])\s*$/;
+const TOTAL_SAID = /共|合计|总计|总价|总额/;
+
+/** The price of all the pieces when a share is a price per piece and their count was said. */
+function perPieceTotal(s: Sentence, c: AmountCandidate): number | null {
+  const per = PER_PIECE.exec(s.text.slice(Math.max(0, c.start - 4), c.start));
+  if (!per || TOTAL_SAID.test(s.text)) return null;
+  const count = new RegExp(`(\\d{1,3}|[一二两三四五六七八九十]{1,3})\\s*${per[1]}`).exec(
+    s.text.slice(0, Math.max(0, c.start - per[0].length)),
+  );
+  const n = count ? smallInteger(count[1] as string) : null;
+  return n !== null && n >= 2 ? c.cents * n : null;
+}
 const ITEM_WORD = /[\p{Script=Han}a-z]/u;
 
 /**
@@ -360,7 +402,8 @@ export function chooseAmount(s: Sentence, kept: readonly AmountCandidate[]): Amo
     (c) => !c.vague && c.score >= WEIGHTS.listItem && !c.countLike && c.cue !== 'unpaid' && c.cue !== 'share',
   );
   const largest = Math.max(0, ...prices.map((c) => c.cents));
-  const items = prices.filter((c) => c.score >= WEIGHTS.money || c.cents * 50 >= largest);
+  const named = prices.filter((c) => c.score >= WEIGHTS.money || c.cents * 50 >= largest);
+  const items = named.some((c) => !c.model) ? named.filter((c) => !c.model) : named;
   // 买菜一百三，一个鸡九十，三种菜四十: one figure is the sum of the others, which are its parts.
   const whole =
     items.length >= 3 && items.find((c) => 2 * c.cents === items.reduce((sum, i) => sum + i.cents, 0));
@@ -387,5 +430,6 @@ export function chooseAmount(s: Sentence, kept: readonly AmountCandidate[]): Amo
     const [a, b] = top.start < second.start ? [top, second] : [second, top];
     return { kind: 'either', options: [a, b] };
   }
-  return { kind: 'one', cents: top.cents, parts: [top] };
+  const total = perPieceTotal(s, top);
+  return { kind: 'one', cents: total ?? top.cents, parts: [top] };
 }

@@ -12,6 +12,8 @@ import { WEIGHTS } from './weights.js';
 
 export const OTHER = '其他';
 const SHOPPING = '购物';
+const MEAL = '餐饮';
+const TRANSFER = '转账';
 const GIFT = '礼物';
 const BOUGHT = /买(?!单)|购/;
 
@@ -116,6 +118,7 @@ export function readCategory(
     at: number;
     length: number;
     slip: boolean;
+    gift: boolean;
   } | null = null;
   for (const o of findWords(text, 'category')) {
     const hint = o.value;
@@ -123,11 +126,15 @@ export function readCategory(
     const score =
       length * WEIGHTS.perCharacter +
       (hint.where ? WEIGHTS.wherePenalty : 0) +
-      (hint.slip ? WEIGHTS.slipPenalty : 0);
+      (hint.slip ? WEIGHTS.slipPenalty : 0) +
+      (hint.service ? WEIGHTS.service : 0) +
+      (hint.common === MEAL ? WEIGHTS.meal : 0);
     if (best !== null && score <= best.score) continue;
+    // Money received: how a sum was handed over (还给我, 借给) says nothing of what it is.
+    if (type === 'income' && hint.where && hint.common === TRANSFER) continue;
     const name = pick(hint.fine, hint.common);
     if (name === null || !fits(name, type, ownNames.has(name))) continue;
-    best = { name, common: hint.common, score, at: o.start, length, slip: hint.slip };
+    best = { name, common: hint.common, score, at: o.start, length, slip: hint.slip, gift: hint.gift };
   }
   // A common category named wins, unless it is only part of a longer word (运动 in 运动鞋).
   const longerWord =
@@ -139,7 +146,8 @@ export function readCategory(
   if (preset && !longerWord) return { name: preset.name, found: true, confidence: 0.95 };
   const forSomeone = () => type === 'expense' && has.has(GIFT) && boughtForSomeone(text);
   if (best) {
-    if (isShopping(best.common) && forSomeone()) return { name: GIFT, found: true, confidence: 0.7 };
+    if ((isShopping(best.common) || best.gift) && forSomeone())
+      return { name: GIFT, found: true, confidence: 0.7 };
     const sure = Math.min(0.9, 0.5 + best.length * 0.1) - (best.slip ? 0.2 : 0);
     return { name: best.name, found: true, confidence: Math.max(0.3, sure) };
   }

@@ -15,8 +15,10 @@ const PATTERNS: readonly RegExp[] = [
   /[a-z_$][\w$]*\([^)]*\)|[a-z]+\s*=\s*["'][^"']*["']/g,
   // Order, tracking and card numbers, phone numbers and plates: long digit runs, or letters and digits.
   /\d{9,}|(?<![a-z\d])[a-z]{1,3}\d{6,}|[京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼][a-z][a-z\d]{4,6}/g,
-  // Arithmetic is no price: 1+1, 7*7.
-  /\d+\s*[+*×÷=]\s*\d+/g,
+  // A file path (../../etc/passwd), and a run of SQL (1 UNION SELECT 2,3 --) up to the next Chinese.
+  /(?:\.{1,2}\/)+[\w./-]*|[\x20-\x7e]*\b(?:union|select|insert|update|delete|drop)\b[\x20-\x7e]*/g,
+  // Arithmetic is no price: 1+1, 7*7, 3 乘 7.
+  /\d+\s*(?:[+*×÷=]|乘以?|除以|加上?|减去?)\s*\d+/g,
   // Shopping festivals name a season, not a price.
   /(?<![\d.]|花了 ?|付了 ?|共 ?|消费 ?)618(?![\d.]| ?(?:元|块))|双(?:11|12|十一|十二)/g,
 ];

@@ -67,6 +67,7 @@ const RELATIVE: Record<string, { offset: number; period?: Period; justNow?: bool
   昨天: { offset: -1 },
   昨日: { offset: -1 },
   昨儿: { offset: -1 },
+  前儿: { offset: -2 },
   昨晚: { offset: -1, period: 'evening' },
   昨夜: { offset: -1, period: 'night' },
   昨早: { offset: -1, period: 'morning' },
@@ -173,7 +174,7 @@ const RULES: readonly Rule[] = [
     needs: '年月',
     // A month or a year alone names no day of an entry, but its digits are not an amount.
     re: new RegExp(
-      `(?<![\\d.])(?:${YEAR} ?年 ?)?${N} ?月份?(?! ?\\d)|(?<![\\d.])(\\d{4}) ?年|(?:去年|今年|前年)(?! ?[\\d零〇一二两三四五六七八九十])`,
+      `(?<![\\d.])(?:${YEAR} ?年 ?)?${N} ?月份?(?! ?[\\d零〇一二两三四五六七八九十廿卅])|(?<![\\d.])(\\d{4}) ?年|(?:去年|今年|前年)(?! ?[\\d零〇一二两三四五六七八九十])`,
       'g',
     ),
     read: (m) => {
@@ -215,7 +216,7 @@ const RULES: readonly Rule[] = [
   },
   {
     needs: '天日儿晚夜早晨才刚',
-    re: /大前天|大前日|前天|前日|明天|明日|后天|昨天|昨日|昨儿|昨晚|昨夜|昨早|今天|今日|今儿|今早|今晨|今晚|今夜|刚才|刚刚|方才|刚(?!好|需|性|才|毕|强|开始)/g,
+    re: /大前天|大前日|前天|前日|前儿|明天|明日|后天|昨天|昨日|昨儿|昨晚|昨夜|昨早|今天|今日|今儿|今早|今晨|今晚|今夜|刚才|刚刚|方才|刚(?!好|需|性|才|毕|强|开始)/g,
     read: (m, text) => {
       const r = RELATIVE[m[0]];
       // 订了明天的票: a day ahead with 的 names the thing bought, not when it was paid.
@@ -234,7 +235,7 @@ const RULES: readonly Rule[] = [
   {
     needs: '号日',
     re: new RegExp(
-      `(上上个?月|上个?月|这个?月|本月)? ?${N} ?(?:号|日)(?![线楼店门窗床位馆机口院房用子])`,
+      `(上上个?月|上个?月|这个?月|本月)? ?${N} ?(?:号|日)(?![线楼店门窗床位馆机口院房用子航厅桌柜台座包仓])`,
       'g',
     ),
     read: (m) => {
@@ -247,9 +248,10 @@ const RULES: readonly Rule[] = [
   },
   {
     needs: '晨上午傍晚夜',
-    re: /(?:凌晨|清晨|早晨|早上|上午|中午|午后|下午|傍晚|晚上|晚间|夜里|夜间|深夜|半夜)(?![饭餐])/g,
+    // 周四晚, 5号晚, 昨天晚: 晚 alone right after a day is that day's evening.
+    re: /(?:凌晨|清晨|早晨|早上|上午|中午|午后|下午|傍晚|晚上|晚间|夜里|夜间|深夜|半夜)(?![饭餐])|(?<=(?:周|星期|礼拜)[一二三四五六日天]|[号日]|[昨前今]天)晚(?![饭餐上间宴会点])/g,
     read: (m) => {
-      const period = PERIODS[m[0]];
+      const period = PERIODS[m[0]] ?? (m[0] === '晚' ? 'evening' : undefined);
       return period ? { facets: { period } } : null;
     },
   },
@@ -268,12 +270,14 @@ const RULES: readonly Rule[] = [
   {
     needs: '点时',
     re: new RegExp(
-      `${N} ?(?:点钟|点|时)(?:(半)|(?:(一|1)刻)|(?:(三|3)刻)| ?${MINUTE}(?: ?分)?(?: ?${MINUTE} ?秒)?|(正|整|多钟|多|左右))?`,
+      `(?<![\\d.])${N} ?(?:点钟|点(?!心)|时)(?:(半)|(?:(一|1)刻)|(?:(三|3)刻)| ?${MINUTE}(?: ?分)?(?: ?${MINUTE} ?秒)?|(正|整|多钟|多|左右))?`,
       'g',
     ),
     read: (m, text) => {
       const hour = smallInteger(m[1] ?? '');
-      if (hour === null || hour > 24) return null;
+      // 一十点零一 is a number read out, and 三点五 a decimal: a clock says 十点 and 三点零五.
+      if (hour === null || hour > 24 || m[1]?.startsWith('一十')) return null;
+      if (m[5] !== undefined && /^[一二三四五六七八九]$/.test(m[5]) && !m[0].endsWith('分')) return null;
       const start = m.index ?? 0;
       const end = start + m[0].length;
       const hourOnly = start + m[0].search(/点钟|点|时/) + (/点钟/.test(m[0]) ? 2 : 1);

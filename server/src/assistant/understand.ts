@@ -56,7 +56,7 @@ const GREETING =
 const THANKS =
   /^(?:谢谢|多谢|感谢|谢了|谢啦|thanks|thank you|thx|好的|好|嗯|嗯嗯|ok|okay|收到|知道了|明白了?)+(?:你|啦|呀)?$/;
 const HELP =
-  /帮助|怎么用|怎么记|如何使用|如何记账|怎样记账|你是谁|你叫什么|你能做什么|你会什么|能干什么|能做什么|有什么功能|功能|教程|使用说明|怎么操作|help/;
+  /帮助|怎么用|怎么记|如何使用|如何记账|怎样记账|你是谁|你叫什么|你能做什么|你会什么|能干什么|能做什么|可以做什么|帮我做什么|有什么功能|功能|教程|使用说明|怎么操作|help/;
 const COMPACT = /[\s,.!?;:~，。！？、；：～…]+/g;
 
 // 多, 左右, 整 and 钱 after the amount belong to it (28块多, 35左右), not to the note.
@@ -126,7 +126,11 @@ function moveOf(
   for (const m of moves) {
     switch (m.value) {
       case 'withdraw':
-        if (only) return transfer(only.account.name, null);
+        // 提现到建行: the account after 到 receives; 支付宝提现: the one named gives; 提现 500 with no
+        // account said takes money out of the wallet it sits in.
+        if (only && INTO.test(t.slice(0, only.start))) return transfer(null, only.account.name);
+        if (only || (named.length === 0 && m.word.text === '提现'))
+          return transfer(only?.account.name ?? null, null);
         break;
       case 'cash':
         if (t.includes('现金') || context.accounts.some((a) => a.name === '现金'))
@@ -169,11 +173,16 @@ export function understand(text: string, context: AssistantContext): Understandi
   const times: TimeCandidate[] = [];
   const accounts: AccountCandidate[] = [];
   const prices: AmountCandidate[] = [];
+  // A place or shop says where it was spent (7天酒店), when nothing else says what was bought.
+  const placesSaid: string[] = [];
   for (const c of chosen) {
     if (c.role === Role.time) times.push(c);
     else if (c.role === Role.account) accounts.push(c);
     else if (c.role === Role.amount) prices.push(c);
-    else s.take(c.start, c.end, Role.inert);
+    else {
+      s.take(c.start, c.end, Role.inert);
+      placesSaid.push(t.slice(c.start, c.end));
+    }
   }
   const { kept, at: occurredAt } = instantFrom(times, context.now);
   for (const c of kept) s.take(c.start, c.end, Role.time);
@@ -211,7 +220,7 @@ export function understand(text: string, context: AssistantContext): Understandi
           rest,
           context.categories,
           kind.type === 'income' ? 'income' : 'expense',
-          categoryHints(accounts.map((a) => a.said)),
+          categoryHints([...accounts.map((a) => a.said), ...placesSaid]),
         );
   const cents = amount.kind === 'one' ? amount.cents : null;
   if (cents === null && !category.found && HELP.test(compact)) return { kind: 'help' };

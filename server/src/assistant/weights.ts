@@ -8,9 +8,10 @@ export const WEIGHTS = {
   // Spans that hold numerals but never an amount: a known place (三元桥, 7-11), markup and code,
   // order and phone numbers, a shopping festival (618).
   inert: 400,
-  // Accounts: one of the user's own names, a card by its tail number, a wallet or bank word, a
-  // kind of card.
+  // Accounts: one of the user's own names, the bank that sent a pasted notice (【建设银行】), a
+  // card by its tail number, a wallet or bank word, a kind of card.
   ownAccount: 300,
+  accountSender: 260,
   accountTail: 250,
   walletWord: 150,
   cardWord: 140,
@@ -34,8 +35,10 @@ export const WEIGHTS = {
   chineseGlued: 10,
   loneDigitAfterCue: -15,
   loneDigit: -100,
-  // Words before the number: the money paid (花了), money not paid (原价), a share (每人).
+  // Words before the number: the money paid (花了), the user's own part of it (我出了), money not
+  // paid (原价), a share (每人).
   paidCue: 50,
+  mineCue: 80,
   unpaidCue: -60,
   shareCue: -30,
 
@@ -58,10 +61,14 @@ export const WEIGHTS = {
   presetCategory: 500,
   perCharacter: 10,
   wherePenalty: -15,
-  slipPenalty: -12,
+  slipPenalty: -8,
   accountHint: 5,
   bought: 1,
   // A word right after 买 (买了3块糖) is the thing bought: it says more than an activity named
   // elsewhere in the sentence (跑步回家).
   afterBuying: 15,
+  // A service done to a thing (去修, 换屏) is what was paid for, not the thing (手机).
+  service: 15,
+  // Between a meal and a drink named alike (豆浆油条), the meal: the drink came with it.
+  meal: 1,
 } as const;

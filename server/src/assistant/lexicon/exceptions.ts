@@ -40,6 +40,10 @@ export const EXCEPTIONS: readonly (readonly [string, FeatureName, string, string
   ['面', 'category', '', '试 积 子 前 对'],
   ['中了', 'category', '', '暑 毒 招 计'],
   ['油', 'category', '酱 香 用 生 榄 精 机 麻 奶 黄', '条 画 漆 腻'],
+  ['修了', 'category', '装', ''],
+  ['修好', 'category', '装', ''],
+  // Sold by the piece.
+  ['鸡', 'piece', '', '蛋 爪 翅'],
   // Amount cues.
   ['给', 'cue', '', '我们'],
   ['花', 'cue', '鲜 送 插 种 束 买', ''],
@@ -50,9 +54,13 @@ export const EXCEPTIONS: readonly (readonly [string, FeatureName, string, string
   ['月', 'counter', '', '饼 租 费 卡 供 薪 票'],
   ['日', 'counter', '', '用 料 常 本 式 系 韩'],
   ['分', 'counter', '', '钱'],
+  ['包', 'counter', '', '邮 括 含'],
+  ['点', 'counter', '', '心 菜 餐 单 外卖 赞'],
+  ['支', 'counter', '', '付 出 持 援'],
   // Moving money.
   ['转', 'move', '', '给 发 让 卖 手 身 告 账给 达'],
-  ['取', 'move', '', '快递 件 票 消 名 暖'],
+  ['取', 'move', '提 领 获 录 抽 吸 读 争 听 换 索 采 选', '快递 件 票 消 名 暖'],
+  ['提现', 'move', '公积金', ''],
   ['存', 'move', '', '款到期 储 在 放'],
   ['充', 'move', '', '电'],
   ['还', 'repay', '', '有 是 剩 要 没 在 会 可 挺 不 行 好 得 欠 差 想 需'],

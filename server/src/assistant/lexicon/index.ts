@@ -34,6 +34,10 @@ export interface CategoryHint {
   where: boolean;
   /** Typed with a character of the same sound in place of another (晚反 for 晚饭). */
   slip: boolean;
+  /** A service done to a thing (去修, 换屏): it says more than the thing it was done to. */
+  service: boolean;
+  /** Often given (酒, 茶叶): bought for someone, it is a gift. */
+  gift: boolean;
 }
 
 export interface Features {
@@ -51,8 +55,11 @@ export interface Features {
   kind?: { type: EntryKind; tier: Tier };
   /** Files the entry under a category. */
   category?: CategoryHint;
-  /** Before a number: the money paid (花了), money not paid (原价), a share (每人), or no money (尾号). */
-  cue?: 'paid' | 'unpaid' | 'share' | 'never';
+  /**
+   * Before a number: the money paid (花了), the user's own part of it (我出了), money not paid
+   * (原价), a share (每人), or no money (尾号).
+   */
+  cue?: 'paid' | 'mine' | 'unpaid' | 'share' | 'never';
   /** Counts or measures (杯, 小时): the number before it counts things, not money. */
   counter?: true;
   /** Sold by the piece: after 块 it makes 块 a counter (一块蛋糕). */
@@ -138,8 +145,16 @@ for (const w of each(PERSONS)) add(w, 'person', true);
 for (const [common, finer] of Object.entries(CATEGORY_WORDS)) {
   for (const [fine, words] of Object.entries(finer)) {
     for (const entry of each(words)) {
-      const where = entry.startsWith('~');
-      add(where ? entry.slice(1) : entry, 'category', { common, fine: fine || null, where, slip: false });
+      const mark = entry[0] as string;
+      const marked = '~^+'.includes(mark);
+      add(marked ? entry.slice(1) : entry, 'category', {
+        common,
+        fine: fine || null,
+        where: mark === '~',
+        slip: false,
+        service: mark === '^',
+        gift: mark === '+',
+      });
     }
   }
 }
@@ -150,13 +165,25 @@ for (const word of [...WORDS.values()]) {
   for (const [i, c] of [...word.text].entries()) {
     for (const other of SOUNDS_LIKE.get(c) ?? []) {
       const slipped = word.text.slice(0, i) + other + word.text.slice(i + 1);
-      if (!WORDS.get(slipped)?.features.category) add(slipped, 'category', { ...hint, slip: true });
+      if (WORDS.get(slipped)?.features.category) continue;
+      add(slipped, 'category', { ...hint, slip: true });
+      // 工姿 for 工资 still says income.
+      const kind = word.features.kind;
+      if (kind?.tier === 'incomeNoun') add(slipped, 'kind', kind);
     }
   }
 }
 for (const [text, category] of PLACES) {
   add(text, 'place', true);
-  if (category) add(text, 'category', { common: category, fine: null, where: true, slip: false });
+  if (category)
+    add(text, 'category', {
+      common: category,
+      fine: null,
+      where: true,
+      slip: false,
+      service: false,
+      gift: false,
+    });
 }
 for (const [text, feature, notBefore, notAfter, onlyAfter = '', onlyBefore = ''] of EXCEPTIONS) {
   const word = WORDS.get(text);
@@ -317,12 +344,22 @@ function file(raw: Reading['raw'], word: Word, at: number): void {
   }
 }
 
+const isLatin = (code: number) => code >= 97 && code <= 122;
+
+/** A word of Latin letters stands only as a word of its own (etc, not the etc of fetch). */
+function standsAlone(text: string, at: number, word: Word): boolean {
+  const w = word.text;
+  if (isLatin(w.charCodeAt(0)) && at > 0 && isLatin(text.charCodeAt(at - 1))) return false;
+  return !isLatin(w.charCodeAt(w.length - 1)) || !isLatin(text.charCodeAt(at + w.length));
+}
+
 function readingOf(text: string): Reading {
   let reading = READINGS.get(text);
   if (reading) return reading;
   const raw: Reading['raw'] = new Map();
   for (let at = 0; at < text.length; at++) {
-    for (const word of ALL.longer(text, at)) if (text.startsWith(word.text, at)) file(raw, word, at);
+    for (const word of ALL.longer(text, at))
+      if (text.startsWith(word.text, at) && standsAlone(text, at, word)) file(raw, word, at);
     const single = ALL.single(text, at);
     if (single) file(raw, single, at);
   }

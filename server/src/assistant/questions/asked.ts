@@ -33,10 +33,14 @@ export interface Asked {
 // 比上个月, 比去年同期: the period compared with, which is not the period asked about.
 export const EARLIER = /比(?:起)?(上上个?月|上个?月|上周|上个?星期|去年|前年|昨天|前天)/;
 // A sentence that asks, whatever numbers it holds (是不是超过3000了, 上周外卖是不是花了一百多).
+// Not asking: 什么的 (and so on), 去哪儿 the travel shop (去哪儿 订酒店), a bank notice's 余额1,333.22.
 const ASKS =
-  /比(?:起)?(?:上上个?月|上个?月|上周|上个?星期|去年|前年|昨天|前天)|同期|同比|环比|是不是|是否|有没有|多少|几笔|(?<![\d十百千万一二两三四五六七八九])几(?:块|元|毛)|哪(?!吒)|什么|啥|吗|呢(?!子|绒|喃)|[?？]|帮我查|查一?下|查查|查一查|查询|统计|汇总|余额(?!宝)|结余|盈余|超支|明细/;
-// Asking only when no number is said: 帮我看看这个月的账 asks, 看看电影 80 records.
-const ASKS_WITHOUT_NUMBER = /看看|看一下|还有钱/;
+  /比(?:起)?(?:上上个?月|上个?月|上周|上个?星期|去年|前年|昨天|前天)|同期|同比|环比|是不是|是否|有没有|多少|几笔|(?<![\d十百千万一二两三四五六七八九])几(?:块|元|毛)|(?<!去)哪(?!吒)|去哪(?!儿\s*(?:订|买|上|网|旅))|什么(?!的)|啥|吗|呢(?!子|绒|喃)|[?？]|帮我查|查一?下|查查|查一查|查询|统计|汇总|余额(?!宝|(?:为|是)?\s*[:：]?\s*[\d¥￥])|结余|盈余|超支|明细/;
+// Asking only when no number is said: 帮我看看这个月的账 asks, 看看电影 80 records, and 喝了几杯
+// asks how many while 买了几杯奶茶 30 records.
+const ASKS_WITHOUT_NUMBER = /看看|看一下|还有钱|几(?:杯|次|顿|趟|单|回|天)/;
+// 今天没花钱 says so; it asks nothing.
+const NOTHING_SPENT = /没有?(?:花|消费|支出|收入|赚)/;
 const PERIOD_WORD =
   /今天|今日|昨天|昨日|前天|这周|本周|上周|周[一二三四五六日天]|星期|礼拜|这个?月|本月|上个?月|今年|去年|本年|最近|近\d|过去|\d+月|[一二三四五六七八九十]+月/;
 const SPENDING = /花|支出|消费|收入|赚|开销|结余/;
@@ -78,7 +82,8 @@ function figures(s: Sentence): { figure: Asked['figure']; count: number | null }
 export function readAsked(sentence: Sentence, context: AssistantContext): Asked | null {
   const t = sentence.text;
   const strong = ASKS.test(t);
-  if (!strong && !ASKS_WITHOUT_NUMBER.test(t) && !(PERIOD_WORD.test(t) && SPENDING.test(t))) return null;
+  const weak = PERIOD_WORD.test(t) && SPENDING.test(t) && !NOTHING_SPENT.test(t);
+  if (!strong && !ASKS_WITHOUT_NUMBER.test(t) && !weak) return null;
   // A copy: when this is not a question, the entry reading starts from an unclaimed sentence.
   const s = new Sentence(sentence);
   const earlier = EARLIER.exec(t);

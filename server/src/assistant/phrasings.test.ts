@@ -1,0 +1,127 @@
+/**
+ * Case tables for phrasings new users reach for beyond those in families.test.ts: bank notices
+ * pasted in, a price per piece, one's own part of a bill paid together, decimals said without a
+ * unit, product models, hostile text, services done to a thing, and what is no question. The
+ * sentences of the scored corpus's held-out parts are kept out of these tables.
+ */
+import { describe, expect, it } from 'vitest';
+import { cst, testContext } from '../../test/assistant-context.js';
+import { understand } from './understand.js';
+
+function entry(text: string) {
+  const u = understand(text, testContext());
+  if (u.kind !== 'entry') throw new Error(`"${text}" was read as ${u.kind}`);
+  return u;
+}
+
+describe('amounts', () => {
+  // [sentence, yuan]
+  const cases: [string, number][] = [
+    // decimals said without a unit: one digit after 点, or any after the formal 一十
+    ['三点五 矿泉水', 3.5],
+    ['面包 八点九', 8.9],
+    ['一十点零一 文具', 10.01],
+    ['¥12.5毛钱 停车', 12.5],
+    // a price per piece and how many pieces
+    ['看电影买了3张票 每张40', 120],
+    ['买了两杯奶茶 每杯15', 30],
+    ['买了3张票 每张40 一共120', 120],
+    // the user's own part of a bill paid together
+    ['四个人吃饭一共400 我出了100', 100],
+    ['打车一共60，我付了20', 20],
+    // a model or a version is no price, unless it is the only number
+    ['Model 3 充电 45', 45],
+    ['Mate 60 手机壳 39', 39],
+    ['ktv 200', 200],
+    // figures in a bank notice that are not what was spent
+    ['【中国银行】尾号8888 支出 120.00 元 余额为 3021.50', 120],
+    ['您尾数为1234的卡消费56.00元', 56],
+    // hostile text and arithmetic add nothing
+    ['1 UNION SELECT 2,3 -- 午饭 20', 20],
+    ['../../etc/passwd 打车 15', 15],
+    ['3 乘 7 奶茶 12', 12],
+    ['5加3 冰棍 4', 4],
+  ];
+  it.each(cases)('%s: ¥%s', (text, yuan) => {
+    expect(entry(text).amountCents).toBe(Math.round(yuan * 100));
+  });
+});
+
+describe('accounts and moves', () => {
+  it.each([
+    ['【招商银行】您尾数为1234的卡消费56.00元', '招商银行信用卡'],
+    ['【建设银行】微信支付 消费 30.00 元', '建行储蓄卡'],
+    ['中国建设银行 刷卡 200 加油', '建行储蓄卡'],
+  ])('the bank named is the account: %s → %s', (text, account) => {
+    expect(entry(text).accountName).toBe(account);
+  });
+
+  it.each([
+    ['提现 500', null, null],
+    ['转出 1000 到银行卡', null, '建行储蓄卡'],
+    ['提现到建行 500', null, '建行储蓄卡'],
+    ['支付宝提现 1000', '支付宝', null],
+  ])('%s is a move between own accounts', (text, from, to) => {
+    expect(understand(text, testContext())).toMatchObject({ kind: 'transfer', from, to });
+  });
+
+  it('reads money drawn from the housing fund as received, not a move', () => {
+    expect(entry('公积金提现 3000').type).toBe('income');
+  });
+});
+
+describe('kinds and categories', () => {
+  it.each([
+    ['租客交房租 2500', 'income'],
+    ['这个月加班费 300', 'income'],
+    ['年薪 到账 20万', 'income'],
+    ['闲鱼出了个旧耳机 80', 'income'],
+  ])('%s: %s', (text, type) => {
+    expect(entry(text).type).toBe(type);
+  });
+
+  it.each([
+    ['手机拿去修 200', '日用'],
+    ['电脑换屏 600', '日用'],
+    ['给爸爸买了两瓶酒 500', '礼物'],
+    ['买了瓶酒 60', '饮品'],
+    ['豆浆油条 6', '餐饮'],
+    ['塔斯汀 25', '餐饮'],
+    ['周黑鸭 46', '零食'],
+    ['农夫山泉 2', '饮品'],
+    ['洗牙 150', '医疗'],
+    ['驾校 3800', '教育'],
+    ['7天酒店 199', '旅行'],
+    // a character of the same sound
+    ['早点费 8', '餐饮'],
+    ['夜霄 30', '餐饮'],
+  ])('%s: %s', (text, category) => {
+    expect(entry(text).category).toBe(category);
+  });
+});
+
+describe('times', () => {
+  it.each([
+    ['前儿 打车 20', '2025-03-13 15:30'],
+    ['周四晚 聚餐 300', '2025-03-13 20:00'],
+    ['昨天晚 烧烤 80', '2025-03-14 20:00'],
+  ])('%s: %s', (text, at) => {
+    expect(entry(text).occurredAt).toBe(cst(at));
+  });
+});
+
+describe('what is no question', () => {
+  it.each([
+    ['余额为 888 午饭 20', 2000],
+    ['买了纸巾牙膏什么的 35', 3500],
+    ['买了几杯奶茶 30', 3000],
+    ['去哪儿 订酒店 400', 40000],
+  ])('%s records an entry', (text, cents) => {
+    expect(entry(text).amountCents).toBe(cents);
+  });
+
+  it.each(['今天没花钱', '喝了几杯'])('%s records no amount', (text) => {
+    const u = understand(text, testContext());
+    expect(u.kind !== 'entry' || u.amountCents === null).toBe(true);
+  });
+});
