@@ -8,6 +8,7 @@ export const codePoints = (text: string): number => [...text].length;
 const BIDI_CONTROLS = /\p{Bidi_Control}/gu;
 // In a Unicode pattern a pair is one character; only a surrogate without its partner is Cs.
 const LONE_SURROGATE = /\p{Cs}/u;
+const LONE_SURROGATES = /\p{Cs}/gu;
 // Characters that show nothing: zero-width spaces and joiners, word joiners, invisible operators,
 // the soft hyphen, the combining grapheme joiner, Hangul fillers, the braille blank.
 const INVISIBLE = new Set(
@@ -27,6 +28,14 @@ export const isUnstorable = (text: string): boolean => text.includes('\0') || LO
 
 /** The text without bidirectional controls; every text a request carries is passed through it. */
 export const withoutBidiControls = (text: string): string => text.replace(BIDI_CONTROLS, '');
+
+/**
+ * Text read from a file, made fit to store and show: NUL characters and bidirectional controls
+ * go, and a lone half of a surrogate pair becomes the replacement character. A request's text is
+ * refused instead; a file's cells are the user's data, taken as well as they can be.
+ */
+export const storableText = (text: string): string =>
+  withoutBidiControls(text.replaceAll('\0', '')).replace(LONE_SURROGATES, '\ufffd');
 
 /**
  * Trimmed of spaces and of invisible characters at both ends; a text of nothing visible is empty,

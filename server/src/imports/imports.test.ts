@@ -359,6 +359,20 @@ describe.each(dialects)('bill import (%s)', (dialect) => {
     expect((await entries(user)).find((e) => e.account_id === cash.id)).toMatchObject({ category: '其他' });
   });
 
+  it("stores a file's names and notes without bidirectional controls", async () => {
+    const user = await newUser(svc.app);
+    const preview = await upload(
+      user,
+      delimited([
+        ['日期', '金额', '账户', '备注'],
+        ['2024-03-01', '-5', '现\u202e金', '午\u202a饭\u2066'],
+      ]),
+    );
+    expect(preview.body).toMatchObject({ ready: 1, invalid: 0 });
+    expect((await commit(user, preview.body.id, {})).body).toMatchObject({ created_accounts: ['现金'] });
+    expect(await entries(user)).toMatchObject([{ note: '午饭', amount: '-5.00' }]);
+  });
+
   it('commits once when two commits arrive at the same moment', async () => {
     const user = await newUser(svc.app);
     const preview = await upload(user, await bill(ROWS.slice(1, 3)));

@@ -1,4 +1,5 @@
 import { MAX_ENTRY_CENTS } from '../money.js';
+import { storableText } from '../text.js';
 import { readInstant } from '../time.js';
 
 /** One spreadsheet cell as the readers hand it over. Dates carry the sheet's wall clock in their UTC fields. */
@@ -37,7 +38,7 @@ export function cellText(cell: Cell): string {
   if (cell instanceof Date) {
     return Number.isNaN(cell.getTime()) ? '' : cell.toISOString().slice(0, 19).replace('T', ' ');
   }
-  return String(cell).trim();
+  return storableText(String(cell)).trim();
 }
 
 export type Parsed<T> = { ok: true; value: T } | { ok: false; reason: string };
