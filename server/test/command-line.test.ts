@@ -52,8 +52,13 @@ describe('the service on an address it cannot listen on', () => {
       () =>
         'tallyo: 192.0.2.1 is not an address of this machine; set HOST to one of its addresses or 0.0.0.0\n',
     ],
-  ])('says so in one line: %s', async (_name, settings, line) => {
-    const run = await serve({ TALLYO_DATA_DIR: dataDir, ...settings() });
-    expect([run.code, run.stderr, run.stdout]).toEqual([2, line(), '']);
-  });
+  ])(
+    'says so in one line: %s',
+    async (_name, settings, line) => {
+      const run = await serve({ TALLYO_DATA_DIR: dataDir, ...settings() });
+      expect([run.code, run.stderr, run.stdout]).toEqual([2, line(), '']);
+    },
+    // The service is compiled from source as it starts; on a busy machine that alone takes seconds.
+    90_000,
+  );
 });
