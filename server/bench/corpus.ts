@@ -110,8 +110,8 @@ function instant(when: string, now: number): number {
   return cst(full.includes(' ') ? full : `${full} ${clock}`);
 }
 
-function parseExpected(spec: string, now: number, where: string): Expected {
-  const tokens = spec.match(/「[^」]*」|now=\S+ \S+|t=\S+(?: \d{2}:\d{2})?|\S+/g) ?? [];
+function parseExpected(meant: string, now: number, where: string): Expected {
+  const tokens = meant.match(/「[^」]*」|now=\S+ \S+|t=\S+(?: \d{2}:\d{2})?|\S+/g) ?? [];
   const [head, ...rest] = tokens;
   if (head === undefined) throw new Error(`${where}: no expectation`);
   const cls = CLASSES[head];
@@ -119,7 +119,7 @@ function parseExpected(spec: string, now: number, where: string): Expected {
   const type = TYPES[head];
   const [yuan, category, ...options] = rest;
   if (!type || yuan === undefined || category === undefined)
-    throw new Error(`${where}: cannot read "${spec}"`);
+    throw new Error(`${where}: cannot read "${meant}"`);
   const expected: Expected = {
     kind: 'card',
     type,
@@ -150,10 +150,10 @@ export function loadCorpus(name: CorpusPart): CorpusRow[] {
     const where = `${name}.tsv:${index + 1}`;
     const tab = raw.indexOf('\t');
     if (tab < 0) throw new Error(`${where}: no tab`);
-    const spec = raw.slice(tab + 1).trim();
-    const nowSaid = /now=(\S+ \S+)/.exec(spec);
+    const meant = raw.slice(tab + 1).trim();
+    const nowSaid = /now=(\S+ \S+)/.exec(meant);
     const now = nowSaid ? cst(nowSaid[1] as string) : CORPUS_NOW;
-    rows.push({ line: index + 1, text: raw.slice(0, tab), now, expected: parseExpected(spec, now, where) });
+    rows.push({ line: index + 1, text: raw.slice(0, tab), now, expected: parseExpected(meant, now, where) });
   }
   return rows;
 }

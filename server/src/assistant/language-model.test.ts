@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testContext } from '../../test/assistant-context.js';
 import { memoryLedger } from '../../test/memory-ledger.js';
+import { dialects, newUser, startTestService } from '../../test/support.js';
 import { createAssistant } from './index.js';
 import type { Proposal } from './types.js';
 
@@ -99,6 +100,11 @@ describe('the language-model backend', () => {
       answer: { content: model({ amount: 85, note: '打车\u202e去机场\u0007' }) },
       proposal: { note: '打车去机场' },
     },
+    {
+      name: 'NUL and half a surrogate pair leave the note, which is cut between characters',
+      answer: { content: model({ amount: 85, note: `打车\u0000去\ud800机场${'🚕'.repeat(99)}` }) },
+      proposal: { note: `打车去机场${'🚕'.repeat(95)}` },
+    },
     { name: 'an amount the user never said', answer: { content: model({ amount: 850 }) }, proposal: RULES },
     {
       name: 'income guessed for a plain spend',
@@ -150,5 +156,40 @@ describe('the language-model backend', () => {
     expect(seen[0]?.authorization).toBe('Bearer sk-test');
     expect(seen[0]?.body.model).toBe('m1');
     expect(seen[0]?.body.messages?.at(-1)).toEqual({ role: 'user', content: '打车去机场 85' });
+  });
+});
+
+// PostgreSQL refuses a NUL in text: what the model wrote must come through the service and be
+// stored, on either database, as the card the app then sends back.
+describe.each(dialects)('a model answer through POST /api/chat (%s)', (dialect) => {
+  it('stores the reply and the card with the note cleaned', async () => {
+    const svc = await startTestService({ dialect, env: { TALLYO_LLM_URL: base, TALLYO_LLM_MODEL: 'm1' } });
+    try {
+      const u = await newUser(svc.app);
+      await u.account('微信', '100.00');
+      respond = () => ({ content: model({ amount: 85, note: '去\u0000机场\udc00' }) });
+      const said = { session_id: 's1', content: '打车去机场 85', client_request_id: 'nul-1' };
+      const sent = await u.api.post('/api/chat', said);
+      expect([sent.status, sent.body.action?.note]).toEqual([200, '去机场']);
+      // The stored reply is what a repeat of the request gets back.
+      expect((await u.api.post('/api/chat', said)).body.action?.note).toBe('去机场');
+      const card = await u.api.post('/api/chat/pending', {
+        id: null,
+        msg_id: sent.body.assistant_message.id,
+        session_id: 's1',
+        account_name: '微信',
+        amount: sent.body.action.amount,
+        type: 'expense',
+        category: sent.body.action.category,
+        note: sent.body.action.note,
+        confirmed: false,
+        done: false,
+        created_at: sent.body.assistant_message.created_at,
+        refunded_amount: '0.00',
+      });
+      expect(card.status).toBe(201);
+    } finally {
+      await svc.close();
+    }
   });
 });

@@ -81,8 +81,15 @@ function cents(value: unknown): number | null {
   return Number(whole) * 100 + Number(frac.padEnd(2, '0'));
 }
 
-// Control characters and bidirectional overrides have no place in a note shown on a card.
-const UNSAFE_CHARS = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/gu;
+// The note is shown on a card and stored with the entry: control characters (NUL among them,
+// which PostgreSQL refuses), bidirectional controls and half of a surrogate pair leave it, and it
+// is cut after a whole character, never inside a pair.
+const UNSAFE_CHARS = /[\p{Cc}\p{Bidi_Control}\p{Cs}]/gu;
+const MAX_NOTE_CHARS = 100;
+
+function cleanNote(note: string): string {
+  return [...note.replace(UNSAFE_CHARS, '').trim()].slice(0, MAX_NOTE_CHARS).join('').trim();
+}
 
 /** A proposal built from the model's fields, each checked, or null when the answer is unusable. */
 function checkedProposal(
@@ -106,8 +113,7 @@ function checkedProposal(
     typeof answer.category === 'string' && context.categories.some((c) => c.name === answer.category)
       ? answer.category
       : rules.category;
-  const noteText =
-    typeof answer.note === 'string' ? answer.note.replace(UNSAFE_CHARS, '').trim().slice(0, 100) : null;
+  const noteText = typeof answer.note === 'string' ? cleanNote(answer.note) : null;
   let occurredAt = rules.occurredAt;
   if (typeof answer.occurred_at === 'string') {
     const at = Date.parse(answer.occurred_at);

@@ -1,4 +1,4 @@
-import type { FeatureName } from './index.js';
+import type { FeatureName } from './features.js';
 import { PERSONS } from './words.js';
 
 /**

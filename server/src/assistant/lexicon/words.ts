@@ -1,5 +1,5 @@
 import type { EntryKind } from '../types.js';
-import type { Tier } from './index.js';
+import type { Tier } from './features.js';
 
 /**
  * The lexicon's word lists, one per feature (index.ts joins them, so a word listed in several
