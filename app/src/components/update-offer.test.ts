@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ShapeError } from '#/core/errors';
+import { readLatest } from '#/models/wire-readers';
 import { buildNumberOf } from '#/platform/app-info';
 import { updateOffer } from './update-offer';
 
@@ -23,11 +24,15 @@ describe('updateOffer', () => {
     ['a padded build number is not a number either', ' 12', {}, true],
     ['an up-to-date record needs no version or package', '13', { version: null, apk_url: null }, false],
   ])('%s', (_name, build, changes, offered) => {
-    expect(updateOffer({ ...release, ...changes }, installed(build), BASE) !== null).toBe(offered);
+    expect(updateOffer(readLatest({ ...release, ...changes }), installed(build), BASE) !== null).toBe(
+      offered,
+    );
   });
 
   it('fixes the dialog fields, with the package address taken from the service', () => {
-    expect(updateOffer({ ...release, changelog: null, force_update: 'yes' }, installed('12'), BASE)).toEqual({
+    expect(
+      updateOffer(readLatest({ ...release, changelog: null, force_update: 'yes' }), installed('12'), BASE),
+    ).toEqual({
       currentVersion: '1.2.0',
       version: '1.3.0',
       apkUrl: 'http://192.168.1.5:8787/releases/tallyo-1.3.0.apk',
@@ -36,7 +41,7 @@ describe('updateOffer', () => {
     });
     expect(
       updateOffer(
-        { ...release, apk_url: 'https://cdn.example/t.apk', force_update: true },
+        readLatest({ ...release, apk_url: 'https://cdn.example/t.apk', force_update: true }),
         installed('1'),
         BASE,
       ),
@@ -49,7 +54,9 @@ describe('updateOffer', () => {
     ['an offer without a version', { version: null }],
     ['an offer without a package', { apk_url: '' }],
   ])('fails on %s', (_name, changes) => {
-    expect(() => updateOffer({ ...release, ...changes }, installed('12'), BASE)).toThrow(ShapeError);
+    expect(() => updateOffer(readLatest({ ...release, ...changes }), installed('12'), BASE)).toThrow(
+      ShapeError,
+    );
   });
 });
 

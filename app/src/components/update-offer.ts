@@ -1,5 +1,5 @@
 import { ShapeError } from '#/core/errors';
-import type { JsonObject } from '#/models/json-reading';
+import type { LatestReading } from '#/models/wire-readers';
 import type { AppInfo } from '#/platform/app-info';
 
 /** What the update dialog offers: fixed when it is shown. */
@@ -24,13 +24,11 @@ export function installedBuildNumber(text: string): number {
  * A record without a numeric "version_code", or one due without a text "version" and "apk_url",
  * fails. A relative "apk_url" is taken relative to the service's base URL.
  */
-export function updateOffer(latest: JsonObject, installed: AppInfo, baseUrl: string): UpdateOffer | null {
-  const code = latest.version_code;
-  if (typeof code !== 'number') throw new ShapeError('"version_code" is not a number');
-  if (installedBuildNumber(installed.buildNumber) >= Math.trunc(code)) return null;
+export function updateOffer(latest: LatestReading, installed: AppInfo, baseUrl: string): UpdateOffer | null {
+  if (installedBuildNumber(installed.buildNumber) >= Math.trunc(latest.version_code)) return null;
   const { version, apk_url: apkUrl, changelog } = latest;
-  if (typeof version !== 'string') throw new ShapeError('"version" is not a text');
-  if (typeof apkUrl !== 'string' || apkUrl.trim() === '') throw new ShapeError('"apk_url" is not a text');
+  if (version === null) throw new ShapeError('"version" is not a text');
+  if (apkUrl === null || apkUrl.trim() === '') throw new ShapeError('"apk_url" is not a text');
   let absolute: string;
   try {
     absolute = new URL(apkUrl, `${baseUrl}/`).href;
@@ -41,7 +39,7 @@ export function updateOffer(latest: JsonObject, installed: AppInfo, baseUrl: str
     currentVersion: installed.versionName,
     version,
     apkUrl: absolute,
-    changelog: typeof changelog === 'string' ? changelog : '',
-    forceUpdate: latest.force_update === true,
+    changelog: changelog ?? '',
+    forceUpdate: latest.force_update,
   };
 }

@@ -44,6 +44,17 @@ export function optionalInt(json: JsonObject, key: string): number | null {
   return optionalIntValue(json[key], key);
 }
 
+/** Any JSON number, fractions included. */
+export function numberValue(value: unknown, key: string): number {
+  if (typeof value !== 'number') throw new ShapeError(`"${key}" must be a number`);
+  return value;
+}
+
+export function booleanValue(value: unknown, key: string): boolean {
+  if (typeof value !== 'boolean') throw new ShapeError(`"${key}" must be true or false`);
+  return value;
+}
+
 export function textValue(value: unknown, key: string): string {
   if (typeof value !== 'string') throw new ShapeError(`"${key}" must be a text`);
   return value;

@@ -1,4 +1,6 @@
 import { FormatError, HttpFailure } from '#/core/errors';
+import { isJsonObject } from '#/models/json-reading';
+import { readRefusal } from '#/models/wire-readers';
 
 const TEXT = {
   expired: '登录已过期，请退出后重新登录',
@@ -15,9 +17,8 @@ export function friendlyError(error: unknown): string {
   if (error instanceof HttpFailure) {
     if (isSessionRefused(error)) return TEXT.expired;
     if (error.status >= 500) return TEXT.unavailable;
-    const body = error.body;
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) return TEXT.offline;
-    return 'detail' in body && typeof body.detail === 'string' ? body.detail : TEXT.offline;
+    // Not every failing answer is the service's own: a proxy may answer with a page of its own.
+    return (isJsonObject(error.body) ? readRefusal(error.body).detail : null) ?? TEXT.offline;
   }
   if (error instanceof FormatError) return error.message;
   return TEXT.generic;

@@ -35,11 +35,11 @@ import {
   type ImportPreview,
   type ImportResult,
   importButton,
+  importPreview,
   importTarget,
   mappingFromPreview,
   NEW_ACCOUNT,
   NO_ACCOUNT,
-  readImportPreview,
   readImportResult,
   rowSubtitle,
   rowTitle,
@@ -109,8 +109,7 @@ export function ImportScreen() {
       checkPickedSize(file.size);
       const bytes = await file.readBytes();
       checkContent(bytes);
-      const answer = await whileShown(api.previewXiaoqingImport(bytes, file.name));
-      const preview = readImportPreview(answer);
+      const preview = importPreview(await whileShown(api.previewXiaoqingImport(bytes, file.name)));
       setPreview(preview);
       setResult(null);
       setSkipInvalid(false);

@@ -120,8 +120,8 @@ export function ProfileScreen() {
         const stored = await whileShown(preferences.getText('user_phone'));
         setPhone(stored ?? '');
         const me = await whileShown(api.getMe());
-        setNickname(typeof me.nickname === 'string' ? me.nickname : '');
-        if (typeof me.phone === 'string') setPhone(me.phone);
+        setNickname(me.nickname ?? '');
+        if (me.phone !== null) setPhone(me.phone);
       } catch {
         // Offline or signed out elsewhere: the screen shows what it has.
       }

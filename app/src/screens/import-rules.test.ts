@@ -1,15 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError, ShapeError } from '#/core/errors';
+import { readPreview } from '#/models/wire-readers';
 import {
   checkContent,
   checkPickedSize,
   confirmMessage,
   type ImportPreview,
   importButton,
+  importPreview,
   importTarget,
-  readImportPreview,
   rowSubtitle,
 } from './import-rules';
+
+const readImportPreview = (json: unknown) => importPreview(readPreview(json));
 
 const PREVIEW_JSON = {
   id: 'p-1',

@@ -1,15 +1,8 @@
 import { format } from 'date-fns';
-import { FormatError, ShapeError } from '#/core/errors';
-import {
-  type JsonObject,
-  requireDateTime,
-  requireInt,
-  requireList,
-  requireObject,
-  requireText,
-} from '#/models/json-reading';
+import { FormatError } from '#/core/errors';
 import { Money } from '#/models/money';
 import { chinaWallClock } from '#/models/transaction';
+import { type PreviewReading, readCommit } from '#/models/wire-readers';
 
 /** The largest file taken: 10 MB is 10,485,760 bytes. */
 export const MAX_IMPORT_BYTES = 10_485_760;
@@ -108,83 +101,46 @@ export interface ImportResult {
 /** Source account name → existing account id, or null for none chosen; in the export's order. */
 export type AccountMapping = ReadonlyMap<string, number | null>;
 
-function nullableInt(json: JsonObject, key: string): number | null {
-  const value = json[key];
-  if (value === null) return null;
-  return requireInt(json, key);
-}
-
-/** A count a service of an earlier version did not send: 0 then. */
-const optionalCount = (json: JsonObject, key: string) =>
-  json[key] === undefined ? 0 : requireInt(json, key);
-
-function textList(value: unknown, what: string): string[] {
-  return requireList(value, what).map((item) => {
-    if (typeof item !== 'string') throw new ShapeError(`${what}: expected texts`);
-    return item;
-  });
-}
-
-const objects = (value: unknown, what: string) =>
-  requireList(value, what).map((item) => requireObject(item, what));
-
-export function readImportPreview(value: unknown): ImportPreview {
-  const json = requireObject(value, 'import preview');
+/** The preview as the screen shows it; amounts as `Money.decimal` texts. */
+export function importPreview(read: PreviewReading): ImportPreview {
   return {
-    id: requireText(json, 'id'),
-    filename: requireText(json, 'filename'),
-    ready: requireInt(json, 'ready'),
-    duplicates: requireInt(json, 'duplicates'),
-    invalid: requireInt(json, 'invalid'),
-    income: Money.decimal(requireAmount(json, 'income')),
-    expense: Money.decimal(requireAmount(json, 'expense')),
-    transfers: requireInt(json, 'transfers'),
-    fees: requireInt(json, 'fees'),
-    ignored: optionalCount(json, 'ignored'),
-    accounts: objects(json.accounts, 'accounts').map((a) => ({
-      sourceName: requireText(a, 'source_name'),
-      existingId: nullableInt(a, 'existing_id'),
-    })),
-    ownExport: json.source === 'tallyo',
-    existingAccounts: objects(json.existing_accounts, 'existing_accounts').map((a) => ({
-      id: requireInt(a, 'id'),
-      name: requireText(a, 'name'),
-    })),
-    warnings: textList(json.warnings, 'warnings'),
-    issues: objects(json.issues, 'issues').map((i) => ({
-      sheet: requireText(i, 'sheet'),
-      row: requireInt(i, 'row'),
-      reason: requireText(i, 'reason'),
-    })),
-    rows: objects(json.rows, 'rows').map((r) => ({
-      occurredAt: requireDateTime(r, 'occurred_at'),
-      category: requireText(r, 'category'),
-      note: requireText(r, 'note'),
-      account: requireText(r, 'account'),
-      targetAccount:
-        r.target_account === null || r.target_account === undefined ? null : requireText(r, 'target_account'),
-      excludeFromStats: r.exclude_from_stats === true,
-      duplicate: r.duplicate === true,
-      amount: Money.decimal(requireAmount(r, 'amount')),
+    id: read.id,
+    filename: read.filename,
+    ready: read.ready,
+    duplicates: read.duplicates,
+    invalid: read.invalid,
+    income: Money.format(read.income_cents),
+    expense: Money.format(read.expense_cents),
+    transfers: read.transfers,
+    fees: read.fees,
+    ignored: read.ignored,
+    accounts: read.accounts.map((a) => ({ sourceName: a.source_name, existingId: a.existing_id })),
+    ownExport: read.source === 'tallyo',
+    existingAccounts: read.existing_accounts,
+    warnings: read.warnings,
+    issues: read.issues,
+    rows: read.rows.map((r) => ({
+      occurredAt: r.occurred_at,
+      category: r.category,
+      note: r.note,
+      account: r.account,
+      targetAccount: r.target_account,
+      excludeFromStats: r.exclude_from_stats,
+      duplicate: r.duplicate,
+      amount: Money.format(r.amount_cents),
     })),
   };
 }
 
-function requireAmount(json: JsonObject, key: string): string | number {
-  const value = json[key];
-  if (typeof value !== 'string' && typeof value !== 'number')
-    throw new ShapeError(`"${key}" must be an amount`);
-  return value;
-}
-
+/** Read once the stores were told to reload: the import may have happened even when this fails. */
 export function readImportResult(value: unknown): ImportResult {
-  const json = requireObject(value, 'import result');
+  const read = readCommit(value);
   return {
-    imported: requireInt(json, 'imported'),
-    duplicates: requireInt(json, 'duplicates'),
-    skipped: requireInt(json, 'skipped'),
-    ignored: optionalCount(json, 'ignored'),
-    createdAccounts: textList(json.created_accounts, 'created_accounts'),
+    imported: read.imported,
+    duplicates: read.duplicates,
+    skipped: read.skipped,
+    ignored: read.ignored,
+    createdAccounts: read.created_accounts,
   };
 }
 

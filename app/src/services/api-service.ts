@@ -1,8 +1,8 @@
 import type { Account } from '#/models/account';
 import type { ConversationPage } from '#/models/conversation-page';
-import type { JsonObject } from '#/models/json-reading';
 import type { PendingTransaction } from '#/models/pending-transaction';
 import type { Transaction } from '#/models/transaction';
+import type { ChatAnswerReading, LatestReading, PreviewReading, UserReading } from '#/models/wire-readers';
 import * as accounts from './api/account-endpoints';
 import * as auth from './api/auth-endpoints';
 import * as chat from './api/chat-endpoints';
@@ -31,10 +31,10 @@ export class ApiService extends ApiTransport {
   logout(): Promise<void> {
     return auth.logout(this);
   }
-  getMe(): Promise<JsonObject> {
+  getMe(): Promise<UserReading> {
     return auth.getMe(this);
   }
-  updateNickname(nickname: string): Promise<JsonObject> {
+  updateNickname(nickname: string): Promise<UserReading> {
     return auth.updateNickname(this, nickname);
   }
   getAuthenticatedPhone(): Promise<string | null> {
@@ -91,7 +91,7 @@ export class ApiService extends ApiTransport {
   fetchConversationPage(sessionId: string, options?: chat.ConversationPageQuery): Promise<ConversationPage> {
     return chat.fetchConversationPage(this, sessionId, options);
   }
-  sendMessage(content: string, sessionId: string): Promise<JsonObject> {
+  sendMessage(content: string, sessionId: string): Promise<ChatAnswerReading> {
     return chat.sendMessage(this, content, sessionId);
   }
   createPending(card: PendingTransaction): Promise<PendingTransaction> {
@@ -111,10 +111,10 @@ export class ApiService extends ApiTransport {
   submitFeedback(submission: feedback.FeedbackSubmission): Promise<number> {
     return feedback.submitFeedback(this, submission);
   }
-  getLatestVersion(): Promise<JsonObject> {
+  getLatestVersion(): Promise<LatestReading> {
     return version.getLatestVersion(this);
   }
-  previewXiaoqingImport(bytes: Uint8Array, filename: string): Promise<JsonObject> {
+  previewXiaoqingImport(bytes: Uint8Array, filename: string): Promise<PreviewReading> {
     return imports.previewXiaoqingImport(this, bytes, filename);
   }
   commitImport(
@@ -124,7 +124,7 @@ export class ApiService extends ApiTransport {
     skipInvalid: boolean,
     /** Source accounts whose records are not imported at all. */
     excludedAccounts: readonly string[] = [],
-  ): Promise<JsonObject> {
+  ): Promise<unknown> {
     return imports.commitImport(
       this,
       importId,

@@ -2,6 +2,7 @@ import { ChatMessage } from '#/models/chat-message';
 import { isJsonObject } from '#/models/json-reading';
 import { Money } from '#/models/money';
 import { PendingTransaction } from '#/models/pending-transaction';
+import { readAction } from '#/models/wire-readers';
 import { friendlyError } from '../friendly-error';
 import { storeCard } from './card-sync';
 import { withEntry } from './message-list';
@@ -71,30 +72,29 @@ export async function send(s: ConversationState, text: string): Promise<boolean>
 /** The card for the assistant's proposal, or null when the proposal breaks the card rules. */
 function cardFromAction(action: unknown, answer: ChatMessage, sessionId: string): PendingTransaction | null {
   if (!isJsonObject(action)) return null;
-  const raw = action.amount;
-  const amountText = typeof raw === 'number' || typeof raw === 'string' ? String(raw) : '';
+  const proposal = readAction(action);
+  const amountText = proposal.amount ?? '';
   const amount = Money.validate(amountText) === null ? Money.value(amountText) : 0;
   // The ordinary amount rule already bounds it to one cent … one million yuan.
   if (amount <= 0) return null;
-  const refundOf = action.refund_of;
-  const isRefund = action.type === 'refund' && typeof refundOf === 'number' && Number.isSafeInteger(refundOf);
+  const refundOf = proposal.refund_of;
+  const isRefund = proposal.type === 'refund' && refundOf !== null;
   const type =
-    action.type === 'expense' || action.type === 'income' ? action.type : isRefund ? 'refund' : null;
+    proposal.type === 'expense' || proposal.type === 'income' ? proposal.type : isRefund ? 'refund' : null;
   if (type === null) return null;
-  const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
   return new PendingTransaction({
     id: null,
     msg_id: answer.id,
     session_id: sessionId,
-    account_name: text(action.account_name, ''),
+    account_name: proposal.account_name ?? '',
     amount,
     type,
-    category: text(action.category, TEXT.other),
-    note: text(action.note, ''),
+    category: proposal.category ?? TEXT.other,
+    note: proposal.note ?? '',
     confirmed: false,
     done: false,
     created_at: answer.created_at,
-    occurred_at: typeof action.occurred_at === 'string' ? action.occurred_at : null,
+    occurred_at: proposal.occurred_at,
     edited_at: null,
     transaction_id: null,
     refund_of: isRefund ? refundOf : null,

@@ -1,6 +1,7 @@
 import type { Credentials, NicknameBody } from '@tallyo/contract';
-import { FormatError, HttpFailure, ShapeError } from '#/core/errors';
+import { FormatError, HttpFailure } from '#/core/errors';
 import { isJsonObject, type JsonObject } from '#/models/json-reading';
+import { readSession, readSessionUser, readUser, type UserReading } from '#/models/wire-readers';
 import type { ApiTransport } from './transport';
 
 const TEXT = {
@@ -22,16 +23,13 @@ async function signIn(http: ApiTransport, path: string, phone: string, password:
   http.phoneLookup = null;
   const prefs = http.preferences;
   const body = await http.send('POST', path, { json: { phone, password } satisfies Credentials });
-  const token = isJsonObject(body) ? body.access_token : undefined;
-  if (typeof token !== 'string') throw new ShapeError('sign-in answer without a text access_token');
+  const token = readSession(body).access_token;
   // Without the stored token every later request would go out unsigned and read as an expired
   // session, so a storage that refuses it fails the sign-in instead.
   if (!(await prefs.setText('access_token', token))) throw new FormatError(TEXT.tokenNotKept);
   await prefs.setBool('is_logged_in', true);
-  const user = isJsonObject(body) ? body.user : undefined;
-  const userPhone = isJsonObject(user) ? user.phone : undefined;
-  if (typeof userPhone !== 'string') throw new ShapeError('sign-in answer without a text user.phone');
-  await prefs.setText('user_phone', userPhone);
+  // The answer is an object: its token was read from it.
+  await prefs.setText('user_phone', readSessionUser((body as JsonObject).user).phone);
 }
 
 /** Forgets the session on this device; the service is not asked. */
@@ -43,16 +41,12 @@ export async function logout(http: ApiTransport): Promise<void> {
   http.httpClient = null;
 }
 
-export async function getMe(http: ApiTransport): Promise<JsonObject> {
-  const body = await http.send('GET', '/api/auth/me');
-  if (!isJsonObject(body)) throw new ShapeError('user answer is not an object');
-  return body;
+export async function getMe(http: ApiTransport): Promise<UserReading> {
+  return readUser(await http.send('GET', '/api/auth/me'));
 }
 
-export async function updateNickname(http: ApiTransport, nickname: string): Promise<JsonObject> {
-  const body = await http.send('PATCH', '/api/auth/me', { json: { nickname } satisfies NicknameBody });
-  if (!isJsonObject(body)) throw new ShapeError('user answer is not an object');
-  return body;
+export async function updateNickname(http: ApiTransport, nickname: string): Promise<UserReading> {
+  return readUser(await http.send('PATCH', '/api/auth/me', { json: { nickname } satisfies NicknameBody }));
 }
 
 /**
@@ -106,10 +100,10 @@ async function _resolvePhone(http: ApiTransport): Promise<string | null> {
   const generation = http.authGeneration;
   try {
     const me = await getMe(http);
-    const phone = typeof me.phone === 'string' ? me.phone.trim() : '';
+    const phone = me.phone?.trim() ?? '';
     if (phone === '') return prefs.getText('user_phone');
     const stored = await prefs.getText('user_phone');
-    const id = me.id === undefined || me.id === null ? null : String(me.id);
+    const id = me.id;
     http.log(`[bookkeeping] identity user=${id ?? 'unknown'} local_phone_corrected=${stored !== phone}`);
     await prefs.setText('user_phone', phone);
     if (id !== null) await prefs.setText(verifiedPhoneKey(http, id), phone);

@@ -1,10 +1,11 @@
 import type { ChatBody } from '@tallyo/contract';
-import { FormatError, ShapeError } from '#/core/errors';
+import { FormatError } from '#/core/errors';
 import { BookkeepingCategory } from '#/models/bookkeeping-category';
 import { ConversationPage } from '#/models/conversation-page';
-import { isJsonObject, type JsonObject, requireList, requireObject, toUtcText } from '#/models/json-reading';
+import { requireList, requireObject, toUtcText } from '#/models/json-reading';
 import { type AmountLike, MONEY_MESSAGES, Money } from '#/models/money';
 import { PendingTransaction } from '#/models/pending-transaction';
+import { type ChatAnswerReading, readChatAnswer, readMessageIds } from '#/models/wire-readers';
 import { getDefaultAccountId } from './account-endpoints';
 import type { ApiTransport } from './transport';
 
@@ -38,18 +39,16 @@ export async function fetchConversationPage(
   return ConversationPage.fromJson(json);
 }
 
-/** Sends one sentence (already trimmed); answers the reply object as the service sent it. */
+/** Sends one sentence (already trimmed); answers the reply with its messages and proposal unread. */
 export async function sendMessage(
   http: ApiTransport,
   content: string,
   sessionId: string,
-): Promise<JsonObject> {
+): Promise<ChatAnswerReading> {
   const defaultAccountId = await getDefaultAccountId(http);
   const json: ChatBody = { session_id: sessionId, content };
   if (defaultAccountId !== null) json.default_account_id = defaultAccountId;
-  const body = await http.send('POST', '/api/chat', { json });
-  if (!isJsonObject(body)) throw new ShapeError('chat reply is not an object');
-  return body;
+  return readChatAnswer(await http.send('POST', '/api/chat', { json }));
 }
 
 /** Stores a card made in the app. Its category must exist already (`CategoryProvider.ensureCategory`). */
@@ -94,12 +93,7 @@ export async function deleteConversationGroup(
     'DELETE',
     `/api/chat/history/${encodeURIComponent(sessionId)}/groups/${groupId}`,
   );
-  const ids = requireList(requireObject(body, 'deletion').message_ids, 'message_ids');
-  return ids.map((id) => {
-    if (typeof id !== 'number' || !Number.isSafeInteger(id))
-      throw new ShapeError('"message_ids" must hold integers');
-    return id;
-  });
+  return readMessageIds(body).message_ids;
 }
 
 /** An amount a caller handed in: a number or a text; anything else is not an amount. */

@@ -1,6 +1,5 @@
 import type { BackupBody, ExportQuery } from '@tallyo/contract';
-import { ShapeError } from '#/core/errors';
-import { requireInt, requireList, requireObject, requireText } from '#/models/json-reading';
+import { readBackupPreview, readRestore } from '#/models/wire-readers';
 import type { ApiTransport, DownloadOptions } from './transport';
 
 /**
@@ -84,50 +83,34 @@ export interface RestoreResult {
   defaultAccountId: number | null;
 }
 
-const nullableText = (value: unknown, key: string) => {
-  if (value === null) return null;
-  if (typeof value !== 'string') throw new ShapeError(`"${key}" must be text or null`);
-  return value;
-};
-
-function readPreview(body: unknown): BackupPreview {
-  const json = requireObject(body, 'backup preview');
-  if (typeof json.restorable !== 'boolean') throw new ShapeError('"restorable" must be a boolean');
+function backupPreview(body: unknown): BackupPreview {
+  const read = readBackupPreview(body);
   return {
-    createdAt: requireText(json, 'created_at'),
-    phone: requireText(json, 'phone'),
-    nickname: requireText(json, 'nickname'),
-    accounts: requireList(json.accounts, 'accounts').map((item) => {
-      const account = requireObject(item, 'account');
-      return { name: requireText(account, 'name'), balance: requireText(account, 'balance') };
-    }),
-    categories: requireInt(json, 'categories'),
-    entries: requireInt(json, 'entries'),
-    firstAt: nullableText(json.first_at, 'first_at'),
-    lastAt: nullableText(json.last_at, 'last_at'),
-    chatMessages: requireInt(json, 'chat_messages'),
-    cards: requireInt(json, 'cards'),
-    restorable: json.restorable,
+    createdAt: read.created_at,
+    phone: read.phone,
+    nickname: read.nickname,
+    accounts: read.accounts,
+    categories: read.categories,
+    entries: read.entries,
+    firstAt: read.first_at,
+    lastAt: read.last_at,
+    chatMessages: read.chat_messages,
+    cards: read.cards,
+    restorable: read.restorable,
   };
 }
 
-function readRestore(body: unknown): RestoreResult {
-  const json = requireObject(body, 'restore result');
-  const settings = requireObject(json.settings, 'settings');
-  const defaultId = settings.default_account_id;
+function restoreResult(body: unknown): RestoreResult {
+  const { settings, ...read } = readRestore(body);
   return {
-    accounts: requireInt(json, 'accounts'),
-    categories: requireInt(json, 'categories'),
-    entries: requireInt(json, 'entries'),
-    chatMessages: requireInt(json, 'chat_messages'),
-    cards: requireInt(json, 'cards'),
-    nickname: requireText(settings, 'nickname'),
-    accountOrder: requireList(settings.account_order, 'account_order').map((id) => {
-      if (typeof id !== 'number' || !Number.isSafeInteger(id))
-        throw new ShapeError('"account_order" must hold ids');
-      return id;
-    }),
-    defaultAccountId: defaultId === null ? null : requireInt(settings, 'default_account_id'),
+    accounts: read.accounts,
+    categories: read.categories,
+    entries: read.entries,
+    chatMessages: read.chat_messages,
+    cards: read.cards,
+    nickname: settings.nickname,
+    accountOrder: settings.account_order,
+    defaultAccountId: settings.default_account_id,
   };
 }
 
@@ -136,14 +119,14 @@ const asJson = (file: Uint8Array) => new Blob([new Uint8Array(file)], { type: 'a
 
 /** What a backup file holds, and whether it can be restored here; the service checks it whole. */
 export async function previewBackup(http: ApiTransport, file: Uint8Array): Promise<BackupPreview> {
-  return readPreview(
+  return backupPreview(
     await http.send('POST', '/api/backup/preview', { body: asJson(file), timeoutMs: DATA_TIMEOUT_MS }),
   );
 }
 
 /** Restores a backup file into the signed-in account, which must hold nothing yet. */
 export async function restoreBackup(http: ApiTransport, file: Uint8Array): Promise<RestoreResult> {
-  return readRestore(
+  return restoreResult(
     await http.send('POST', '/api/backup/restore', { body: asJson(file), timeoutMs: DATA_TIMEOUT_MS }),
   );
 }

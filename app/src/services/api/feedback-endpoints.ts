@@ -1,6 +1,5 @@
-import { ShapeError } from '#/core/errors';
 import type { FeedbackImage } from '#/models/feedback-image';
-import { isJsonObject } from '#/models/json-reading';
+import { readFeedback } from '#/models/wire-readers';
 import { type ApiTransport, RECEIVE_TIMEOUT_MS } from './transport';
 
 /**
@@ -34,8 +33,5 @@ export async function submitFeedback(http: ApiTransport, feedback: FeedbackSubmi
     body: form,
     timeoutMs: FEEDBACK_SEND_TIMEOUT_MS + RECEIVE_TIMEOUT_MS,
   });
-  const id = isJsonObject(body) ? body.id : undefined;
-  if (typeof id !== 'number' || !Number.isFinite(id))
-    throw new ShapeError('feedback answer without a numeric id');
-  return Math.trunc(id);
+  return Math.trunc(readFeedback(body).id);
 }

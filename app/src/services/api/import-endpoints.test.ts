@@ -78,26 +78,38 @@ describe('import time-outs', () => {
   afterEach(() => vi.useRealTimers());
 
   // The stub's delay and the client's time-out run on the same faked clock, so minutes pass at once.
-  it.each<[string, (api: ApiService) => Promise<unknown>, number, number]>([
-    ['a preview', (api) => api.previewXiaoqingImport(new Uint8Array([1]), 'a.csv'), 60_000, 90_000],
-    ['a commit', (api) => api.commitImport('x', new Map(), true, false), 170_000, 180_000],
+  const emptyPreview = {
+    ...{ id: 'p', filename: 'a.csv', source: 'xiaoqing', income: '0.00', expense: '0.00' },
+    ...{ ready: 0, duplicates: 0, invalid: 0, ignored: 0, transfers: 0, fees: 0 },
+    ...{ accounts: [], existing_accounts: [], warnings: [], issues: [], rows: [] },
+    expires_at: '2024-02-01T00:00:00.000Z',
+  };
+  it.each<[string, (api: ApiService) => Promise<unknown>, number, number, object]>([
+    [
+      'a preview',
+      (api) => api.previewXiaoqingImport(new Uint8Array([1]), 'a.csv'),
+      60_000,
+      90_000,
+      emptyPreview,
+    ],
+    ['a commit', (api) => api.commitImport('x', new Map(), true, false), 170_000, 180_000, { id: 'p' }],
   ])(
     '%s waits past the usual minute and fails after its own limit',
-    async (_what, call, slowButFine, limit) => {
+    async (_what, call, slowButFine, limit, answer) => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const api = new ApiService(new MemoryPreferences(), { baseUrl: stub.url, log: () => {} });
 
       const arrived = async (count: number) =>
         vi.waitFor(() => expect(stub.requests.length).toBe(count), { interval: 5 });
 
-      stub.answer = () => ({ body: { id: 'p' }, delayMs: slowButFine });
+      stub.answer = () => ({ body: answer, delayMs: slowButFine });
       const before = stub.requests.length;
       const fine = call(api);
       await arrived(before + 1);
       await vi.advanceTimersByTimeAsync(slowButFine);
-      await expect(fine).resolves.toEqual({ id: 'p' });
+      await expect(fine).resolves.toMatchObject({ id: 'p' });
 
-      stub.answer = () => ({ body: { id: 'p' }, delayMs: limit + 10_000 });
+      stub.answer = () => ({ body: answer, delayMs: limit + 10_000 });
       const slow = call(api).catch((error: unknown) => error);
       await arrived(before + 2);
       await vi.advanceTimersByTimeAsync(limit + 1);

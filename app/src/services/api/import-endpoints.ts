@@ -1,6 +1,5 @@
 import type { CommitBody } from '@tallyo/contract';
-import { ShapeError } from '#/core/errors';
-import { isJsonObject, type JsonObject } from '#/models/json-reading';
+import { type PreviewReading, readPreview } from '#/models/wire-readers';
 import type { ApiTransport } from './transport';
 
 /** Reading a large export takes the service a while. */
@@ -9,30 +8,28 @@ export const IMPORT_PREVIEW_TIMEOUT_MS = 90_000;
 export const IMPORT_COMMIT_TIMEOUT_MS = 180_000;
 
 /**
- * Uploads another app's bill export for a preview; answers the preview as the service sent it.
- * The service reads the file, which for a large export takes a while, hence the longer wait.
+ * Uploads another app's bill export for a preview. The service reads the file, which for a large
+ * export takes a while, hence the longer wait.
  */
 export async function previewXiaoqingImport(
   http: ApiTransport,
   bytes: Uint8Array,
   filename: string,
-): Promise<JsonObject> {
+): Promise<PreviewReading> {
   const body = new FormData();
   // No type of its own: the part goes out as the generic byte stream.
   body.append('file', new Blob([new Uint8Array(bytes)]), filename);
-  const answer = await http.send('POST', '/api/imports/xiaoqing/preview', {
-    body,
-    timeoutMs: IMPORT_PREVIEW_TIMEOUT_MS,
-  });
-  if (!isJsonObject(answer)) throw new ShapeError('import preview is not an object');
-  return answer;
+  return readPreview(
+    await http.send('POST', '/api/imports/xiaoqing/preview', { body, timeoutMs: IMPORT_PREVIEW_TIMEOUT_MS }),
+  );
 }
 
 /**
  * Writes a preview into the ledger. `accountMapping` goes from each source account name to an
  * existing account id, or null for none chosen (sent as null, not left out); the records of the
  * `excludedAccounts` are not imported at all. The import may have added categories: the caller
- * drops its category list (`CategoryProvider.forget`).
+ * drops its category list (`CategoryProvider.forget`) and reloads the ledger's stores before it
+ * reads the answer (`readImportResult`), so that an answer it cannot read still leaves them fresh.
  */
 export async function commitImport(
   http: ApiTransport,
@@ -41,8 +38,8 @@ export async function commitImport(
   preserveExistingBalances: boolean,
   skipInvalid: boolean,
   excludedAccounts: readonly string[] = [],
-): Promise<JsonObject> {
-  const answer = await http.send('POST', `/api/imports/${encodeURIComponent(importId)}/commit`, {
+): Promise<unknown> {
+  return http.send('POST', `/api/imports/${encodeURIComponent(importId)}/commit`, {
     json: {
       account_mapping: Object.fromEntries(accountMapping),
       ...(excludedAccounts.length > 0 ? { excluded_accounts: [...excludedAccounts] } : {}),
@@ -51,6 +48,4 @@ export async function commitImport(
     } satisfies CommitBody,
     timeoutMs: IMPORT_COMMIT_TIMEOUT_MS,
   });
-  if (!isJsonObject(answer)) throw new ShapeError('import result is not an object');
-  return answer;
 }
