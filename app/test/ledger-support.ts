@@ -77,6 +77,22 @@ export const fullLedgerPage = () =>
     created_at: minutesAfterStart(-i),
   }));
 
+/**
+ * A page of the change feed that starts from nothing and asks to be read from 0 again; with
+ * `more: false` it is the whole ledger (nothing, unless `fields` brings accounts or entries).
+ */
+export const changePage = (fields: { more: boolean; accounts?: unknown[]; entries?: unknown[] }) => ({
+  full: true,
+  next: 0,
+  head: 5,
+  entries: [],
+  accounts: [],
+  categories: [],
+  account_order: null,
+  deleted: { entries: [], accounts: [], categories: [] },
+  ...fields,
+});
+
 /** A promise with its resolve function, to hold a call until the test lets it go. */
 export function gate(): { promise: Promise<void>; open: () => void } {
   let open = () => {};

@@ -3,6 +3,8 @@ import type { Preferences } from '#/platform/preferences';
 import { AccountProvider } from '#/providers/account-provider';
 import { CategoryProvider } from '#/providers/category-provider';
 import { DeviceData } from '#/providers/device-data';
+import { deviceLedgerCache } from '#/providers/ledger-cache';
+import { LedgerSync } from '#/providers/ledger-sync';
 import { TransactionProvider } from '#/providers/transaction-provider';
 import { useListenable } from '#/providers/use-listenable';
 import type { ApiServiceOptions } from '#/services/api/transport';
@@ -27,16 +29,20 @@ export function createAppScope(preferences: Preferences, apiOptions: ApiServiceO
   const api = new ApiService(preferences, apiOptions);
   // What the stores keep on the device for the signed-in user, so the app opens without a network.
   const device = new DeviceData(api);
-  const categories = new CategoryProvider(api, device);
+  // The one copy of the ledger the three stores read, kept up to date by the change feed and
+  // kept on the device whole.
+  const ledger = new LedgerSync(api, deviceLedgerCache(device));
+  const categories = new CategoryProvider(api, device, ledger);
   return {
     preferences,
     api,
     device,
+    ledger,
     // Bound to the one client for the whole run; sign-out clears them instead of replacing them
     // (the category list is dropped by the sign-out itself).
     categories,
-    accounts: new AccountProvider(api, device),
-    transactions: new TransactionProvider(api, categories, device),
+    accounts: new AccountProvider(api, device, ledger),
+    transactions: new TransactionProvider(api, categories, ledger),
   };
 }
 
@@ -56,5 +62,6 @@ export const useCategories = () => useAppScope().categories;
 export const useAccounts = () => useAppScope().accounts;
 export const useTransactions = () => useAppScope().transactions;
 export const useDeviceData = () => useAppScope().device;
+export const useLedger = () => useAppScope().ledger;
 /** Whether the service answers; redraws the reader when that changes. */
 export const useReachable = () => useListenable(useApi().reachability).reachable;

@@ -5,20 +5,21 @@ import { useAppScope } from './scope';
 
 /**
  * Signs out and shows the sign-in screen: what the device kept for the user goes first (while the
- * user is still known), then the token; the app-wide stores are cleared (never replaced: the one
+ * user is still known), with the ledger's copy, then the token; the app-wide stores are cleared (never replaced: the one
  * store of each kind serves the next user too), and the home screen, with the conversation store
  * it owns, leaves with the removed pages. Fails only when the preferences cannot be written; then
  * the user is still signed in.
  */
 export function useSignOut(): () => Promise<void> {
-  const { api, accounts, transactions, device } = useAppScope();
+  const { api, ledger, accounts, transactions, device } = useAppScope();
   const conversation = useConversationIfAny();
   const frame = useFrame();
   return useCallback(async () => {
     await Promise.all([device.forget(), conversation?.forgetDevice()]);
     await api.logout();
+    ledger.clear();
     accounts.clear();
     transactions.clear();
     frame.showSignIn();
-  }, [api, accounts, transactions, device, conversation, frame]);
+  }, [api, ledger, accounts, transactions, device, conversation, frame]);
 }

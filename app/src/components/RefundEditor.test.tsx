@@ -7,6 +7,7 @@ import { type AppScope, createAppScope } from '#/app/scope';
 import { MemoryPreferences } from '#/platform/preferences';
 import { ConversationProvider } from '#/providers/conversation/conversation-provider';
 import { nextPhone } from '../../../server/test/support';
+import { changePage } from '../../test/ledger-support';
 import { renderInApp } from '../../test/render-in-app';
 import { stubServerForSuite } from '../../test/suite-fixtures';
 import { showRefundEditor } from './RefundEditor';
@@ -122,11 +123,15 @@ describe('when the service fails', () => {
   it('keeps the dialog and its input after a failure; the retry sends the same request id', async () => {
     let attempts = 0;
     stub.answer = (request) => {
-      if (request.url === '/api/accounts')
+      if (request.url.startsWith('/api/sync'))
         return {
-          body: [{ id: 3, name: '银行卡', balance: '1.00', icon: null, created_at: '2025-01-01T00:00:00Z' }],
+          body: changePage({
+            more: false,
+            accounts: [
+              { id: 3, name: '银行卡', balance: '1.00', icon: null, created_at: '2025-01-01T00:00:00Z' },
+            ],
+          }),
         };
-      if (request.url.startsWith('/api/transactions')) return { body: [] };
       if (request.url === '/api/chat/refunds') {
         attempts += 1;
         return attempts === 1 ? { status: 409, body: { detail: '最多还可收回 ¥2.00' } } : { body: {} };

@@ -7,6 +7,7 @@ import { createAppScope, useAccounts } from '#/app/scope';
 import type { Transaction } from '#/models/transaction';
 import { MemoryPreferences } from '#/platform/preferences';
 import { nextPhone } from '../../../server/test/support';
+import { changePage } from '../../test/ledger-support';
 import { renderInApp } from '../../test/render-in-app';
 import { stubServerForSuite } from '../../test/suite-fixtures';
 import { showTransferEditor } from './TransferEditor';
@@ -174,9 +175,10 @@ describe('when the service fails', () => {
     let transfers = 0;
     let accountsUp = true;
     stub.answer = (request) => {
-      if (request.url === '/api/accounts')
-        return accountsUp ? { body: [account(1, '微信'), account(2, '支付宝')] } : { status: 500, body: {} };
-      if (request.url.startsWith('/api/transactions')) return { body: [] };
+      if (request.url.startsWith('/api/sync'))
+        return accountsUp
+          ? { body: changePage({ more: false, accounts: [account(1, '微信'), account(2, '支付宝')] }) }
+          : { status: 500, body: {} };
       if (request.url === '/api/transfers') {
         transfers += 1;
         if (transfers === 1) return { status: 500, body: {} };

@@ -126,8 +126,8 @@ describe('AccountProvider', () => {
   it('keeps the old list on a failed load and tries again on the next ensureLoaded', async () => {
     const { store, api } = await storeWith(['A']);
     await store.ensureLoaded();
-    const fetch = api.fetchAccounts.bind(api);
-    api.fetchAccounts = () => Promise.reject(new Error('offline'));
+    const fetch = api.fetchChanges.bind(api);
+    api.fetchChanges = () => Promise.reject(new Error('offline'));
     await store.load();
     expect(store).toMatchObject({ loaded: true, loading: false, error: 'Error: offline' });
     expect(names(store)).toEqual(['A']);
@@ -135,7 +135,7 @@ describe('AccountProvider', () => {
     const fresh = new AccountProvider(api);
     await fresh.ensureLoaded();
     expect(fresh).toMatchObject({ loaded: false, error: 'Error: offline' });
-    api.fetchAccounts = fetch;
+    api.fetchChanges = fetch;
     await fresh.ensureLoaded();
     expect(fresh.loaded).toBe(true);
     expect(fresh.error).toBeNull();

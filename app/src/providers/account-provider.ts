@@ -2,6 +2,8 @@ import { Account } from '#/models/account';
 import type { AmountLike } from '#/models/money';
 import type { ApiService } from '#/services/api-service';
 import { type DeviceData, readEach } from './device-data';
+import { KEPT } from './ledger-cache';
+import { LedgerSync } from './ledger-sync';
 import { LoadableStore } from './loadable-store';
 
 /**
@@ -21,9 +23,6 @@ function arrange(fetched: readonly Account[], order: readonly number[]): Account
   for (const account of fetched) place(account);
   return result;
 }
-
-/** Where the device keeps the accounts with their balances. */
-const DEVICE_KEY = 'accounts';
 
 interface AccountsLoad {
   accounts: Account[];
@@ -46,39 +45,60 @@ export class AccountProvider extends LoadableStore<AccountsLoad> {
   constructor(
     private readonly service: ApiService,
     private readonly device: DeviceData | null = null,
+    private readonly ledger: LedgerSync = new LedgerSync(service),
   ) {
     super();
+    // Accounts another store's sync brought (a balance moved by a booked card); a load of this
+    // store takes them at its end itself, and a reorder being saved keeps its own order.
+    let seen = 0;
+    ledger.addListener(() => {
+      if (!this.loaded || this.loading || this.reordering || ledger.accountsVersion === seen) return;
+      seen = ledger.accountsVersion;
+      if (!ledger.hasData) return;
+      this.accounts = arrange(ledger.accounts, ledger.accountOrder ?? this.accounts.map((a) => a.id));
+      this.notifyListeners();
+    });
   }
 
-  /** The accounts with their balances as the last load saw them, in the order now stored. */
+  /**
+   * The accounts with their balances as the ledger's copy on the device holds them, read alone
+   * (the entries beside them take longer), in the order kept with them.
+   */
   protected override async restore(): Promise<AccountsLoad | null> {
-    const kept = await this.device?.read(DEVICE_KEY);
+    const [kept, keptOrder] = await Promise.all([
+      this.device?.read(KEPT.accounts),
+      this.device?.read(KEPT.accountOrder),
+    ]);
     if (!Array.isArray(kept)) return null;
     const accounts = readEach(kept, Account.fromJson);
     const [defaultAccountId, order] = await Promise.all([
       this.service.getDefaultAccountId(),
-      this.service.getAccountOrder(),
+      Array.isArray(keptOrder) ? keptOrder : this.service.getAccountOrder(),
     ]);
     return { accounts: arrange(accounts, order), defaultAccountId };
-  }
-
-  protected override persist(data: AccountsLoad): void {
-    void this.device?.write(
-      DEVICE_KEY,
-      data.accounts.map((account) => account.toJson()),
-    );
   }
 
   protected async fetch(): Promise<AccountsLoad> {
     // The phone first: it names the user whose order and default are read next.
     await this.service.getAuthenticatedPhone();
     const defaultAccountId = await this.service.getDefaultAccountId();
-    const fetched = await this.service.fetchAccounts();
+    await this.ledger.sync();
     // A reorder still being saved would otherwise be read back stale. Its failure is reported
-    // by `reorder`; here the stored order, whichever it is, is simply read afterwards.
+    // by `reorder`; here the order, whichever it is, is simply read afterwards.
     if (this.orderSave) await this.orderSave.catch(() => undefined);
-    const order = await this.service.getAccountOrder();
-    return { accounts: arrange(fetched, order), defaultAccountId };
+    return { accounts: arrange(this.ledger.accounts, await this.order()), defaultAccountId };
+  }
+
+  /**
+   * The order the service keeps; one that only this device knows (arranged before the service
+   * kept orders) is given to the service once.
+   */
+  private async order(): Promise<readonly number[]> {
+    const kept = this.ledger.accountOrder;
+    if (kept) return kept;
+    const local = await this.service.getAccountOrder();
+    if (local.length > 0) void this.service.setAccountOrder(local).catch(() => undefined);
+    return local;
   }
 
   protected take(data: AccountsLoad): void {

@@ -114,8 +114,8 @@ describe('making sure an entry’s category exists', () => {
     await signed.categories.ensureCategories();
     const transactions = new TransactionProvider(signed.api, signed.categories);
     signed.api.sent.length = 0;
-    // The store reloads the ledger after each change; only what comes before counts here.
-    const lines = () => signed.api.takeLines().filter((line) => !line.startsWith('GET /api/transactions'));
+    // The store syncs the ledger after each change; only what comes before counts here.
+    const lines = () => signed.api.takeLines().filter((line) => !line.startsWith('GET /api/sync'));
     return { ...signed, account, transactions, lines };
   }
 

@@ -2,10 +2,9 @@ import { BookkeepingCategory } from '#/models/bookkeeping-category';
 import * as endpoints from '#/services/api/category-endpoints';
 import type { ApiService } from '#/services/api-service';
 import { type DeviceData, readEach } from './device-data';
+import { KEPT } from './ledger-cache';
+import type { LedgerSync } from './ledger-sync';
 import { LoadableStore } from './loadable-store';
-
-/** Where the device keeps the user's categories. */
-const DEVICE_KEY = 'categories';
 
 /** A category list and the sign-in it was fetched under (`ApiService.authGeneration`). */
 interface SessionList {
@@ -30,24 +29,27 @@ export class CategoryProvider extends LoadableStore<SessionList> {
   constructor(
     private readonly api: ApiService,
     private readonly device: DeviceData | null = null,
+    ledger?: LedgerSync,
   ) {
     super();
+    // Categories the ledger's sync brought (made or renamed on another device). The list itself
+    // is small and fetched whole when asked for.
+    let seen = 0;
+    ledger?.addListener(() => {
+      if (!this.categoryCache || this.loading || ledger.categoriesVersion === seen) return;
+      seen = ledger.categoriesVersion;
+      if (!ledger.hasData) return;
+      this.keep(this.api.authGeneration, ledger.categories);
+      this.notifyListeners();
+    });
   }
 
-  /** The list as the last fetch saw it, for this sign-in. */
+  /** The list as the ledger's copy on the device holds it, for this sign-in. */
   protected override async restore(): Promise<SessionList | null> {
     const session = this.api.authGeneration;
-    const kept = await this.device?.read(DEVICE_KEY);
+    const kept = await this.device?.read(KEPT.categories);
     if (!Array.isArray(kept)) return null;
     return { session, list: readEach(kept, BookkeepingCategory.fromJson) };
-  }
-
-  protected override persist({ session, list }: SessionList): void {
-    if (session !== this.api.authGeneration) return;
-    void this.device?.write(
-      DEVICE_KEY,
-      list.map((category) => category.toJson()),
-    );
   }
 
   /** Each sign-in starts without a list: the device's copy shows until the first fetch answers. */
@@ -106,7 +108,6 @@ export class CategoryProvider extends LoadableStore<SessionList> {
   /** Takes a list that came with another answer (a conversation page) as the session's list. */
   rememberCategories(list: readonly BookkeepingCategory[]): void {
     this.keep(this.api.authGeneration, list);
-    this.persist({ session: this.api.authGeneration, list: [...list] });
     this.notifyListeners();
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '#/platform/preferences';
 import {
-  fullLedgerPage,
+  changePage,
   gate,
   minutesAfterStart,
   RecordingApi,
@@ -10,6 +10,7 @@ import {
 } from '../../test/ledger-support';
 import { stubServerForSuite, testServiceForSuite } from '../../test/suite-fixtures';
 import { CategoryProvider } from './category-provider';
+import { LOAD_WINDOWS } from './ledger-sync';
 import { TransactionProvider } from './transaction-provider';
 
 const service = testServiceForSuite();
@@ -47,12 +48,22 @@ const newEntry = (accountId: number, occurredAt: Date) => ({
 });
 
 describe('TransactionProvider', () => {
-  it('loads a ledger of 450 entries in three pages, newest first', async () => {
-    const { store, ids, api } = await storeWithEntries(450);
+  it('loads a ledger of 1,200 entries 500 at a time, the rest side by side, newest first', async () => {
+    const { store, ids, api } = await storeWithEntries(1200);
     await store.ensureLoaded();
     expect(store.transactions.map((t) => t.id)).toEqual([...ids].reverse());
-    expect(api.takeLines().filter((line) => line.startsWith('GET /api/transactions'))).toHaveLength(3);
+    const pages = api.takeLines().filter((line) => line.startsWith('GET /api/sync'));
+    // The first page, then windows of the rest (side by side), then the changes since.
+    expect(pages[0]).toBe('GET /api/sync?since=0&limit=500');
+    const windows = pages.slice(1, -1);
+    expect(windows.length).toBeGreaterThan(1);
+    expect(windows.length).toBeLessThanOrEqual(LOAD_WINDOWS);
+    expect(windows.every((line) => line.includes('until='))).toBe(true);
+    expect(pages.at(-1)).not.toContain('until=');
     expect(store).toMatchObject({ loaded: true, loading: false, error: null, loadInFlight: null });
+    // A load later asks only for what changed since.
+    await store.load();
+    expect(api.takeLines()).toEqual([expect.stringMatching(/^GET \/api\/sync\?since=[1-9]\d*&limit=500$/)]);
   });
 
   it('shows a new entry first at once, then the reloaded order', async () => {
@@ -124,20 +135,22 @@ describe('TransactionProvider', () => {
   it('lets the last started load win', async () => {
     const { store, api, ids } = await storeWithEntries(2);
     const hold = gate();
-    const fetch = api.fetchTransactions.bind(api);
+    const fetch = api.fetchChanges.bind(api);
     let calls = 0;
-    api.fetchTransactions = async () => {
+    api.fetchChanges = async (...args) => {
       calls += 1;
-      const answer = await fetch();
+      const answer = await fetch(...args);
       if (calls === 1) await hold.promise;
       return answer;
     };
     const first = store.load();
     await api.deleteTransaction(ids[0] ?? 0);
-    await store.load();
+    // Started after the deletion, it asks the service after the first load's request is answered.
+    const second = store.load();
     hold.open();
-    await first;
+    await Promise.all([first, second]);
     expect(store.transactions.map((t) => t.id)).toEqual([ids[1]]);
+    expect(calls).toBe(2);
   });
 
   describe('when the service fails', () => {
@@ -149,13 +162,14 @@ describe('TransactionProvider', () => {
       await store.ensureLoaded();
       expect(store).toMatchObject({ loaded: false, loading: false, transactions: [] });
       expect(store.error).toContain('500');
-      stub.answer = () => ({ body: [] });
+      stub.answer = () => ({ body: changePage({ more: false }) });
       await store.ensureLoaded();
       expect(store).toMatchObject({ loaded: true, error: null });
     });
 
     it('records the paging failure as the load’s error', async () => {
-      stub.answer = () => ({ body: fullLedgerPage() });
+      // A service that ignores the number asked from: the same page again and again.
+      stub.answer = () => ({ body: changePage({ more: true }) });
       const store = storeOf(new RecordingApi(new MemoryPreferences(), { baseUrl: stub.url }));
       await store.load();
       expect(store.error).toBe('FormatError: 明细分页未完成，请更新服务端后重试');

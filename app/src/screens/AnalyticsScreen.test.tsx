@@ -4,6 +4,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { createAppScope } from '#/app/scope';
 import { MemoryPreferences } from '#/platform/preferences';
 import { nextPhone } from '../../../server/test/support';
+import { changePage } from '../../test/ledger-support';
 import { renderInApp } from '../../test/render-in-app';
 import { stubServerForSuite } from '../../test/suite-fixtures';
 import { AnalyticsScreen, type AnalyticsScreenProps } from './AnalyticsScreen';
@@ -106,12 +107,13 @@ describe('an analytics screen whose stores cannot load', () => {
 
   it('says which store failed, and tries again', async () => {
     let accountsUp = false;
-    stub.answer = (request) => {
-      if (request.url.startsWith('/api/accounts'))
-        return accountsUp ? { body: [] } : { status: 500, body: {} };
-      return { body: [] };
-    };
+    stub.answer = (request) =>
+      request.url.startsWith('/api/sync') ? { body: changePage({ more: false }) } : { body: [] };
     const scope = createAppScope(new MemoryPreferences(), { baseUrl: stub.url });
+    // The entries load; the accounts do not, as their store cannot read the default account.
+    const readDefault = scope.api.getDefaultAccountId.bind(scope.api);
+    scope.api.getDefaultAccountId = () =>
+      accountsUp ? readDefault() : Promise.reject(new Error('storage unavailable'));
     open(scope);
     expect(await screen.findByText('账户尚未加载，请重试')).toBeInTheDocument();
     accountsUp = true;

@@ -273,11 +273,6 @@ export function TransactionsScreen() {
     overscan: 8,
   });
 
-  // The device keeps the entries of the months opened, so they show without a network too.
-  useEffect(() => {
-    void store.noteMonthOpened(month.getFullYear(), month.getMonth());
-  }, [store, month]);
-
   // A new month or filter starts at the top of the list.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the selection changes
   useEffect(() => {

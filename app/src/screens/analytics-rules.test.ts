@@ -5,6 +5,7 @@ import { Transaction } from '#/models/transaction';
 import { MemoryPreferences } from '#/platform/preferences';
 import { AccountProvider } from '#/providers/account-provider';
 import { CategoryProvider } from '#/providers/category-provider';
+import { LedgerSync } from '#/providers/ledger-sync';
 import { TransactionProvider } from '#/providers/transaction-provider';
 import { ApiService } from '#/services/api-service';
 import { signedIn } from '../../test/ledger-support';
@@ -150,11 +151,12 @@ describe('where the data comes from', () => {
     });
     categories.forget();
     api.takeLines();
+    const ledger = new LedgerSync(api);
     return {
       api,
       categories,
-      transactions: new TransactionProvider(api, categories),
-      accounts: new AccountProvider(api),
+      transactions: new TransactionProvider(api, categories, ledger),
+      accounts: new AccountProvider(api, ledger),
     };
   }
 
@@ -167,11 +169,11 @@ describe('where the data comes from', () => {
     expect(data.categories.find((c) => c.name === '猫粮')?.icon).toBe('pet');
     expect(s.api.takeLines().filter((line) => line.startsWith('GET /api/categories'))).toHaveLength(1);
     expect(dataAtHand(s)?.entries).toEqual(data.entries);
-    // A refresh asks the service for everything again.
+    // A refresh asks the service for what changed of the ledger, and for the categories.
     await fetchAnalyticsData(s, true);
     const lines = s.api.takeLines();
-    expect(lines.filter((line) => line.startsWith('GET /api/transactions'))).toHaveLength(1);
-    expect(lines.filter((line) => line.startsWith('GET /api/accounts'))).toHaveLength(1);
+    expect(lines.filter((line) => line.startsWith('GET /api/sync?since=0'))).toEqual([]);
+    expect(lines.filter((line) => line.startsWith('GET /api/sync'))).not.toEqual([]);
     expect(lines.filter((line) => line.startsWith('GET /api/categories'))).toHaveLength(1);
   });
 

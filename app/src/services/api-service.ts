@@ -10,6 +10,7 @@ import * as data from './api/data-endpoints';
 import * as feedback from './api/feedback-endpoints';
 import * as imports from './api/import-endpoints';
 import * as ledger from './api/ledger-endpoints';
+import * as sync from './api/sync-endpoints';
 import { ApiTransport, type DownloadOptions } from './api/transport';
 import * as version from './api/version-endpoints';
 
@@ -61,7 +62,13 @@ export class ApiService extends ApiTransport {
     return ledger.recordRefund(this, refund);
   }
 
-  // Accounts, with their order and the default account kept on the device
+  // The change feed the stores keep their copy of the ledger by
+  fetchChanges(since: number, options?: { until?: number; limit?: number }): Promise<sync.ChangePage> {
+    return sync.fetchChanges(this, since, options);
+  }
+
+  // Accounts, with their order (kept on the device and by the service) and the default account
+  // (kept on the device)
   fetchAccounts(): Promise<Account[]> {
     return accounts.fetchAccounts(this);
   }
@@ -77,8 +84,10 @@ export class ApiService extends ApiTransport {
   getAccountOrder(): Promise<number[]> {
     return accounts.getAccountOrder(this);
   }
-  setAccountOrder(ids: readonly number[]): Promise<void> {
-    return accounts.setAccountOrder(this, ids);
+  /** Keeps the order on the device first (offline too), then for every device on the service. */
+  async setAccountOrder(ids: readonly number[]): Promise<void> {
+    await accounts.setAccountOrder(this, ids);
+    await sync.saveAccountOrder(this, ids);
   }
   getDefaultAccountId(): Promise<number | null> {
     return accounts.getDefaultAccountId(this);

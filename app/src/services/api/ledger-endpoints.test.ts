@@ -232,7 +232,9 @@ describe('account order and default account', () => {
   it('keeps them per phone on the device and drops texts that are not ids', async () => {
     const prefs = new MemoryPreferences({ user_phone: '13800000001' });
     const api = new RecordingApi(prefs, { baseUrl: service.url });
-    await api.setAccountOrder([3, 1, 2]);
+    // The service keeps the order too (a signed-out client is refused there; the device keeps it).
+    await api.setAccountOrder([3, 1, 2]).catch(() => undefined);
+    api.sent.length = 0;
     await api.setDefaultAccountId(7);
     expect(prefs.peek('account_order:13800000001')).toEqual(['3', '1', '2']);
     expect(prefs.peek('default_account_id:13800000001')).toBe(7);
