@@ -159,7 +159,7 @@ test('accounts: a pull from the top reloads, and leaving the app hides the amoun
 
   const list = accountCard(page, '现金');
   const start = await pointIn(page.getByRole('heading', { name: '账户列表' }));
-  const reload = page.waitForRequest((request) => request.url().endsWith('/api/accounts'));
+  const reload = page.waitForRequest((request) => request.url().includes('/api/sync?'));
   // Every tab keeps its screen, the ledger's pull area too: this one is the accounts tab's.
   const indicator = page.getByRole('tabpanel', { name: '账户' }).getByTestId('pull-to-refresh');
   const touch = await finger(page, start.x, start.y);
@@ -205,9 +205,7 @@ test('accounts: failures keep what was shown and say why', async ({ page }) => {
   await expect.poll(() => accountNames(page)).toEqual(['微信', '支付宝', '现金']);
 
   // The service is down: the last list stays below the retry card.
-  await page.route('**/api/accounts', (request) =>
-    request.fulfill({ status: 503, json: { detail: 'down' } }),
-  );
+  await page.route('**/api/sync?**', (request) => request.fulfill({ status: 503, json: { detail: 'down' } }));
   await page.route('**/api/accounts/*', (request) =>
     request.fulfill({ status: 500, json: { detail: 'down' } }),
   );
@@ -241,12 +239,8 @@ test('accounts: a reload that fails while the list is scrolled down is reported 
   const last = accountCard(page, '账户9');
   await last.scrollIntoViewIfNeeded();
   await expect(page.getByRole('heading', { name: '账户列表' })).not.toBeInViewport();
-  // Saving an account reloads the list; that load fails.
-  await page.route('**/api/accounts', (handled) =>
-    handled.request().method() === 'GET'
-      ? handled.fulfill({ status: 503, json: { detail: 'down' } })
-      : handled.continue(),
-  );
+  // Saving an account reloads the list (what changed since); that load fails.
+  await page.route('**/api/sync?**', (handled) => handled.fulfill({ status: 503, json: { detail: 'down' } }));
   await last.getByTestId(/^account-drag-/).tap();
   const editor = route(page, 'account-editor');
   await editor.getByLabel('账户名称').fill('账户九');

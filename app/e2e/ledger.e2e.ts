@@ -275,7 +275,7 @@ test('a failed load says so in sight and retries; the rows already loaded stay',
   const ledger = new LedgerPage(page);
   await ledger.open();
   await expect(ledger.entry(newest)).toBeVisible();
-  await page.route('**/api/transactions?**', (request) => request.abort());
+  await page.route('**/api/sync?**', (request) => request.abort());
   const top = await pointIn(ledger.scroller, 0.5, 0.2);
   const pull = await finger(page, top.x, top.y);
   await pull.moveTo(top.x, top.y + 260, 14);
@@ -286,7 +286,7 @@ test('a failed load says so in sight and retries; the rows already loaded stay',
   await expect(card).toBeInViewport({ ratio: 1 });
   await expect(ledger.entry(newest)).toBeVisible();
   await shot(page, 'ledger-load-failed');
-  await page.unroute('**/api/transactions?**');
+  await page.unroute('**/api/sync?**');
   // The retry is the user's, or the app's own: it reloads by itself once any request is answered
   // again after one that was not.
   await card
@@ -301,10 +301,10 @@ test('a failed load says so in sight and retries; the rows already loaded stay',
     element.scrollTop = element.scrollHeight;
   });
   await expect(ledger.entry(oldest)).toBeInViewport();
-  await page.route('**/api/transactions?**', (request) => request.abort());
+  await page.route('**/api/sync?**', (request) => request.abort());
   await longPress(page, ledger.entry(oldest));
   await page.getByTestId('context-menu').getByRole('menuitem', { name: '删除明细' }).tap();
   await route(page, 'dialog').getByRole('button', { name: '删除' }).tap();
   await expect(card).toBeInViewport({ ratio: 1 });
-  await page.unroute('**/api/transactions?**');
+  await page.unroute('**/api/sync?**');
 });

@@ -9,7 +9,9 @@ import { seedEntries } from '../../test/ledger-support';
 import { AccountProvider } from './account-provider';
 import { CategoryProvider } from './category-provider';
 import { DeviceData } from './device-data';
-import { KEPT_MONTHS, TransactionProvider } from './transaction-provider';
+import { deviceLedgerCache } from './ledger-cache';
+import { LedgerSync } from './ledger-sync';
+import { TransactionProvider } from './transaction-provider';
 
 let service: TestService;
 beforeAll(async () => {
@@ -31,13 +33,14 @@ function run(prefs: MemoryPreferences, offline = false) {
   const api = new SwitchedApi(prefs, { baseUrl: service.url, log: () => {} });
   api.offline = offline;
   const device = new DeviceData(api);
-  const categories = new CategoryProvider(api, device);
+  const ledger = new LedgerSync(api, deviceLedgerCache(device));
+  const categories = new CategoryProvider(api, device, ledger);
   return {
     api,
     device,
     categories,
-    accounts: new AccountProvider(api, device),
-    transactions: new TransactionProvider(api, categories, device),
+    accounts: new AccountProvider(api, device, ledger),
+    transactions: new TransactionProvider(api, categories, ledger),
   };
 }
 
@@ -69,24 +72,14 @@ async function shown(app: ReturnType<typeof run>) {
 }
 
 describe('what the device keeps for the signed-in user', () => {
-  it('opens offline with the accounts, the entries of the months opened and the categories', async () => {
+  it('opens offline with the accounts, the whole ledger and the categories, and keeps nothing after sign-out', async () => {
     const prefs = new MemoryPreferences();
     const online = await signUp(prefs);
-    await online.transactions.noteMonthOpened(2025, 2);
-    await online.transactions.noteMonthOpened(2025, 3);
-    expect(await shown(online)).toEqual({
-      accounts: ['现金 50'],
-      entries: [-30, -12, -8],
-      own: ['咖啡'],
-    });
+    const seen = { accounts: ['现金 50'], entries: [-30, -12, -8], own: ['咖啡'] };
+    expect(await shown(online)).toEqual(seen);
 
     const offline = run(prefs, true);
-    expect(await shown(offline)).toEqual({
-      accounts: ['现金 50'],
-      // February was never opened, so the device did not keep it.
-      entries: [-30, -12],
-      own: ['咖啡'],
-    });
+    expect(await shown(offline)).toEqual(seen);
     expect(offline.accounts).toMatchObject({ restored: true, loaded: false, error: expect.any(String) });
     expect(offline.transactions).toMatchObject({ restored: true, loaded: false });
 
@@ -94,19 +87,6 @@ describe('what the device keeps for the signed-in user', () => {
     offline.api.offline = false;
     await offline.accounts.load();
     expect(offline.accounts).toMatchObject({ restored: false, loaded: true, error: null });
-  });
-
-  it('keeps the months opened last, and nothing once the user signs out', async () => {
-    const prefs = new MemoryPreferences();
-    const online = await signUp(prefs);
-    await shown(online);
-    await online.transactions.noteMonthOpened(2025, 2);
-    for (let month = 0; month < KEPT_MONTHS; month++) await online.transactions.noteMonthOpened(2024, month);
-    // March was pushed out by twelve later openings.
-    expect((await shown(run(prefs, true))).entries).toEqual([]);
-
-    await online.transactions.noteMonthOpened(2025, 2);
-    expect((await shown(run(prefs, true))).entries).toEqual([-12]);
 
     await online.device.forget();
     await online.api.logout();
@@ -116,7 +96,6 @@ describe('what the device keeps for the signed-in user', () => {
   it('shows one user nothing of another who used the device before', async () => {
     const prefs = new MemoryPreferences();
     const first = await signUp(prefs);
-    await first.transactions.noteMonthOpened(2025, 2);
     await shown(first);
     await first.api.logout();
 

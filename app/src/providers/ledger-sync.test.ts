@@ -1,44 +1,27 @@
+import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '#/platform/preferences';
 import { RecordingApi, seedEntries, signedIn } from '../../test/ledger-support';
 import { testServiceForSuite } from '../../test/suite-fixtures';
 import { AccountProvider } from './account-provider';
 import { CategoryProvider } from './category-provider';
-import { type LedgerCache, type LedgerChange, LedgerSync, type StoredLedger } from './ledger-sync';
+import { DeviceData } from './device-data';
+import { deviceLedgerCache, KEPT } from './ledger-cache';
+import { LedgerSync } from './ledger-sync';
 import { TransactionProvider } from './transaction-provider';
 
 const service = testServiceForSuite();
 
-/** What the device keeps, in memory, written as the sync hands it over. */
-class MemoryCache implements LedgerCache {
-  kept: StoredLedger | null = null;
-  writes: LedgerChange[] = [];
-
-  async read() {
-    return this.kept;
-  }
-
-  async write(change: LedgerChange) {
-    this.writes.push(change);
-    const entries = new Map((change.full ? [] : (this.kept?.entries ?? [])).map((e) => [e.id, e]));
-    for (const id of change.deletedEntries) entries.delete(id);
-    for (const entry of change.entries) entries.set(entry.id, entry);
-    this.kept = { ...change, entries: [...entries.values()] };
-  }
-
-  async clear() {
-    this.kept = null;
-  }
-}
-
-/** The app's three stores over one ledger, as the app scope makes them, on a device of its own. */
-function device(api: RecordingApi, cache: LedgerCache | null = null) {
-  const ledger = new LedgerSync(api, async () => cache);
-  const categories = new CategoryProvider(api, ledger);
+/** The app's three stores over one ledger, as the app scope makes them, kept on the device. */
+function device(api: RecordingApi) {
+  const store = new DeviceData(api);
+  const ledger = new LedgerSync(api, deviceLedgerCache(store));
+  const categories = new CategoryProvider(api, store, ledger);
   return {
+    store,
     ledger,
     categories,
-    accounts: new AccountProvider(api, ledger),
+    accounts: new AccountProvider(api, store, ledger),
     transactions: new TransactionProvider(api, categories, ledger),
   };
 }
@@ -111,42 +94,22 @@ describe('the ledger on the device, kept by the change feed', () => {
     const a = await api.createAccount({ icon: null, name: '甲', balance: 0 });
     const b = await api.createAccount({ icon: null, name: '乙', balance: 0 });
     await seedEntries(service, api, [{ accountId: a.id, amount: '1.00' }]);
-    const cache = new MemoryCache();
-    const mine = device(api, cache);
+    const mine = device(api);
     await mine.accounts.load();
-    expect(cache.kept?.entries).toHaveLength(1);
+    const kept = mine.ledger.seq ?? 0;
+    expect(await mine.store.use((store) => store.entries(), [])).toHaveLength(1);
 
     // The service's database was replaced by an older one: the kept number lies beyond its head.
-    if (cache.kept) cache.kept = { ...cache.kept, seq: cache.kept.seq + 1000 };
-    const again = device(api, cache);
+    await mine.store.write(KEPT.seq, kept + 1000);
+    const again = device(api);
     const other = await secondDevice(api);
     await other.setAccountOrder([b.id, a.id]);
+    api.takeLines();
     await again.accounts.load();
+    expect(api.takeLines()).toContain(`GET /api/sync?since=${kept + 1000}&limit=500`);
     expect(again.accounts.accounts.map((x) => x.name)).toEqual(['乙', '甲']);
     expect(again.ledger.entries).toHaveLength(1);
-    expect(cache.writes.at(-1)?.full).toBe(true);
-  });
-
-  it('shows what the device kept before the service answers, and forgets it at sign-out', async () => {
-    const { api } = await signedIn(service);
-    const wallet = await api.createAccount({ icon: null, name: '微信', balance: 10 });
-    await seedEntries(service, api, [{ accountId: wallet.id, amount: '2.00' }]);
-    const cache = new MemoryCache();
-    await device(api, cache).transactions.load();
-
-    // Next start, with the service out of reach: the kept ledger shows, the load fails.
-    const offline = new RecordingApi(api.preferences, { baseUrl: 'http://127.0.0.1:9', log: () => {} });
-    const restarted = device(offline, cache);
-    await Promise.all([restarted.transactions.load(), restarted.accounts.load()]);
-    expect(restarted.transactions.transactions.map((t) => t.amount)).toEqual([-2]);
-    expect(restarted.accounts.accounts.map((a) => a.name)).toEqual(['微信']);
-    expect(restarted.transactions).toMatchObject({
-      loaded: false,
-      error: expect.stringContaining('HttpFailure'),
-    });
-
-    await restarted.ledger.clear();
-    expect(cache.kept).toBeNull();
-    expect(restarted.ledger.entries).toEqual([]);
+    await expect.poll(() => again.store.read(KEPT.seq)).toBeLessThan(kept + 1000);
+    expect(await again.store.use((store) => store.entries(), [])).toHaveLength(1);
   });
 });

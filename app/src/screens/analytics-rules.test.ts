@@ -156,7 +156,7 @@ describe('where the data comes from', () => {
       api,
       categories,
       transactions: new TransactionProvider(api, categories, ledger),
-      accounts: new AccountProvider(api, ledger),
+      accounts: new AccountProvider(api, null, ledger),
     };
   }
 
