@@ -24,17 +24,22 @@ export interface KindReading {
   said: boolean;
 }
 
-/** `text` is the sentence with account, time and place words masked, so 交通银行 or 花呗 say nothing. */
-export function readKind(text: string): KindReading {
-  const words = findWords(text, 'kind');
+/**
+ * `text` is the sentence with account, time and place words masked, so 交通银行 or 花呗 say nothing;
+ * `amountAt` is where the amount starts, when one was read.
+ */
+export function readKind(text: string, amountAt: number | null = null): KindReading {
+  const all = findWords(text, 'kind');
+  // A word inside a longer one (发 in 给我发, 退 in 退款) does not count alone.
+  const words = all.filter(
+    (w) =>
+      !all.some((o) => o !== w && o.start <= w.start && o.end >= w.end && o.end - o.start > w.end - w.start),
+  );
+  const last =
+    amountAt === null ? undefined : words.filter((w) => w.end <= amountAt).sort((a, b) => b.end - a.end)[0];
+  const score = (w: (typeof words)[number]) =>
+    TIER_SCORE[w.value.tier] + (w === last && w.value.tier === 'earn' ? WEIGHTS.earnBeforeAmount : 0);
   let best: (typeof words)[number] | null = null;
-  for (const w of words) {
-    // A word inside a longer one (发 in 给我发, 退 in 退款) does not count alone.
-    if (
-      words.some((o) => o !== w && o.start <= w.start && o.end >= w.end && o.end - o.start > w.end - w.start)
-    )
-      continue;
-    if (best === null || TIER_SCORE[w.value.tier] > TIER_SCORE[best.value.tier]) best = w;
-  }
+  for (const w of words) if (best === null || score(w) > score(best)) best = w;
   return best ? { type: best.value.type, said: true } : { type: 'expense', said: false };
 }

@@ -29,6 +29,7 @@ describe('amounts', () => {
     // the user's own part of a bill paid together
     ['四个人吃饭一共400 我出了100', 100],
     ['打车一共60，我付了20', 20],
+    ['项目奖金一共5万，我分到8000', 8000],
     // a model or a version is no price, unless it is the only number
     ['Model 3 充电 45', 45],
     ['Mate 60 手机壳 39', 39],
@@ -76,6 +77,18 @@ describe('kinds and categories', () => {
     ['这个月加班费 300', 'income'],
     ['年薪 到账 20万', 'income'],
     ['闲鱼出了个旧耳机 80', 'income'],
+    // someone called by name paying back, and what is no money coming in
+    ['小刘还了 150', 'income'],
+    ['老周还 500', 'income'],
+    ['我还小刘 200', 'expense'],
+    ['老公还房贷 5000', 'expense'],
+    ['他还没给 200', 'expense'],
+    ['项目奖金一共5万，我分到8000', 'income'],
+    // the earning verb right before the amount governs it, a spending verb there too
+    ['这个月买了基金 赚了1200', 'income'],
+    ['买彩票中了 500', 'income'],
+    ['卖了旧手机 买了新手机 3000', 'expense'],
+    ['用工资买了电脑 6000', 'expense'],
   ])('%s: %s', (text, type) => {
     expect(entry(text).type).toBe(type);
   });
@@ -84,6 +97,7 @@ describe('kinds and categories', () => {
     ['手机拿去修 200', '日用'],
     ['电脑换屏 600', '日用'],
     ['给爸爸买了两瓶酒 500', '礼物'],
+    ['给小王买了条围巾 120', '礼物'],
     ['买了瓶酒 60', '饮品'],
     ['豆浆油条 6', '餐饮'],
     ['塔斯汀 25', '餐饮'],

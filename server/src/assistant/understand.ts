@@ -207,7 +207,7 @@ export function understand(text: string, context: AssistantContext): Understandi
     s.take(part.start, part.end + (tail ? tail[0].length : 0), Role.amount);
   }
   const rest = s.masked();
-  const kind = readKind(rest);
+  const kind = readKind(rest, amount.kind === 'one' ? (amount.parts[0]?.start ?? null) : null);
   // 还白条 500: the card paid back is not the account that paid.
   const payers =
     move === 'repayment' ? accounts.filter((a) => wordOf(a.said, 'repayable') === undefined) : accounts;

@@ -53,6 +53,9 @@ export const WEIGHTS = {
   spend: 30,
   earn: 20,
   incomeNoun: 10,
+  // An earning verb that is the last kind word before the amount governs it (买了股票赚了3万): it
+  // then weighs more than a spending verb said earlier, never more than money received.
+  earnBeforeAmount: 15,
 
   // Categories: a category of the user's own named, a preset named, a word of the rules (by its
   // length), a place less than what was bought there, a slip of the keyboard less again, a word

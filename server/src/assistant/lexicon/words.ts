@@ -61,7 +61,7 @@ export const KIND_WORDS: readonly (readonly [Tier, EntryKind, string])[] = [
   [
     'earn',
     'income',
-    '发工资 发了工资 领工资 发薪 发奖金 发了奖金 赚 挣 报销 中奖 中彩 中了 赢 抢到 抢了 抢红包 收红包 卖 拍卖了 售出 销售 退税 返现 返利 利息 分红 分利 收益 获利 盈利 兼职 稿费 领了 领 增收 结算回来 还钱 还人民币 还了 发了 收 出了个 出掉 公积金提取 公积金提现 提取公积金 提公积金',
+    '发工资 发了工资 领工资 发薪 发奖金 发了奖金 赚 挣 报销 中奖 中彩 中了 赢 抢到 抢了 抢红包 收红包 卖 拍卖了 售出 销售 退税 返现 返利 利息 分红 分利 收益 获利 盈利 兼职 稿费 领了 领 增收 结算回来 还钱 还人民币 还了 还 发了 收 出了个 分到 分得 出掉 公积金提取 公积金提现 提取公积金 提公积金',
   ],
   [
     'incomeNoun',
@@ -76,7 +76,7 @@ export const KIND_WORDS: readonly (readonly [Tier, EntryKind, string])[] = [
  */
 export const CUES = {
   paid: '一共花了 总共花了 一共花 共花了 一共 总共 共计 合计 总计 总价 实付 实收 付款 付了 支付 花了 花掉 花去 花费 用了 用掉 用去 消费 收到 收了 赚了 挣了 到账 进账 入账 价格 价钱 售价 金额 退款 退了 退回 返还 报销 充了 充值 交了 缴了 给了 转了 转账 发了 收入 工资 奖金 红包 利息 净赚 分了 赢了 得了 获利 共 付 花 赚 挣 充 交 缴 给 是 要',
-  mine: '我出了 我出 我付了 我付 我掏了 我那份 我的那份 我那杯 我摊了 我分摊了',
+  mine: '我出了 我出 我付了 我付 我掏了 我那份 我的那份 我那杯 我摊了 我分摊了 我分到 我分得 分到了 分到 分得',
   unpaid:
     '原价 原来 本来 剩下 还剩 余额 优惠了 优惠 省了 便宜了 便宜 单价 找零 找了 找回 预算 额度 限额 剩 减 满 省',
   share: '每人 每个人 每位 人均 每',
@@ -93,8 +93,16 @@ export const PIECE_NOUNS =
   '五花肉 蛋糕 肉 面包 饼 巧克力 西瓜 豆腐 糖 手表 表 地 布 木 板 电池 屏 砖 石 玉 牌 香皂 肥皂 抹布 月饼 披萨 比萨 鸡 牛排 排 糕 瓜 寿山石';
 
 /** People the user buys for. */
-export const PERSONS =
-  '他 她 妈妈 老妈 妈 爸爸 老爸 爸 老婆 老公 媳妇 女朋友 男朋友 女友 男友 对象 朋友 同事 老师 领导 客户 爷爷 奶奶 外公 外婆 姥姥 姥爷 闺蜜 兄弟 姐姐 妹妹 哥哥 弟弟 岳父 岳母 公公 婆婆 儿子 女儿';
+// Family names, for people called the familiar way (小陈, 老王), who are people as 同事 is. Left
+// out are those that make a common word after 小 or 老 (小白, 小于, 小程序, 小苏打, 小熊饼干).
+const SURNAMES =
+  '王 李 张 刘 陈 杨 赵 吴 周 徐 孙 马 朱 胡 郭 何 林 罗 高 郑 梁 谢 宋 唐 韩 冯 董 曹 袁 邓 许 傅 沈 曾 彭 吕 卢 蒋 蔡 贾 丁 魏 薛 叶 余 潘 杜 戴 夏 钟 汪 田 任 姜 范 姚 谭 廖 邹 陆 郝 崔 邱 秦 史 顾 侯 邵 孟 尹 黎 贺 赖 龚';
+const FAMILIAR = SURNAMES.split(' ').flatMap((name) => [`小${name}`, `老${name}`]);
+
+export const PERSONS = [
+  '他 她 妈妈 老妈 妈 爸爸 老爸 爸 老婆 老公 媳妇 女朋友 男朋友 女友 男友 对象 朋友 同事 老师 领导 客户 爷爷 奶奶 外公 外婆 姥姥 姥爷 闺蜜 兄弟 姐姐 妹妹 哥哥 弟弟 岳父 岳母 公公 婆婆 儿子 女儿',
+  ...FAMILIAR,
+].join(' ');
 
 /** Little words cut from the ends of the note (帮我记一下 午饭 → 午饭, 买菜花了 → 买菜). */
 export const FILLERS = {
