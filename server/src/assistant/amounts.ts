@@ -71,6 +71,13 @@ function digitAt(text: string, index: number): Numeral | null {
   return n;
 }
 
+/** 两块五一斤: a digit whose next 一 starts the measure the price is for (一斤), not a number 五一. */
+function digitBeforeOne(text: string, index: number): { value: number; end: number } | null {
+  const d = DIGIT_VALUE.indexOf(text[index] ?? '');
+  if (d <= 0 || text[index + 1] !== '一' || !counterAt(text, index + 2, true)) return null;
+  return { value: d * SCALE, end: index + 1 };
+}
+
 /** The fen after 毛/角 or after 块零 (两块五毛三, 五毛三分, 三块零四): its value and end, or null. */
 function fenAt(text: string, index: number): { value: number; end: number } | null {
   const fen = digitAt(text, index);
@@ -102,7 +109,7 @@ function afterYuan(text: string, j: number): { value: number; end: number } | nu
     const fen = fenAt(text, j + 1);
     return fen;
   }
-  const jiao = digitAt(text, j);
+  const jiao = digitAt(text, j) ?? digitBeforeOne(text, j);
   if (jiao === null) return null;
   const rest = text.slice(jiao.end, jiao.end + 3);
   if (JIAO.test(rest)) {
@@ -357,20 +364,30 @@ export type AmountChoice =
 const NOT_A_LIST =
   /共|合计|总计|总价|其中|里面有|人均|平均|均摊|每|送|赠|返|退|省|优惠|便宜|减|折|抵|余额|剩|原价|现价|找|单价|还是|或者|涨|降|变成|改成/;
 const EITHER = /还是|或者|或是/;
-// 买了2张电影票 每张45: a price per piece, and how many pieces were bought (never per person: 每人
-// is a share of a bill, not a price to multiply).
-const PER_PIECE = /每\s*([张杯个份件瓶晚次盒箱袋斤本支只条双套台辆碗])\s*$/;
+// 买了2张电影票 每张45, 白菜两块五一斤 买了三斤: a price per piece or per measure, and how many
+// were bought (never per person: 每人 is a share of a bill, not a price to multiply).
+const MEASURES = '张杯个份件瓶晚次盒箱袋斤两公斤本支只条双套台辆碗';
+const PER_BEFORE = new RegExp(`每\\s*([${MEASURES}])\\s*$`);
+const PER_AFTER = new RegExp(`^\\s*(?:一|每|/)\\s*([${MEASURES}])`);
 const TOTAL_SAID = /共|合计|总计|总价|总额/;
 
-/** The price of all the pieces when a share is a price per piece and their count was said. */
+/** The price of all the pieces when a price is said per piece or measure and their count too. */
 function perPieceTotal(s: Sentence, c: AmountCandidate): number | null {
-  const per = PER_PIECE.exec(s.text.slice(Math.max(0, c.start - 4), c.start));
-  if (!per || TOTAL_SAID.test(s.text)) return null;
-  const count = new RegExp(`(\\d{1,3}|[一二两三四五六七八九十]{1,3})\\s*${per[1]}`).exec(
-    s.text.slice(0, Math.max(0, c.start - per[0].length)),
+  if (TOTAL_SAID.test(s.text)) return null;
+  const before = PER_BEFORE.exec(s.text.slice(Math.max(0, c.start - 4), c.start));
+  const after = before ? null : PER_AFTER.exec(s.text.slice(c.end));
+  const measure = before?.[1] ?? after?.[1];
+  if (measure === undefined) return null;
+  const from = before ? c.start - before[0].length : c.start;
+  const to = after ? c.end + after[0].length : c.end;
+  const rest = `${s.text.slice(0, from)} ${s.text.slice(to)}`;
+  const count = new RegExp(`(\\d{1,3}(?:\\.\\d)?|[一二两三四五六七八九十]{1,3})\\s*${measure}(半)?`).exec(
+    rest,
   );
-  const n = count ? smallInteger(count[1] as string) : null;
-  return n !== null && n >= 2 ? c.cents * n : null;
+  if (!count) return null;
+  const whole = /\d/.test(count[1] as string) ? Number(count[1]) : smallInteger(count[1] as string);
+  const n = whole === null ? null : whole + (count[2] ? 0.5 : 0);
+  return n !== null && n > 1 ? Math.round(c.cents * n) : null;
 }
 const ITEM_WORD = /[\p{Script=Han}a-z]/u;
 

@@ -1,8 +1,9 @@
 /**
  * Case tables for phrasings new users reach for beyond those in families.test.ts: bank notices
- * pasted in, a price per piece, one's own part of a bill paid together, decimals said without a
- * unit, product models, hostile text, services done to a thing, and what is no question. The
- * sentences of the scored corpus's held-out parts are kept out of these tables.
+ * pasted in, a price per piece or measure, one's own part of a bill paid together, decimals said
+ * without a unit, product models, hostile text, services done to a thing, people called by name,
+ * and what is no question. The sentences of the scored corpus's held-out parts are kept out of
+ * these tables.
  */
 import { describe, expect, it } from 'vitest';
 import { cst, testContext } from '../../test/assistant-context.js';
@@ -26,6 +27,12 @@ describe('amounts', () => {
     ['看电影买了3张票 每张40', 120],
     ['买了两杯奶茶 每杯15', 30],
     ['买了3张票 每张40 一共120', 120],
+    // a price per measure and how much was bought
+    ['白菜两块五一斤 买了三斤', 7.5],
+    ['苹果5块一斤 买了2斤半', 12.5],
+    ['买了4瓶可乐 3块一瓶', 12],
+    ['猪肉 每斤18 买了1.5斤', 27],
+    ['3块一瓶 可乐', 3],
     // the user's own part of a bill paid together
     ['四个人吃饭一共400 我出了100', 100],
     ['打车一共60，我付了20', 20],

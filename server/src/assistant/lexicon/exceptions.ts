@@ -28,7 +28,14 @@ export const EXCEPTIONS: readonly (readonly [string, FeatureName, string, string
   ['还钱', 'kind', '我', '给'],
   ['还了', 'kind', '', '', '', PERSONS],
   // 小陈还 200 is money paid back to the user; 老公还房贷 and 他还没给 are not.
-  ['还', 'kind', '', '有 是 剩 要 没 在 会 可 挺 不 行 好 得 欠 差 想 需 款 信用卡 花呗 白条 贷 房贷 车贷 给 完 清', '', PERSONS],
+  [
+    '还',
+    'kind',
+    '',
+    '有 是 剩 要 没 在 会 可 挺 不 行 好 得 欠 差 想 需 款 信用卡 花呗 白条 贷 房贷 车贷 给 完 清',
+    '',
+    PERSONS,
+  ],
   ['发了', 'kind', '', '', '补贴 奖金 工资 取暖费 过节费 福利 津贴 绩效 提成 年终奖'],
   ['销售', 'kind', '降价', ''],
   ['得了', 'kind', '', '病 感冒 奖'],
