@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { accountBrands } from '../src/components/account-brand';
 import { accountCard, accountNames, addAccount, register, route, shot, tab } from './pages';
+import { expectAccessible } from './support/axe';
 import { seedAccount } from './support/ledger-page';
 import { finger, longPress, pointIn } from './support/touch';
 
@@ -32,6 +33,7 @@ test('accounts: add, reveal, reorder by the handle, edit a balance and delete', 
   await editor.getByLabel('账户名称').fill('招商银行信用卡');
   await editor.getByLabel('初始余额').fill('-500.00');
   await shot(page, 'account-editor-new');
+  await expectAccessible(page, 'the new-account editor');
   await editor.getByRole('button', { name: '保存账户' }).tap();
   await expect(editor).toHaveCount(0);
 
@@ -52,6 +54,7 @@ test('accounts: add, reveal, reorder by the handle, edit a balance and delete', 
   await expect(wechat).toContainText('¥ 100.00');
   await expect(cmb).toContainText('¥ -500.00');
   await shot(page, 'accounts-shown');
+  await expectAccessible(page, 'the accounts screen');
 
   // The three touch zones: the handle is the left fifth, the amount the right 45 %.
   const card = await wechat.boundingBox();
@@ -127,6 +130,7 @@ test('accounts: add, reveal, reorder by the handle, edit a balance and delete', 
     '「招商银行信用卡」及其全部明细将被删除。关联转账也会撤销，对方账户余额会同步恢复。此操作无法撤销。',
   );
   await shot(page, 'account-delete-confirm');
+  await expectAccessible(page, 'the delete-account confirmation');
   await confirm.getByRole('button', { name: '删除' }).tap();
   await expect(confirm).toHaveCount(0);
   await expect(accountCard(page, '招商银行信用卡')).toHaveCount(0);
@@ -149,8 +153,9 @@ test('accounts: a pull from the top reloads, and leaving the app hides the amoun
   const choices = route(page, 'choices');
   await expect(choices.getByRole('option')).toHaveText(['按名称匹配', ...BRAND_LABELS, '现金', '房产']);
   await shot(page, 'account-icon-choices');
+  await expectAccessible(page, 'the account icon choices');
   await choices.getByRole('option', { name: '现金' }).tap();
-  await expect(editor.getByRole('button', { name: '账户图标：现金' })).toBeVisible();
+  await expect(editor.getByRole('button', { name: '账户图标 现金' })).toBeVisible();
   await editor.getByRole('button', { name: '保存账户' }).tap();
   await expect(editor).toHaveCount(0);
   await expect.poll(() => logo.innerHTML()).not.toBe(cardGlyph);
@@ -216,6 +221,7 @@ test('accounts: failures keep what was shown and say why', async ({ page }) => {
   await expect(page.getByText('暂时无法更新账户')).toBeVisible();
   expect(await accountNames(page)).toEqual(['微信', '支付宝', '现金']);
   await shot(page, 'accounts-load-error');
+  await expectAccessible(page, 'the accounts screen after a failed load');
 
   await longPress(page, accountCard(page, '支付宝'), 750, 0.4);
   await route(page, 'dialog').getByRole('button', { name: '删除' }).tap();

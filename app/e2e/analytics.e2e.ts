@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { route, shot, systemBack } from './pages';
+import { expectAccessible } from './support/axe';
 import { browserToday, chinaTime, LedgerPage, monthBefore } from './support/ledger-page';
 import { signedInUser } from './support/ledger-seed';
 import { drag } from './support/touch';
@@ -61,6 +62,7 @@ test('a month’s analytics: totals, six months, the calendar, the split and a c
   await expect(bar(back(5))).toBeVisible();
   await expect(screen.getByTestId('monthly-average')).toHaveText('月均 ¥ 147.17');
   await shot(page, 'analytics');
+  await expectAccessible(page, 'the analytics screen');
 
   // The calendar of a past month opens on its first two weeks.
   await screen.getByTestId('analysis-day-1').scrollIntoViewIfNeeded();
@@ -71,12 +73,14 @@ test('a month’s analytics: totals, six months, the calendar, the split and a c
   // The 5th holds lunch and the dinner net of its refund.
   await expect(screen.getByTestId('analysis-day-5')).toHaveAccessibleName(`${month}月5日，支出98.00元`);
   await shot(page, 'analytics-calendar');
+  await expectAccessible(page, 'the expanded calendar');
   await screen.getByTestId('analysis-day-5').tap();
   const sheet = route(page, 'day-entries');
   await expect(sheet.getByRole('heading', { name: `${month}月5日 · 支出` })).toBeVisible();
   await expect(sheet.getByTestId(`day-entry-${dinner}`)).toContainText('原付 ¥100.00 · 已收回 ¥30.00');
   await expect(sheet.getByTestId(`day-entry-${dinner}`)).toContainText('\u2212 ¥ 70.00');
   await shot(page, 'analytics-day');
+  await expectAccessible(page, 'the day sheet');
   await systemBack(page);
   await expect(sheet).toHaveCount(0);
 
@@ -105,6 +109,7 @@ test('a month’s analytics: totals, six months, the calendar, the split and a c
   );
   await expect(entries.getByText('支出按实际承担统计，原付金额和回款在每笔下方列出')).toBeVisible();
   await shot(page, 'analysis-entries');
+  await expectAccessible(page, 'the analysis entries screen');
   await entries.getByTestId(`category-entry-${dinner}`).tap();
   const details = route(page, 'transaction-details');
   await expect(details.getByRole('heading', { name: '流水详情' })).toBeVisible();

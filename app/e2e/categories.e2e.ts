@@ -1,5 +1,6 @@
 import { expect, type Locator, test } from '@playwright/test';
 import { route, shot, tab } from './pages';
+import { expectAccessible } from './support/axe';
 import { browserToday, chinaTime, LedgerPage } from './support/ledger-page';
 import { signedInUser } from './support/ledger-seed';
 import { fingerPath, pointIn } from './support/touch';
@@ -20,6 +21,7 @@ test('adds, renames, re-icons and deletes an own category; a category in use is 
   await expect(screen.getByTestId('categories-presets').getByTestId('category-icon')).toHaveCount(22);
   await expect(screen.getByTestId('categories-own').getByTestId('category-icon')).toHaveCount(0);
   await shot(page, 'categories');
+  await expectAccessible(page, 'the categories screen');
 
   // Add: the icon follows the typed name until a tile is chosen.
   await screen.getByTestId('categories-add').tap();
@@ -34,6 +36,7 @@ test('adds, renames, re-icons and deletes an own category; a category in use is 
   await expect(editor.getByTestId('category-icon-pet')).toHaveAttribute('aria-pressed', 'true');
   await expect(editor.getByTestId('category-icon-choice')).toHaveText('按名称自动匹配');
   await shot(page, 'category-editor-add');
+  await expectAccessible(page, 'the category editor');
   await editor.getByRole('button', { name: '保存类别' }).tap();
   await expect(editor).toHaveCount(0);
   await expect(tile(screen, '猫粮').getByTestId('category-icon')).toHaveAttribute('data-glyph', 'paw-fill');
@@ -60,6 +63,7 @@ test('adds, renames, re-icons and deletes an own category; a category in use is 
   await expect(dialog.getByRole('heading', { name: '删除类别？' })).toBeVisible();
   await expect(dialog.getByText('已有账目的类别需要保留，可修改名称和图标。')).toBeVisible();
   await shot(page, 'category-delete-confirm');
+  await expectAccessible(page, 'the delete-category confirmation');
   await dialog.getByRole('button', { name: '删除' }).tap();
   await expect(editor.getByRole('alert')).toHaveText('该类别已有账目，不能删除；可修改名称和图标');
   await shot(page, 'category-delete-refused');
@@ -88,6 +92,7 @@ test('adds, renames, re-icons and deletes an own category; a category in use is 
   await fingerPath(page, top, { dx: 0, dy: 220 });
   await expect(tile(screen, '旅行基金')).toBeVisible();
   await shot(page, 'categories-own');
+  await expectAccessible(page, 'the categories screen with own categories');
 });
 
 test('an own category shows its own badge in the rows, the filter, the details and the analytics', async ({

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { addAccount, route, shot, tab } from './pages';
+import { expectAccessible } from './support/axe';
 import { ChatPage } from './support/chat-page';
 import { drag } from './support/touch';
 
@@ -25,6 +26,7 @@ test('a typed sentence becomes a card that is corrected, confirmed and booked', 
   await chat.register();
   await expect(page.getByText('生活里的每一笔')).toBeVisible();
   await shot(page, 'chat-welcome');
+  await expectAccessible(page, 'the chat’s welcome');
 
   // The example fills the input and sends nothing.
   await page.getByRole('button', { name: '试试：今天午饭花了 28 元' }).click();
@@ -44,6 +46,7 @@ test('a typed sentence becomes a card that is corrected, confirmed and booked', 
   await expect(card).toContainText('微信');
   await expect(chat.input).toHaveValue('');
   await shot(page, 'chat-card-waiting');
+  await expectAccessible(page, 'the chat with a waiting card');
   const timeBefore = await card.locator('[class*="time"]').textContent();
 
   // Correct the amount and the time in the editor.
@@ -51,6 +54,7 @@ test('a typed sentence becomes a card that is corrected, confirmed and booked', 
   const editor = route(page, 'edit-card');
   await expect(editor.getByText('核对这笔账')).toBeVisible();
   await shot(page, 'chat-card-editor');
+  await expectAccessible(page, 'the card editor');
   await editor.getByTestId('edit-card-amount').fill('32.5');
   await editor.getByTestId('occurrence-field').click();
   await page.getByRole('button', { name: '昨天' }).click();

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { accountCard, addAccount, register, route, shot, tab } from './pages';
+import { expectAccessible } from './support/axe';
 import { ChatPage } from './support/chat-page';
 import { LedgerPage } from './support/ledger-page';
 import { longPress } from './support/touch';
@@ -54,15 +55,16 @@ test('a transfer between two accounts previews and moves both balances; the ledg
   await page.getByTestId('accounts-transfer').tap();
   const editor = route(page, 'transfer-editor');
   await expect(editor.getByRole('heading', { name: '账户间转账' })).toBeVisible();
-  await expect(editor.getByRole('button', { name: '转出账户：微信' })).toBeVisible();
-  await expect(editor.getByRole('button', { name: '转入账户：招商银行信用卡' })).toBeVisible();
+  await expect(editor.getByRole('button', { name: '转出账户 微信' })).toBeVisible();
+  await expect(editor.getByRole('button', { name: '转入账户 招商银行信用卡' })).toBeVisible();
   await shot(page, 'transfer-new');
+  await expectAccessible(page, 'the transfer editor');
 
   // The target chosen as the source swaps the two; choosing back restores them.
-  await editor.getByRole('button', { name: '转出账户：微信' }).tap();
+  await editor.getByRole('button', { name: '转出账户 微信' }).tap();
   await choose(page, '招商银行信用卡');
-  await expect(editor.getByRole('button', { name: '转入账户：微信' })).toBeVisible();
-  await editor.getByRole('button', { name: '转出账户：招商银行信用卡' }).tap();
+  await expect(editor.getByRole('button', { name: '转入账户 微信' })).toBeVisible();
+  await editor.getByRole('button', { name: '转出账户 招商银行信用卡' }).tap();
   await choose(page, '微信');
 
   await editor.getByTestId('transfer-amount').fill('50');
@@ -72,6 +74,7 @@ test('a transfer between two accounts previews and moves both balances; the ledg
   await expect(preview).toContainText('招商银行信用卡：¥-450.00');
   await editor.getByTestId('transfer-amount').blur();
   await shot(page, 'transfer-preview');
+  await expectAccessible(page, 'the transfer editor’s preview');
   await editor.getByRole('button', { name: '确认转账' }).tap();
   await expect(editor).toHaveCount(0);
 
@@ -99,7 +102,7 @@ test('a transfer between two accounts previews and moves both balances; the ledg
   await expect(menu.getByRole('menuitem')).toHaveText(['编辑转账', '撤销转账']);
   await menu.getByRole('menuitem', { name: '编辑转账' }).tap();
   await expect(editor.getByRole('heading', { name: '编辑转账' })).toBeVisible();
-  await expect(editor.getByRole('button', { name: '转出账户：微信' })).toBeVisible();
+  await expect(editor.getByRole('button', { name: '转出账户 微信' })).toBeVisible();
   await expect(editor.getByTestId('transfer-amount')).toHaveValue('50.00');
   await expect(preview).toContainText('微信：¥50.00');
   await editor.getByTestId('transfer-amount').fill('80');
@@ -142,6 +145,7 @@ test('an expense gets money back from the ledger’s long-press menu; deleting i
   const menu = await openMenu(page, row);
   await expect(menu.getByRole('menuitem')).toHaveText(['编辑明细', '收到回款', '删除明细']);
   await shot(page, 'ledger-entry-menu');
+  await expectAccessible(page, 'the entry menu');
   await menu.getByRole('menuitem', { name: '收到回款' }).tap();
   const editor = route(page, 'refund-editor');
   await expect(editor.getByText('晚饭 · 原付 ¥80.00')).toBeVisible();
@@ -199,13 +203,14 @@ test('part of a booked expense comes back from the chat’s long-press menu, nev
   const menu = await openMenu(page, card);
   await expect(menu.getByRole('menuitem')).toHaveText(['收到回款', '删除这组']);
   await shot(page, 'chat-card-menu');
+  await expectAccessible(page, 'the card menu');
   await menu.getByRole('menuitem', { name: '收到回款' }).tap();
 
   const editor = route(page, 'refund-editor');
   await expect(editor.getByRole('heading', { name: '收到回款' })).toBeVisible();
   await expect(editor.getByText('午饭 · 原付 ¥100.00')).toBeVisible();
   // Money coming back usually lands in the WeChat wallet.
-  await expect(editor.getByRole('button', { name: '到账账户：微信零钱' })).toBeVisible();
+  await expect(editor.getByRole('button', { name: '到账账户 微信零钱' })).toBeVisible();
   await expect(editor.getByTestId('refund-borne')).toHaveText('确认后实际承担—');
   await editor.getByTestId('refund-amount').fill('120');
   await editor.getByRole('button', { name: '确认回款' }).tap();
@@ -217,6 +222,7 @@ test('part of a booked expense comes back from the chat’s long-press menu, nev
   await expect(editor.getByTestId('refund-borne')).toHaveText('确认后实际承担¥60.00');
   await editor.getByTestId('refund-amount').blur();
   await shot(page, 'refund-editor');
+  await expectAccessible(page, 'the refund editor');
   await editor.getByRole('button', { name: '确认回款' }).tap();
   await expect(editor).toHaveCount(0);
 

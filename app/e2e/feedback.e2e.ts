@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectTab, register, route, shot, systemBack, tab } from './pages';
+import { expectAccessible } from './support/axe';
 
 /** A small PNG screenshot stand-in, drawn by the browser: a colour field with a label. */
 async function drawnPng(page: Page, colour: string, label: string): Promise<Buffer> {
@@ -41,6 +42,7 @@ test('feedback: two screenshots survive a reload and are sent with the message',
   await screen.getByTestId('feedback-submit').tap();
   await expect(screen.getByRole('alert')).toHaveText('请填写反馈内容或添加图片');
   await shot(page, 'feedback-empty');
+  await expectAccessible(page, 'the feedback screen');
 
   const chooser = page.waitForEvent('filechooser');
   await screen.getByTestId('feedback-add-image').tap();
@@ -61,6 +63,7 @@ test('feedback: two screenshots survive a reload and are sent with the message',
   await screen.getByTestId('feedback-content').fill('记账后余额没有马上刷新，截图里是前后两次的样子。');
   await expect(screen.getByText('24/2000')).toBeVisible();
   await shot(page, 'feedback-filled');
+  await expectAccessible(page, 'the filled feedback form');
 
   let release = () => {};
   const held = new Promise<void>((resolve) => {

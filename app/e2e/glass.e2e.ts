@@ -55,7 +55,7 @@ test('the select field and the choices sheet', async ({ page }) => {
   await openGallery(page);
   await page.getByRole('button', { name: '表单' }).click();
   const form = route(page, 'form');
-  await form.getByRole('button', { name: /^账户：请选择/ }).click();
+  await form.getByRole('button', { name: /^账户 请选择/ }).click();
   const choices = route(page, 'choices');
   await expect(choices.getByRole('heading', { name: '选择账户' })).toBeVisible();
   // Five rows fit: 5 × 60 + 84.
@@ -68,7 +68,7 @@ test('the select field and the choices sheet', async ({ page }) => {
   await shot(page, 'glass-choices');
   await choices.getByRole('option', { name: '支付宝' }).click();
   await expect(choices).toHaveCount(0);
-  await expect(form.getByRole('button', { name: '账户：支付宝' })).toBeVisible();
+  await expect(form.getByRole('button', { name: '账户 支付宝' })).toBeVisible();
 
   await form.getByLabel('账户名称').fill('零花钱');
   await form.getByRole('button', { name: '保存' }).click();

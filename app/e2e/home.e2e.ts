@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { expectTab, register, route, settle, shot, systemBack, tab } from './pages';
+import { expectAccessible } from './support/axe';
 
 test('the home screen walks back through the visited tabs, then asks before leaving', async ({ page }) => {
   await register(page);
@@ -33,6 +34,7 @@ test('the home screen walks back through the visited tabs, then asks before leav
   await expect(dialog.getByRole('heading', { name: '退出Tallyo？' })).toBeVisible();
   await expect(dialog.getByText('已保存的账目会保留，下次打开可以继续记账。')).toBeVisible();
   await shot(page, 'exit-dialog');
+  await expectAccessible(page, 'the exit dialog');
 
   await dialog.getByRole('button', { name: '继续使用' }).click();
   await expect(dialog).toHaveCount(0);

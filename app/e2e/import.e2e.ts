@@ -4,6 +4,7 @@ import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { wall, xlsx } from '../../server/test/import-files';
 import { accountCard, accountNames, register, route, shot, tab } from './pages';
+import { expectAccessible } from './support/axe';
 import { browserToday, LedgerPage, seedAccount } from './support/ledger-page';
 
 let folder: string;
@@ -59,6 +60,7 @@ test('a bill export is previewed, mapped, imported, and lands in the ledger and 
   const screen = route(page, 'home').getByTestId('import-screen');
   await expect(screen.getByRole('heading', { name: '从小青账、微信或支付宝导入' })).toBeVisible();
   await shot(page, 'import-empty');
+  await expectAccessible(page, 'the import screen');
 
   const chooser = page.waitForEvent('filechooser');
   await screen.getByTestId('import-choose').tap();
@@ -70,12 +72,14 @@ test('a bill export is previewed, mapped, imported, and lands in the ledger and 
   await expect(rows).toHaveText(['微信微信', '招商银行招商银行储蓄卡', '招行信用卡新建同名账户']);
   await expect(screen.getByText('收支记录 第 8 行：金额无法识别：abc')).toBeVisible();
   await shot(page, 'import-preview');
+  await expectAccessible(page, 'the import preview');
 
   // The card goes into a new account of its own name; the bank is kept as proposed.
   await rows.nth(2).tap();
   const choices = route(page, 'choices');
   await expect(choices.getByRole('heading', { name: '\u201c招行信用卡\u201d导入到' })).toBeVisible();
   await shot(page, 'import-map-account');
+  await expectAccessible(page, 'the account mapping choices');
   await choices.getByRole('option', { name: '新建账户：招行信用卡' }).tap();
   await expect(choices).toHaveCount(0);
 
@@ -96,10 +100,12 @@ test('a bill export is previewed, mapped, imported, and lands in the ledger and 
   await expect(dialog).toContainText('跳过 1 条问题记录。');
   await expect(dialog).toContainText('已有账户当前余额保持不变。');
   await shot(page, 'import-confirm');
+  await expectAccessible(page, 'the import confirmation');
   await dialog.getByRole('button', { name: '确认导入' }).tap();
   await expect(screen.getByText('导入完成')).toBeVisible();
   await expect(screen.getByText('新建账户：招行信用卡')).toBeVisible();
   await shot(page, 'import-done');
+  await expectAccessible(page, 'the import result');
 
   // The ledger holds the entries; the existing accounts kept today's balances.
   const ledger = new LedgerPage(page);

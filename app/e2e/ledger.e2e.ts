@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { register, route, settle, shot } from './pages';
+import { expectAccessible } from './support/axe';
 import {
   browserToday,
   chinaTime,
@@ -10,8 +11,8 @@ import {
 } from './support/ledger-page';
 import { finger, longPress, pointIn } from './support/touch';
 
-const GREEN = 'rgb(28, 136, 82)';
-const RED = 'rgb(211, 63, 56)';
+const GREEN = 'rgb(25, 122, 74)';
+const RED = 'rgb(192, 58, 51)';
 
 // The browser's clock is not faked: a faked Date class breaks the UTC+8 wall-clock dates the
 // ledger formats with. Dates are worked out from the browser's own today instead.
@@ -45,7 +46,7 @@ test('adds an expense and an income by hand, finds them by day, kind, account, c
   // The second one goes to 现金, chosen in the dialog.
   await ledger.screen.getByRole('button', { name: '手动记一笔' }).tap();
   const dialog = route(page, 'transaction-dialog');
-  await expect(dialog.getByRole('button', { name: '账户：招商银行' })).toBeVisible();
+  await expect(dialog.getByRole('button', { name: '账户 招商银行' })).toBeVisible();
   // Today at the current time, taken as the ledger's wall clock.
   const shownTime = (await dialog.getByTestId('occurrence-field').innerText()).match(
     /\d{4}-\d\d-\d\d (\d\d:\d\d)/,
@@ -61,6 +62,7 @@ test('adds an expense and an income by hand, finds them by day, kind, account, c
   await dialog.getByTestId('category-field').fill('工资');
   await dialog.getByTestId('manual-note').fill('五月工资');
   await shot(page, 'ledger-dialog');
+  await expectAccessible(page, 'the hand-entry dialog');
   await dialog.getByRole('button', { name: '确定' }).tap();
   await expect(dialog).toHaveCount(0);
 
@@ -84,6 +86,7 @@ test('adds an expense and an income by hand, finds them by day, kind, account, c
   await expect(lunch.getByTestId('ledger-entry-amount')).toHaveCSS('color', GREEN);
   await expect(lunch).toContainText('餐饮 · 招商银行');
   await shot(page, 'ledger-month');
+  await expectAccessible(page, 'the ledger with entries');
 
   await ledger.chip('收入').tap();
   expect(await ledger.entryIds()).toEqual([salaryId]);
@@ -96,6 +99,7 @@ test('adds an expense and an income by hand, finds them by day, kind, account, c
   await expect(filters.getByRole('heading', { name: '筛选账单' })).toBeVisible();
   await ledger.choose(filters, '账户', '现金');
   await shot(page, 'ledger-filters');
+  await expectAccessible(page, 'the filter sheet');
   await filters.getByRole('button', { name: '完成' }).tap();
   await expect(filters).toHaveCount(0);
   await expect(ledger.screen.getByTestId('ledger-filters')).toHaveText('已筛选');
@@ -107,7 +111,7 @@ test('adds an expense and an income by hand, finds them by day, kind, account, c
 
   await ledger.screen.getByTestId('ledger-filters').tap();
   // Every category of the whole ledger is offered, 旅行 of April too.
-  await filters.getByRole('button', { name: /^类别：/ }).tap();
+  await filters.getByRole('button', { name: /^类别 / }).tap();
   const categories = route(page, 'choices');
   await expect(categories.getByRole('option', { name: '旅行' })).toBeVisible();
   await categories.getByRole('option', { name: '餐饮' }).tap();
@@ -119,7 +123,7 @@ test('adds an expense and an income by hand, finds them by day, kind, account, c
   await ledger.screen.getByTestId('ledger-filters').tap();
   await ledger.choose(filters, '账户', '现金');
   await filters.getByRole('button', { name: '重置' }).tap();
-  await expect(filters.getByRole('button', { name: /^账户：/ })).toContainText('全部账户');
+  await expect(filters.getByRole('button', { name: /^账户 / })).toContainText('全部账户');
   await filters.getByRole('button', { name: '完成' }).tap();
   await expect(ledger.screen.getByTestId('ledger-filters')).toHaveText('筛选');
   expect(await ledger.entryIds()).toEqual([salaryId, lunchId]);
@@ -149,6 +153,7 @@ test('adds an expense and an income by hand, finds them by day, kind, account, c
   await expect(details.getByText(`${before.year}-${pad(before.month)}-03 10:00`)).toBeVisible();
   await expect(details.getByText('旅行')).toBeVisible();
   await shot(page, 'ledger-details');
+  await expectAccessible(page, 'the details sheet');
   await details.getByRole('button', { name: '编辑明细' }).tap();
   await expect(details).toHaveCount(0);
   await expect(dialog.getByRole('heading', { name: '编辑明细' })).toBeVisible();
@@ -172,6 +177,7 @@ test('adds an expense and an income by hand, finds them by day, kind, account, c
   await expect(question.getByRole('heading', { name: '删除这笔明细？' })).toBeVisible();
   await expect(question.getByText('账户余额会同步更新。此操作无法撤销。')).toBeVisible();
   await shot(page, 'ledger-delete');
+  await expectAccessible(page, 'the delete-entry confirmation');
   await question.getByRole('button', { name: '删除' }).tap();
   await expect(ledger.entry(ticket)).toHaveCount(0);
   await expect(ledger.screen.getByText('没有符合条件的账单')).toBeVisible();

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { shot } from './pages';
+import { expectAccessible } from './support/axe';
 import { type Gallery, startGallery } from './support/gallery';
 import { signedInUser } from './support/ledger-seed';
 import { drag } from './support/touch';
@@ -47,6 +48,7 @@ test('picks a date with 前天 and a time on the wheel, by touch', async ({ page
   await expect(summary).toContainText('2026年3月1日 星期日');
   await expect(page.getByTestId('occurrence-picker-true-0')).toBeVisible();
   await shot(page, 'occurrence-picker');
+  await expectAccessible(page, 'the occurrence picker');
 
   await page.getByRole('button', { name: '前天' }).tap();
   await expect(summary).toContainText('2026年2月27日 星期五');
@@ -64,6 +66,7 @@ test('picks a date with 前天 and a time on the wheel, by touch', async ({ page
   await expect(hours).toHaveAttribute('aria-valuetext', '13');
   await expect(summary).toContainText('13:00');
   await shot(page, 'occurrence-picker-time');
+  await expectAccessible(page, 'the time wheels');
 
   await page.getByText('日期', { exact: true }).tap();
   await expect(summary).toContainText('2026年2月27日 星期五');
@@ -85,6 +88,7 @@ test('picks a month on the wheels, by touch, never past the current month', asyn
   // The last year offers months up to now only.
   await expect(months.getByText('4月')).toHaveCount(0);
   await shot(page, 'month-wheel');
+  await expectAccessible(page, 'the month wheels');
 
   await drag(page, years, 42);
   await expect(years).toHaveAttribute('aria-valuetext', '2025年');
@@ -119,6 +123,7 @@ test('picks a category from the grid of the service’s categories', async ({ pa
   const choice = page.getByTestId('category-choice-交通');
   await expect(choice).toBeVisible();
   await shot(page, 'category-picker');
+  await expectAccessible(page, 'the category picker');
   await choice.tap();
   await expect(input).toHaveValue('交通');
 });

@@ -12,6 +12,7 @@ import {
   systemBack,
   tab,
 } from './pages';
+import { expectAccessible } from './support/axe';
 
 const profile = (page: Page) => page.getByRole('tabpanel', { name: '我的' });
 const toast = (page: Page) => page.getByTestId('toast');
@@ -41,6 +42,7 @@ test('profile: nickname of 20 and 21 characters, and the default account', async
   await expect(card).toContainText(phone);
   await expect(page.getByTestId('profile-version')).toContainText(/^版本v\d+\.\d+\.\d+$/);
   await shot(page, 'profile');
+  await expectAccessible(page, 'the profile screen');
 
   const twenty = '一二三四五六七八九十一二三四五六七八九十';
   await setNickname(page, `  ${twenty}  `);
@@ -65,6 +67,7 @@ test('profile: nickname of 20 and 21 characters, and the default account', async
     'true',
   );
   await shot(page, 'profile-default-account-choices');
+  await expectAccessible(page, 'the default-account choices');
   await choices.getByRole('option', { name: '招商银行信用卡' }).tap();
   await expect(row).toContainText('招商银行信用卡');
 
@@ -97,6 +100,7 @@ test('profile: sign out, and another user signs in in the same tab', async ({ pa
   await expect(dialog.getByRole('heading', { name: '退出登录？' })).toBeVisible();
   await expect(dialog).toContainText('你的账目和已保存的对话会保留。');
   await shot(page, 'profile-sign-out-dialog');
+  await expectAccessible(page, 'the sign-out confirmation');
   await dialog.getByRole('button', { name: '取消' }).tap();
   await expect(dialog).toHaveCount(0);
   await signOut.tap();
@@ -166,6 +170,7 @@ test('profile: check for updates, up to date and then with a newer release', asy
     await expect(dialog).toContainText('更新内容');
     await expect(version).toContainText('检查中…');
     await shot(page, 'update-dialog');
+    await expectAccessible(page, 'the update dialog');
 
     // Slow enough to see the bar, then cancelled: the dialog closes without an error.
     const network = await context.newCDPSession(page);
@@ -195,6 +200,7 @@ test('profile: check for updates, up to date and then with a newer release', asy
       await page.waitForTimeout(150);
     }
     await shot(page, 'update-downloading');
+    await expectAccessible(page, 'the update dialog while downloading');
     await dialog.getByRole('button', { name: '取消下载' }).tap();
     await expect(dialog).toHaveCount(0);
     await expect(version).not.toContainText('检查中…');

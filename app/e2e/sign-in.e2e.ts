@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { createAccount, fillAuthForm, newPhone, route, shot, systemBack } from './pages';
+import { expectAccessible } from './support/axe';
 
 test('registration checks its fields on submission and leaves no way back to the sign-in pages', async ({
   page,
@@ -8,12 +9,14 @@ test('registration checks its fields on submission and leaves no way back to the
   const login = route(page, 'login');
   await expect(login.getByRole('heading', { name: 'Tallyo' })).toBeVisible();
   await shot(page, 'login');
+  await expectAccessible(page, 'the sign-in screen');
 
   await login.getByRole('button', { name: '还没有账号？创建一个' }).click();
   const form = route(page, 'register');
   await expect(form.getByRole('heading', { name: '从第一笔开始' })).toBeVisible();
   await expect(form.getByText('让每一笔生活，都有迹可循。')).toBeVisible();
   await shot(page, 'register');
+  await expectAccessible(page, 'the registration screen');
 
   // Nothing is checked while typing; everything at once on submission.
   const phone = form.getByLabel('手机号');
@@ -28,6 +31,7 @@ test('registration checks its fields on submission and leaves no way back to the
   await expect(form.getByText('密码至少需要 6 位')).toBeVisible();
   await expect(form.getByText('两次输入的密码不一致')).toBeVisible();
   await shot(page, 'register-errors');
+  await expectAccessible(page, 'the registration form with its errors');
 
   // The password toggle shows both passwords and flips its tooltip.
   const toggle = form.getByRole('button', { name: '显示密码' });

@@ -142,7 +142,7 @@ export class LedgerPage {
 
   /** Chooses `label` in the select field `field` of the open form. */
   async choose(form: Locator, field: string, label: string): Promise<void> {
-    await form.getByRole('button', { name: new RegExp(`^${field}：`) }).tap();
+    await form.getByRole('button', { name: new RegExp(`^${field} `) }).tap();
     const choices = route(this.page, 'choices');
     await choices.getByRole('option', { name: label, exact: true }).tap();
     await expect(choices.getByRole('heading', { name: `选择${field}` })).toHaveCount(0);

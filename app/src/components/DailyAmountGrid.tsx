@@ -47,25 +47,32 @@ export function DailyAmountGrid({ month, amounts, income, onDayTap }: DailyAmoun
       return <span key={column} className={styles.blank} aria-hidden="true" />;
     const cents = amounts.get(day) ?? 0;
     const tint = dayTint(cents, maxAmount);
+    // The figures are drawn beside the button, not in it: its spoken name says the whole date
+    // and amount, which its few visible digits could not be part of.
     return (
-      <button
+      <div
         key={column}
-        type="button"
         className={styles.day}
         style={{ '--day-top': tint.top, '--day-bottom': tint.bottom } as CSSProperties}
-        aria-label={dayCellLabel(month, day, income, cents)}
-        data-testid={`analysis-day-${day}`}
-        onClick={() => onDayTap(day)}
       >
         <span className={styles.dayNumber} aria-hidden="true">
           {day}
         </span>
-        <ShrinkToFit
-          className={styles.dayAmount}
-          text={cents === 0 ? '0' : compactAmount(cents)}
-          style={{ textAlign: 'center' }}
+        <span aria-hidden="true">
+          <ShrinkToFit
+            className={styles.dayAmount}
+            text={cents === 0 ? '0' : compactAmount(cents)}
+            style={{ textAlign: 'center' }}
+          />
+        </span>
+        <button
+          type="button"
+          className={styles.dayButton}
+          aria-label={dayCellLabel(month, day, income, cents)}
+          data-testid={`analysis-day-${day}`}
+          onClick={() => onDayTap(day)}
         />
-      </button>
+      </div>
     );
   };
 

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import type { Navigator } from '#/app/navigator';
-import { useCloseRoute } from '#/app/route-context';
+import { useCloseRoute, useRoute } from '#/app/route-context';
 import { useWhileShown } from '#/app/use-while-shown';
 import { showGlassForm } from '#/components/glass';
 import { chinaNow } from '#/models/transaction';
@@ -31,6 +31,7 @@ interface MonthWheelSheetProps {
 /** Year and month wheels from January 2000 to the current month; later months are never offered. */
 const _MonthWheelSheet = function MonthWheelSheet({ initial, onDone }: MonthWheelSheetProps) {
   const cancel = useCloseRoute();
+  const route = useRoute();
   // Fixed for the life of the dialog, so the last month does not move while it is open. The
   // ledger's months are those of UTC+8, so the current month is China's.
   const [now] = useState(chinaNow);
@@ -66,7 +67,9 @@ const _MonthWheelSheet = function MonthWheelSheet({ initial, onDone }: MonthWhee
         <button type="button" className={styles.cancel} onClick={() => cancel()}>
           {TEXT.cancel}
         </button>
-        <h2 className={styles.title}>{TEXT.title}</h2>
+        <h2 className={styles.title} id={route?.labelId}>
+          {TEXT.title}
+        </h2>
         <button type="button" className={styles.done} onClick={() => onDone(new Date(year, month - 1, 1))}>
           {TEXT.done}
         </button>

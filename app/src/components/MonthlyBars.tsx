@@ -42,7 +42,7 @@ export function MonthlyBars({ months, totals, selected, color, onSelect }: Month
   const scale = monthlyScale(totals);
   const averageTop = averageLineTop(scale);
   return (
-    <div className={styles.chart} style={{ '--bars-color': color } as CSSProperties}>
+    <div className={styles.chart}>
       <div className={styles.header}>
         <span className={styles.title}>{TEXT.title}</span>
         <ShrinkToFit
@@ -78,15 +78,12 @@ export function MonthlyBars({ months, totals, selected, color, onSelect }: Month
               '--bar-bottom': withAlpha(color, chosen ? 0.65 : 0.12),
             } as CSSProperties;
             return (
-              <button
+              // The bar and its figures are drawn beside the button, not in it: its spoken name
+              // is the month and the exact amount, which the short figure could not be part of.
+              <div
                 key={`${month.getFullYear()}-${month.getMonth()}`}
-                type="button"
                 className={styles.column}
                 data-selected={chosen}
-                aria-pressed={chosen}
-                aria-label={monthBarLabel(month, value)}
-                data-testid={`analysis-month-${month.getFullYear()}-${month.getMonth() + 1}`}
-                onClick={() => onSelect(month)}
               >
                 <span className={styles.barRegion} aria-hidden="true">
                   <span className={styles.bar} style={bar} data-testid="monthly-bar" />
@@ -98,7 +95,15 @@ export function MonthlyBars({ months, totals, selected, color, onSelect }: Month
                   {month.getMonth() + 1}
                   {TEXT.month}
                 </span>
-              </button>
+                <button
+                  type="button"
+                  className={styles.columnButton}
+                  aria-pressed={chosen}
+                  aria-label={monthBarLabel(month, value)}
+                  data-testid={`analysis-month-${month.getFullYear()}-${month.getMonth() + 1}`}
+                  onClick={() => onSelect(month)}
+                />
+              </div>
             );
           })}
         </div>

@@ -89,7 +89,7 @@ describe('against the service', () => {
     const editor = await open();
     expect(editor.getByText('购物 · 原付 ¥100.00')).toBeInTheDocument();
     // The WeChat account wins over the default one.
-    expect(editor.getByTestId('refund-account')).toHaveAccessibleName('到账账户：微信零钱');
+    expect(editor.getByTestId('refund-account')).toHaveAccessibleName('到账账户 微信零钱');
     expect(editor.getByTestId('refund-borne')).toHaveTextContent('—');
 
     await user.type(editor.getByTestId('refund-amount'), '60.01');
@@ -154,7 +154,7 @@ describe('when the service fails', () => {
     }));
     const editor = await open();
     // No account named with 微信 and no default: the first one.
-    expect(editor.getByTestId('refund-account')).toHaveAccessibleName('到账账户：银行卡');
+    expect(editor.getByTestId('refund-account')).toHaveAccessibleName('到账账户 银行卡');
     await user.type(editor.getByTestId('refund-amount'), '3');
     await user.click(editor.getByRole('button', { name: '确认回款' }));
     expect(await editor.findByRole('alert')).toHaveTextContent('最多还可收回 ¥2.00');

@@ -55,7 +55,7 @@ describe('TransactionDetails', () => {
       {
         kind: '收到回款',
         amount: '+ ¥ 30.00',
-        color: 'rgb(71, 119, 174)',
+        color: 'var(--color-refund)',
         rows: ['账户招商银行', '分类餐饮', '发生时间2025-04-01 04:30', '备注无'],
         buttons: ['撤销回款'],
         note: '关联原消费 · 冲减支出，不计收入',
@@ -67,7 +67,7 @@ describe('TransactionDetails', () => {
       {
         kind: '账户间转账',
         amount: ' ¥ 200.00',
-        color: 'rgb(28, 136, 82)',
+        color: 'var(--color-expense)',
         rows: ['转账方向招商银行 → 现金', '发生时间2025-04-01 04:30', '备注还信用卡'],
         buttons: ['撤销转账', '编辑转账'],
         note: '账户间转账 · 不计入收支',
@@ -79,7 +79,7 @@ describe('TransactionDetails', () => {
       {
         kind: '支出',
         amount: '\u2212 ¥ 100.00',
-        color: 'rgb(28, 136, 82)',
+        color: 'var(--color-expense)',
         rows: [
           '账户招商银行',
           '分类其他',
@@ -98,7 +98,7 @@ describe('TransactionDetails', () => {
       {
         kind: '收入',
         amount: '+ ¥ 8000.00',
-        color: 'rgb(211, 63, 56)',
+        color: 'var(--color-income)',
         rows: ['账户招商银行', '分类工资', '发生时间2025-04-01 04:30', '备注无'],
         buttons: ['删除明细', '编辑明细'],
       },

@@ -80,17 +80,16 @@ export function TransactionMessageCard({
 
   return (
     <div className={styles.row}>
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: it is a button exactly while a tap does something */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap anywhere on the card edits it (keys reach its content, the button) */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: as above */}
       <div
         className={styles.card}
         style={{ '--accent': accent, '--tint': tint } as CSSProperties}
         data-testid={`transaction-card-${card.msg_id}`}
         data-state={state}
         data-busy={busy}
-        role={tappable ? 'button' : 'group'}
-        tabIndex={tappable ? 0 : undefined}
+        data-tappable={tappable}
         onClick={tappable ? onEdit : undefined}
-        onKeyDown={onKeyDown}
         {...longPress}
       >
         <span className={styles.bar} aria-hidden="true" />
@@ -101,7 +100,15 @@ export function TransactionMessageCard({
             ))}
           </div>
         )}
-        <div className={styles.content} data-marked={marks.length > 0}>
+        {/* The button is the card's content alone: the 取消 and 确认 buttons stand beside it, not in it. */}
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: it is a button exactly while a tap does something */}
+        <div
+          className={styles.content}
+          data-marked={marks.length > 0}
+          role={tappable ? 'button' : undefined}
+          tabIndex={tappable ? 0 : undefined}
+          onKeyDown={onKeyDown}
+        >
           <div className={styles.head}>
             <FitLine className={styles.amount} text={cardAmountText(card)} />
             <div className={styles.categoryBlock}>

@@ -67,8 +67,8 @@ describe('against the service', () => {
     const editor = await open();
     expect(editor.getByRole('heading', { name: '账户间转账' })).toBeInTheDocument();
     expect(editor.getByText('账户间调账，不计入收入或支出')).toBeInTheDocument();
-    expect(editor.getByTestId(`transfer-from-${cash}`)).toHaveAccessibleName('转出账户：现金');
-    expect(editor.getByTestId(`transfer-to-${wechat}`)).toHaveAccessibleName('转入账户：微信');
+    expect(editor.getByTestId(`transfer-from-${cash}`)).toHaveAccessibleName('转出账户 现金');
+    expect(editor.getByTestId(`transfer-to-${wechat}`)).toHaveAccessibleName('转入账户 微信');
 
     // The current target chosen as the source: the two swap.
     await user.click(editor.getByTestId(`transfer-from-${cash}`));

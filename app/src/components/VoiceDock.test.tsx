@@ -144,7 +144,8 @@ describe('VoiceDock', () => {
 
   it('is one button for assistive technology, which a held Space key drives', async () => {
     const { button, controller, taps } = dock();
-    expect(screen.getByRole('button', { name: '语音对话，长按说话，松手发送，上滑取消' })).toBe(button);
+    expect(screen.getByRole('button', { name: '语音对话，按住说话' })).toBe(button);
+    expect(button).toHaveAccessibleDescription('长按说话，松手发送，上滑取消');
     fireEvent.keyDown(button, { key: ' ' });
     fireEvent.keyUp(button, { key: ' ' });
     expect(taps).toEqual([1]);

@@ -1,4 +1,4 @@
-import { type KeyboardEvent, type PointerEvent, useEffect, useRef } from 'react';
+import { type KeyboardEvent, type PointerEvent, useEffect, useId, useRef } from 'react';
 import { lightHaptic, selectionHaptic } from '#/platform/haptics';
 import { hideKeyboard } from '#/platform/keyboard';
 import { useListenable } from '#/providers/use-listenable';
@@ -16,7 +16,10 @@ const TEXT = {
   releaseToCancel: '松手取消',
   releaseToSend: '松手发送',
   idle: '按住说话',
-  a11y: '语音对话，长按说话，松手发送，上滑取消',
+  // Spoken as "语音对话" and the words under the microphone, so a voice command that says what
+  // is shown finds it; how it works is the description.
+  name: (label: string) => `语音对话，${label}`,
+  how: '长按说话，松手发送，上滑取消',
 } as const;
 
 /** A finger that slides further up than this from where it went down cancels on release. */
@@ -47,6 +50,7 @@ export function VoiceDock({
   onTap: () => void;
 }) {
   const voice = useListenable(controller);
+  const howId = useId();
   const latest = useRef({ canStart, onTap });
   latest.current = { canStart, onTap };
   const press = useRef<Press | null>(null);
@@ -163,7 +167,8 @@ export function VoiceDock({
       type="button"
       className={styles.slot}
       data-testid="voice-button"
-      aria-label={TEXT.a11y}
+      aria-label={TEXT.name(label)}
+      aria-describedby={howId}
       aria-disabled={!active}
       data-active={active}
       data-dictating={dictating}
@@ -184,6 +189,9 @@ export function VoiceDock({
       </span>
       <span className={styles.label} aria-hidden="true" data-testid="voice-label">
         {label}
+      </span>
+      <span id={howId} hidden>
+        {TEXT.how}
       </span>
     </button>
   );

@@ -101,7 +101,7 @@ export function dayCellLabel(month: Date, day: number, income: boolean, cents: n
   return `${month.getMonth() + 1}月${day}日，${income ? '收入' : '支出'}${Money.format(cents)}元`;
 }
 
-/** The accent of the analytics, which the calendar tints towards. */
+/** The accent of the analytics, which the bars and the calendar's tints are drawn in (its text shade is the theme's `--color-analytics`). */
 export const ANALYTICS_ACCENT = '#6478DE';
 const WHITE = '#FFFFFF';
 /** A day without an amount. */

@@ -17,10 +17,11 @@ export const ENTRY_TEXT = {
   expense: '支出',
 } as const;
 
+/** The kinds' colours, from the theme (text on light backgrounds, so they keep AA contrast). */
 export const ENTRY_COLORS = {
-  expense: '#1C8852',
-  income: '#D33F38',
-  refund: '#4777AE',
+  expense: 'var(--color-expense)',
+  income: 'var(--color-income)',
+  refund: 'var(--color-refund)',
 } as const;
 
 type Kinded = Pick<Transaction, 'type'>;

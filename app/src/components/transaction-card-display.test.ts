@@ -30,17 +30,35 @@ const card = (over: Partial<CardFields> = {}): CardFields => ({
 
 describe('state and colours', () => {
   it.each([
-    ['waiting expense', card(), 'waiting', '#1C8852', '#EAF5EF'],
+    ['waiting expense', card(), 'waiting', 'var(--color-expense)', '#EAF5EF'],
     [
       'booked income',
       card({ type: 'income', confirmed: true, done: true }),
       'booked',
-      '#D33F38',
-      '#D33F3811',
+      'var(--color-income)',
+      'color-mix(in srgb, var(--color-income) 6.5%, transparent)',
     ],
-    ['booked even when not done', card({ type: 'refund', confirmed: true }), 'booked', '#4777AE', '#E8F1FF'],
-    ['cancelled income is grey', card({ type: 'income', done: true }), 'cancelled', '#63636B', '#F2F3F5'],
-    ['an unknown kind looks like an expense', card({ type: 'transfer' }), 'waiting', '#1C8852', '#EAF5EF'],
+    [
+      'booked even when not done',
+      card({ type: 'refund', confirmed: true }),
+      'booked',
+      'var(--color-refund)',
+      '#E8F1FF',
+    ],
+    [
+      'cancelled income is grey',
+      card({ type: 'income', done: true }),
+      'cancelled',
+      'var(--color-text-secondary)',
+      '#F2F3F5',
+    ],
+    [
+      'an unknown kind looks like an expense',
+      card({ type: 'transfer' }),
+      'waiting',
+      'var(--color-expense)',
+      '#EAF5EF',
+    ],
   ])('%s', (_name, record, state, accent, tint) => {
     expect(cardState(record)).toBe(state);
     expect(cardColors(record)).toEqual({ accent, tint });

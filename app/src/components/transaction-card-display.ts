@@ -2,6 +2,7 @@ import { format } from 'date-fns';
 import { parseIsoDateTime } from '#/models/json-reading';
 import { Money } from '#/models/money';
 import type { CardEditValues } from '#/providers/conversation/conversation-provider';
+import { ENTRY_COLORS } from './entry-display';
 
 /**
  * How a pending card looks, worked out from its record alone: state, colours, the amount's sign,
@@ -55,16 +56,17 @@ export interface CardColors {
   readonly tint: string;
 }
 
-const GREY = '#63636B';
-const REFUND_BLUE = '#4777AE';
-const INCOME_RED = '#D33F38';
-const EXPENSE_GREEN = '#1C8852';
+const GREY = 'var(--color-text-secondary)';
+const REFUND_BLUE = ENTRY_COLORS.refund;
+const INCOME_RED = ENTRY_COLORS.income;
+const EXPENSE_GREEN = ENTRY_COLORS.expense;
 
 export function cardColors(card: Pick<CardFields, 'type' | 'confirmed' | 'done'>): CardColors {
   if (cardState(card) === 'cancelled') return { accent: GREY, tint: '#F2F3F5' };
   if (card.type === 'refund') return { accent: REFUND_BLUE, tint: '#E8F1FF' };
-  // The income accent at 6.5 % opacity (0x11 of 0xFF).
-  if (card.type === 'income') return { accent: INCOME_RED, tint: `${INCOME_RED}11` };
+  // The income accent at 6.5 % opacity.
+  if (card.type === 'income')
+    return { accent: INCOME_RED, tint: `color-mix(in srgb, ${INCOME_RED} 6.5%, transparent)` };
   return { accent: EXPENSE_GREEN, tint: '#EAF5EF' };
 }
 

@@ -206,7 +206,8 @@ export function AccountsScreen() {
         <button
           type="button"
           className={styles.netAssets}
-          aria-label={privacyLabel}
+          // The figure first, as it reads on screen; hidden, only what a tap does.
+          aria-label={amountsHidden ? privacyLabel : `${netAssetsText(net, false)}，${privacyLabel}`}
           onClick={_togglePrivacy}
           data-testid="net-assets-amount"
         >

@@ -51,6 +51,7 @@ const TEXT = {
   stay: '继续使用',
   leave: '退出应用',
   voiceHint: '长按中间麦克风说话，松手发送；上滑取消',
+  tabs: '主要页面',
 } as const;
 
 type Icon = ComponentType<SVGProps<SVGSVGElement>>;
@@ -227,12 +228,14 @@ function HomeContent({ visit }: { visit: HomeVisit }) {
         </div>
         <OfflineLine />
         <nav className={styles.bottomBar}>
-          <div className={styles.slots} role="tablist">
-            {_tab(0)}
-            {_tab(1)}
+          <div className={styles.slots}>
+            <div className={styles.tabs} role="tablist" aria-label={TEXT.tabs}>
+              {_tab(0)}
+              {_tab(1)}
+              {_tab(2)}
+              {_tab(3)}
+            </div>
             <DockSlot voice={voice} conversation={conversation} />
-            {_tab(2)}
-            {_tab(3)}
           </div>
         </nav>
         <VoiceOverlay controller={voice} />

@@ -72,7 +72,7 @@ describe('the hand-entry dialog', () => {
   it('retries an unchanged form with the same request id, so a lost answer books once', async () => {
     const { dialog, user, api, answer } = await openDialog();
     // Opened on March 2025, an earlier month: day 1 at the current time, on the default account.
-    expect(dialog.getByRole('button', { name: '账户：现金' })).toBeInTheDocument();
+    expect(dialog.getByRole('button', { name: '账户 现金' })).toBeInTheDocument();
     const shown = dialog.getByTestId('occurrence-field').textContent ?? '';
     expect(shown).toMatch(/2025-03-01 \d\d:\d\d/);
     const create = api.createTransaction.bind(api);
@@ -166,7 +166,7 @@ describe('the hand-entry dialog', () => {
     expect(dialog.getByTestId('manual-amount')).toHaveValue('8000.00');
     expect(dialog.getByTestId('manual-note')).toHaveValue('三月工资');
     expect(dialog.getByTestId('occurrence-field')).toHaveTextContent('2025-03-05 02:30');
-    expect(dialog.getByRole('button', { name: '账户：招商银行' })).toBeInTheDocument();
+    expect(dialog.getByRole('button', { name: '账户 招商银行' })).toBeInTheDocument();
     await user.click(dialog.getByRole('button', { name: '支出' }));
     await user.click(dialog.getByRole('button', { name: '确定' }));
     await answer();

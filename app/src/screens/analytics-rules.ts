@@ -1,6 +1,5 @@
 // The analytics screen's rules apart from drawing: which entries it analyses, where its data
 // comes from, and the figures it shows.
-import { ANALYTICS_ACCENT } from '#/components/chart-layout';
 import { ENTRY_COLORS, entryAbsoluteAmount } from '#/components/entry-display';
 import { FormatError } from '#/core/errors';
 import type { Account } from '#/models/account';
@@ -13,8 +12,8 @@ import type { CategoryProvider } from '#/providers/category-provider';
 import type { TransactionProvider } from '#/providers/transaction-provider';
 import type { KindFilter } from './ledger-display';
 
-/** The colours of the analysed kinds. */
-export const ANALYSIS_COLORS = { income: ANALYTICS_ACCENT, expense: ENTRY_COLORS.expense } as const;
+/** The colours of the analysed kinds' amounts (text, so the theme's readable shades). */
+export const ANALYSIS_COLORS = { income: 'var(--color-analytics)', expense: ENTRY_COLORS.expense } as const;
 
 /** A sum of cents as the screen writes it: "¥ 1234.50". */
 export const yuan = (cents: number) => `¥ ${Money.format(cents)}`;

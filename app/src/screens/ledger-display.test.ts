@@ -149,35 +149,41 @@ describe('row texts', () => {
   const byId = new Map(ACCOUNTS.map((a) => [a.id, a]));
   it.each<[string, Record<string, unknown>, string, string, string]>([
     // name, fields, title, subtitle, sign + colour
-    ['an expense with a note', { note: '午饭' }, '午饭', '餐饮 · 招商银行', '−#1C8852'],
+    ['an expense with a note', { note: '午饭' }, '午饭', '餐饮 · 招商银行', '−var(--color-expense)'],
     [
       'an income without a note',
       { type: 'income', amount: '5.00', category: '工资' },
       '工资',
       '工资 · 招商银行',
-      '+#D33F38',
+      '+var(--color-income)',
     ],
-    ['a refund', { type: 'refund', amount: '30.00' }, '餐饮', '回款 · 餐饮 · 招商银行', '+#4777AE'],
+    [
+      'a refund',
+      { type: 'refund', amount: '30.00' },
+      '餐饮',
+      '回款 · 餐饮 · 招商银行',
+      '+var(--color-refund)',
+    ],
     [
       'an outgoing transfer',
       { type: 'transfer', amount: '-200.00', counterparty_account_id: 2 },
       '账户间转账',
       '招商银行 → 现金',
-      '#1C8852',
+      'var(--color-expense)',
     ],
     [
       'the incoming leg keeps the direction',
       { type: 'transfer', amount: '200.00', account_id: 2, counterparty_account_id: 1 },
       '账户间转账',
       '招商银行 → 现金',
-      '#1C8852',
+      'var(--color-expense)',
     ],
     [
       'a transfer to a deleted account',
       { type: 'transfer', amount: '-1.00', counterparty_account_id: 42 },
       '账户间转账',
       '招商银行 → 未知账户',
-      '#1C8852',
+      'var(--color-expense)',
     ],
   ])('%s', (_name, fields, title, subtitle, look) => {
     const e = entry(fields);

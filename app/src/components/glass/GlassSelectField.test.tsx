@@ -27,7 +27,7 @@ function RebuildingScreen({ control }: { control: { setInitial: (v: number) => v
   return field({ value: initial });
 }
 
-const fieldButton = () => screen.getByRole('button', { name: /^账户：/ });
+const fieldButton = () => screen.getByRole('button', { name: /^账户 / });
 const sheet = () => screen.getByRole('dialog', { name: '选择账户' });
 
 describe('GlassSelectField', () => {

@@ -70,12 +70,12 @@ export function GlassSelectField<T>({
         data-disabled={!enabled}
         disabled={inert}
         aria-haspopup="listbox"
-        aria-label={`${label}：${selected?.label ?? TEXT.placeholder}`}
         onClick={open}
         data-testid={testId}
       >
         <span className={styles.fieldBody}>
-          <span className={styles.fieldLabel}>{label}</span>
+          {/* Named by what it shows, label then value; the blank between them is not drawn. */}
+          <span className={styles.fieldLabel}>{label}</span>{' '}
           <span className={styles.selectValue}>
             {selected?.leading}
             <span className={[styles.selectLabel, !selected && styles.placeholder].filter(Boolean).join(' ')}>

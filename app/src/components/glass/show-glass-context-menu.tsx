@@ -22,6 +22,8 @@ export interface MenuPosition {
 /** How far the menu keeps from the screen's edges when it has to move to fit. */
 const EDGE_PX = 8;
 
+const TEXT = { menu: '操作' } as const;
+
 /**
  * Shows `actions` as a small menu at `position`, above everything (the bottom bar included), and
  * yields the chosen row's value, or undefined when the menu is dismissed (a tap beside it, back).
@@ -83,6 +85,9 @@ function GlassContextMenu<T>({
         ref={refs.setFloating}
         className={styles.menu}
         role="menu"
+        // Names the modal it opens in too (which labels itself by this id).
+        id={route?.labelId}
+        aria-label={TEXT.menu}
         data-testid="context-menu"
         data-leaving={leaving}
         data-positioned={isPositioned}
