@@ -13,6 +13,7 @@ import { registerApiDescription } from './api-description.js';
 import { authRoutes } from './auth/routes.js';
 import { TokenService } from './auth/tokens.js';
 import { backupRoutes } from './backup/routes.js';
+import { budgetRoutes } from './budgets/routes.js';
 import { categoryRoutes } from './categories/routes.js';
 import { forgetOldTombstones } from './changes.js';
 import { chatRoutes } from './chat/routes.js';
@@ -258,6 +259,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       accountRoutes,
       ledgerRoutes,
       categoryRoutes,
+      budgetRoutes,
       chatRoutes,
       feedbackRoutes,
       versionRoutes,

@@ -174,4 +174,19 @@ describe.each(dialects)('isolation between users (%s)', (dialect) => {
       { ...w.card },
     ]);
   });
+
+  it("keeps budgets apart: another user's category is none of one's own", async () => {
+    await a.api.put('/api/budgets', { category: '私房钱', amount: '100' });
+    await a.api.put('/api/budgets', { category: null, amount: '1000' });
+    expect((await b.api.get('/api/budgets')).body.budgets).toEqual([]);
+    const theirs = await b.api.put('/api/budgets', { category: '私房钱', amount: '1' });
+    expect([theirs.status, theirs.body.code]).toEqual([400, 'budget_category_unknown']);
+    await b.api.put('/api/budgets', { category: null, amount: '50' });
+    expect((await b.api.get('/api/budgets/month')).body.total).toEqual({
+      category: null,
+      amount: '50.00',
+      spent: '10.00',
+      left: '40.00',
+    });
+  });
 });

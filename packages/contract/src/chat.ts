@@ -8,6 +8,8 @@ export const SessionKey = Type.String({ minLength: 1, maxLength: 128 });
 export const SessionParams = Type.Object({ session: SessionKey });
 export const GroupParams = Type.Object({ session: SessionKey, group: Id() });
 
+export const BudgetLevel = Type.Union([Type.Literal('ok'), Type.Literal('near'), Type.Literal('over')]);
+
 export const CardKind = Type.Union([Type.Literal('expense'), Type.Literal('income'), Type.Literal('refund')]);
 
 export const MessageJson = Type.Object({
@@ -73,6 +75,14 @@ export const CardJson = Type.Object({
   refund_of: Nullable(Type.Integer()),
   /** Of the entry the card booked: how much of it has come back since. */
   refunded_amount: Amount(),
+  /**
+   * Said under a booked card: what its booking left of the month's budgets
+   * ("餐饮预算本月还剩 ¥312.00"), with a warning the first time one passes 80 % or is exceeded.
+   * Null when no budget concerns the card.
+   */
+  budget_note: Nullable(Type.String()),
+  /** How the budgets of that note stand: "ok", "near" (80 % or more) or "over". */
+  budget_level: Nullable(BudgetLevel),
 });
 
 const CardFields = {
@@ -153,3 +163,4 @@ export type ConversationPageJson = Static<typeof ConversationPageJson>;
 export type MessageIdsJson = Static<typeof MessageIdsJson>;
 export type RefundBody = Static<typeof RefundBody>;
 export type CardKind = Static<typeof CardKind>;
+export type BudgetLevel = Static<typeof BudgetLevel>;

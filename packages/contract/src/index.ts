@@ -1,6 +1,7 @@
 export * from './accounts.js';
 export * from './auth.js';
 export * from './backup.js';
+export * from './budgets.js';
 export * from './categories.js';
 export * from './chat.js';
 export * from './exports.js';

@@ -1,5 +1,6 @@
 import type { CategoryJson } from '@tallyo/contract';
 import type { Kysely, Selectable } from 'kysely';
+import { endCategoryBudgets, renameCategoryBudgets } from '../budgets/budgets.js';
 import { writeTransaction } from '../changes.js';
 import { isUniqueViolation } from '../db/database.js';
 import type { CategoriesTable, Database } from '../db/schema.js';
@@ -98,8 +99,8 @@ export async function createCategory(db: Kysely<Database>, userId: number, input
 }
 
 /**
- * Renames an own category and sets its icon (kept when absent). Entries and open cards name
- * their category by text, so a rename carries over to them in the same transaction.
+ * Renames an own category and sets its icon (kept when absent). Entries, open cards and budgets
+ * name their category by text, so a rename carries over to them in the same transaction.
  */
 export async function updateCategory(db: Kysely<Database>, userId: number, id: number, input: CategoryInput) {
   const name = categoryName(input.name);
@@ -132,6 +133,7 @@ export async function updateCategory(db: Kysely<Database>, userId: number, id: n
           .where('done', '=', 0)
           .where('category', '=', current.name)
           .execute();
+        await renameCategoryBudgets(trx, userId, current.name, name);
       }
       return categoryJson(row);
     });
@@ -141,7 +143,7 @@ export async function updateCategory(db: Kysely<Database>, userId: number, id: n
   }
 }
 
-/** Deletes an own category that no entry uses; answers its id. */
+/** Deletes an own category that no entry uses, ending its budget from this month on; answers its id. */
 export async function deleteCategory(db: Kysely<Database>, userId: number, id: number): Promise<number> {
   return writeTransaction(db, userId, async (trx) => {
     const current = await ownCategory(trx, userId, id);
@@ -155,6 +157,7 @@ export async function deleteCategory(db: Kysely<Database>, userId: number, id: n
     if (used) throw CATEGORY_REFUSAL.inUse();
     await trx.deleteFrom('categories').where('id', '=', current.id).execute();
     trx.changes.categoryRemoved(current.id);
+    await endCategoryBudgets(trx, userId, current.name);
     return current.id;
   });
 }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { type BookedSpending, budgetNote, refundedSpending } from '../budgets/budget-note.js';
 import type { Trx } from '../changes.js';
 import type { CardType, Database } from '../db/schema.js';
 import { REFUSAL, refusal } from '../errors.js';
@@ -161,31 +162,36 @@ export async function changeCard(trx: Trx, userId: number, id: number, change: C
       .executeTakeFirst();
     if (!account) throw CARD_REFUSAL.noAccount({ name: next.account_name });
     const occurredAt = (next.occurred_at === null ? null : readInstant(next.occurred_at)) ?? card.created_at;
-    const entryId =
-      next.type === 'refund'
-        ? (
-            await bookRefund(trx, userId, {
-              expenseId: next.refund_of ?? 0,
-              accountId: account.id,
-              cents: next.amount_cents,
-              occurredAt,
-              note: next.note,
-            })
-          ).refund.id
-        : (
-            await insertEntry(trx, {
-              user_id: userId,
-              account_id: account.id,
-              amount_cents: next.type === 'expense' ? -next.amount_cents : next.amount_cents,
-              type: next.type,
-              category: next.category,
-              note: next.note,
-              occurred_at: occurredAt,
-            })
-          ).id;
+    let entryId: number;
+    let spending: BookedSpending | null = null;
+    if (next.type === 'refund') {
+      const { refund, expense } = await bookRefund(trx, userId, {
+        expenseId: next.refund_of ?? 0,
+        accountId: account.id,
+        cents: next.amount_cents,
+        occurredAt,
+        note: next.note,
+      });
+      entryId = refund.id;
+      spending = refundedSpending(expense, next.amount_cents);
+    } else {
+      const entry = await insertEntry(trx, {
+        user_id: userId,
+        account_id: account.id,
+        amount_cents: next.type === 'expense' ? -next.amount_cents : next.amount_cents,
+        type: next.type,
+        category: next.category,
+        note: next.note,
+        occurred_at: occurredAt,
+      });
+      entryId = entry.id;
+      if (next.type === 'expense')
+        spending = { category: entry.category, at: entry.sort_at, cents: next.amount_cents };
+    }
+    const said = spending && (await budgetNote(trx, userId, spending));
     await trx
       .updateTable('pending_cards')
-      .set({ transaction_id: entryId })
+      .set({ transaction_id: entryId, budget_note: said?.note ?? null, budget_level: said?.level ?? null })
       .where('id', '=', card.id)
       .execute();
   }

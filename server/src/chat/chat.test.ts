@@ -199,6 +199,8 @@ describe.each(dialects)('conversation (%s)', (dialect) => {
       transaction_id: null,
       refund_of: null,
       refunded_amount: '0.00',
+      budget_note: null,
+      budget_level: null,
     });
     expect((await u.api.get('/api/chat/pending/s1')).body).toEqual([x.body]);
     const onUserMessage = await u.api.post('/api/chat/pending', { ...body, msg_id: sent.user_message.id });

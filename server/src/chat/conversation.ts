@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Assistant, AssistantAnswer, Proposal } from '../assistant/types.js';
+import { budgetNote, refundedSpending } from '../budgets/budget-note.js';
 import { listCategories } from '../categories/categories.js';
 import { type Trx, writeTransaction } from '../changes.js';
 import type { Database } from '../db/schema.js';
@@ -381,6 +382,8 @@ export async function refundInConversation(trx: Trx, userId: number, input: Refu
     reply_to_id: null,
   });
   const what = expense.note || expense.category || CARD_TEXT.other;
+  const spending = refundedSpending(expense, input.cents);
+  const said = spending && (await budgetNote(trx, userId, spending, now));
   const booked = await insertMessage(trx, {
     user_id: userId,
     session_id: session.id,
@@ -406,6 +409,8 @@ export async function refundInConversation(trx: Trx, userId: number, input: Refu
       occurred_at: refund.occurred_at === null ? null : isoInstant(refund.occurred_at),
       transaction_id: refund.id,
       refund_of: expense.id,
+      budget_note: said?.note ?? null,
+      budget_level: said?.level ?? null,
     })
     .execute();
   return entryJson(refund);

@@ -68,6 +68,8 @@ export const cardJson = (row: CardRow): CardJson => ({
   transaction_id: row.transaction_id,
   refund_of: row.refund_of,
   refunded_amount: formatCents(row.refunded_cents ?? 0),
+  budget_note: row.budget_note,
+  budget_level: row.budget_level,
 });
 
 export function cardsQuery(db: Kysely<Database>, userId: number) {

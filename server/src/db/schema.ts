@@ -110,6 +110,23 @@ export interface PendingCardsTable {
   edited_at: number | null;
   transaction_id: number | null;
   refund_of: number | null;
+  /** What booking the card left of the month's budgets, said under it; null without budgets. */
+  budget_note: Generated<string | null>;
+  budget_level: Generated<BudgetLevel | null>;
+}
+
+export type BudgetLevel = 'ok' | 'near' | 'over';
+
+export interface BudgetsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The expense category, or '' for the month's total. */
+  category: string;
+  /** From this month on (yyyymm, UTC+8)… */
+  from_month: number;
+  /** …the budget is this, or none when null. */
+  amount_cents: number | null;
+  updated_at: number;
 }
 
 export interface IdempotencyKeysTable {
@@ -210,4 +227,5 @@ export interface Database {
   sync_heads: SyncHeadsTable;
   sync_changes: SyncChangesTable;
   account_orders: AccountOrdersTable;
+  budgets: BudgetsTable;
 }

@@ -9,6 +9,7 @@ import { requestIdAgeMigration } from './0006-request-id-age.js';
 import { rateLimitsMigration } from './0010-rate-limits.js';
 import { feedbackImageDataMigration } from './0011-feedback-image-data.js';
 import { importKeysMigration } from './0020-import-keys.js';
+import { budgetsMigration } from './0040-budgets.js';
 import { refundNotesMigration } from './0055-refund-notes.js';
 import { accountSumsMigration } from './0070-account-sums.js';
 import { messageEntriesMigration } from './0071-message-entries.js';
@@ -26,6 +27,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0010-rate-limits': rateLimitsMigration(dialect),
     '0011-feedback-image-data': feedbackImageDataMigration(dialect),
     '0020-import-keys': importKeysMigration(),
+    '0040-budgets': budgetsMigration(dialect),
     '0055-refund-notes': refundNotesMigration(),
     '0070-account-sums': accountSumsMigration(dialect),
     '0071-message-entries': messageEntriesMigration(),
