@@ -16,6 +16,8 @@ import {
   AccountJson,
   ActionJson,
   BackupPreviewJson,
+  BudgetChangeJson,
+  BudgetsJson,
   CardJson,
   CategoryJson,
   ChatAnswerJson,
@@ -57,6 +59,8 @@ const RULES = {
   amount: (key: string) => `requiredAmountCents(json.${key}, '${key}')`,
   /** As `amount`, with missing or null counting as 0. */
   'amount or 0': (key: string) => `json.${key} == null ? 0 : readAmountCents(json.${key}, '${key}')`,
+  /** As `amount`, with missing or null staying none (where none is not zero). */
+  'amount or null': (key: string) => `json.${key} == null ? null : readAmountCents(json.${key}, '${key}')`,
   instant: (key: string) => `dateTimeValue(json.${key}, '${key}')`,
   /** Missing, null, or anything that does not parse is none. */
   'instant, leniently': (key: string) => `lenientDateTime(json.${key})`,
@@ -102,7 +106,7 @@ const ruleCode = (rule: Rule, key: string) =>
 
 /** The key a value is read into: amounts say they are in cents, a presence test says so too. */
 function readKey(rule: Rule, key: string): string {
-  if (rule === 'amount' || rule === 'amount or 0') return `${key}_cents`;
+  if (rule === 'amount' || rule === 'amount or 0' || rule === 'amount or null') return `${key}_cents`;
   if (rule === 'present') return `has_${key}`;
   return key;
 }
@@ -174,8 +178,13 @@ export const READINGS: Reading[] = [
       category: { textOr: '其他' },
       note: { textOr: '' },
       refunded_amount: 'amount or 0',
+      // One of three words on the wire; kept as the text it is.
+      budget_level: 'text or null',
     },
   },
+  // A budget set to none from a month on has no amount, which is not a budget of zero.
+  { name: 'BudgetChange', what: 'budget', shape: BudgetChangeJson, own: { amount: 'amount or null' } },
+  { name: 'Budgets', what: 'budget history', shape: BudgetsJson },
   {
     name: 'ChatAnswer',
     what: 'chat reply',

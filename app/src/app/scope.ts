@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { Preferences } from '#/platform/preferences';
 import { AccountProvider } from '#/providers/account-provider';
+import { BudgetProvider } from '#/providers/budget-provider';
 import { CategoryProvider } from '#/providers/category-provider';
 import { DeviceData } from '#/providers/device-data';
 import { deviceLedgerCache } from '#/providers/ledger-cache';
@@ -43,6 +44,7 @@ export function createAppScope(preferences: Preferences, apiOptions: ApiServiceO
     categories,
     accounts: new AccountProvider(api, device, ledger),
     transactions: new TransactionProvider(api, categories, ledger),
+    budgets: new BudgetProvider(api),
   };
 }
 
@@ -65,3 +67,4 @@ export const useDeviceData = () => useAppScope().device;
 export const useLedger = () => useAppScope().ledger;
 /** Whether the service answers; redraws the reader when that changes. */
 export const useReachable = () => useListenable(useApi().reachability).reachable;
+export const useBudgets = () => useAppScope().budgets;

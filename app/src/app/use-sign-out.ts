@@ -11,7 +11,7 @@ import { useAppScope } from './scope';
  * the user is still signed in.
  */
 export function useSignOut(): () => Promise<void> {
-  const { api, ledger, accounts, transactions, device } = useAppScope();
+  const { api, ledger, accounts, transactions, budgets, device } = useAppScope();
   const conversation = useConversationIfAny();
   const frame = useFrame();
   return useCallback(async () => {
@@ -20,6 +20,7 @@ export function useSignOut(): () => Promise<void> {
     ledger.clear();
     accounts.clear();
     transactions.clear();
+    budgets.clear();
     frame.showSignIn();
-  }, [api, ledger, accounts, transactions, device, conversation, frame]);
+  }, [api, ledger, accounts, transactions, budgets, device, conversation, frame]);
 }

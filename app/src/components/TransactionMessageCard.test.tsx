@@ -75,6 +75,18 @@ describe('TransactionMessageCard', () => {
     expect(onEdit).not.toHaveBeenCalled();
   });
 
+  it('says under a booked card what its booking left of the budgets, in the colour of how they stand', () => {
+    const note = '餐饮预算本月超支了，已超出 ¥2.00；总预算还剩 ¥48.00';
+    show({ confirmed: true, done: true, budget_note: note, budget_level: 'over' });
+    expect(screen.getByTestId('budget-note-42')).toHaveTextContent(note);
+    expect(screen.getByTestId('budget-note-42')).toHaveAttribute('data-level', 'over');
+  });
+
+  it('says nothing of budgets under a card that is not booked', () => {
+    show({ done: true, budget_note: '总预算还剩 ¥48.00' });
+    expect(screen.queryByTestId('budget-note-42')).toBeNull();
+  });
+
   it('a refund without an account asks for one: the confirm button opens the editor', async () => {
     const { card, onConfirm, onEdit } = show(
       { type: 'refund', account_name: '', amount: 12.5, refund_of: 7 },

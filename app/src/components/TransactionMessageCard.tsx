@@ -6,6 +6,7 @@ import CheckCircleIcon from '~icons/material-symbols/check-circle-rounded';
 import CheckIcon from '~icons/material-symbols/check-rounded';
 import CloseIcon from '~icons/material-symbols/close-rounded';
 import EditIcon from '~icons/material-symbols/edit-rounded';
+import BudgetIcon from '~icons/material-symbols/savings-outline-rounded';
 import ClockIcon from '~icons/material-symbols/schedule-outline-rounded';
 import RefundedIcon from '~icons/material-symbols/south-west-rounded';
 import { AccountLogo } from './AccountLogo';
@@ -177,6 +178,16 @@ export function TransactionMessageCard({
           </div>
         )}
       </div>
+      {state === 'booked' && card.budget_note && (
+        <p
+          className={styles.budgetNote}
+          data-level={card.budget_level ?? 'ok'}
+          data-testid={`budget-note-${card.msg_id}`}
+        >
+          <BudgetIcon aria-hidden="true" />
+          <span>{card.budget_note}</span>
+        </p>
+      )}
     </div>
   );
 }

@@ -22,6 +22,9 @@ export interface PendingTransactionFields {
   readonly transaction_id: number | null;
   readonly refund_of: number | null;
   readonly refunded_amount: number;
+  /** Absent on a card the app makes itself: only the service says it, when booking. */
+  readonly budget_note?: string | null;
+  readonly budget_level?: string | null;
 }
 
 /**
@@ -56,6 +59,10 @@ export class PendingTransaction implements PendingTransactionFields {
   readonly refund_of: number | null;
   /** How much of the amount has come back since; 0 when nothing. */
   readonly refunded_amount: number;
+  /** Said under a booked card: what it left of the month's budgets; null without budgets. */
+  readonly budget_note: string | null;
+  /** "ok", "near" or "over": how those budgets stood; null without a note. */
+  readonly budget_level: string | null;
 
   constructor(fields: PendingTransactionFields) {
     this.id = fields.id;
@@ -75,6 +82,8 @@ export class PendingTransaction implements PendingTransactionFields {
     this.transaction_id = fields.transaction_id;
     this.refund_of = fields.refund_of;
     this.refunded_amount = Money.value(fields.refunded_amount);
+    this.budget_note = fields.budget_note ?? null;
+    this.budget_level = fields.budget_level ?? null;
   }
 
   /** Waiting for the user: neither confirmed nor settled. */
@@ -117,6 +126,8 @@ export class PendingTransaction implements PendingTransactionFields {
     if (this.transaction_id !== null) json.transaction_id = this.transaction_id;
     if (this.refund_of !== null) json.refund_of = this.refund_of;
     json.refunded_amount = Money.decimal(this.refunded_amount);
+    if (this.budget_note !== null) json.budget_note = this.budget_note;
+    if (this.budget_level !== null) json.budget_level = this.budget_level;
     return json;
   }
 }

@@ -107,10 +107,35 @@ export function readCard(value: unknown) {
     refund_of: optionalIntValue(json.refund_of, 'refund_of'),
     refunded_amount_cents:
       json.refunded_amount == null ? 0 : readAmountCents(json.refunded_amount, 'refunded_amount'),
+    budget_note: optionalTextValue(json.budget_note, 'budget_note'),
+    budget_level: optionalTextValue(json.budget_level, 'budget_level'),
   };
 }
 
 export type CardReading = ReturnType<typeof readCard>;
+
+/** Reads the budget; a key that breaks its rule makes it unreadable. */
+export function readBudgetChange(value: unknown) {
+  const json = requireObject(value, 'budget');
+  return {
+    category: optionalTextValue(json.category, 'category'),
+    since: textValue(json.since, 'since'),
+    amount_cents: json.amount == null ? null : readAmountCents(json.amount, 'amount'),
+  };
+}
+
+export type BudgetChangeReading = ReturnType<typeof readBudgetChange>;
+
+/** Reads the budget history; a key that breaks its rule makes it unreadable. */
+export function readBudgets(value: unknown) {
+  const json = requireObject(value, 'budget history');
+  return {
+    month: textValue(json.month, 'month'),
+    budgets: requireList(json.budgets, 'budgets').map((item) => requireObject(item, 'budgets')),
+  };
+}
+
+export type BudgetsReading = ReturnType<typeof readBudgets>;
 
 /** Reads the chat reply; a key that breaks its rule makes it unreadable. */
 export function readChatAnswer(value: unknown) {

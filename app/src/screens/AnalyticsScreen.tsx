@@ -1,8 +1,9 @@
 import { format } from 'date-fns';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useNavigator } from '#/app/route-context';
-import { useAccounts, useCategories, useTransactions } from '#/app/scope';
+import { useAccounts, useBudgets, useCategories, useTransactions } from '#/app/scope';
 import { useWhileShown } from '#/app/use-while-shown';
+import { monthWord } from '#/components/budget-display';
 import { ANALYTICS_ACCENT } from '#/components/chart-layout';
 import { DailyAmountGrid } from '#/components/DailyAmountGrid';
 import { GlassCard, GlassScreen, Spinner, showGlassForm } from '#/components/glass';
@@ -11,11 +12,14 @@ import { showMonthWheelPicker } from '#/components/MonthWheelPicker';
 import { RetryCard } from '#/components/RetryCard';
 import { ShrinkToFit } from '#/components/ShrinkToFit';
 import { SlidingSegmentedControl } from '#/components/SlidingSegmentedControl';
+import { currentMonth, hasBudgets, monthProgress } from '#/models/budget';
 import { type AnalysisType, analysedCategory, LedgerAnalysis } from '#/models/ledger-analysis';
 import type { Transaction } from '#/models/transaction';
 import { friendlyError } from '#/providers/friendly-error';
+import { useListenable } from '#/providers/use-listenable';
 import ChevronDownIcon from '~icons/material-symbols/keyboard-arrow-down-rounded';
 import { AnalysisEntriesScreen } from './AnalysisEntriesScreen';
+import { AnalyticsBudgetCard } from './AnalyticsBudgetCard';
 import { AnalyticsCategoryRow } from './AnalyticsCategoryRow';
 import { AnalyticsDaySheet } from './AnalyticsDaySheet';
 import styles from './AnalyticsScreen.module.css';
@@ -32,6 +36,7 @@ import {
   isFiltered,
   yuan,
 } from './analytics-rules';
+import { budgetsRoute } from './budget-routes';
 import type { KindFilter } from './ledger-display';
 
 const TEXT = {
@@ -66,6 +71,8 @@ export interface AnalyticsScreenProps {
 
 interface Analysed {
   transactions: readonly Transaction[];
+  /** The whole ledger, unfiltered: budgets count every expense. */
+  entries: readonly Transaction[];
   accountNames: ReadonlyMap<number, string>;
   categoryIcons: ReadonlyMap<string, string | null>;
 }
@@ -85,6 +92,7 @@ export function AnalyticsScreen({
   const categories = useCategories();
   const transactions = useTransactions();
   const accounts = useAccounts();
+  const budgets = useListenable(useBudgets());
   const nav = useNavigator();
   const { whileShown, isShown } = useWhileShown();
   const [filters] = useState<AnalyticsFilters>(() => ({ accountFilter, categoryFilter, kindFilter, query }));
@@ -93,6 +101,7 @@ export function AnalyticsScreen({
   const [type, setType] = useState<AnalysisType>(() => initialAnalysisType(kindFilter));
   const [analysed, setAnalysed] = useState<Analysed>(() => ({
     transactions: [],
+    entries: [],
     accountNames: new Map(),
     categoryIcons: new Map(),
   }));
@@ -117,6 +126,7 @@ export function AnalyticsScreen({
         if (!current()) return;
         setAnalysed({
           transactions: analyticsEntries(data.entries, data.accounts, filters),
+          entries: data.entries,
           accountNames: accountNamesOf(data.accounts),
           categoryIcons: categoryIconsOf(data.categories),
         });
@@ -156,6 +166,14 @@ export function AnalyticsScreen({
     [analysed.transactions, selectedMonth, type, chartEnd],
   );
   const label = type === 'income' ? TEXT.income : TEXT.expense;
+
+  useEffect(() => {
+    void budgets.ensureLoaded();
+  }, [budgets]);
+  const budgetProgress = useMemo(
+    () => monthProgress(budgets.history, analysed.entries, selectedMonth),
+    [budgets.history, analysed.entries, selectedMonth],
+  );
 
   const _pickMonth = async () => {
     const chosen = await whileShown(showMonthWheelPicker(nav, selectedMonth));
@@ -278,6 +296,16 @@ export function AnalyticsScreen({
               />
             </div>
           </GlassCard>
+
+          {hasBudgets(budgetProgress) && (
+            <AnalyticsBudgetCard
+              progress={budgetProgress}
+              when={monthWord(selectedMonth, currentMonth(new Date()))}
+              filtered={isFiltered(filters)}
+              categoryIcons={analysed.categoryIcons}
+              onManage={() => void nav.push(budgetsRoute())}
+            />
+          )}
 
           <_Section
             title={`${TEXT.monthlyPrefix}${label}${TEXT.monthlySuffix}`}

@@ -30,11 +30,13 @@ import CardIcon from '~icons/material-symbols/credit-card-outline-rounded';
 import InfoIcon from '~icons/material-symbols/info-outline-rounded';
 import PersonIcon from '~icons/material-symbols/person-rounded';
 import FeedbackIcon from '~icons/material-symbols/rate-review-outline-rounded';
+import BudgetIcon from '~icons/material-symbols/savings-outline-rounded';
 import BackupIcon from '~icons/material-symbols/settings-backup-restore-rounded';
 import ExportIcon from '~icons/material-symbols/table-view-outline-rounded';
 import ImportIcon from '~icons/material-symbols/upload-file-outline-rounded';
 import { categoriesRoute } from './analysis-routes';
 import { BackupScreen } from './BackupScreen';
+import { budgetsRoute } from './budget-routes';
 import { ExportScreen } from './ExportScreen';
 import { FeedbackScreen } from './FeedbackScreen';
 import { ImportScreen } from './ImportScreen';
@@ -49,6 +51,8 @@ const TEXT = {
   defaultAccount: '默认账户',
   firstAccount: '首个账户',
   defaultAccountCaption: '未指定账户时使用默认账户；未设置时使用账户列表中的第一个。',
+  budgets: '预算',
+  budgetsValue: '每月总额与类别',
   categories: '类别管理',
   categoriesValue: '常用与自定义',
   data: '数据与备份',
@@ -248,6 +252,15 @@ export function ProfileScreen() {
         />
       </GlassCard>
       <p className={styles.caption}>{TEXT.defaultAccountCaption}</p>
+      <GlassCard padding={0}>
+        <ProfileRow
+          icon={BudgetIcon}
+          title={TEXT.budgets}
+          value={TEXT.budgetsValue}
+          onTap={() => void nav.push(budgetsRoute())}
+          testId="profile-budgets"
+        />
+      </GlassCard>
       <GlassCard padding={0}>
         <ProfileRow
           icon={CategoryIcon}
