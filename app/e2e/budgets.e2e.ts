@@ -79,6 +79,9 @@ test('a total and a 餐饮 budget: the same amount left under the card, on the b
   await expect(note).toHaveText('餐饮预算本月还剩 ¥312.00；总预算还剩 ¥1872.00');
   await expect(note).toHaveAttribute('data-level', 'ok');
   await shot(page, 'budgets-chat-note');
+  // Asked, the assistant says the same.
+  await chat.send('餐饮预算还剩多少');
+  await expect(page.getByText('餐饮预算本月还剩 ¥312.00（预算 ¥400.00，已花 ¥88.00）。')).toBeVisible();
 
   // The budgets screen shows the same.
   await tab(page, 3).tap();
@@ -92,10 +95,7 @@ test('a total and a 餐饮 budget: the same amount left under the card, on the b
   await editor.getByTestId('budget-save').tap();
   await expect(editor).toHaveCount(0);
   await expect(screen.getByTestId('budget-category-餐饮-left')).toHaveText('还剩 ¥12.00');
-  await expect(screen.getByTestId('budget-category-餐饮').getByRole('progressbar')).toHaveAttribute(
-    'data-level',
-    'near',
-  );
+  await expect(screen.getByTestId('budget-category-餐饮-left')).toHaveAttribute('data-level', 'near');
   await shot(page, 'budgets-near');
 
   // And the analytics of the month, under its totals.

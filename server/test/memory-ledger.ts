@@ -20,7 +20,14 @@ export interface MemoryEntry {
 
 export interface MemoryLedger extends AssistantLedger {
   /** How many times each method was asked, so tests can see what a reply needed. */
-  calls: { recentRefundable: number; totals: number; entries: number; breakdown: number; balances: number };
+  calls: {
+    recentRefundable: number;
+    totals: number;
+    entries: number;
+    breakdown: number;
+    balances: number;
+    budgets: number;
+  };
 }
 
 const DAY_MS = 86_400_000;
@@ -36,7 +43,7 @@ export function memoryLedger(
   openingBalances: Readonly<Record<number, number>> = {},
 ): MemoryLedger {
   const newestFirst = [...entries].sort((a, b) => b.occurredAt - a.occurredAt || b.id - a.id);
-  const calls = { recentRefundable: 0, totals: 0, entries: 0, breakdown: 0, balances: 0 };
+  const calls = { recentRefundable: 0, totals: 0, entries: 0, breakdown: 0, balances: 0, budgets: 0 };
   const counted = (e: MemoryEntry) => e.amountCents - (e.type === 'expense' ? (e.refundedCents ?? 0) : 0);
   const matches = (e: MemoryEntry, q: Omit<LedgerFilter, 'type'> & { type: LedgerFilter['type'] | null }) =>
     !e.excludeFromStats &&
@@ -116,6 +123,11 @@ export function memoryLedger(
         }
         return cents;
       });
+    },
+    // Budgets are asked of the real ledger (questions.test.ts); this one has none.
+    async budgets() {
+      calls.budgets++;
+      return { total: null, categories: [] };
     },
   };
 }

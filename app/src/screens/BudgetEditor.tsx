@@ -4,6 +4,7 @@ import { useBudgets } from '#/app/scope';
 import { BUDGET_TEXT } from '#/components/budget-display';
 import {
   FormController,
+  GlassButtonRow,
   GlassDangerButton,
   GlassErrorLine,
   GlassForm,
@@ -107,7 +108,7 @@ const _BudgetEditor = function BudgetEditor({
         />
       </GlassForm>
       <GlassErrorLine text={error} className={styles.editorError} />
-      <div className={styles.editorActions}>
+      <GlassButtonRow>
         {currentCents !== null && (
           <GlassDangerButton label={TEXT.remove} onPress={saving ? undefined : () => void remove()} />
         )}
@@ -118,7 +119,7 @@ const _BudgetEditor = function BudgetEditor({
           onPress={() => void save()}
           testId="budget-save"
         />
-      </div>
+      </GlassButtonRow>
     </div>
   );
 };

@@ -170,14 +170,9 @@ export function BudgetsScreen() {
                   )}
                 </div>
                 <div className={styles.totalLeft} data-level={total.level}>
-                  <ShrinkToFit text={leftText(total)} fontSize={30} testId="budget-total-left" />
+                  <ShrinkToFit text={leftText(total)} testId="budget-total-left" />
                 </div>
-                <BudgetBar
-                  fill={total.fill}
-                  level={total.level}
-                  label={TEXT.totalOf(when)}
-                  testId="budget-total-bar"
-                />
+                <BudgetBar fill={total.fill} level={total.level} label={TEXT.totalOf(when)} />
                 <div className={styles.totalFoot}>
                   <span>{BUDGET_TEXT.spentOf(total.spentCents, total.budgetCents)}</span>
                   <span>{usedPercentText(total)}</span>

@@ -101,6 +101,7 @@ const untouchable: AssistantLedger = {
   entries: () => Promise.reject(new Error('entries asked for a proposal')),
   breakdown: () => Promise.reject(new Error('breakdown asked for a proposal')),
   balances: () => Promise.reject(new Error('balances asked for a proposal')),
+  budgets: () => Promise.reject(new Error('budgets asked for a proposal')),
 };
 
 describe('talk and proposals', () => {

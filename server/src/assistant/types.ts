@@ -92,6 +92,24 @@ export interface AssistantLedger {
   ): Promise<{ key: string; cents: number; count: number }[]>;
   /** The accounts' current balances in cents, in the order of the ids given. */
   balances(accountIds: readonly number[]): Promise<number[]>;
+  /**
+   * The budgets of a UTC+8 month (yyyymm) beside what was spent against each, counted as above:
+   * the figures the budgets screen shows.
+   */
+  budgets(month: number): Promise<MonthBudgets>;
+}
+
+export interface BudgetFigure {
+  /** Null for the month's total. */
+  category: string | null;
+  budgetCents: number;
+  spentCents: number;
+}
+
+export interface MonthBudgets {
+  total: BudgetFigure | null;
+  /** In the order the budgets were first set. */
+  categories: BudgetFigure[];
 }
 
 /** A proposed entry; the routes turn it into the "action" of the chat answer. */

@@ -257,6 +257,14 @@ describe.each(dialects)('budgets (%s)', (dialect) => {
         total: { spent: '70.00', left: '30.00' },
         categories: [{ category: '餐饮', spent: '45.00', left: '5.00' }],
       });
+
+      // The assistant answers with the same figures.
+      const ask = async (content: string) =>
+        (await u.api.post('/api/chat', { session_id: 's1', content })).body.assistant_message.content;
+      expect(await ask('餐饮预算还剩多少')).toBe('餐饮预算本月还剩 ¥5.00（预算 ¥50.00，已花 ¥45.00）。');
+      expect(await ask('这个月还能花多少')).toBe(
+        '总预算本月还剩 ¥30.00（预算 ¥100.00，已花 ¥70.00）；剩余 17 天，平均每天还能花 ¥1.76。',
+      );
     });
   });
 });

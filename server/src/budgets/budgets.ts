@@ -104,31 +104,56 @@ export async function monthSpending(
   return { total, byCategory };
 }
 
-const figure = (category: string | null, cents: number, spent: number): BudgetFigureJson => ({
+/** A budget of a month and what was spent against it, in cents. */
+export interface BudgetFigure {
+  /** Null for the month's total. */
+  category: string | null;
+  budgetCents: number;
+  spentCents: number;
+}
+
+/** A month's budgets beside what was spent against each: the figures every reader of them shows. */
+export async function monthFigures(
+  db: Kysely<Database>,
+  userId: number,
+  month: number,
+): Promise<{ total: BudgetFigure | null; categories: BudgetFigure[] }> {
+  const [budgets, spending] = await Promise.all([
+    monthBudgets(db, userId, month),
+    monthSpending(db, userId, month),
+  ]);
+  return {
+    total:
+      budgets.total === null
+        ? null
+        : { category: null, budgetCents: budgets.total, spentCents: spending.total },
+    categories: budgets.categories.map(({ category, cents }) => ({
+      category,
+      budgetCents: cents,
+      spentCents: spending.byCategory.get(category) ?? 0,
+    })),
+  };
+}
+
+const figureJson = ({ category, budgetCents, spentCents }: BudgetFigure): BudgetFigureJson => ({
   category,
-  amount: formatCents(cents),
-  spent: formatCents(spent),
-  left: formatCents(cents - spent),
+  amount: formatCents(budgetCents),
+  spent: formatCents(spentCents),
+  left: formatCents(budgetCents - spentCents),
 });
 
-/** A month's budgets beside what was spent against each. */
 export async function budgetMonth(
   db: Kysely<Database>,
   userId: number,
   month: number,
   now = Date.now(),
 ): Promise<BudgetMonthJson> {
-  const [budgets, spending] = await Promise.all([
-    monthBudgets(db, userId, month),
-    monthSpending(db, userId, month),
-  ]);
+  const { total, categories } = await monthFigures(db, userId, month);
   return {
     month: monthText(month),
     days_left: daysLeft(month, now),
-    total: budgets.total === null ? null : figure(null, budgets.total, spending.total),
-    categories: budgets.categories.map(({ category, cents }) =>
-      figure(category, cents, spending.byCategory.get(category) ?? 0),
-    ),
+    total: total && figureJson(total),
+    categories: categories.map(figureJson),
   };
 }
 

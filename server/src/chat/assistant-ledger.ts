@@ -1,5 +1,6 @@
 import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
 import type { AssistantLedger, LedgerFilter } from '../assistant/types.js';
+import { monthFigures } from '../budgets/budgets.js';
 import type { Database } from '../db/schema.js';
 
 /**
@@ -168,5 +169,7 @@ export function assistantLedger(db: Kysely<Database>, userId: number): Assistant
         return row ? Number(row.opening_cents) + Number(row.cents ?? 0) : 0;
       });
     },
+
+    budgets: (month) => monthFigures(db, userId, month),
   };
 }

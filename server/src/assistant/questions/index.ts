@@ -2,6 +2,7 @@ import type { Sentence } from '../sentence.js';
 import type { AssistantContext } from '../types.js';
 import { readAsked } from './asked.js';
 import { balances } from './balances.js';
+import { budget } from './budget.js';
 import { comparison } from './comparison.js';
 import type { Question, QuestionFamily } from './family.js';
 import { listing } from './listing.js';
@@ -17,10 +18,19 @@ export type { Question, QuestionAnswer, QuestionFamily } from './family.js';
  * asked in order; the first that reads the question answers it. To answer a new kind of question,
  * add its module and a row here.
  */
-const FAMILIES: readonly QuestionFamily[] = [balances, refunded, comparison, ranking, listing, totals];
+// Budgets first: 餐饮预算还剩多少 is no balance, 这个月超支了吗 no total once a budget is set.
+const FAMILIES: readonly QuestionFamily[] = [
+  budget,
+  balances,
+  refunded,
+  comparison,
+  ranking,
+  listing,
+  totals,
+];
 
 const CANNOT =
-  '这个我还答不上来。我能回答花了多少、记了哪些、哪一类最多、和上个月比、账户余额，比如“这个月花了多少”“上周五都买了什么”。';
+  '这个我还答不上来。我能回答花了多少、记了哪些、哪一类最多、和上个月比、账户余额、预算还剩多少，比如“这个月花了多少”“上周五都买了什么”。';
 
 const cannot: Question = { family: 'cannot', answer: async () => ({ text: CANNOT }) };
 

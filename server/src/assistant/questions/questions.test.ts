@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cst, NOW, PRESET_NAMES } from '../../../test/assistant-context.js';
 import { dialects, newUser, startTestService, type TestService } from '../../../test/support.js';
+import { setBudget } from '../../budgets/budgets.js';
 import { assistantLedger } from '../../chat/assistant-ledger.js';
 import { createAssistant } from '../index.js';
 import type { AssistantAccount, AssistantContext } from '../types.js';
@@ -94,6 +95,14 @@ describe.each(dialects)('questions about the ledger (%s)', (dialect) => {
     const userId = (
       await svc.db.db.selectFrom('users').select('id').where('phone', '=', u.phone).executeTakeFirstOrThrow()
     ).id;
+    // Budgets set in March: February had none.
+    for (const [category, amount] of [
+      [null, '2000'],
+      ['餐饮', '300'],
+      ['购物', '600'],
+    ] as const) {
+      await setBudget(svc.db.db, userId, { category, amount }, NOW);
+    }
     context = {
       now: NOW,
       accounts,
@@ -131,7 +140,32 @@ describe.each(dialects)('questions about the ledger (%s)', (dialect) => {
     ['totals', '打车这周花了多少', '本周（3月10日至今）「打车」支出 ¥35.00，共 1 笔。'],
     ['totals', '打车上周花了多少', '上周（3月3日至3月9日）没有「打车」支出。'],
     ['totals', '这个月结余多少', '3月1日至今收入 ¥8000.00，支出 ¥1319.00，结余 ¥6681.00。'],
-    ['totals', '这个月超支了吗', '3月1日至今收入 ¥8000.00，支出 ¥1319.00，结余 ¥6681.00。'],
+    [
+      'budget',
+      '这个月还能花多少',
+      '总预算本月还剩 ¥681.00（预算 ¥2000.00，已花 ¥1319.00）；剩余 17 天，平均每天还能花 ¥40.05。',
+    ],
+    ['budget', '餐饮预算还剩多少', '餐饮预算本月还剩 ¥32.00（预算 ¥300.00，已花 ¥268.00）。'],
+    ['budget', '吃饭还能花多少', '餐饮预算本月还剩 ¥32.00（预算 ¥300.00，已花 ¥268.00）。'],
+    [
+      'budget',
+      '这个月超支了吗',
+      '超支了：购物预算本月已超出 ¥398.00（预算 ¥600.00，已花 ¥998.00）；总预算还剩 ¥681.00（预算 ¥2000.00，已花 ¥1319.00）；餐饮预算还剩 ¥32.00（预算 ¥300.00，已花 ¥268.00）。',
+    ],
+    ['budget', '餐饮超支了吗', '没有超支：餐饮预算本月还剩 ¥32.00（预算 ¥300.00，已花 ¥268.00）。'],
+    [
+      'budget',
+      '今天还能花多少',
+      '今天还能花 ¥40.05：总预算本月还剩 ¥681.00（预算 ¥2000.00，已花 ¥1319.00），剩余 17 天。',
+    ],
+    [
+      'budget',
+      '交通预算还剩多少',
+      '「交通」本月没有设预算；总预算还剩 ¥681.00（预算 ¥2000.00，已花 ¥1319.00）。',
+    ],
+    ['budget', '上个月预算还剩多少', '2月没有设预算。'],
+    // Without a budget, whether spending passed income.
+    ['budget', '上个月超支了吗', '2月收入 ¥7500.00，支出 ¥3120.00，结余 ¥4380.00。'],
     ['totals', '上周四花了多少', '上周四（3月6日）没有记账。'],
     ['listing', '最后一笔记的是什么', '最后一笔：3月15日 午饭 ¥28.00。'],
     ['listing', '今天记了哪些', '今天（3月15日）记了 1 笔：午饭 ¥28.00。'],
@@ -207,7 +241,7 @@ describe.each(dialects)('questions about the ledger (%s)', (dialect) => {
     const answer = await ask('明天会下雨吗？');
     expect(answer).toEqual({
       kind: 'question',
-      text: '这个我还答不上来。我能回答花了多少、记了哪些、哪一类最多、和上个月比、账户余额，比如“这个月花了多少”“上周五都买了什么”。',
+      text: '这个我还答不上来。我能回答花了多少、记了哪些、哪一类最多、和上个月比、账户余额、预算还剩多少，比如“这个月花了多少”“上周五都买了什么”。',
       proposal: null,
     });
   });
