@@ -167,8 +167,9 @@ export function AnalyticsScreen({
   );
   const label = type === 'income' ? TEXT.income : TEXT.expense;
 
+  // Asked again on every opening: a category renamed or deleted since moved or ended its budget.
   useEffect(() => {
-    void budgets.ensureLoaded();
+    void budgets.load();
   }, [budgets]);
   const budgetProgress = useMemo(
     () => monthProgress(budgets.history, analysed.entries, selectedMonth),

@@ -77,11 +77,10 @@ export function BudgetsScreen() {
         setIcons,
         () => {},
       );
+      // The budgets are asked again on every opening, while the screen shows what the store holds:
+      // a category renamed or deleted since (here or on another phone) moved or ended its budget.
       await whileShown(
-        Promise.all([
-          refresh ? budgets.load() : budgets.ensureLoaded(),
-          refresh ? transactions.load() : transactions.ensureLoaded(),
-        ]),
+        Promise.all([budgets.load(), refresh ? transactions.load() : transactions.ensureLoaded()]),
       );
       if (!budgets.loaded) setError(BUDGET_TEXT.notLoaded);
       else if (!transactions.loaded) setError(TEXT.entriesNotLoaded);
