@@ -3,10 +3,6 @@ import { route, shot, tab } from './pages';
 import { ChatPage } from './support/chat-page';
 import { signedInUser } from './support/ledger-seed';
 
-// The ledger and its analytics open on the phone's month, budgets on the ledger's month (UTC+8):
-// a phone in China has one month, where elsewhere the two part for hours at each month's end.
-test.use({ timezoneId: 'Asia/Shanghai' });
-
 /** Cents as the screens write them: 187200 → "1872.00". */
 const yuan = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
 
