@@ -131,6 +131,36 @@ describe('times', () => {
   });
 });
 
+describe('holidays and dates of the Chinese calendar', () => {
+  // [sentence, when it was said or null for the tables' now, the day meant or null for none]
+  const cases: [string, string | null, string | null][] = [
+    ['国庆 出去玩 2000', null, '2024-10-01 15:30'],
+    ['元旦 聚餐 300', '2025-01-01 20:00', '2025-01-01 20:00'],
+    ['腊月初十 买年货 800', null, '2025-01-09 15:30'],
+    ['正月十五 汤圆 20', null, '2025-02-12 15:30'],
+    ['三月初五 香火 50', null, '2024-04-13 15:30'],
+    ['大年初二 红包 200', null, '2025-01-30 15:30'],
+    ['除夕 年夜饭 800', '2026-02-16 21:00', '2026-02-16 21:00'],
+    ['中秋节 月饼 120', '2025-10-08 12:00', '2025-10-06 12:00'],
+    // still to come, or the thing bought for it: no day of its own
+    ['中秋 月饼 120', '2025-09-30 12:00', null],
+    ['圣诞节礼物 300', null, null],
+  ];
+  it.each(cases)('%s (said %s): %s', (text, said, at) => {
+    const u = understand(text, testContext({ now: said ? cst(said) : undefined }));
+    if (u.kind !== 'entry') throw new Error(`"${text}" was read as ${u.kind}`);
+    expect(u.occurredAt).toBe(at === null ? null : cst(at));
+  });
+
+  it.each([
+    ['大年三十 年夜饭 1200', 1200],
+    ['三八节 礼物 200', 200],
+    ['七夕 餐厅 520', 520],
+  ])('the numerals of %s are no amount', (text, yuan) => {
+    expect(entry(text).amountCents).toBe(yuan * 100);
+  });
+});
+
 describe('what is no question', () => {
   it.each([
     ['余额为 888 午饭 20', 2000],

@@ -1,4 +1,5 @@
 import { isValidDate, saidWeekday, WEEKDAY_SAID, wallClock } from './calendar.js';
+import { HOLIDAY_SAID, holidayDay } from './holidays.js';
 import { smallInteger } from './numerals.js';
 import type { Span } from './resolver.js';
 import { Role } from './sentence.js';
@@ -225,6 +226,16 @@ const RULES: readonly Rule[] = [
       if (r.period) facets.period = r.period;
       if (r.justNow) facets.justNow = true;
       return { facets };
+    },
+  },
+  {
+    needs: '元情妇三劳儿国平圣春大除年端七中重腊正冬初廿',
+    re: new RegExp(HOLIDAY_SAID, 'g'),
+    read: (m, _text, now) => {
+      const day = holidayDay(m, now);
+      if (day === undefined) return null;
+      // A holiday still to come names what was bought for it; its words are still no amount.
+      return day === null ? { facets: {} } : { facets: { date: day } };
     },
   },
   {
