@@ -57,10 +57,14 @@ const CHINESE = new Intl.DateTimeFormat('en-u-ca-chinese', {
   month: 'numeric',
   day: 'numeric',
 });
+// A runtime built without full calendar data falls back to the Gregorian one: then a date of
+// the Chinese calendar names no day rather than a wrong one.
+const HAS_CHINESE = CHINESE.resolvedOptions().calendar === 'chinese';
 const found = new Map<string, Day | null>();
 
 /** The most recent day up to `now` that is `day` of `month` of the Chinese calendar, less `before` days. */
 function lastChineseDay(now: number, month: number, day: number, before: number): Day | null {
+  if (!HAS_CHINESE) return null;
   const today = wallClock(now);
   const key = `${today.year}-${today.month}-${today.day}:${month}:${day}:${before}`;
   const known = found.get(key);
