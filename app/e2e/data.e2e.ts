@@ -4,6 +4,7 @@ import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import ExcelJS from 'exceljs';
 import { accountNames, register, route, shot, tab } from './pages';
+import { expectAccessible } from './support/axe';
 import { asUser, browserToday, chinaTime, seedAccount, seedEntry } from './support/ledger-page';
 
 let folder: string;
@@ -69,10 +70,12 @@ test('the ledger exports from the profile tab and the spreadsheet reads back', a
 
   await tab(page, 3).tap();
   await shot(page, 'profile-data');
+  await expectAccessible(page, 'the profile’s data rows');
   await openFromProfile(page, '导出账单');
   const screen = route(page, 'home').getByTestId('export-screen');
   await expect(screen.getByTestId('export-file-name')).toHaveText(`Tallyo-账单-${year}年${month}月.xlsx`);
   await shot(page, 'export');
+  await expectAccessible(page, 'the export screen');
 
   const xlsx = await downloadOf(page, () => screen.getByTestId('export-start').tap());
   expect(xlsx.name).toBe(`Tallyo-账单-${year}年${month}月.xlsx`);
@@ -115,6 +118,7 @@ test('the ledger exports from the profile tab and the spreadsheet reads back', a
   await expect(screen.getByTestId('export-from')).toContainText(`${year}年${month}月`);
   await expect(screen.getByTestId('export-to')).toContainText(`${year}年${month}月`);
   await shot(page, 'export-months');
+  await expectAccessible(page, 'the export’s month wheels');
 
   // Everything, as CSV: UTF-8 with a byte-order mark, one table.
   await screen.getByRole('radio', { name: '全部' }).check({ force: true });
@@ -155,6 +159,7 @@ test('a backup of everything restores into a newly registered account', async ({
   await openFromProfile(page, '备份与恢复');
   const screen = route(page, 'home').getByTestId('backup-screen');
   await shot(page, 'backup');
+  await expectAccessible(page, 'the backup screen');
   const backup = await downloadOf(page, () => screen.getByTestId('backup-start').tap());
   expect(backup.name).toMatch(/^Tallyo-备份-\d{8}\.json$/);
   expect(JSON.parse(readFileSync(backup.file, 'utf8'))).toMatchObject({
@@ -174,6 +179,7 @@ test('a backup of everything restores into a newly registered account', async ({
   await expect(preview).toContainText('现金¥271.50');
   await expect(preview).toContainText('4 条账目');
   await shot(page, 'restore-preview');
+  await expectAccessible(page, 'the restore preview');
 
   await screen.getByTestId('restore-start').tap();
   const dialog = route(page, 'dialog');
@@ -181,6 +187,7 @@ test('a backup of everything restores into a newly registered account', async ({
   await dialog.getByRole('button', { name: '恢复' }).tap();
   await expect(screen.getByTestId('restore-result')).toContainText('已恢复 2 个账户、4 条账目');
   await shot(page, 'restore-done');
+  await expectAccessible(page, 'the restore result');
 
   await tab(page, 0).tap();
   await expect.poll(() => accountNames(page)).toEqual(['现金', '招商银行']);

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { accountCard, route, shot, systemBack, tab } from './pages';
+import { expectAccessible } from './support/axe';
 import { ChatPage } from './support/chat-page';
 import { LedgerPage, seedAccount, seedEntry } from './support/ledger-page';
 
@@ -42,6 +43,7 @@ test('questions in the chat are answered with the ledger’s own figures; a list
   await expect(row).toContainText('\u2212¥16.00');
   await expect(row).toContainText('微信');
   await shot(page, 'chat-question-rows');
+  await expectAccessible(page, 'the answer’s entry rows');
 
   // The row opens the entry's details sheet.
   await row.tap();
@@ -50,6 +52,7 @@ test('questions in the chat are answered with the ledger’s own figures; a list
   await expect(details).toContainText('16.00');
   await expect(details).toContainText('饮品');
   await shot(page, 'chat-question-details');
+  await expectAccessible(page, 'the details sheet from an answer');
   await systemBack(page);
   await expect(details).toHaveCount(0);
 

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { type FakeSpeechControls, installFakeWebSpeech } from '../test/fake-web-speech';
 import { expectTab, route, settle, shot, systemBack, tab } from './pages';
+import { expectAccessible } from './support/axe';
 import { ChatPage } from './support/chat-page';
 import { pointIn, finger as putFinger } from './support/touch';
 
@@ -50,6 +51,7 @@ test('a brief tap on the microphone only shows how to use it', async ({ page }) 
   await chat.register();
   await expect(dockLabel(page)).toHaveText('按住说话');
   await shot(page, 'voice-dock');
+  await expectAccessible(page, 'the voice hint');
   await microphone(page).tap();
   await expect(page.getByTestId('toast')).toHaveText('长按中间麦克风说话，松手发送；上滑取消');
   await expect(overlay(page)).toHaveCount(0);
@@ -77,6 +79,7 @@ test('a held sentence shows its words over the page and is sent on release', asy
   await speech(page, (fake) => fake.loudness(0.4));
   await page.waitForTimeout(300);
   await shot(page, 'voice-listening');
+  await expectAccessible(page, 'the listening overlay');
   // The wave ripples from frame to frame.
   const wave = overlay(page).locator('canvas');
   const picture = await wave.evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL());
@@ -215,4 +218,5 @@ test('without a recogniser, holding the microphone says speech is unavailable', 
   await finger.lift();
   await expect(overlay(page)).toHaveCount(0);
   await shot(page, 'voice-unavailable');
+  await expectAccessible(page, 'the voice dock without a recogniser');
 });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { alipayCsv, type WalletRow, wechatCsv } from '../../server/test/wallet-bills';
 import { accountNames, register, route, shot, tab } from './pages';
+import { expectAccessible } from './support/axe';
 import { browserToday, LedgerPage, seedAccount } from './support/ledger-page';
 
 let folder: string;
@@ -170,6 +171,7 @@ test('a WeChat bill and an Alipay bill land in the ledger with their kinds, acco
   await expect(screen.getByText('另有 1 条交易关闭、失败或未完成等记录不导入，见转换规则。')).toBeVisible();
   await expect(screen.getByText('1 笔交易已关闭、失败或退回，未导入。')).toBeVisible();
   await shot(page, 'wallet-import-wechat-preview');
+  await expectAccessible(page, 'the wallet bill preview');
   await commit(page, screen);
   await expect(screen.getByText(/已导入 5 条账目/)).toBeVisible();
   await expect(screen.getByText('新建账户：招商银行(1234)')).toBeVisible();
@@ -249,4 +251,5 @@ test('the same bill imported again, mapped elsewhere, shows every row as a dupli
   await expect(screen.getByTestId('import-commit')).toBeDisabled();
   await screen.getByTestId('import-rows').scrollIntoViewIfNeeded();
   await shot(page, 'wallet-import-repeat-duplicates');
+  await expectAccessible(page, 'the preview of a bill imported again');
 });
