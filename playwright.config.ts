@@ -43,6 +43,9 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     trace: 'off',
     screenshot: 'only-on-failure',
+    // The app's service worker would answer requests out of reach of page.route; the journeys
+    // about working without a network allow it (offline.e2e.ts, install.e2e.ts).
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

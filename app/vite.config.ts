@@ -2,6 +2,7 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import Icons from 'unplugin-icons/vite';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
 import { precompress } from './vite-plugins/precompress.ts';
 
@@ -20,7 +21,28 @@ const contractTypesOnly = (): Plugin => ({
 });
 
 export default defineConfig({
-  plugins: [react(), Icons({ compiler: 'jsx', jsx: 'react' }), precompress(), contractTypesOnly()],
+  plugins: [
+    react(),
+    Icons({ compiler: 'jsx', jsx: 'react' }),
+    // The service worker: the built app shell, fonts, icons and account logos kept on the device,
+    // so a start without a network opens the home screen. A new build's worker waits until the
+    // page hands over to it (UpdateNotice); the manifest is public/manifest.webmanifest.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest}'],
+        navigateFallback: '/index.html',
+        // The API, its description and the installer packages are the service's, never the shell.
+        navigateFallbackDenylist: [/^\/api\//, /^\/releases\//],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+      },
+    }),
+    precompress(),
+    contractTypesOnly(),
+  ],
   resolve: { alias: { '#': path.resolve(import.meta.dirname, 'src') } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -5,6 +5,7 @@ import '@fontsource/manrope/600.css';
 import '@fontsource/manrope/700.css';
 import './theme.css';
 import { GlassToastHost, showGlassToast } from '#/components/glass';
+import { UpdateNotice } from '#/components/UpdateNotice';
 import { isInstalledApp, requestAppClose } from '#/platform/app-close';
 import { type Frame, FrameContext } from './frame';
 import { NavigatorView } from './NavigatorView';
@@ -55,6 +56,7 @@ export function BookkeepingApp({ loggedIn, scope }: BookkeepingAppProps) {
       <FrameContext.Provider value={frame}>
         <NavigatorView navigator={root} />
         <GlassToastHost />
+        <UpdateNotice root={root} />
       </FrameContext.Provider>
     </AppScopeContext.Provider>
   );

@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import { type AppUpdates, MemoryAppUpdates } from '#/platform/app-updates';
 import type { Preferences } from '#/platform/preferences';
 import { AccountProvider } from '#/providers/account-provider';
 import { BudgetProvider } from '#/providers/budget-provider';
@@ -25,7 +26,12 @@ import { ApiService } from '#/services/api-service';
  * (A store that should re-draw its reader on every notification is read as
  * `useListenable(useAccounts())`.)
  */
-export function createAppScope(preferences: Preferences, apiOptions: ApiServiceOptions = {}) {
+export function createAppScope(
+  preferences: Preferences,
+  apiOptions: ApiServiceOptions = {},
+  /** New builds of the app itself: the service worker's in the browser. */
+  updates: AppUpdates = new MemoryAppUpdates(),
+) {
   // Constructing the client costs nothing: its HTTP client is made on the first request.
   const api = new ApiService(preferences, apiOptions);
   // What the stores keep on the device for the signed-in user, so the app opens without a network.
@@ -39,6 +45,7 @@ export function createAppScope(preferences: Preferences, apiOptions: ApiServiceO
     api,
     device,
     ledger,
+    updates,
     // Bound to the one client for the whole run; sign-out clears them instead of replacing them
     // (the category list is dropped by the sign-out itself).
     categories,
@@ -65,6 +72,7 @@ export const useAccounts = () => useAppScope().accounts;
 export const useTransactions = () => useAppScope().transactions;
 export const useDeviceData = () => useAppScope().device;
 export const useLedger = () => useAppScope().ledger;
+export const useAppUpdates = () => useAppScope().updates;
 /** Whether the service answers; redraws the reader when that changes. */
 export const useReachable = () => useListenable(useApi().reachability).reachable;
 export const useBudgets = () => useAppScope().budgets;
