@@ -3,11 +3,13 @@ import { ChatEntryRows } from '#/components/ChatEntryRows';
 import { GlassCard } from '#/components/glass';
 import { type PressPosition, useLongPress } from '#/components/use-long-press';
 import type { ChatMessage } from '#/models/chat-message';
+import ScheduleIcon from '~icons/material-symbols/schedule-outline-rounded';
 import styles from './ChatScreen.module.css';
 import { cleanMessageText, dateSeparatorLabel, isBareConfirmation } from './chat-display';
 
 const TEXT = {
   caption: 'Tallyo',
+  waiting: '待发送',
 } as const;
 
 export interface ChatMessageRowProps {
@@ -17,15 +19,31 @@ export interface ChatMessageRowProps {
   /** The message's pending card, drawn in place of an assistant's reply; null without one. */
   card: ReactNode | null;
   onLongPress: ((position: PressPosition) => void) | null;
+  /** The sentence waits in the outbox for the service. */
+  waiting?: boolean;
 }
 
 /** One message of the chat list: the user's bubble, the assistant's card, or its plain reply. */
-export function ChatMessageRow({ message, separator, card, onLongPress }: ChatMessageRowProps) {
+export function ChatMessageRow({
+  message,
+  separator,
+  card,
+  onLongPress,
+  waiting = false,
+}: ChatMessageRowProps) {
   return (
     <div className={styles.message} data-testid={`conversation-message-${message.id}`}>
       {separator && <ChatDateSeparator at={message.created_at} />}
       {message.role === 'user' ? (
-        <_MessageBubble message={message} onLongPress={onLongPress} />
+        <>
+          <_MessageBubble message={message} onLongPress={onLongPress} />
+          {waiting && (
+            <div className={styles.waiting} data-testid="message-waiting">
+              <ScheduleIcon aria-hidden="true" />
+              {TEXT.waiting}
+            </div>
+          )}
+        </>
       ) : (
         (card ?? <_AssistantReplyCard message={message} onLongPress={onLongPress} />)
       )}

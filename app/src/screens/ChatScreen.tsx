@@ -63,7 +63,15 @@ const TEXT = {
   accountUnavailable: '账户不可用，点卡片选择账户后再确认',
   keep: '保留',
   delete: '删除',
+  discardTitle: '删除这句待发送的话？',
+  discardBody: '它还没有发出，删除后不会再发送。',
 } as const;
+
+/** The menu of a sentence still waiting in the outbox. */
+const QUEUED_MENU: GlassMenuAction<'copy' | 'discard'>[] = [
+  { value: 'copy', label: '复制文字', icon: <CopyIcon /> },
+  { value: 'discard', label: '删除', icon: <TrashIcon />, destructive: true },
+];
 
 /** The rows the long-press menu may offer, in its order; `groupActions` picks which. */
 const GROUP_MENU: Record<GroupAction, GlassMenuAction<GroupAction>> = {
@@ -234,9 +242,35 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
     else if (chosen === 'delete') await _deleteGroup(message);
   };
 
-  /** The long-press action of a message, given only while its group may be deleted. */
-  const _longPress = (message: ChatMessage): ((position: PressPosition) => void) | null =>
-    store.canDeleteGroup(message.id) ? (position) => void _groupActions(message, position) : null;
+  /** The long-press menu of a sentence waiting in the outbox: copy it, or delete it unsent. */
+  const _queuedActions = async (message: ChatMessage, position: PressPosition) => {
+    if (!store.canDiscard(message.id)) return;
+    hideKeyboard();
+    selectionHaptic();
+    const chosen = await whileShown(showGlassContextMenu(nav, position, QUEUED_MENU));
+    if (chosen === 'copy') await copyText(message.content);
+    if (chosen !== 'discard') return;
+    const confirmed = await whileShown(
+      showGlassConfirm(nav, {
+        title: TEXT.discardTitle,
+        content: (
+          <>
+            <span className={styles.deleteQuote}>「{message.content}」</span>
+            <span className={styles.deleteWarning}>{TEXT.discardBody}</span>
+          </>
+        ),
+        keep: TEXT.keep,
+        confirm: TEXT.delete,
+      }),
+    );
+    if (confirmed) await store.discardQueued(message.id);
+  };
+
+  /** The long-press action of a message, given only while its group (or a waiting sentence) may be deleted. */
+  const _longPress = (message: ChatMessage): ((position: PressPosition) => void) | null => {
+    if (store.canDiscard(message.id)) return (position) => void _queuedActions(message, position);
+    return store.canDeleteGroup(message.id) ? (position) => void _groupActions(message, position) : null;
+  };
 
   const _card = (message: ChatMessage, record: PendingTransaction) => {
     const waiting = cardState(record) === 'waiting';
@@ -295,6 +329,7 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
         separator={row.separator}
         card={record ? _card(message, record) : null}
         onLongPress={_longPress(message)}
+        waiting={store.queued.has(message.id) && store.delivering !== message.id}
       />
     );
   };

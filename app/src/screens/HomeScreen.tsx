@@ -132,6 +132,8 @@ function HomeContent({ visit }: { visit: HomeVisit }) {
   // What a released dictation does, kept current with this render's helpers (all of which read
   // only refs, the tab notifier and the stacks, so any render's copy does the same).
   useLayoutEffect(() => {
+    // A waiting sentence the service turned down goes back into the chat's input.
+    visit.conversation.returnDraft = (text) => chatRef.current?.restoreDraft(text);
     visit.sendAction = (text) =>
       sendDictation(
         {

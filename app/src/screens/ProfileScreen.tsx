@@ -1,8 +1,9 @@
 import { type ComponentType, type SVGProps, useEffect, useRef, useState } from 'react';
+import { useConversationIfAny } from '#/app/conversation-scope';
 import type { Route } from '#/app/navigator';
 import { usePlatform } from '#/app/platform-scope';
 import { useCloseRoute, useNavigator } from '#/app/route-context';
-import { useAccounts, useApi, usePreferences } from '#/app/scope';
+import { useAccounts, useApi, useAppUpdates, usePreferences } from '#/app/scope';
 import { useSignOut } from '#/app/use-sign-out';
 import { useWhileShown } from '#/app/use-while-shown';
 import { AccountLogo } from '#/components/AccountLogo';
@@ -78,6 +79,8 @@ const TEXT = {
   useFirstAccount: '使用账户列表中的第一个',
   signOutTitle: '退出登录？',
   signOutBody: '你的账目和已保存的对话会保留。',
+  signOutWaiting: (count: number) => `还有 ${count} 句话在等待发送，退出后不会再发出。`,
+  insecure: '当前为 http 连接，无法安装到主屏幕、离线使用和语音输入；请用 https 地址打开',
   signOutConfirm: '退出',
   upToDate: '已经是最新版本',
 } as const;
@@ -105,6 +108,8 @@ export function ProfileScreen() {
   const api = useApi();
   const preferences = usePreferences();
   const accounts = useListenable(useAccounts());
+  const updates = useAppUpdates();
+  const conversation = useConversationIfAny();
   const platform = usePlatform();
   const nav = useNavigator();
   const signOut = useSignOut();
@@ -187,6 +192,8 @@ export function ProfileScreen() {
     if (checking.current) return;
     checking.current = true;
     setCheckingUpdate(true);
+    // The app's own worker looks for a new build beside the release check.
+    void updates.check();
     try {
       const installed = platform.appInfo();
       const latest = await whileShown(api.getLatestVersion());
@@ -207,10 +214,11 @@ export function ProfileScreen() {
   };
 
   const _signOut = async () => {
+    const waiting = conversation?.waiting.length ?? 0;
     const confirmed = await whileShown(
       showGlassConfirm(nav, {
         title: TEXT.signOutTitle,
-        content: TEXT.signOutBody,
+        content: waiting > 0 ? `${TEXT.signOutBody}${TEXT.signOutWaiting(waiting)}` : TEXT.signOutBody,
         keep: TEXT.cancel,
         confirm: TEXT.signOutConfirm,
       }),
@@ -312,6 +320,13 @@ export function ProfileScreen() {
           testId="profile-version"
         />
       </GlassCard>
+
+      {/* Worker, home-screen install and speech recognition are given to secure pages only. */}
+      {typeof window !== 'undefined' && window.isSecureContext === false && (
+        <p className={styles.caption} data-testid="profile-insecure">
+          {TEXT.insecure}
+        </p>
+      )}
 
       <GlassCard padding={0}>
         <button type="button" className={styles.signOut} onClick={() => void _signOut()}>

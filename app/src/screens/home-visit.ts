@@ -3,6 +3,7 @@ import { type LifecycleState, onLifecycle } from '#/platform/lifecycle';
 import type { AccountProvider } from '#/providers/account-provider';
 import type { CategoryProvider } from '#/providers/category-provider';
 import { ConversationProvider } from '#/providers/conversation/conversation-provider';
+import type { DeviceData } from '#/providers/device-data';
 import type { TransactionProvider } from '#/providers/transaction-provider';
 import type { ApiService } from '#/services/api-service';
 import { DeviceSpeechInput, HoldVoiceController } from '#/services/hold-voice-controller';
@@ -34,6 +35,8 @@ export interface HomeVisitScope {
   categories: CategoryProvider;
   accounts: AccountProvider;
   transactions: TransactionProvider;
+  /** Where the conversation keeps its outbox. */
+  device?: DeviceData;
 }
 
 /**
@@ -48,7 +51,10 @@ export function openHomeVisit(scope: HomeVisitScope, platform: HomeVisitPlatform
   const offLifecycle = (platform.onLifecycle ?? onLifecycle)((state) => {
     if (state === 'paused' || state === 'detached') void visit.voice.cancel();
   });
-  const conversation = new ConversationProvider(scope.api, scope.categories, { log: platform.log });
+  const conversation = new ConversationProvider(scope.api, scope.categories, {
+    log: platform.log,
+    device: scope.device,
+  });
   const voice = new HoldVoiceController(platform.speech ?? new DeviceSpeechInput(), async (text) => {
     await visit.sendAction?.(text);
   });

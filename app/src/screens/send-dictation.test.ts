@@ -38,15 +38,24 @@ describe('sendDictation', () => {
     conversation.dispose();
   });
 
-  it.each([
-    ['puts the sentence into the chat input', true, ['今天午饭花了 28 元']],
-    ['leaves it when the home screen is gone', false, []],
-  ])('when the service has stopped, %s', async (_name, shown, expected) => {
+  it('when the service has stopped, keeps the sentence in the chat to send later', async () => {
     const own = await startTestService({ listen: true });
-    const { targets, conversation, drafts } = await home(shown, own);
+    const { targets, conversation, drafts } = await home(true, own);
     await own.close();
     await sendDictation(targets, '今天午饭花了 28 元');
-    expect(conversation.error).toBe('连接暂时不可用，请检查网络后重试');
+    expect(conversation.messages.map((m) => m.content)).toEqual(['今天午饭花了 28 元']);
+    expect(conversation.waiting.map((item) => item.content)).toEqual(['今天午饭花了 28 元']);
+    expect(drafts).toEqual([]);
+    conversation.dispose();
+  });
+
+  it.each([
+    ['puts the sentence into the chat input', true, ['字'.repeat(501)]],
+    ['leaves it when the home screen is gone', false, []],
+  ])('when the service turns it down, %s', async (_name, shown, expected) => {
+    const { targets, conversation, drafts } = await home(shown);
+    await sendDictation(targets, '字'.repeat(501));
+    expect(conversation.error).toBe('消息最多 500 字');
     expect(conversation.messages).toEqual([]);
     expect(drafts).toEqual(expected);
     conversation.dispose();

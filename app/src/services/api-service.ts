@@ -100,8 +100,12 @@ export class ApiService extends ApiTransport {
   fetchConversationPage(sessionId: string, options?: chat.ConversationPageQuery): Promise<ConversationPage> {
     return chat.fetchConversationPage(this, sessionId, options);
   }
-  sendMessage(content: string, sessionId: string): Promise<ChatAnswerReading> {
-    return chat.sendMessage(this, content, sessionId);
+  sendMessage(
+    content: string,
+    sessionId: string,
+    options?: chat.SentenceOptions,
+  ): Promise<ChatAnswerReading> {
+    return chat.sendMessage(this, content, sessionId, options);
   }
   createPending(card: PendingTransaction): Promise<PendingTransaction> {
     return chat.createPending(this, card);

@@ -15,6 +15,8 @@
  *                                          shows the welcome only then)
  *   hasMore, loadingOlder, silentOlder, olderError   the history line at the top of the list
  *   sessionId
+ *   waiting, queued, delivering        the outbox: its sentences, their bubbles ("待发送"), the one
+ *                                      on its way
  * Cards are the records themselves (`PendingTransaction`, fields named by their JSON keys;
  * `isWaiting` for neither confirmed nor settled).
  * Operations, and the part that does each:
@@ -23,7 +25,10 @@
  *                                      opening.ts again when the opening failed
  *   loadOlder()                        paging.ts: the next older page (near the top, the history line);
  *                                      history-loop.ts asks for the rest in the background
- *   send(text) → bool                  sending.ts: false when nothing was delivered: put the text back
+ *   send(text) → bool                  sending.ts: through the outbox (outbox.ts); false when the
+ *                                      sentence was not taken or was turned down: put the text back
+ *   flushOutbox()                      sending.ts: the waiting sentences, in order (when back in reach)
+ *   canDiscard(id), discardQueued(id)  outbox.ts: delete a waiting sentence (its long-press menu)
  *   edit(card, CardEditValues) → bool  card-sync.ts: the card editor's result
  *   resolve(card, accountName | null, confirmed) → bool   card-sync.ts: confirm (book) or cancel
  *   deleteGroup(id) → bool             group-delete.ts: any message id of the group
@@ -39,8 +44,9 @@ import type { PendingTransaction } from '#/models/pending-transaction';
 import { type CardEditValues, editCard, resolveCard } from './card-sync';
 import { deleteGroup } from './group-delete';
 import { openConversation } from './opening';
+import { canDiscard, discardQueued } from './outbox';
 import { loadOlder, refresh } from './paging';
-import { send } from './sending';
+import { flushOutbox, send } from './sending';
 import { ConversationState } from './state';
 
 export type { CardEditValues };
@@ -62,6 +68,20 @@ export class ConversationProvider extends ConversationState {
 
   send(text: string): Promise<boolean> {
     return send(this, text);
+  }
+
+  /** Sends what waits in the outbox, in order, while the service answers. */
+  flushOutbox(): Promise<boolean> {
+    return flushOutbox(this);
+  }
+
+  canDiscard(id: number): boolean {
+    return canDiscard(this, id);
+  }
+
+  /** Deletes a sentence still waiting in the outbox. */
+  discardQueued(id: number): Promise<boolean> {
+    return discardQueued(this, id);
   }
 
   edit(card: PendingTransaction, values: CardEditValues): Promise<boolean> {

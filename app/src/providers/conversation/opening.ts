@@ -1,6 +1,7 @@
 import { randomUuid } from '#/platform/uuid';
 import { friendlyError, isSessionRefused } from '../friendly-error';
 import { readCache, recentCutoff } from './cache';
+import { restoreOutbox } from './outbox';
 import { refresh } from './paging';
 import type { ConversationState } from './state';
 
@@ -63,6 +64,7 @@ export async function openConversation(s: ConversationState): Promise<void> {
       s.cursorAt = recentCutoff();
       s.cursorId = 0;
     }
+    await restoreOutbox(s);
     s.ready = true;
     s.loading = false;
     s._emit();

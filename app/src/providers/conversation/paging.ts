@@ -1,4 +1,4 @@
-import { ShapeError } from '#/core/errors';
+import { HttpFailure, ShapeError } from '#/core/errors';
 import type { ChatMessage } from '#/models/chat-message';
 import type { ConversationPage } from '#/models/conversation-page';
 import type { PendingTransaction } from '#/models/pending-transaction';
@@ -6,6 +6,7 @@ import type { ConversationPageQuery } from '#/services/api/chat-endpoints';
 import { friendlyError, isSessionRefused } from '../friendly-error';
 import { startBackgroundHistory } from './history-loop';
 import { byTimeThenId, isBefore } from './message-list';
+import { flushOutbox } from './sending';
 import type { ConversationState } from './state';
 
 /** Every page brings the user's categories along: the cards' custom icons come from them. */
@@ -68,7 +69,9 @@ export async function refresh(s: ConversationState, recoverSession = false): Pro
     const roots = s.rootMap();
     const unsyncedRoots = new Set(unsynced.map((card) => roots.get(card.msg_id) ?? card.msg_id));
     const byId = new Map<number, ChatMessage>();
-    for (const m of s.messages) if (unsyncedRoots.has(roots.get(m.id) ?? m.id)) byId.set(m.id, m);
+    for (const m of s.messages) {
+      if (s.queued.has(m.id) || unsyncedRoots.has(roots.get(m.id) ?? m.id)) byId.set(m.id, m);
+    }
     for (const m of messages) byId.set(m.id, m);
     s.messages = [...byId.values()].sort(byTimeThenId);
     const cardMap = new Map<number, PendingTransaction>();
@@ -83,7 +86,8 @@ export async function refresh(s: ConversationState, recoverSession = false): Pro
     await s._cache();
   } catch (error) {
     if (s.generation === g) {
-      s.error = friendlyError(error);
+      // Out of reach, the offline line says so; the chat keeps what it shows without a banner.
+      if (!isUnanswered(error)) s.error = friendlyError(error);
       s.sessionExpired = isSessionRefused(error);
     }
   }
@@ -91,7 +95,11 @@ export async function refresh(s: ConversationState, recoverSession = false): Pro
   s.loading = false;
   s._emit();
   startBackgroundHistory(s);
+  // What waited for the refresh to end goes out now.
+  if (s.waiting.length > 0 && s.api.reachability.reachable) void flushOutbox(s);
 }
+
+const isUnanswered = (error: unknown) => error instanceof HttpFailure && !error.hasResponse;
 
 /** The next older page: near the top of the list, from the history line, or `silent`ly in the background. */
 export async function loadOlder(s: ConversationState, silent = false): Promise<void> {

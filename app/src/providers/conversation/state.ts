@@ -2,9 +2,11 @@ import { Notifier } from '#/core/notifier';
 import type { ChatMessage } from '#/models/chat-message';
 import type { PendingTransaction } from '#/models/pending-transaction';
 import { debugLog } from '#/platform/debug-log';
+import type { OutboxItem } from '#/platform/device-store';
 import type { Preferences } from '#/platform/preferences';
 import type { ApiService } from '#/services/api-service';
 import type { CategoryProvider } from '../category-provider';
+import type { DeviceData } from '../device-data';
 import { cacheText, recentSnapshot } from './cache';
 import { type GroupIndex, groupIndex } from './message-list';
 
@@ -50,16 +52,32 @@ export abstract class ConversationState extends Notifier {
   historyRun: number | null = null;
   /** Set when the store opens; nothing is cached before. */
   prefs: Preferences | null = null;
+  /** Sentences waiting to be sent, oldest first; each shows as a user bubble of its `localId`. */
+  waiting: readonly OutboxItem[] = [];
+  /** The bubbles of `waiting`, marked "待发送" unless being sent. */
+  queued: ReadonlySet<number> = new Set();
+  /** The bubble of the sentence being sent now. */
+  delivering: number | null = null;
+  /** The outbox is being worked through. */
+  flushing = false;
+  /**
+   * Where a waiting sentence goes that the service refused (too long, say): back into the chat's
+   * input. Set by the home screen once its chat exists.
+   */
+  returnDraft: ((text: string) => void) | null = null;
   readonly log: (line: string) => void;
+  /** Where the outbox is kept; without it, waiting sentences live as long as the store. */
+  readonly device: DeviceData | null;
   private groups: GroupIndex | null = null;
 
   constructor(
     readonly api: ApiService,
     readonly categories: CategoryProvider,
-    options: { log?: (line: string) => void } = {},
+    options: { log?: (line: string) => void; device?: DeviceData | null } = {},
   ) {
     super();
     this.log = options.log ?? debugLog;
+    this.device = options.device ?? null;
   }
 
   /** The next older page, in the foreground (with its spinner) or `silent`ly. */

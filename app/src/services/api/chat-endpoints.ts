@@ -39,15 +39,26 @@ export async function fetchConversationPage(
   return ConversationPage.fromJson(json);
 }
 
+/** What the outbox sends along with a sentence. */
+export interface SentenceOptions {
+  /** The sentence's own id: sent again, it is answered once. */
+  requestId?: string;
+  /** When it was said, for one kept while the service was out of reach. */
+  saidAt?: Date;
+}
+
 /** Sends one sentence (already trimmed); answers the reply with its messages and proposal unread. */
 export async function sendMessage(
   http: ApiTransport,
   content: string,
   sessionId: string,
+  options: SentenceOptions = {},
 ): Promise<ChatAnswerReading> {
   const defaultAccountId = await getDefaultAccountId(http);
   const json: ChatBody = { session_id: sessionId, content };
   if (defaultAccountId !== null) json.default_account_id = defaultAccountId;
+  if (options.requestId !== undefined) json.client_request_id = options.requestId;
+  if (options.saidAt !== undefined) json.said_at = toUtcText(options.saidAt);
   return readChatAnswer(await http.send('POST', '/api/chat', { json }));
 }
 
