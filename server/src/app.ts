@@ -95,6 +95,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const ownsDb = !options.db;
 
   const app: TypedApp = Fastify({
+    // With a certificate the service answers HTTPS itself (a phone needs it for the app's worker,
+    // installing and voice input); the http and https servers take the same requests.
+    ...((config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {}) as object),
     logger: options.logger ?? { level: config.logLevel },
     bodyLimit: 1024 * 1024,
     // The nearest `trustProxy` hops are our proxies; the address the outermost saw is the client.

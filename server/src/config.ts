@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type TlsConfig, TlsSettingError, tlsSetting } from './tls.js';
 
 export interface RateLimitConfig {
   /** Failed sign-ins allowed per phone from one address within the window. */
@@ -51,6 +52,8 @@ export interface Config {
   allowedOrigins: string[];
   /** Token lifetime in seconds. */
   tokenTtlSeconds: number;
+  /** HTTPS by the service itself (TALLYO_TLS_CERT, TALLYO_TLS_KEY); null: plain http. */
+  tls: TlsConfig | null;
 }
 
 export class ConfigError extends Error {}
@@ -164,6 +167,15 @@ export function storageSettings(
   return { dataDir, databaseUrl };
 }
 
+function tlsFromEnv(env: NodeJS.ProcessEnv): TlsConfig | null {
+  try {
+    return tlsSetting(env);
+  } catch (err) {
+    if (err instanceof TlsSettingError) throw new ConfigError(err.message);
+    throw err;
+  }
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const { dataDir, databaseUrl } = storageSettings(env);
   const defaultAppDir = path.join(repoRoot, 'app', 'dist');
@@ -205,5 +217,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: proxySetting(env, 'TALLYO_TRUST_PROXY'),
     allowedOrigins: originsSetting(env, 'TALLYO_ALLOWED_ORIGINS'),
     tokenTtlSeconds: 30 * 24 * 3600,
+    tls: tlsFromEnv(env),
   };
 }

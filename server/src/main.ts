@@ -59,7 +59,7 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : config.port;
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
   const where = config.databaseUrl ? 'PostgreSQL' : `SQLite in ${config.dataDir}`;
-  const service = `http://${shownHost}:${port}/`;
+  const service = `${config.tls ? 'https' : 'http'}://${shownHost}:${port}/`;
   if (devApp) {
     process.stdout.write(
       `Tallyo service (API) at ${service} for the dev server at ${devApp}  (data: ${where})\n`,

@@ -61,6 +61,22 @@ it('offline at creation shows the stored phone, the placeholder and the installe
   expect(defaultRow()).toHaveTextContent('首个账户');
 });
 
+it.each([
+  ['plain http away from this machine', false, 1],
+  ['https, or this machine', true, 0],
+])('on %s, says in one line what the page cannot do', async (_name, secure, lines) => {
+  const before = Object.getOwnPropertyDescriptor(window, 'isSecureContext');
+  Object.defineProperty(window, 'isSecureContext', { value: secure, configurable: true });
+  try {
+    await openProfile(await unusedAddress());
+    await waitFor(() => expect(versionRow()).toHaveTextContent('v1.2.0'));
+    expect(screen.queryAllByText(/无法安装到主屏幕、离线使用和语音输入/)).toHaveLength(lines);
+  } finally {
+    if (before) Object.defineProperty(window, 'isSecureContext', before);
+    else Reflect.deleteProperty(window, 'isSecureContext');
+  }
+});
+
 describe('against the real service', () => {
   async function signedIn() {
     const preferences = new MemoryPreferences();
