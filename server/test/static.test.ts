@@ -20,6 +20,8 @@ describe('serving the built app', () => {
       brotliCompressSync('<!doctype html><title>Tallyo</title>'),
     );
     writeFileSync(path.join(appDir, 'assets', 'account_logos', 'cmb.svg'), '<svg/>');
+    writeFileSync(path.join(appDir, 'sw.js'), 'self.skipWaiting()');
+    writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{}');
     svc = await startTestService({ env: { TALLYO_APP_DIR: appDir } });
   });
   afterAll(async () => {
@@ -32,11 +34,15 @@ describe('serving the built app', () => {
     ['a deep link, answered with the page', '/accounts/3', 'no-cache'],
     ['a hashed bundle', '/assets/index-DXHtG6FQ.js', 'public, max-age=31536000, immutable'],
     ['a logo without a hash', '/assets/account_logos/cmb.svg', 'no-cache'],
+    // A new build must be found at the next visit, never a year later.
+    ['the service worker', '/sw.js', 'no-cache'],
+    ['the manifest', '/manifest.webmanifest', 'no-cache'],
   ])('%s', async (_name, url, cacheControl) => {
     const res = await svc.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(cacheControl);
     expect(res.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(res.headers['content-security-policy']).toContain("worker-src 'self'");
   });
 
   it.each([
