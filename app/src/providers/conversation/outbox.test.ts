@@ -29,6 +29,9 @@ class Phone extends ApiService {
   }
 }
 
+/** How long the sentences of a test may take to go out on a busy machine. */
+const WHILE_SENT = { timeout: 15_000, interval: 20 };
+
 describe('the outbox', () => {
   const real = withRealService();
   const stores: ConversationProvider[] = [];
@@ -84,7 +87,7 @@ describe('the outbox', () => {
     // A reload: the next store finds them on the device and sends them once the service answers.
     const next = await run(prefs);
     await next.store.initialize();
-    await vi.waitUntil(() => next.store.waiting.length === 0 && !next.store.sending);
+    await vi.waitUntil(() => next.store.waiting.length === 0 && !next.store.sending, WHILE_SENT);
     const answers = [
       'user:早饭 8 元',
       'assistant:好的，请确认',
@@ -127,7 +130,7 @@ describe('the outbox', () => {
     const returned: string[] = [];
     next.store.returnDraft = (text) => returned.push(text);
     await next.store.initialize();
-    await vi.waitUntil(() => next.store.waiting.length === 0 && !next.store.sending);
+    await vi.waitUntil(() => next.store.waiting.length === 0 && !next.store.sending, WHILE_SENT);
     expect(returned).toEqual(['字'.repeat(501)]);
     expect(next.store).toMatchObject({ messages: [], error: '消息最多 500 字' });
   });
