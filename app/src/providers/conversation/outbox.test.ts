@@ -105,6 +105,20 @@ describe('the outbox', () => {
     expect(again.store.waiting).toEqual([]);
   });
 
+  it('shows waiting sentences after what the service holds, as it will store them', async () => {
+    const { user, api, store } = await offlineDevice();
+    await store.send('早饭 8 元');
+    // Meanwhile the same conversation goes on from another device: stored after the sentence was said.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await user.api.post('/api/chat', { session_id: store.sessionId, content: '打车 30' });
+    api.reachability.answered();
+    await store.refresh();
+    await vi.waitUntil(() => store.waiting.length === 0 && !store.sending, WHILE_SENT);
+    const answers = ['user:打车 30', 'assistant:好的，请确认', 'user:早饭 8 元', 'assistant:好的，请确认'];
+    expect(shown(store)).toEqual(answers);
+    expect(await stored(user, store.sessionId)).toEqual(answers);
+  });
+
   it('sends a sentence whose answer was lost on the way again and is answered once', async () => {
     const { user, api, store } = await offlineDevice();
     api.reachability.answered();

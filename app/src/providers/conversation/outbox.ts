@@ -8,8 +8,18 @@ import type { ConversationState } from './state';
 // the device until its reply is in, so a reload or a closed tab loses none, and carries its own
 // request id, so sending it again after a cut-off connection is answered once.
 
-/** Minus the time in microseconds: negative, so it never meets a stored id. */
-const localId = () => -Math.round((performance.timeOrigin + performance.now()) * 1000);
+let lastLocalId = Number.MIN_SAFE_INTEGER;
+
+/**
+ * The time in microseconds less 2^53: negative, so it never meets a stored id, and growing, so
+ * sentences said within the same millisecond (their bubbles' times) keep the order they were said
+ * in. Never the same twice, however coarse the clock.
+ */
+function localId(): number {
+  const now = Math.round((performance.timeOrigin + performance.now()) * 1000) - 2 ** 53;
+  lastLocalId = Math.max(now, lastLocalId + 1);
+  return lastLocalId;
+}
 
 const bubble = (item: OutboxItem) =>
   new ChatMessage({
@@ -19,6 +29,15 @@ const bubble = (item: OutboxItem) =>
     content: item.content,
     created_at: new Date(item.saidAt),
   });
+
+/**
+ * The chat list from stored messages (any order): them by time, then the waiting sentences, in
+ * the order said, whenever they were said: the service stores each after all it holds now.
+ */
+export function withWaitingLast(s: ConversationState, stored: Iterable<ChatMessage>): ChatMessage[] {
+  const held = [...stored].filter((m) => !s.queued.has(m.id)).sort(byTimeThenId);
+  return [...held, ...s.messages.filter((m) => s.queued.has(m.id))];
+}
 
 /** Puts a sentence into the outbox and shows it at once as the user's bubble. */
 export async function enqueue(s: ConversationState, content: string): Promise<OutboxItem> {
@@ -37,13 +56,16 @@ export async function enqueue(s: ConversationState, content: string): Promise<Ou
   return item;
 }
 
-/** Shows what waited in the outbox when the store opens, each sentence at the time it was said. */
+/**
+ * Shows what waited in the outbox when the store opens: after the saved conversation, in the
+ * order said (each bubble dated when it was said).
+ */
 export async function restoreOutbox(s: ConversationState): Promise<void> {
   const items = (await s.device?.use((store) => store.outbox(), [])) ?? [];
   if (items.length === 0) return;
   s.waiting = items;
   s.queued = new Set(items.map((item) => item.localId));
-  s.messages = [...s.messages, ...items.map(bubble)].sort(byTimeThenId);
+  s.messages = [...s.messages.filter((m) => !s.queued.has(m.id)), ...items.map(bubble)];
 }
 
 /** Takes a sentence out of the outbox (answered, or turned down); its bubble is the caller's. */

@@ -5,7 +5,8 @@ import type { PendingTransaction } from '#/models/pending-transaction';
 import type { ConversationPageQuery } from '#/services/api/chat-endpoints';
 import { friendlyError, isSessionRefused } from '../friendly-error';
 import { startBackgroundHistory } from './history-loop';
-import { byTimeThenId, isBefore } from './message-list';
+import { isBefore } from './message-list';
+import { withWaitingLast } from './outbox';
 import { flushOutbox } from './sending';
 import type { ConversationState } from './state';
 
@@ -69,11 +70,9 @@ export async function refresh(s: ConversationState, recoverSession = false): Pro
     const roots = s.rootMap();
     const unsyncedRoots = new Set(unsynced.map((card) => roots.get(card.msg_id) ?? card.msg_id));
     const byId = new Map<number, ChatMessage>();
-    for (const m of s.messages) {
-      if (s.queued.has(m.id) || unsyncedRoots.has(roots.get(m.id) ?? m.id)) byId.set(m.id, m);
-    }
+    for (const m of s.messages) if (unsyncedRoots.has(roots.get(m.id) ?? m.id)) byId.set(m.id, m);
     for (const m of messages) byId.set(m.id, m);
-    s.messages = [...byId.values()].sort(byTimeThenId);
+    s.messages = withWaitingLast(s, byId.values());
     const cardMap = new Map<number, PendingTransaction>();
     for (const card of unsynced) cardMap.set(card.msg_id, card);
     for (const card of cards) cardMap.set(card.msg_id, card);
@@ -141,7 +140,7 @@ function mergeOlder(s: ConversationState, page: ConversationPage): void {
   const byId = new Map<number, ChatMessage>();
   for (const m of page.messages) byId.set(m.id, m);
   for (const m of s.messages) byId.set(m.id, m);
-  s.messages = [...byId.values()].sort(byTimeThenId);
+  s.messages = withWaitingLast(s, byId.values());
   const cards = new Map<number, PendingTransaction>();
   for (const card of page.cards) cards.set(card.msg_id, card);
   for (const [key, card] of s.cards) cards.set(key, card);
