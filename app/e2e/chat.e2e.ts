@@ -93,27 +93,33 @@ test('a typed sentence becomes a card that is corrected, confirmed and booked', 
   await expect(chat.lastCard()).toContainText('\u2212 ¥32.50');
 });
 
-test('a sentence that cannot reach the service returns to the input', async ({ page }) => {
+test('a sentence that cannot reach the service waits and goes out later; one turned down returns to the input', async ({
+  page,
+}) => {
   const chat = new ChatPage(page);
   await chat.register();
   await page.route('**/api/chat', (route) => route.abort());
   await chat.send('打车 15 元');
 
-  await expect(page.getByRole('alert')).toContainText('连接暂时不可用，请检查网络后重试');
-  await expect(chat.input).toHaveValue('打车 15 元');
-  await shot(page, 'chat-send-failed');
-
-  // What the user typed while the sentence was on its way stays; the sentence goes below it.
+  await expect(page.getByTestId('message-waiting')).toHaveText('待发送');
+  await expect(chat.input).toHaveValue('');
+  await shot(page, 'chat-send-waiting');
+  // Reached again, it goes out by itself.
   await page.unroute('**/api/chat');
+  await expect(chat.lastCard()).toContainText('¥15.00', { timeout: 20_000 });
+  await expect(page.getByTestId('message-waiting')).toHaveCount(0);
+
+  // What the user typed while a sentence was on its way stays; the refused sentence goes below it.
   await page.route('**/api/chat', async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 800));
-    await route.abort();
+    await route.fulfill({ status: 400, json: { detail: '消息最多 500 字', code: 'message_too_long' } });
   });
-  await chat.input.press('Enter');
+  await chat.send('打车 15 元');
   await expect(page.getByTestId('chat-working')).toContainText('正在整理这笔账…');
   await expect(page.getByRole('button', { name: '发送消息' })).toBeDisabled();
   await chat.input.fill('还有地铁 4 元');
   await expect(chat.input).toHaveValue('还有地铁 4 元\n打车 15 元');
+  await expect(page.getByRole('alert')).toContainText('消息最多 500 字');
   await expect(page.getByTestId('chat-working')).toHaveCount(0);
   // Two lines: the input has grown to hold both.
   expect((await chat.input.boundingBox())?.height).toBeGreaterThan(60);
