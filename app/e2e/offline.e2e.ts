@@ -139,8 +139,10 @@ test('a sentence whose answer was lost after the service received it is answered
   // too); then the service is gone.
   own.dropAnswers('/api/chat');
   await chat.send('打车 30 元');
+  await expect
+    .poll(() => own.seen.filter((request) => request === 'POST /api/chat').length)
+    .toBeGreaterThan(0);
   await expect(page.getByText('待发送')).toBeVisible();
-  expect(own.seen.filter((request) => request === 'POST /api/chat').length).toBeGreaterThan(0);
   await own.stop();
   await own.start();
   await expect(chat.lastCard()).toContainText('¥30.00', { timeout: 30_000 });

@@ -119,6 +119,19 @@ describe('the outbox', () => {
     expect(await stored(user, store.sessionId)).toEqual(answers);
   });
 
+  it('never marks a sentence sent in reach as waiting, not even for a frame', async () => {
+    const { api, store } = await offlineDevice();
+    api.reachability.answered();
+    const marked: string[] = [];
+    store.addListener(() => {
+      for (const m of store.messages)
+        if (store.queued.has(m.id) && store.delivering !== m.id) marked.push(m.content);
+    });
+    expect(await store.send('咖啡 20')).toBe(true);
+    expect(shown(store)).toEqual(['user:咖啡 20', 'assistant:好的，请确认']);
+    expect(marked).toEqual([]);
+  });
+
   it('sends a sentence whose answer was lost on the way again and is answered once', async () => {
     const { user, api, store } = await offlineDevice();
     api.reachability.answered();

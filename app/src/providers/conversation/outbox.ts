@@ -39,8 +39,11 @@ export function withWaitingLast(s: ConversationState, stored: Iterable<ChatMessa
   return [...held, ...s.messages.filter((m) => s.queued.has(m.id))];
 }
 
-/** Puts a sentence into the outbox and shows it at once as the user's bubble. */
-export async function enqueue(s: ConversationState, content: string): Promise<OutboxItem> {
+/**
+ * Puts a sentence into the outbox and shows it at once as the user's bubble; `now`: it is sent
+ * right away, so its bubble is drawn as on its way rather than waiting.
+ */
+export async function enqueue(s: ConversationState, content: string, now: boolean): Promise<OutboxItem> {
   const item: OutboxItem = {
     localId: localId(),
     requestId: randomUuid(),
@@ -51,6 +54,7 @@ export async function enqueue(s: ConversationState, content: string): Promise<Ou
   s.messages = [...s.messages, bubble(item)];
   s.waiting = [...s.waiting, item];
   s.queued = withMember(s.queued, item.localId);
+  if (now && s.waiting.length === 1) s.delivering = item.localId;
   s._emit();
   await s.device?.use((store) => store.addToOutbox(item), undefined);
   return item;

@@ -29,7 +29,7 @@ export async function send(s: ConversationState, text: string): Promise<boolean>
   // Taken now, before any wait: one sentence goes out at a time, and a refresh waits for it.
   if (live) s.sending = true;
   s.error = null;
-  const item = await enqueue(s, content);
+  const item = await enqueue(s, content, live);
   if (!live) return true;
   return flushOutbox(s, item.localId);
 }
