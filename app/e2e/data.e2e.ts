@@ -164,7 +164,7 @@ test('a backup of everything restores into a newly registered account', async ({
   expect(backup.name).toMatch(/^Tallyo-备份-\d{8}\.json$/);
   expect(JSON.parse(readFileSync(backup.file, 'utf8'))).toMatchObject({
     format: 'tallyo-backup',
-    version: 1,
+    version: 2,
   });
 
   // A second account, which holds nothing yet.

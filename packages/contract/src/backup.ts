@@ -1,15 +1,19 @@
 import { type Static, Type } from 'typebox';
+import { BudgetLevel } from './chat.js';
 import { Nullable } from './schema.js';
 
 /**
- * One user's backup: a JSON file holding the whole ledger and conversation, written by
+ * One user's backup: a JSON file holding the whole ledger, budgets and conversation, written by
  * POST /api/backup and read by POST /api/backup/preview and /restore. The root README documents
- * it for people; a change of its shape is a new `version`, and a restore refuses versions it does
- * not know. Amounts are two-decimal texts signed as in the ledger, instants ISO-8601 UTC; ids are
- * those of the account backed up and link the records within the file.
+ * it for people; a change of its shape is a new `version`: a restore reads every version written
+ * before (see `BackupFileV1`) and refuses the ones it does not know. Amounts are two-decimal texts
+ * signed as in the ledger, instants ISO-8601 UTC; ids are those of the account backed up and link
+ * the records within the file.
  */
 export const BACKUP_FORMAT = 'tallyo-backup';
-export const BACKUP_VERSION = 1;
+export const BACKUP_VERSION = 2;
+/** The first version, written before budgets: no `budgets`, and cards without their budget line. */
+export const BACKUP_VERSION_1 = 1;
 
 const Id = Type.Integer({ minimum: 1 });
 const NullableId = Type.Union([Id, Type.Null()]);
@@ -79,7 +83,7 @@ export const BackupMessage = Type.Object({
   reply_to_id: NullableId,
 });
 
-export const BackupCard = Type.Object({
+export const BackupCardV1 = Type.Object({
   id: Id,
   session: Id,
   msg_id: Id,
@@ -98,6 +102,25 @@ export const BackupCard = Type.Object({
   refund_of: NullableId,
 });
 
+export const BackupCard = Type.Object({
+  ...BackupCardV1.properties,
+  /** The line said under the card when it was booked, and its colour; null without budgets. */
+  budget_note: NullableLabel(200),
+  budget_level: Nullable(BudgetLevel),
+});
+
+/**
+ * One change of a budget, as the service keeps them: from `from_month` (UTC+8) on, the month's
+ * total (`category` null) or the category's budget is `amount`, or none when that is null. Kept
+ * whole, so past months keep the budgets they had; in the order the budgets were first set.
+ */
+export const BackupBudget = Type.Object({
+  category: NullableLabel(16),
+  from_month: Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])$' }),
+  amount: Type.Union([Money, Type.Null()]),
+  updated_at: Instant,
+});
+
 export const BackupSettings = Type.Object({
   nickname: Label(20),
   /** Account ids in the order the app lists them. */
@@ -107,7 +130,7 @@ export const BackupSettings = Type.Object({
   chat_session: Type.Union([Type.String({ minLength: 1, maxLength: 128 }), Type.Null()]),
 });
 
-export const BackupChecks = Type.Object({
+export const BackupChecksV1 = Type.Object({
   accounts: Type.Integer({ minimum: 0 }),
   categories: Type.Integer({ minimum: 0 }),
   entries: Type.Integer({ minimum: 0 }),
@@ -118,22 +141,36 @@ export const BackupChecks = Type.Object({
   balances: Type.Record(Type.String({ pattern: '^\\d+$' }), Money),
 });
 
-export const BackupFile = Type.Object({
+export const BackupChecks = Type.Object({
+  ...BackupChecksV1.properties,
+  budgets: Type.Integer({ minimum: 0 }),
+});
+
+export const BackupFileV1 = Type.Object({
   format: Type.Literal(BACKUP_FORMAT),
-  version: Type.Literal(BACKUP_VERSION),
+  version: Type.Literal(BACKUP_VERSION_1),
   created_at: Instant,
   app_version: Type.String({ maxLength: 64 }),
   user: Type.Object({ phone: Type.String({ maxLength: 32 }) }),
   settings: BackupSettings,
-  checks: BackupChecks,
+  checks: BackupChecksV1,
   accounts: Type.Array(BackupAccount),
   categories: Type.Array(BackupCategory),
   entries: Type.Array(BackupEntry),
   chat_sessions: Type.Array(BackupSession),
   chat_messages: Type.Array(BackupMessage),
-  cards: Type.Array(BackupCard),
+  cards: Type.Array(BackupCardV1),
 });
 
+export const BackupFile = Type.Object({
+  ...BackupFileV1.properties,
+  version: Type.Literal(BACKUP_VERSION),
+  checks: BackupChecks,
+  cards: Type.Array(BackupCard),
+  budgets: Type.Array(BackupBudget),
+});
+
+export type BackupFileV1 = Static<typeof BackupFileV1>;
 export type BackupFile = Static<typeof BackupFile>;
 export type BackupEntry = Static<typeof BackupEntry>;
 

@@ -1,4 +1,4 @@
-import { BACKUP_FORMAT, BACKUP_VERSION, BackupFile } from '@tallyo/contract';
+import { BACKUP_FORMAT, BACKUP_VERSION, BACKUP_VERSION_1, BackupFile, BackupFileV1 } from '@tallyo/contract';
 import { Compile } from 'typebox/compile';
 import { refusal } from '../errors.js';
 import { MAX_ENTRY_CENTS, parseCents } from '../money.js';
@@ -27,9 +27,22 @@ export const CHECK_TEXT = {
   balance: (name: string) => `账户「${name}」的余额与账目不符`,
   session: '对话记录指向不存在的会话',
   card: '卡片指向不存在的消息或账目',
+  budget: '预算记录不正确或重复',
 } as const;
 
 const validator = Compile(BackupFile);
+const validatorV1 = Compile(BackupFileV1);
+
+/** A file of the first version as the current one: it had no budgets, so none are restored. */
+function fromV1(file: BackupFileV1): BackupFile {
+  return {
+    ...file,
+    version: BACKUP_VERSION,
+    checks: { ...file.checks, budgets: 0 },
+    cards: file.cards.map((card) => ({ ...card, budget_note: null, budget_level: null })),
+    budgets: [],
+  };
+}
 
 /** Epoch milliseconds of every instant, read once here so the restore need not fail later. */
 export interface CheckedBackup {
@@ -136,6 +149,24 @@ function checkLedger(file: BackupFile): void {
   }
 }
 
+/**
+ * Checks the budgets' history: each change once for its budget and month, amounts of zero or
+ * more, categories named as the editors allow. A change may name a category the file lacks: a
+ * deleted category's budget stays in the months it had one.
+ */
+function checkBudgets(file: BackupFile): void {
+  const seen = new Set<string>();
+  for (const b of file.budgets) {
+    const name = b.category;
+    if (name !== null && (name.trim() !== name || name === '' || codePoints(name) > 16)) {
+      throw fail(CHECK_TEXT.budget);
+    }
+    const key = `${name ?? ''}\u0000${b.from_month}`;
+    if (seen.has(key) || (b.amount !== null && parseCents(b.amount) < 0)) throw fail(CHECK_TEXT.budget);
+    seen.add(key);
+  }
+}
+
 /** Checks the conversation: messages in sessions of the file, cards on its messages and entries. */
 function checkConversation(file: BackupFile): void {
   const sessions = uniqueIds(file.chat_sessions);
@@ -180,6 +211,7 @@ function checkTimes(file: BackupFile): (text: string) => number {
     at(s.last_active_at);
   }
   for (const c of file.cards) if (c.edited_at !== null) at(c.edited_at);
+  for (const b of file.budgets) at(b.updated_at);
   return at;
 }
 
@@ -192,13 +224,18 @@ export function checkBackup(body: unknown, presets: ReadonlySet<string>): Checke
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw BACKUP_REFUSAL.notBackup();
   const { format, version } = body as { format?: unknown; version?: unknown };
   if (format !== BACKUP_FORMAT) throw BACKUP_REFUSAL.notBackup();
-  if (version !== BACKUP_VERSION) {
+  let file: BackupFile;
+  if (version === BACKUP_VERSION) {
+    if (!validator.Check(body)) throw BACKUP_REFUSAL.damaged();
+    file = body;
+  } else if (version === BACKUP_VERSION_1) {
+    if (!validatorV1.Check(body)) throw BACKUP_REFUSAL.damaged();
+    file = fromV1(body);
+  } else {
     const said =
       typeof version === 'number' || typeof version === 'string' ? String(version).slice(0, 16) : '?';
     throw BACKUP_REFUSAL.version({ version: said });
   }
-  if (!validator.Check(body)) throw BACKUP_REFUSAL.damaged();
-  const file = body;
   const { checks } = file;
   if (
     checks.accounts !== file.accounts.length ||
@@ -206,7 +243,8 @@ export function checkBackup(body: unknown, presets: ReadonlySet<string>): Checke
     checks.entries !== file.entries.length ||
     checks.chat_sessions !== file.chat_sessions.length ||
     checks.chat_messages !== file.chat_messages.length ||
-    checks.cards !== file.cards.length
+    checks.cards !== file.cards.length ||
+    checks.budgets !== file.budgets.length
   ) {
     throw fail(CHECK_TEXT.counts);
   }
@@ -215,5 +253,6 @@ export function checkBackup(body: unknown, presets: ReadonlySet<string>): Checke
   uniqueIds(file.categories);
   checkLedger(file);
   checkConversation(file);
+  checkBudgets(file);
   return { file, at };
 }

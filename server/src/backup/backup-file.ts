@@ -1,6 +1,7 @@
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { BACKUP_FORMAT, BACKUP_VERSION, type BackupFile } from '@tallyo/contract';
 import type { Kysely } from 'kysely';
+import { monthText } from '../budgets/months.js';
 import type { Db } from '../db/database.js';
 import { keysetPages } from '../db/keyset.js';
 import type { Database } from '../db/schema.js';
@@ -132,8 +133,27 @@ async function* cardPages(db: Kysely<Database>, sessionIds: readonly number[]) {
       edited_at: instant(r.edited_at),
       transaction_id: r.transaction_id,
       refund_of: r.refund_of,
+      budget_note: r.budget_note,
+      budget_level: r.budget_level,
     }));
   }
+}
+
+/** Every change of every budget, in the order written, so the budgets keep the order first set. */
+async function budgetList(db: Kysely<Database>, userId: number) {
+  const rows = await db
+    .selectFrom('budgets')
+    .select(['category', 'from_month', 'amount_cents', 'updated_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({
+    // The month's total is kept under the empty name.
+    category: r.category === '' ? null : r.category,
+    from_month: monthText(r.from_month),
+    amount: r.amount_cents === null ? null : formatCents(r.amount_cents),
+    updated_at: isoInstant(r.updated_at),
+  }));
 }
 
 async function count(
@@ -188,12 +208,13 @@ async function writeBackup(
     .where('user_id', '=', userId)
     .orderBy('id')
     .execute();
+  const budgets = await budgetList(db, userId);
   const known = new Set(accounts.map((a) => a.id));
   const sessionIds = sessions.map((s) => s.id);
 
   const head: Omit<
     BackupFile,
-    'accounts' | 'categories' | 'entries' | 'chat_sessions' | 'chat_messages' | 'cards'
+    'accounts' | 'categories' | 'entries' | 'chat_sessions' | 'chat_messages' | 'cards' | 'budgets'
   > = {
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
@@ -217,6 +238,7 @@ async function writeBackup(
       chat_sessions: sessions.length,
       chat_messages: await count(db, 'chat_messages', userId),
       cards: await count(db, 'pending_cards', userId),
+      budgets: budgets.length,
       balances: Object.fromEntries(
         accounts.map((a) => [String(a.id), formatCents(a.opening_cents + (sum.get(a.id) ?? 0))]),
       ),
@@ -261,7 +283,8 @@ async function writeBackup(
     ),
   );
   await writeList(out, 'chat_messages', false, messagePages(db, sessionIds));
-  await writeList(out, 'cards', true, cardPages(db, sessionIds));
+  await writeList(out, 'cards', false, cardPages(db, sessionIds));
+  await writeList(out, 'budgets', true, once(budgets));
   await write(out, '\n}\n');
   await new Promise<void>((resolve, reject) => {
     out.once('error', reject);

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { cst } from '../../test/assistant-context.js';
 import { everyKind } from '../../test/every-kind.js';
 import { conversationView, ledgerView } from '../../test/ledger-view.js';
 import { dialects, newUser, startTestService, type TestService } from '../../test/support.js';
@@ -20,8 +21,32 @@ describe.each(dialects)('backup and restore (%s)', (dialect) => {
     return { text: res.body, json: res.json() as Json, headers: res.headers };
   };
 
-  it('restores a backup into an empty account: the same ledger, conversation and settings', async () => {
-    const f = await everyKind(svc.app);
+  /**
+   * A user whose budgets have a history: a total and two category budgets set in January 2025,
+   * 交通's removed and the total lowered from March, 饮品's set this month; written on the days
+   * they name, as the service only ever writes a budget from its current month on.
+   */
+  const withBudgets = async () => {
+    const u = await newUser(svc.app);
+    const put = async (wall: string | null, category: string | null, amount: string | null) => {
+      if (wall) vi.useFakeTimers({ toFake: ['Date'], now: cst(wall) });
+      try {
+        expect((await u.api.put('/api/budgets', { category, amount })).status).toBe(200);
+      } finally {
+        vi.useRealTimers();
+      }
+    };
+    await put('2025-01-10 09:00', null, '3000');
+    await put('2025-01-10 09:00', '餐饮', '500');
+    await put('2025-01-10 09:00', '交通', '200');
+    await put('2025-03-01 09:00', '交通', null);
+    await put('2025-03-01 09:00', null, '2500');
+    await put(null, '饮品', '100');
+    return u;
+  };
+
+  it('restores a backup into an empty account: the same ledger, budgets, conversation and settings', async () => {
+    const f = await everyKind(svc.app, await withBudgets());
     await f.user.api.patch('/api/auth/me', { nickname: '小明' });
     const backup = await backupOf(f.user.auth, {
       account_order: [f.card.id, f.cash.id, 987654, f.bank.id],
@@ -34,14 +59,35 @@ describe.each(dialects)('backup and restore (%s)', (dialect) => {
     );
     expect(backup.json).toMatchObject({
       format: 'tallyo-backup',
-      version: 1,
+      version: 2,
       user: { phone: f.user.phone },
       settings: {
         nickname: '小明',
         account_order: [f.card.id, f.cash.id, f.bank.id],
         default_account_id: f.bank.id,
       },
-      checks: { accounts: 3, categories: 2, entries: 12, chat_sessions: 1, chat_messages: 6, cards: 3 },
+      checks: {
+        accounts: 3,
+        categories: 2,
+        entries: 12,
+        chat_sessions: 1,
+        chat_messages: 6,
+        cards: 3,
+        budgets: 6,
+      },
+    });
+    expect(backup.json.budgets.map((b: Json) => [b.category, b.from_month, b.amount])).toEqual([
+      [null, '2025-01', '3000.00'],
+      ['餐饮', '2025-01', '500.00'],
+      ['交通', '2025-01', '200.00'],
+      ['交通', '2025-03', null],
+      [null, '2025-03', '2500.00'],
+      ['饮品', expect.stringMatching(/^\d{4}-\d{2}$/), '100.00'],
+    ]);
+    // The card booked in March said what it left of March's budgets.
+    expect(backup.json.cards.find((c: Json) => c.transaction_id === f.booked.transaction_id)).toMatchObject({
+      budget_note: expect.stringContaining('总预算'),
+      budget_level: 'ok',
     });
 
     const target = await newUser(svc.app);
@@ -90,6 +136,12 @@ describe.each(dialects)('backup and restore (%s)', (dialect) => {
     expect(await ledgerView(target.api)).toEqual(await ledgerView(f.user.api));
     expect(await conversationView(target.api, 'main')).toEqual(await conversationView(f.user.api, 'main'));
     expect((await target.api.get('/api/auth/me')).body.nickname).toBe('小明');
+    // The budgets' whole history: each month keeps the budgets it had.
+    expect((await target.api.get('/api/budgets')).body).toEqual((await f.user.api.get('/api/budgets')).body);
+    for (const month of ['2025-02', '2025-03']) {
+      const figures = (await target.api.get(`/api/budgets/month?month=${month}`)).body;
+      expect(figures).toEqual((await f.user.api.get(`/api/budgets/month?month=${month}`)).body);
+    }
 
     // The restored ledger behaves as one: deleting the purchase takes its refunds along.
     const shoes = ((await target.api.get('/api/transactions?limit=500')).body as Json[]).find(
@@ -103,6 +155,23 @@ describe.each(dialects)('backup and restore (%s)', (dialect) => {
     expect(again.json.checks.entries).toBe(9);
   });
 
+  it('restores a file of the first version, written before budgets', async () => {
+    const f = await everyKind(svc.app);
+    const { budgets: _, ...file } = (await backupOf(f.user.auth)).json;
+    const { budgets: __, ...checks } = file.checks;
+    const first = {
+      ...file,
+      version: 1,
+      checks,
+      cards: file.cards.map(({ budget_note: _n, budget_level: _l, ...card }: Json) => card),
+    };
+    const target = await newUser(svc.app);
+    expect((await target.api.post('/api/backup/restore', first)).status).toBe(200);
+    expect(await ledgerView(target.api)).toEqual(await ledgerView(f.user.api));
+    expect(await conversationView(target.api, 'main')).toEqual(await conversationView(f.user.api, 'main'));
+    expect((await target.api.get('/api/budgets')).body.budgets).toEqual([]);
+  });
+
   it('refuses to mix a backup with data the account already holds', async () => {
     const f = await everyKind(svc.app);
     const backup = await backupOf(f.user.auth);
@@ -112,11 +181,15 @@ describe.each(dialects)('backup and restore (%s)', (dialect) => {
     expect(await busy.api.post('/api/backup/restore', backup.json)).toEqual({
       status: 409,
       body: {
-        detail: '当前账号已有数据：备份只能恢复到没有任何账目和对话的账号，请注册一个新账号后再恢复',
+        detail: '当前账号已有数据：备份只能恢复到没有任何账目、预算和对话的账号，请注册一个新账号后再恢复',
         code: 'restore_target_not_empty',
       },
     });
     expect(await busy.balances()).toEqual({ 已有账户: '9.00' });
+    // A budget is the user's own data too.
+    const budgeted = await newUser(svc.app);
+    await budgeted.api.put('/api/budgets', { category: null, amount: '1000' });
+    expect((await budgeted.api.post('/api/backup/restore', backup.json)).status).toBe(409);
 
     // Two restores at once: one is written, the other finds its data and is refused.
     const fresh = await newUser(svc.app);
@@ -137,11 +210,12 @@ describe.each(dialects)('backup and restore (%s)', (dialect) => {
     ['a list', () => [1, 2], 'backup_unrecognised', '这不是 Tallyo 的备份文件'],
     [
       'a newer version',
-      (file) => ({ ...file, version: 2 }),
+      (file) => ({ ...file, version: 3 }),
       'backup_version_unknown',
-      '不支持的备份版本（2），请更新 Tallyo 后再恢复',
+      '不支持的备份版本（3），请更新 Tallyo 后再恢复',
     ],
     ['a list cut off', ({ cards: _, ...file }) => file, 'backup_damaged', '备份文件不完整或已损坏'],
+    ['no budgets', ({ budgets: _, ...file }) => file, 'backup_damaged', '备份文件不完整或已损坏'],
     [
       'an amount with three decimals',
       (file) => set(entryOf(file, '-28.50'), 'amount', '-28.500'),
@@ -214,6 +288,32 @@ describe.each(dialects)('backup and restore (%s)', (dialect) => {
       // Refused before any check, as in every request.
       'bad_request',
       '请求格式不正确',
+    ],
+    [
+      'a budget changed twice in one month',
+      (file) => {
+        const change = {
+          category: '餐饮',
+          from_month: '2025-03',
+          amount: '500.00',
+          updated_at: file.created_at,
+        };
+        file.budgets = [change, { ...change, amount: '400.00' }];
+        file.checks.budgets = 2;
+      },
+      'backup_check_failed',
+      '备份文件未通过校验：预算记录不正确或重复',
+    ],
+    [
+      'a budget below zero',
+      (file) => {
+        file.budgets = [
+          { category: null, from_month: '2025-03', amount: '-1.00', updated_at: file.created_at },
+        ];
+        file.checks.budgets = 1;
+      },
+      'backup_check_failed',
+      '备份文件未通过校验：预算记录不正确或重复',
     ],
     [
       'a card on no message',

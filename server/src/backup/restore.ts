@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { parseMonth } from '../budgets/months.js';
 import { type Trx, writeTransaction } from '../changes.js';
 import type { DialectName } from '../db/database.js';
 import type { Database } from '../db/schema.js';
@@ -11,7 +12,7 @@ export const RESTORE_REFUSAL = {
   notEmpty: refusal(
     409,
     'restore_target_not_empty',
-    '当前账号已有数据：备份只能恢复到没有任何账目和对话的账号，请注册一个新账号后再恢复',
+    '当前账号已有数据：备份只能恢复到没有任何账目、预算和对话的账号，请注册一个新账号后再恢复',
   ),
 };
 
@@ -20,9 +21,13 @@ async function presetNames(db: Kysely<Database>): Promise<Set<string>> {
   return new Set(rows.map((r) => r.name));
 }
 
-/** Whether the user holds nothing a restore could mix with: no accounts, entries, own categories or chat. */
+/**
+ * Whether the user holds nothing a restore could mix with: no accounts, entries, own categories,
+ * budgets or chat.
+ */
 async function isEmpty(db: Kysely<Database>, userId: number): Promise<boolean> {
-  for (const table of ['accounts', 'entries', 'categories', 'chat_messages', 'pending_cards'] as const) {
+  const tables = ['accounts', 'entries', 'categories', 'budgets', 'chat_messages', 'pending_cards'] as const;
+  for (const table of tables) {
     const row = await db
       .selectFrom(table)
       .select('user_id')
@@ -265,6 +270,25 @@ async function writeBackup(trx: Trx, userId: number, { file, at }: CheckedBackup
           transaction_id: mapped(entryIds, c.transaction_id),
           // An open refund card may name an expense deleted since; it then names none.
           refund_of: mapped(entryIds, c.refund_of),
+          budget_note: c.budget_note,
+          budget_level: c.budget_level,
+        })),
+      )
+      .returning('id')
+      .execute(),
+  );
+
+  // Budgets name categories, not ids: their history goes back as it was, in the order written.
+  await insertAll(file.budgets, (batch) =>
+    trx
+      .insertInto('budgets')
+      .values(
+        batch.map((b) => ({
+          user_id: userId,
+          category: b.category ?? '',
+          from_month: parseMonth(b.from_month),
+          amount_cents: b.amount === null ? null : parseCents(b.amount),
+          updated_at: at(b.updated_at),
         })),
       )
       .returning('id')
