@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { route, shot, tab } from './pages';
+import { route, shot, systemBack, tab } from './pages';
+import { expectAccessible } from './support/axe';
 import { ChatPage } from './support/chat-page';
 import { signedInUser } from './support/ledger-seed';
 
@@ -41,6 +42,7 @@ test('a total and a 餐饮 budget: the same amount left under the card, on the b
   }
   await editor.getByTestId('budget-amount').fill('2000');
   await shot(page, 'budgets-editor');
+  await expectAccessible(page, 'the budget editor');
   await editor.getByTestId('budget-save').tap();
   await expect(editor).toHaveCount(0);
   await expect(screen.getByTestId('budget-total-left')).toHaveText('还剩 ¥1900.00');
@@ -62,6 +64,7 @@ test('a total and a 餐饮 budget: the same amount left under the card, on the b
   await expect(editor).toHaveCount(0);
   await expect(screen.getByTestId('budget-category-餐饮-left')).toHaveText('还剩 ¥340.00');
   await shot(page, 'budgets-set');
+  await expectAccessible(page, 'the budgets screen');
 
   // A card confirmed from a sentence says what it left.
   const chat = new ChatPage(page);
@@ -103,4 +106,19 @@ test('a total and a 餐饮 budget: the same amount left under the card, on the b
   await expect(analytics.getByTestId('analytics-budget-total-left')).toHaveText('还剩 ¥1872.00');
   await expect(analytics.getByTestId('analytics-budget-餐饮-left')).toHaveText('还剩 ¥12.00');
   await shot(page, 'budgets-analytics');
+  await expectAccessible(page, 'the analytics with budgets');
+
+  // Past 100 % it turns red and says by how much, here and on the budgets screen it opens.
+  await analytics.getByTestId('analytics-budget-manage').tap();
+  await screen.getByTestId('budget-category-餐饮').tap();
+  await editor.getByTestId('budget-amount').fill('50');
+  await editor.getByTestId('budget-save').tap();
+  await expect(editor).toHaveCount(0);
+  const over = screen.getByTestId('budget-category-餐饮-left');
+  await expect(over).toHaveText('已超支 ¥38.00');
+  await expect(over).toHaveAttribute('data-level', 'over');
+  await shot(page, 'budgets-over');
+  await systemBack(page);
+  await expect(analytics.getByTestId('analytics-budget-餐饮-left')).toHaveText('已超支 ¥38.00');
+  await expect(analytics.getByTestId('analytics-budget-餐饮-left')).toHaveAttribute('data-level', 'over');
 });
