@@ -110,6 +110,8 @@ test('sentences said offline wait through a reload and go out once, in order, wh
   await expect(page.getByText('待发送')).toHaveCount(3);
 
   await own.start();
+  // The phone's network comes back (its tries at the service have spread out meanwhile).
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
   await expect(page.locator('[data-testid^="transaction-card-"]')).toHaveCount(3, { timeout: 30_000 });
   await expect(page.getByText('待发送')).toHaveCount(0);
   const lines = await chatLines(page);

@@ -1,5 +1,6 @@
 import { type KeyboardEvent, type Ref, useCallback, useImperativeHandle, useMemo, useState } from 'react';
 import { useConversation } from '#/app/conversation-scope';
+import type { Navigator } from '#/app/navigator';
 import { useNavigator } from '#/app/route-context';
 import { useAccounts, useCategories, useTransactions } from '#/app/scope';
 import { useSignOut } from '#/app/use-sign-out';
@@ -85,6 +86,21 @@ const GROUP_MENU: Record<GroupAction, GlassMenuAction<GroupAction>> = {
  * The conversation tab: the messages, replies and pending cards of the conversation store in a
  * bottom-anchored list, the history line on top, and the input that sends one sentence.
  */
+/** Asks before a deletion, quoting what goes and saying what follows from it. */
+function confirmDelete(nav: Navigator, title: string, quoted: string, warning: string): Promise<boolean> {
+  return showGlassConfirm(nav, {
+    title,
+    content: (
+      <>
+        <span className={styles.deleteQuote}>「{quoted}」</span>
+        <span className={styles.deleteWarning}>{warning}</span>
+      </>
+    ),
+    keep: TEXT.keep,
+    confirm: TEXT.delete,
+  });
+}
+
 export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
   const store = useListenable(useConversation());
   const accountStore = useListenable(useAccounts());
@@ -195,20 +211,7 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
     // A send, refresh or card write may have started while the menu was open.
     if (!store.canDeleteGroup(message.id)) return;
     const { quoted, warning } = groupDeletion(store.groupMessages(message.id), store.cards);
-    const confirmed = await whileShown(
-      showGlassConfirm(nav, {
-        title: GROUP_DELETE_TEXT.title,
-        content: (
-          <>
-            <span className={styles.deleteQuote}>「{quoted}」</span>
-            <span className={styles.deleteWarning}>{warning}</span>
-          </>
-        ),
-        keep: TEXT.keep,
-        confirm: TEXT.delete,
-      }),
-    );
-    if (!confirmed) return;
+    if (!(await whileShown(confirmDelete(nav, GROUP_DELETE_TEXT.title, quoted, warning)))) return;
     const deleted = await whileShown(store.deleteGroup(message.id));
     if (!deleted) return;
     // The service reversed the group's booked entries and their refunds.
@@ -251,17 +254,7 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
     if (chosen === 'copy') await copyText(message.content);
     if (chosen !== 'discard') return;
     const confirmed = await whileShown(
-      showGlassConfirm(nav, {
-        title: TEXT.discardTitle,
-        content: (
-          <>
-            <span className={styles.deleteQuote}>「{message.content}」</span>
-            <span className={styles.deleteWarning}>{TEXT.discardBody}</span>
-          </>
-        ),
-        keep: TEXT.keep,
-        confirm: TEXT.delete,
-      }),
+      confirmDelete(nav, TEXT.discardTitle, message.content, TEXT.discardBody),
     );
     if (confirmed) await store.discardQueued(message.id);
   };
