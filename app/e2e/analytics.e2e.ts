@@ -116,6 +116,7 @@ test('a month’s analytics: totals, six months, the calendar, the split and a c
   await expect(details.getByRole('button')).toHaveCount(1);
   await shot(page, 'analysis-entry-details');
   await systemBack(page);
+  await expect(details).toHaveCount(0);
   await systemBack(page);
   await expect(entries).toHaveCount(0);
 

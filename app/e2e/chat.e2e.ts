@@ -142,6 +142,8 @@ test('a long conversation opens at the newest message and pages back without mov
       await new Promise((resolve) => setTimeout(resolve, 1500));
     await route.continue();
   });
+  // Waited for from here: on a busy machine the first older page may come before the drag ends.
+  const olderPage = page.waitForResponse((response) => response.url().includes('before_at'));
   await page.reload();
   const list = page.getByTestId('conversation-scroll');
   await expect(list.getByText('第 59 句：这个月吃饭花了多少？')).toBeInViewport();
@@ -151,7 +153,7 @@ test('a long conversation opens at the newest message and pages back without mov
   await drag(page, list, 300);
   const read = list.getByText('第 57 句：这个月吃饭花了多少？', { exact: true });
   const before = (await read.boundingBox())?.y ?? 0;
-  await page.waitForResponse((response) => response.url().includes('before_at'));
+  await olderPage;
   await page.waitForTimeout(300);
   expect(Math.abs(((await read.boundingBox())?.y ?? 0) - before)).toBeLessThan(2);
 
