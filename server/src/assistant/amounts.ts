@@ -56,10 +56,14 @@ function skipSpaces(text: string, i: number): number {
   return j;
 }
 
-/** A counter or a letter (5G, 2kg) at `at`, after spaces unless `glued`. */
+// After a space only a unit makes the number a measure (3 kg, 100 ml): 高速费 45 etc is a price.
+const UNIT_AFTER_SPACE = /^(?:kg|km|g|mg|ml|l|gb|mb|tb|m|cm|mm|h|min|pcs)(?![a-z])/;
+
+/** A counter, a letter glued on (5G, 2kg) or a unit after a space at `at`, after spaces unless `glued`. */
 function counterAt(text: string, at: number, glued = false): boolean {
   const j = glued ? at : skipSpaces(text, at);
-  return isLatin(text[j]) || wordAt(text, j, 'counter') !== null;
+  if (isLatin(text[j])) return j === at || UNIT_AFTER_SPACE.test(text.slice(j, j + 4));
+  return wordAt(text, j, 'counter') !== null;
 }
 
 /** A single whole digit 0–9 at `index`, as the 五 of 三块五 or the 三 of 五毛三. */
@@ -225,6 +229,8 @@ function spokenZero(text: string, i: number): Numeral | null {
   };
 }
 
+const SPLIT_EVENLY = /aa|平摊|均摊|平分|分摊/;
+
 /** The cue word before `start`, past spaces and a currency sign or colon. */
 function cueBefore(text: string, start: number): 'paid' | 'mine' | 'unpaid' | 'share' | 'never' | null {
   let j = start;
@@ -332,7 +338,9 @@ export function amountCandidates(text: string): { candidates: AmountCandidate[];
     const start = prefix ? i - prefix[0].length : i;
     const cents = Math.round(form.value / 100);
     values.push(cents);
-    const cue = cueBefore(text, start);
+    const said = cueBefore(text, start);
+    // 一共168 AA每人56: a bill split evenly, and the user's part is the share.
+    const cue = said === 'share' && SPLIT_EVENLY.test(text) ? 'mine' : said;
     const score = vague ? WEIGHTS.unit : scoreOf(text, n, form, prefix !== null, cue);
     if (score > 0) {
       candidates.push({

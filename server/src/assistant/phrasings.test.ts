@@ -37,6 +37,11 @@ describe('amounts', () => {
     ['四个人吃饭一共400 我出了100', 100],
     ['打车一共60，我付了20', 20],
     ['项目奖金一共5万，我分到8000', 8000],
+    ['唱歌 总共 600 平摊 每人 150', 150],
+    // a Latin word after a space is a unit only when it is one
+    ['高速费 45 etc', 45],
+    ['200 ktv', 200],
+    ['苹果 2 kg 30', 30],
     // a model or a version is no price, unless it is the only number
     ['Model 3 充电 45', 45],
     ['Mate 60 手机壳 39', 39],
@@ -119,6 +124,10 @@ describe('kinds and categories', () => {
   ])('%s: %s', (text, category) => {
     expect(entry(text).category).toBe(category);
   });
+});
+
+it('cuts 还了 from the note, not what was paid back', () => {
+  expect(entry('还了房贷 4500').note).toBe('房贷');
 });
 
 describe('times', () => {

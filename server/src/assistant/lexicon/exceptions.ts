@@ -87,6 +87,7 @@ export const EXCEPTIONS: readonly (readonly [string, FeatureName, string, string
   ['领', 'filler', '', '', '工资 奖金 红包'],
   ['退', 'filler', '', '休 税 出'],
   ['还', 'filler', '', '款 信用卡 花呗 白条 钱 贷'],
+  ['还了', 'filler', '', '款 信用卡 花呗 白条 钱 贷'],
   ['花', 'filler', '买 鲜 送 插 种 束', ''],
   ['钱', 'filler', '份子 压岁 私房 零花 价', ''],
   ['杯', 'filler', '', '子'],
