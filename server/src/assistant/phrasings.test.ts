@@ -95,6 +95,10 @@ describe('kinds and categories', () => {
     ['我还小刘 200', 'expense'],
     ['老公还房贷 5000', 'expense'],
     ['他还没给 200', 'expense'],
+    ['小刘借我 1000', 'income'],
+    ['同事借给我 500', 'income'],
+    ['借给小刘 500', 'expense'],
+    ['借我的充电宝弄丢了 赔了 100', 'expense'],
     ['项目奖金一共5万，我分到8000', 'income'],
     // the earning verb right before the amount governs it, a spending verb there too
     ['这个月买了基金 赚了1200', 'income'],

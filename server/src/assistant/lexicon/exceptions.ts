@@ -26,6 +26,10 @@ export const EXCEPTIONS: readonly (readonly [string, FeatureName, string, string
   ['领了', 'kind', '', '快递 证'],
   ['赢', 'kind', '', ''],
   ['还钱', 'kind', '我', '给'],
+  // 小王借我 1000 is money received; 借我的充电宝 names a thing.
+  ['借我', 'kind', '', '的'],
+  ['借给我', 'kind', '', '的'],
+  ['借了我', 'kind', '', '的'],
   ['还了', 'kind', '', '', '', PERSONS],
   // 小陈还 200 is money paid back to the user; 老公还房贷 and 他还没给 are not.
   [
