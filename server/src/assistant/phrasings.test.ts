@@ -142,6 +142,10 @@ describe('times', () => {
   ])('%s: %s', (text, at) => {
     expect(entry(text).occurredAt).toBe(cst(at));
   });
+
+  it('reads 下午茶 as what was had, not as a time', () => {
+    expect(entry('下午茶 星巴克 38')).toMatchObject({ occurredAt: null, note: '下午茶 星巴克' });
+  });
 });
 
 describe('holidays and dates of the Chinese calendar', () => {

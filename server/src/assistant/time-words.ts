@@ -260,7 +260,7 @@ const RULES: readonly Rule[] = [
   {
     needs: '晨上午傍晚夜',
     // 周四晚, 5号晚, 昨天晚: 晚 alone right after a day is that day's evening.
-    re: /(?:凌晨|清晨|早晨|早上|上午|中午|午后|下午|傍晚|晚上|晚间|夜里|夜间|深夜|半夜)(?![饭餐])|(?<=(?:周|星期|礼拜)[一二三四五六日天]|[号日]|[昨前今]天)晚(?![饭餐上间宴会点])/g,
+    re: /(?:凌晨|清晨|早晨|早上|上午|中午|午后|下午|傍晚|晚上|晚间|夜里|夜间|深夜|半夜)(?![饭餐茶])|(?<=(?:周|星期|礼拜)[一二三四五六日天]|[号日]|[昨前今]天)晚(?![饭餐上间宴会点])/g,
     read: (m) => {
       const period = PERIODS[m[0]] ?? (m[0] === '晚' ? 'evening' : undefined);
       return period ? { facets: { period } } : null;
