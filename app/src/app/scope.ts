@@ -51,7 +51,7 @@ export function createAppScope(
     categories,
     accounts: new AccountProvider(api, device, ledger),
     transactions: new TransactionProvider(api, categories, ledger),
-    budgets: new BudgetProvider(api),
+    budgets: new BudgetProvider(api, device),
   };
 }
 

@@ -1,5 +1,6 @@
 import { ShapeError } from '#/core/errors';
 import { LedgerAnalysis } from './ledger-analysis';
+import { Money } from './money';
 import { chinaWallClock, type Transaction } from './transaction';
 import { readBudgetChange, readBudgets } from './wire-readers';
 
@@ -10,6 +11,8 @@ const MONTH_TEXT = /^(\d{4})-(\d{2})$/;
 
 /** yyyymm of a month's date: 2025-03 is 202503, so months compare as numbers. */
 export const monthNumber = (month: Date) => month.getFullYear() * 100 + month.getMonth() + 1;
+
+const monthText = (month: number) => `${Math.floor(month / 100)}-${String(month % 100).padStart(2, '0')}`;
 
 function readMonth(text: string, key: string): number {
   const m = MONTH_TEXT.exec(text);
@@ -42,6 +45,18 @@ export class BudgetHistory {
       return { category, since: readMonth(since, 'since'), cents: amount_cents };
     });
     return new BudgetHistory(changes, readMonth(month, 'month'));
+  }
+
+  /** The history as the service answers it, so that what the device keeps reads back the same. */
+  toJson() {
+    return {
+      month: monthText(this.currentMonth),
+      budgets: this.changes.map((change) => ({
+        category: change.category,
+        since: monthText(change.since),
+        amount: change.cents === null ? null : Money.format(change.cents),
+      })),
+    };
   }
 
   /**

@@ -1,9 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import 'fake-indexeddb/auto';
+import { describe, expect, it, vi } from 'vitest';
+import { HttpFailure } from '#/core/errors';
 import { currentMonth, monthProgress } from '#/models/budget';
 import { Money } from '#/models/money';
+import type { SendOptions } from '#/services/api/transport';
+import { ApiService } from '#/services/api-service';
 import { signedIn } from '../../test/ledger-support';
 import { testServiceForSuite } from '../../test/suite-fixtures';
 import { BudgetProvider } from './budget-provider';
+import { DeviceData } from './device-data';
 import { TransactionProvider } from './transaction-provider';
 
 const service = testServiceForSuite();
@@ -84,6 +89,53 @@ describe('budgets', () => {
     expect(budgets.history).toEqual(kept);
     await budgets.setBudget('餐饮', null);
     expect(budgets.history.budgetsOf(month).categories.map((b) => b.category)).toEqual(['其他']);
+  });
+
+  it('opens offline with the history the device kept, and keeps none after sign-out', async () => {
+    const { prefs } = await signedIn(service);
+    /** A run of the app on this device, with or without the service. */
+    class Run extends ApiService {
+      offline = false;
+      override send(method: string, path: string, options: SendOptions = {}): Promise<unknown> {
+        if (this.offline) return Promise.reject(new HttpFailure(0, null, 'no answer'));
+        return super.send(method, path, options);
+      }
+    }
+    const run = (offline: boolean) => {
+      const api = new Run(prefs, { baseUrl: service.url, log: () => {} });
+      api.offline = offline;
+      const device = new DeviceData(api);
+      return { api, device, budgets: new BudgetProvider(api, device) };
+    };
+    const month = currentMonth(new Date());
+    const online = run(false);
+    await online.budgets.setBudget(null, '800');
+    await online.budgets.setBudget('餐饮', '0');
+
+    // The device's copy is written in the background.
+    await vi.waitFor(async () =>
+      expect(await online.device.read('budgets')).toMatchObject({ budgets: [{}, {}] }),
+    );
+
+    const away = run(true);
+    await away.budgets.load();
+    expect(away.budgets.loaded).toBe(false);
+    expect(away.budgets.restored).toBe(true);
+    expect(away.budgets.history.budgetsOf(month)).toEqual({
+      total: 80000,
+      categories: [{ category: '餐饮', cents: 0 }],
+    });
+
+    // Answered again, the store takes the service's history and shows it as its own.
+    away.api.offline = false;
+    await away.budgets.load();
+    expect([away.budgets.loaded, away.budgets.restored]).toEqual([true, false]);
+    expect(away.budgets.history).toEqual(online.budgets.history);
+
+    await away.device.forget();
+    const after = run(true);
+    await after.budgets.load();
+    expect([after.budgets.restored, after.budgets.history.changes]).toEqual([false, []]);
   });
 
   it('forgets an answer that comes back after a sign-out', async () => {

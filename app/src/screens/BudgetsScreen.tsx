@@ -52,6 +52,9 @@ const TEXT = {
     '修改从本月起生效，过去的月份保留当时的预算 · 支出按发生时间统计，扣除退款，不含转账和不计入统计的账目',
 } as const;
 
+/** What a store shows: its answer, or the device's copy of an earlier one. */
+const shown = (store: { loaded: boolean; restored: boolean }) => store.loaded || store.restored;
+
 /**
  * "预算": the month's total and each category's budget with what is spent and left, the days
  * left and what each may take. Budgets change from the current month on; a past month, chosen
@@ -82,8 +85,9 @@ export function BudgetsScreen() {
       await whileShown(
         Promise.all([budgets.load(), refresh ? transactions.load() : transactions.ensureLoaded()]),
       );
-      if (!budgets.loaded) setError(BUDGET_TEXT.notLoaded);
-      else if (!transactions.loaded) setError(TEXT.entriesNotLoaded);
+      // Without the service, what the device kept shows.
+      if (!shown(budgets)) setError(BUDGET_TEXT.notLoaded);
+      else if (!shown(transactions)) setError(TEXT.entriesNotLoaded);
     },
     [budgets, transactions, categories, whileShown],
   );
@@ -99,7 +103,7 @@ export function BudgetsScreen() {
   const editable = monthNumber(month) >= monthNumber(thisMonth);
   const when = monthWord(month, thisMonth);
   const days = daysLeft(month, now);
-  const ready = budgets.loaded && transactions.loaded;
+  const ready = shown(budgets) && shown(transactions);
   const iconOf = (name: string) => icons.find((category) => category.name === name)?.icon ?? null;
 
   const _pickMonth = async () => {
