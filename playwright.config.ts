@@ -25,7 +25,21 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   outputDir: 'test-results',
   timeout: 60_000,
-  expect: { timeout: 10_000 },
+  expect: {
+    timeout: 10_000,
+    // The screen comparisons (looks*.e2e.ts): motion stopped, no caret, the phone's own pixels
+    // (scaled down to CSS pixels, corners came out a shade apart from run to run). A pixel counts
+    // as changed past a colour distance of about two grey levels, and none may change: a label
+    // moved by a pixel or a grey token nudged by five levels fails.
+    toHaveScreenshot: {
+      animations: 'disabled',
+      caret: 'hide',
+      scale: 'device',
+      threshold: 0.01,
+      maxDiffPixels: 0,
+    },
+  },
+  snapshotPathTemplate: '{testDir}/__screenshots__/{testFileName}/{arg}{ext}',
   fullyParallel: true,
   workers: process.env.CI ? 4 : 3,
   // One retry on CI, so a journey upset by a slow machine is reported as flaky rather than failing.

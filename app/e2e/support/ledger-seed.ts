@@ -45,6 +45,16 @@ export class LedgerSeed {
     return (await this.post<{ id: number }>('/api/transactions', body)).id;
   }
 
+  async transfer(fromId: number, toId: number, amount: string, at: string): Promise<void> {
+    await this.post('/api/transfers', {
+      from_account_id: fromId,
+      to_account_id: toId,
+      amount,
+      occurred_at: at,
+      client_request_id: crypto.randomUUID(),
+    });
+  }
+
   /** Money back for the expense `sourceId`, onto `accountId`. */
   async refund(sourceId: number, accountId: number, amount: string, at: string): Promise<void> {
     await this.post('/api/chat/refunds', {
