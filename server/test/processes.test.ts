@@ -95,6 +95,8 @@ describe.runIf(BASE)('three service processes on one PostgreSQL database', () =>
   let turn = 0;
   /** Requests cut off or refused by a dead process, and retried on another. */
   let cutOff = 0;
+  /** Requests each process is answering right now. */
+  const inFlight = new Map<Service, number>();
   /** Sends to the next live process; a connection that fails is tried on the next, as a balancer would. */
   async function send(
     method: string,
@@ -108,6 +110,7 @@ describe.runIf(BASE)('three service processes on one PostgreSQL database', () =>
       try {
         const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
         if (body && !(body instanceof FormData)) headers['content-type'] = 'application/json';
+        inFlight.set(target, (inFlight.get(target) ?? 0) + 1);
         const res = await fetch(`${target.url}${route}`, {
           method,
           headers,
@@ -117,6 +120,8 @@ describe.runIf(BASE)('three service processes on one PostgreSQL database', () =>
       } catch {
         // Refused or cut off (the process was killed): the request id makes the retry safe.
         cutOff += 1;
+      } finally {
+        inFlight.set(target, (inFlight.get(target) ?? 1) - 1);
       }
     }
     throw new Error(`${method} ${route} was never answered`);
@@ -251,6 +256,8 @@ describe.runIf(BASE)('three service processes on one PostgreSQL database', () =>
         const i = next++;
         // Killed in the middle of the load, with requests in flight on it.
         if (i === 120 && victim) {
+          // On a busy machine the victim may be between requests: wait for one to be under way.
+          while (!inFlight.get(victim)) await new Promise((resolve) => setTimeout(resolve, 1));
           victim.child.kill('SIGKILL');
           live = live.filter((s) => s !== victim);
         }
