@@ -36,7 +36,8 @@ const assistant = createAssistant();
 const tuning = loadCorpus('tuning');
 const heldOut = loadCorpus('held-out');
 const heldOut2 = loadCorpus('held-out-2');
-const rows = [...tuning, ...heldOut, ...heldOut2];
+const heldOut3 = loadCorpus('held-out-3');
+const rows = [...tuning, ...heldOut, ...heldOut2, ...heldOut3];
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -63,8 +64,9 @@ const exact = {
   tuning: await exactIn(tuning),
   heldOut: await exactIn(heldOut),
   heldOut2: await exactIn(heldOut2),
+  heldOut3: await exactIn(heldOut3),
 };
-const allExact = exact.tuning + exact.heldOut + exact.heldOut2;
+const allExact = exact.tuning + exact.heldOut + exact.heldOut2 + exact.heldOut3;
 
 // The time of the whole reply per sentence: the median of several rounds for each, then the
 // median over the corpus. Every sentence is said at the corpus's moment, with the full ledger.
@@ -101,10 +103,10 @@ const parseMedians = parse.map(median);
 const replyMedian = median(replyMedians);
 
 console.log(
-  `corpus: ${rows.length} sentences (${heldOut.length} + ${heldOut2.length} held out, ${tuning.length} tuning); ${categories.length} categories; ${context.accounts.length} accounts; ledger of ${entries.length} entries; said at ${new Date(CORPUS_NOW).toISOString()}`,
+  `corpus: ${rows.length} sentences (${heldOut.length} + ${heldOut2.length} + ${heldOut3.length} held out, ${tuning.length} tuning); ${categories.length} categories; ${context.accounts.length} accounts; ledger of ${entries.length} entries; said at ${new Date(CORPUS_NOW).toISOString()}`,
 );
 console.log(
-  `exact card (or reply) a person meant: ${pct(allExact, rows.length)} (target ≥ ${TARGET_EXACT * 100} %)${mark(allExact / rows.length < TARGET_EXACT)}; held out ${pct(exact.heldOut, heldOut.length)} and ${pct(exact.heldOut2, heldOut2.length)}, tuning ${pct(exact.tuning, tuning.length)}`,
+  `exact card (or reply) a person meant: ${pct(allExact, rows.length)} (target ≥ ${TARGET_EXACT * 100} %)${mark(allExact / rows.length < TARGET_EXACT)}; held out ${pct(exact.heldOut, heldOut.length)}, ${pct(exact.heldOut2, heldOut2.length)} and ${pct(exact.heldOut3, heldOut3.length)} (${exact.heldOut3}/${heldOut3.length}), tuning ${pct(exact.tuning, tuning.length)}`,
 );
 console.log(
   `whole reply per sentence: median ${us(replyMedian)} (target < ${TARGET_MEDIAN_US} µs)${mark(replyMedian / 1000 >= TARGET_MEDIAN_US)}, p90 ${us(percentile(replyMedians, 0.9))}, p99 ${us(percentile(replyMedians, 0.99))}`,

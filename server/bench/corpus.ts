@@ -140,7 +140,7 @@ function parseExpected(meant: string, now: number, where: string): Expected {
   return expected;
 }
 
-export type CorpusPart = 'tuning' | 'held-out' | 'held-out-2';
+export type CorpusPart = 'tuning' | 'held-out' | 'held-out-2' | 'held-out-3';
 
 export function loadCorpus(name: CorpusPart): CorpusRow[] {
   const file = path.join(here, 'corpus', `${name}.tsv`);
