@@ -1,4 +1,13 @@
-import { type PointerEvent, type ReactNode, type RefObject, useEffect, useId, useMemo, useRef } from 'react';
+import {
+  type PointerEvent,
+  type ReactNode,
+  type RefObject,
+  Suspense,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+} from 'react';
 import { useListenable } from '#/providers/use-listenable';
 import styles from './NavigatorView.module.css';
 import type { Navigator, RouteEntry } from './navigator';
@@ -51,7 +60,7 @@ function RouteView({ navigator, entry, isTop, covered, buried, stackRef }: Route
     return (
       <RouteContext.Provider value={handle}>
         <ModalLayer entry={entry} navigator={navigator} isTop={isTop} labelId={labelId}>
-          {content}
+          <Suspense fallback={null}>{content}</Suspense>
         </ModalLayer>
       </RouteContext.Provider>
     );
@@ -71,7 +80,7 @@ function RouteView({ navigator, entry, isTop, covered, buried, stackRef }: Route
   return (
     <RouteContext.Provider value={handle}>
       <section className={className} data-route={route.name} inert={!isTop} aria-hidden={!isTop}>
-        {content}
+        <Suspense fallback={null}>{content}</Suspense>
         {isTop && navigator.canPop && <EdgeSwipe navigator={navigator} entry={entry} stackRef={stackRef} />}
       </section>
     </RouteContext.Provider>

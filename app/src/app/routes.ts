@@ -1,8 +1,11 @@
 import { createElement } from 'react';
 import { HomeScreen } from '#/screens/HomeScreen';
-import { LoginScreen } from '#/screens/LoginScreen';
-import { RegisterScreen } from '#/screens/RegisterScreen';
+import { lazyScreen } from './lazy-screen';
 import type { Route } from './navigator';
+
+// A signed-in start draws the home screen first: the sign-in pages come in a chunk of their own.
+const LoginScreen = lazyScreen(() => import('#/screens/LoginScreen').then((m) => m.LoginScreen));
+const RegisterScreen = lazyScreen(() => import('#/screens/RegisterScreen').then((m) => m.RegisterScreen));
 
 /** The app's top-level pages, for the root stack. */
 export const homeRoute = (): Route => ({

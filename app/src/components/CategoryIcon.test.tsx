@@ -1,9 +1,9 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { CategoryIcon } from './CategoryIcon';
 
 describe('CategoryIcon', () => {
-  it('tints the colour over white and borders it at 15 %', () => {
+  it('tints the colour over white and borders it at 15 %, the glyph once its chunk is in', async () => {
     render(<CategoryIcon name="餐饮" size={40} />);
     const badge = screen.getByTestId('category-icon');
     // #C76617 → 0.88 × 255 + 0.12 × (199, 102, 23) per channel.
@@ -11,7 +11,11 @@ describe('CategoryIcon', () => {
     expect(badge.style.border).toBe('0.7px solid rgba(199, 102, 23, 0.15)');
     expect(badge.style.borderRadius).toBe(`${0.29 * 40}px`);
     expect(badge.style.width).toBe('40px');
-    const glyph = badge.querySelector('svg');
+    const glyph = await waitFor(() => {
+      const drawn = badge.querySelector('svg');
+      expect(drawn).not.toBeNull();
+      return drawn;
+    });
     expect(glyph?.getAttribute('width')).toBe(String(0.56 * 40));
     expect(glyph?.getAttribute('aria-hidden')).toBe('true');
   });

@@ -1,118 +1,25 @@
-import type { ComponentType, SVGProps } from 'react';
-import Airplane from '~icons/ion/airplane-outline';
-import ShoppingBag from '~icons/ion/bag-handle';
-import BookFill from '~icons/ion/book';
-import Car from '~icons/ion/car-outline';
-import GameController from '~icons/ion/game-controller';
-import GiftFill from '~icons/ion/gift';
-import GridFill from '~icons/ion/grid';
-import HouseFill from '~icons/ion/home';
-import PawFill from '~icons/ion/paw';
-import PhonePortrait from '~icons/ion/phone-portrait-outline';
-import Swap from '~icons/ion/swap-horizontal-outline';
-import Bakery from '~icons/material-symbols/bakery-dining-rounded';
-import Bolt from '~icons/material-symbols/bolt-rounded';
-import Hanger from '~icons/material-symbols/checkroom-rounded';
-import Cleaning from '~icons/material-symbols/cleaning-services-rounded';
-import Coffee from '~icons/material-symbols/coffee-rounded';
-import Cookie from '~icons/material-symbols/cookie-rounded';
-import Devices from '~icons/material-symbols/devices-rounded';
-import Bicycle from '~icons/material-symbols/directions-bike-rounded';
-import Bus from '~icons/material-symbols/directions-bus-rounded';
-import Running from '~icons/material-symbols/directions-run-rounded';
-import EvCharging from '~icons/material-symbols/ev-station-rounded';
-import Beauty from '~icons/material-symbols/face-retouching-natural-rounded';
-import Dumbbell from '~icons/material-symbols/fitness-center-rounded';
-import Group from '~icons/material-symbols/groups-rounded';
-import Repair from '~icons/material-symbols/handyman-rounded';
-import Bed from '~icons/material-symbols/hotel-rounded';
-import DrinkingGlass from '~icons/material-symbols/local-drink-rounded';
-import Fuel from '~icons/material-symbols/local-gas-station-rounded';
-import Hospital from '~icons/material-symbols/local-hospital-rounded';
-import Taxi from '~icons/material-symbols/local-taxi-rounded';
-import Medicine from '~icons/material-symbols/medication-rounded';
-import Movie from '~icons/material-symbols/movie-rounded';
-import Music from '~icons/material-symbols/music-note-rounded';
-import Apple from '~icons/material-symbols/nutrition-rounded';
-import Camera from '~icons/material-symbols/photo-camera-rounded';
-import Receipt from '~icons/material-symbols/receipt-long-rounded';
-import Restaurant from '~icons/material-symbols/restaurant-rounded';
-import PiggyBank from '~icons/material-symbols/savings-rounded';
-import Graduation from '~icons/material-symbols/school-rounded';
-import Stroller from '~icons/material-symbols/stroller-rounded';
-import Metro from '~icons/material-symbols/subway-rounded';
-import TrendingUp from '~icons/material-symbols/trending-up-rounded';
-import Trophy from '~icons/material-symbols/trophy-rounded';
-import Charity from '~icons/material-symbols/volunteer-activism-rounded';
-import WaterDrop from '~icons/material-symbols/water-drop-rounded';
-import Briefcase from '~icons/material-symbols/work-rounded';
+import { useSyncExternalStore } from 'react';
 import { badgeBox } from './badge-box';
-import { CoinGlyph } from './CoinGlyph';
-import {
-  type CategoryGlyph,
-  categoryAppearance,
-  categoryIconName,
-  RED_PACKET_GLYPH,
-} from './category-appearance';
+import { categoryAppearance, categoryIconName, RED_PACKET_GLYPH } from './category-appearance';
+import type { GLYPHS as Table } from './category-glyphs';
 import { RedPacketIcon } from './RedPacketIcon';
 
-type Glyph = ComponentType<SVGProps<SVGSVGElement> & { size: number }>;
-
-/** Stock glyphs take a size like the painted ones, so the table below has one shape. */
-function stock(Icon: ComponentType<SVGProps<SVGSVGElement>>): Glyph {
-  return ({ size, ...rest }) => <Icon width={size} height={size} {...rest} />;
-}
-
-const GLYPHS: Record<Exclude<CategoryGlyph, 'red-packet'>, Glyph> = {
-  restaurant: stock(Restaurant),
-  cookie: stock(Cookie),
-  'drinking-glass': stock(DrinkingGlass),
-  coffee: stock(Coffee),
-  apple: stock(Apple),
-  bakery: stock(Bakery),
-  car: stock(Car),
-  metro: stock(Metro),
-  bus: stock(Bus),
-  taxi: stock(Taxi),
-  fuel: stock(Fuel),
-  'ev-charging': stock(EvCharging),
-  'shopping-bag-fill': stock(ShoppingBag),
-  hanger: stock(Hanger),
-  beauty: stock(Beauty),
-  cleaning: stock(Cleaning),
-  receipt: stock(Receipt),
-  'house-fill': stock(HouseFill),
-  bolt: stock(Bolt),
-  'water-drop': stock(WaterDrop),
-  'phone-portrait': stock(PhonePortrait),
-  repair: stock(Repair),
-  'game-controller-fill': stock(GameController),
-  movie: stock(Movie),
-  music: stock(Music),
-  camera: stock(Camera),
-  hospital: stock(Hospital),
-  medicine: stock(Medicine),
-  'book-fill': stock(BookFill),
-  graduation: stock(Graduation),
-  'dollar-circle-fill': ({ size }) => <CoinGlyph sign="dollar" size={size} />,
-  trophy: stock(Trophy),
-  'piggy-bank': stock(PiggyBank),
-  'trending-up': stock(TrendingUp),
-  'gift-fill': stock(GiftFill),
-  group: stock(Group),
-  airplane: stock(Airplane),
-  bed: stock(Bed),
-  'paw-fill': stock(PawFill),
-  running: stock(Running),
-  dumbbell: stock(Dumbbell),
-  bicycle: stock(Bicycle),
-  stroller: stock(Stroller),
-  devices: stock(Devices),
-  briefcase: stock(Briefcase),
-  charity: stock(Charity),
-  swap: stock(Swap),
-  'grid-fill': stock(GridFill),
+/**
+ * The glyphs come in a chunk of their own, asked for as soon as the app starts (they are most of
+ * what a badge weighs); a badge drawn before they arrive shows its tint alone for that moment.
+ */
+let glyphs: typeof Table | null = null;
+const waiting = new Set<() => void>();
+void import('./category-glyphs').then((m) => {
+  glyphs = m.GLYPHS;
+  for (const redraw of waiting) redraw();
+  waiting.clear();
+});
+const subscribe = (redraw: () => void) => {
+  waiting.add(redraw);
+  return () => waiting.delete(redraw);
 };
+const useGlyphs = () => useSyncExternalStore(subscribe, () => glyphs);
 
 /** #RRGGBB at `alpha` over opaque white: the badge's fill stays opaque on any background. */
 function overWhite(hex: string, alpha: number): string {
@@ -137,7 +44,8 @@ export interface CategoryIconProps {
 /** A category's badge: its glyph in its colour on a pale, opaque tint of that colour. */
 export function CategoryIcon({ name, icon = null, size }: CategoryIconProps) {
   const { glyph, color } = categoryAppearance(categoryIconName(name, icon));
-  const Glyph = glyph === RED_PACKET_GLYPH ? null : GLYPHS[glyph];
+  const table = useGlyphs();
+  const Glyph = glyph === RED_PACKET_GLYPH ? null : table?.[glyph];
   return (
     <span
       data-testid="category-icon"
@@ -151,9 +59,9 @@ export function CategoryIcon({ name, icon = null, size }: CategoryIconProps) {
     >
       {Glyph ? (
         <Glyph size={0.56 * size} aria-hidden="true" focusable="false" />
-      ) : (
+      ) : glyph === RED_PACKET_GLYPH ? (
         <RedPacketIcon color={color} size={0.62 * size} />
-      )}
+      ) : null}
     </span>
   );
 }

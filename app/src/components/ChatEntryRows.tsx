@@ -1,12 +1,17 @@
-import { format } from 'date-fns';
+import { lazyScreen } from '#/app/lazy-screen';
 import { useNavigator } from '#/app/route-context';
 import { useAccounts, useCategories } from '#/app/scope';
 import { showGlassForm } from '#/components/glass';
+import { formatDate } from '#/core/date-format';
 import type { Transaction } from '#/models/transaction';
 import { AnalysisEntryRow } from './AnalysisEntryRow';
 import styles from './ChatEntryRows.module.css';
 import { ENTRY_TEXT, entryAbsoluteAmount, entryCategory, entryColor, entrySign } from './entry-display';
-import { TransactionDetails } from './TransactionDetails';
+
+/** The details sheet, in a chunk of its own (the ledger's too). */
+export const TransactionDetails = lazyScreen(() =>
+  import('./TransactionDetails').then((m) => m.TransactionDetails),
+);
 
 export interface ChatEntryRowsProps {
   /** Newest first, as the answer lists them. */
@@ -47,7 +52,7 @@ export function ChatEntryRows({ entries }: ChatEntryRowsProps) {
               categoryName={category}
               icon={categories.customCategoryIcon(category)}
               title={entry.note || category}
-              subtitle={`${format(entry.effectiveDate, 'M月d日')} · ${accountName(entry.accountId)}`}
+              subtitle={`${formatDate(entry.effectiveDate, 'M月d日')} · ${accountName(entry.accountId)}`}
               refundLine={null}
               amountText={`${entrySign(entry)}¥${entryAbsoluteAmount(entry)}`}
               amountColor={entryColor(entry)}

@@ -1,5 +1,4 @@
 import type { UTCDate } from '@date-fns/utc';
-import { format } from 'date-fns';
 import { useEffect, useState } from 'react';
 import type { Navigator } from '#/app/navigator';
 import { useAccounts, useApi, useTransactions } from '#/app/scope';
@@ -17,6 +16,7 @@ import {
   showGlassForm,
   showGlassToast,
 } from '#/components/glass';
+import { formatDate } from '#/core/date-format';
 import type { Account } from '#/models/account';
 import { Money } from '#/models/money';
 import { fromChinaWallClock, type Transaction } from '#/models/transaction';
@@ -202,11 +202,11 @@ export function TransferEditor({ accounts, transfer, defaultAccountId, onSaved }
           />
           <span className={styles.dateButton}>
             <CalendarIcon aria-hidden="true" />
-            <span>{format(_date, 'yyyy年M月d日')}</span>
+            <span>{formatDate(_date, 'yyyy年M月d日')}</span>
             <input
               type="date"
               className={styles.dateInput}
-              aria-label={`${TEXT.date}：${format(_date, 'yyyy年M月d日')}`}
+              aria-label={`${TEXT.date}：${formatDate(_date, 'yyyy年M月d日')}`}
               min={FIRST_DAY}
               max={LAST_DAY}
               value={dateInputValue({

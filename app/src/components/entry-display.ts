@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { formatDate } from '#/core/date-format';
 import type { JsonObject } from '#/models/json-reading';
 import { Money } from '#/models/money';
 import type { Transaction } from '#/models/transaction';
@@ -65,9 +65,9 @@ export function entryCategory(entry: Pick<Transaction, 'category'>): string {
   return entry.category === null || entry.category === '' ? ENTRY_TEXT.otherCategory : entry.category;
 }
 
-/** The entry's UTC+8 wall-clock time in a date-fns pattern ("MM-dd HH:mm", "yyyy-MM-dd HH:mm"). */
+/** The entry's UTC+8 wall-clock time in a pattern of `formatDate` ("MM-dd HH:mm", "yyyy-MM-dd HH:mm"). */
 export function entryTimeText(entry: Pick<Transaction, 'effectiveDate'>, pattern: string): string {
-  return format(entry.effectiveDate, pattern);
+  return formatDate(entry.effectiveDate, pattern);
 }
 
 /** A transfer's direction: outgoing leg "from → to", incoming leg "from → to" as well. */

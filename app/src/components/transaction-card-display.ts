@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { formatDate } from '#/core/date-format';
 import { parseIsoDateTime } from '#/models/json-reading';
 import { Money } from '#/models/money';
 import type { CardEditValues } from '#/providers/conversation/conversation-provider';
@@ -98,7 +98,7 @@ export function cardOccurrence(card: Pick<CardFields, 'occurred_at' | 'created_a
 
 /** The time at the end of the account line, in the device's time. */
 export function cardTimeText(card: Pick<CardFields, 'occurred_at' | 'created_at'>): string {
-  return format(cardOccurrence(card), 'MM/dd HH:mm');
+  return formatDate(cardOccurrence(card), 'MM/dd HH:mm');
 }
 
 /** What came back of an expense and what the user bore in the end, both in whole cents. */

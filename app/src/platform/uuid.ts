@@ -1,9 +1,12 @@
-import { v4 } from 'uuid';
-
 /**
  * A random version-4 UUID in its 36-character form. Not `crypto.randomUUID`: browsers offer that
- * only on secure pages, and the app is also opened over plain HTTP on a home network.
+ * only on secure pages, and the app is also opened over plain HTTP on a home network, where
+ * `crypto.getRandomValues` is still there.
  */
 export function randomUuid(): string {
-  return v4();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
+  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }

@@ -1,10 +1,10 @@
-import { format } from 'date-fns';
 import { useNavigator } from '#/app/route-context';
 import { AnalysisEntryRow } from '#/components/AnalysisEntryRow';
 import { ENTRY_COLORS } from '#/components/entry-display';
 import { GlassCard, GlassScreen, showGlassForm } from '#/components/glass';
 import { ShrinkToFit } from '#/components/ShrinkToFit';
 import { TransactionDetails } from '#/components/TransactionDetails';
+import { formatDate } from '#/core/date-format';
 import { type AnalysisType, countedCents } from '#/models/ledger-analysis';
 import { Money } from '#/models/money';
 import type { Transaction } from '#/models/transaction';
@@ -72,7 +72,7 @@ export function AnalysisEntriesScreen({
     >
       <GlassCard testId="category-entries-summary">
         <p className={analytics.summaryHead}>
-          {format(month, 'yyyy年M月')}
+          {formatDate(month, 'yyyy年M月')}
           {TEXT.count(entries.length)}
         </p>
         <ShrinkToFit
@@ -90,7 +90,7 @@ export function AnalysisEntriesScreen({
                 categoryName={categoryName}
                 icon={badgeIcon}
                 title={entry.note || categoryName}
-                subtitle={`${format(entry.effectiveDate, 'MM-dd HH:mm')} · ${accountNames.get(entry.accountId) ?? TEXT.account}`}
+                subtitle={`${formatDate(entry.effectiveDate, 'MM-dd HH:mm')} · ${accountNames.get(entry.accountId) ?? TEXT.account}`}
                 subtitleWraps
                 refundLine={refundLine(entry)}
                 amountText={countedAmountText(entry)}

@@ -1,6 +1,6 @@
-import { format } from 'date-fns';
 import { AnalysisEntryRow } from '#/components/AnalysisEntryRow';
 import { GlassSheetTitle } from '#/components/glass';
+import { formatDate } from '#/core/date-format';
 import { analysedCategory } from '#/models/ledger-analysis';
 import type { Transaction } from '#/models/transaction';
 import styles from './AnalyticsScreen.module.css';
@@ -35,7 +35,7 @@ export function AnalyticsDaySheet({ title, entries, accountNames, categoryIcons 
                   categoryName={category}
                   icon={entry.category === null ? null : (categoryIcons.get(entry.category) ?? null)}
                   title={entry.note || category}
-                  subtitle={`${format(entry.effectiveDate, 'M月d日 HH:mm')} · ${accountNames.get(entry.accountId) ?? TEXT.account}`}
+                  subtitle={`${formatDate(entry.effectiveDate, 'M月d日 HH:mm')} · ${accountNames.get(entry.accountId) ?? TEXT.account}`}
                   refundLine={refundLine(entry)}
                   amountText={countedAmountText(entry)}
                   amountColor={entry.isIncome ? ANALYSIS_COLORS.income : ANALYSIS_COLORS.expense}

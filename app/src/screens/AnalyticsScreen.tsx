@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useNavigator } from '#/app/route-context';
 import { useAccounts, useBudgets, useCategories, useTransactions } from '#/app/scope';
@@ -12,6 +11,7 @@ import { showMonthWheelPicker } from '#/components/MonthWheelPicker';
 import { RetryCard } from '#/components/RetryCard';
 import { ShrinkToFit } from '#/components/ShrinkToFit';
 import { SlidingSegmentedControl } from '#/components/SlidingSegmentedControl';
+import { formatDate } from '#/core/date-format';
 import { currentMonth, hasBudgets, monthProgress } from '#/models/budget';
 import { type AnalysisType, analysedCategory, LedgerAnalysis } from '#/models/ledger-analysis';
 import type { Transaction } from '#/models/transaction';
@@ -236,7 +236,7 @@ export function AnalyticsScreen({
           onClick={() => void _pickMonth()}
           data-testid="analytics-month"
         >
-          {format(selectedMonth, 'yyyy年M月')}
+          {formatDate(selectedMonth, 'yyyy年M月')}
           <ChevronDownIcon aria-hidden="true" />
         </button>
         {kindFilter === 'all' && (

@@ -1,11 +1,16 @@
-import type { ReactNode } from 'react';
-import { ChatEntryRows } from '#/components/ChatEntryRows';
+import { type ReactNode, Suspense } from 'react';
+import { lazyScreen } from '#/app/lazy-screen';
 import { GlassCard } from '#/components/glass';
 import { type PressPosition, useLongPress } from '#/components/use-long-press';
 import type { ChatMessage } from '#/models/chat-message';
 import ScheduleIcon from '~icons/material-symbols/schedule-outline-rounded';
 import styles from './ChatScreen.module.css';
 import { cleanMessageText, dateSeparatorLabel, isBareConfirmation } from './chat-display';
+
+/** The entries an answer lists, in a chunk of their own: most answers list none. */
+export const ChatEntryRows = lazyScreen(() =>
+  import('#/components/ChatEntryRows').then((m) => m.ChatEntryRows),
+);
 
 const TEXT = {
   caption: 'Tallyo',
@@ -92,7 +97,11 @@ const _AssistantReplyCard = function AssistantReplyCard({ message, onLongPress }
       <GlassCard padding={14} radius={18}>
         <div className={styles.replyCaption}>{TEXT.caption}</div>
         <div className={styles.replyText}>{text}</div>
-        {message.entries.length > 0 && <ChatEntryRows entries={message.entries} />}
+        {message.entries.length > 0 && (
+          <Suspense fallback={null}>
+            <ChatEntryRows entries={message.entries} />
+          </Suspense>
+        )}
       </GlassCard>
     </div>
   );

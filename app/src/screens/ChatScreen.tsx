@@ -1,21 +1,29 @@
-import { type KeyboardEvent, type Ref, useCallback, useImperativeHandle, useMemo, useState } from 'react';
+import {
+  type KeyboardEvent,
+  type Ref,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useState,
+} from 'react';
 import { useConversation } from '#/app/conversation-scope';
+import { lazyScreen, preloadWhenIdle } from '#/app/lazy-screen';
 import type { Navigator } from '#/app/navigator';
 import { useNavigator } from '#/app/route-context';
 import { useAccounts, useCategories, useTransactions } from '#/app/scope';
 import { useSignOut } from '#/app/use-sign-out';
 import { useWhileShown } from '#/app/use-while-shown';
-import { _EditCard } from '#/components/EditCard';
 import {
   type GlassMenuAction,
   GlassScreen,
+  loadContextMenu,
   Spinner,
   showGlassConfirm,
   showGlassContextMenu,
   showGlassForm,
   showGlassToast,
 } from '#/components/glass';
-import { showRefundEditor } from '#/components/RefundEditor';
 import { TransactionMessageCard } from '#/components/TransactionMessageCard';
 import { cardNeedsAccount, cardState } from '#/components/transaction-card-display';
 import type { PressPosition } from '#/components/use-long-press';
@@ -35,7 +43,7 @@ import PencilIcon from '~icons/material-symbols/edit-outline-rounded';
 import ErrorIcon from '~icons/material-symbols/error-rounded';
 import RefreshIcon from '~icons/material-symbols/refresh-rounded';
 import RefundIcon from '~icons/material-symbols/subdirectory-arrow-left-rounded';
-import { ChatMessageRow } from './ChatMessageRow';
+import { ChatEntryRows, ChatMessageRow } from './ChatMessageRow';
 import styles from './ChatScreen.module.css';
 import { type ChatRow, cleanMessageText, conversationRows } from './chat-display';
 import type { ChatScreenHandle } from './chat-screen-handle';
@@ -48,6 +56,11 @@ import {
   isRefundable,
 } from './group-actions';
 import { useChatScroll } from './use-chat-scroll';
+
+// What a long press or a tap on a card opens comes in chunks of their own, fetched once the
+// conversation is drawn.
+const EditCard = lazyScreen(() => import('#/components/EditCard').then((m) => m._EditCard));
+const loadRefundEditor = () => import('#/components/RefundEditor');
 
 const TEXT = {
   title: 'Tallyo',
@@ -110,6 +123,11 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
   const { whileShown, isShown } = useWhileShown();
   const signOut = useSignOut();
   const [input, setInput] = useState('');
+  useEffect(
+    () =>
+      preloadWhenIdle([{ preload: loadContextMenu }, EditCard, { preload: loadRefundEditor }, ChatEntryRows]),
+    [],
+  );
 
   const restoreDraft = useCallback(
     (text: string) => {
@@ -178,12 +196,7 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
     const changes = await whileShown(
       showGlassForm<CardEditValues>(
         (close) => (
-          <_EditCard
-            transaction={record}
-            accounts={accounts}
-            initialAccount={initialAccount}
-            onSave={close}
-          />
+          <EditCard transaction={record} accounts={accounts} initialAccount={initialAccount} onSave={close} />
         ),
         nav,
         { name: 'edit-card' },
@@ -235,7 +248,7 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
     if (chosen === 'copy') await copyText(cleanMessageText(message.content));
     else if (chosen === 'edit' && card) await _editCard(card, accountStore.accounts);
     else if (chosen === 'refund' && isRefundable(card))
-      await showRefundEditor(nav, store, {
+      await (await loadRefundEditor()).showRefundEditor(nav, store, {
         transactionId: card.transaction_id,
         amount: card.amount,
         refundedAmount: card.refunded_amount,

@@ -1,6 +1,7 @@
 import {
   type ComponentType,
   type RefObject,
+  Suspense,
   type SVGProps,
   useEffect,
   useLayoutEffect,
@@ -9,6 +10,7 @@ import {
 } from 'react';
 import { ConversationContext } from '#/app/conversation-scope';
 import { useFrame } from '#/app/frame';
+import { lazyScreen, preloadWhenIdle } from '#/app/lazy-screen';
 import { NavigatorView } from '#/app/NavigatorView';
 import { Navigator } from '#/app/navigator';
 import { useBackHandler, useNavigator } from '#/app/route-context';
@@ -23,11 +25,10 @@ import {
 } from '#/components/glass';
 import { OfflineLine } from '#/components/OfflineLine';
 import { VoiceDock } from '#/components/VoiceDock';
-import { VoiceOverlay } from '#/components/VoiceOverlay';
 import { ValueNotifier } from '#/core/notifier';
 import type { ConversationProvider } from '#/providers/conversation/conversation-provider';
 import { useListenable } from '#/providers/use-listenable';
-import type { HoldVoiceController } from '#/services/hold-voice-controller';
+import { type HoldVoiceController, preloadSpeech } from '#/services/hold-voice-controller';
 import CreditCardIcon from '~icons/material-symbols/credit-card-outline-rounded';
 import CreditCardFilledIcon from '~icons/material-symbols/credit-card-rounded';
 import ListIcon from '~icons/material-symbols/format-list-bulleted-rounded';
@@ -35,15 +36,21 @@ import ForumIcon from '~icons/material-symbols/forum-outline-rounded';
 import ForumFilledIcon from '~icons/material-symbols/forum-rounded';
 import PersonIcon from '~icons/material-symbols/person-outline-rounded';
 import PersonFilledIcon from '~icons/material-symbols/person-rounded';
-import { AccountsScreen } from './AccountsScreen';
+import { analyticsScreen, categoriesScreen } from './analysis-routes';
 import { ChatScreen } from './ChatScreen';
 import type { ChatScreenHandle } from './chat-screen-handle';
 import styles from './HomeScreen.module.css';
 import { startLedgerLoads } from './home-loads';
 import { type HomeVisit, openHomeVisit } from './home-visit';
-import { ProfileScreen } from './ProfileScreen';
 import { CHAT_TAB, sendDictation } from './send-dictation';
-import { TransactionsScreen } from './TransactionsScreen';
+
+// The conversation is the first screen; the other tabs come in chunks of their own, fetched once
+// it is drawn, and drawn when they arrive.
+const AccountsScreen = lazyScreen(() => import('./AccountsScreen').then((m) => m.AccountsScreen));
+const TransactionsScreen = lazyScreen(() => import('./TransactionsScreen').then((m) => m.TransactionsScreen));
+const ProfileScreen = lazyScreen(() => import('./ProfileScreen').then((m) => m.ProfileScreen));
+// What a held microphone shows and listens with, fetched once the first screen is drawn.
+const VoiceOverlay = lazyScreen(() => import('#/components/VoiceOverlay').then((m) => m.VoiceOverlay));
 
 const TEXT = {
   exitTitle: '退出Tallyo？',
@@ -71,15 +78,20 @@ interface TabDescriptor {
 }
 
 const TABS: readonly TabDescriptor[] = [
-  { label: '账户', icon: CreditCardIcon, selectedIcon: CreditCardFilledIcon, screen: AccountsScreen },
-  { label: '明细', icon: ListIcon, selectedIcon: ListIcon, screen: TransactionsScreen },
+  {
+    label: '账户',
+    icon: CreditCardIcon,
+    selectedIcon: CreditCardFilledIcon,
+    screen: () => <AccountsScreen />,
+  },
+  { label: '明细', icon: ListIcon, selectedIcon: ListIcon, screen: () => <TransactionsScreen /> },
   {
     label: '对话',
     icon: ForumIcon,
     selectedIcon: ForumFilledIcon,
     screen: ({ chatRef }) => <ChatScreen ref={chatRef} />,
   },
-  { label: '我的', icon: PersonIcon, selectedIcon: PersonFilledIcon, screen: ProfileScreen },
+  { label: '我的', icon: PersonIcon, selectedIcon: PersonFilledIcon, screen: () => <ProfileScreen /> },
 ];
 
 /**
@@ -152,6 +164,11 @@ function HomeContent({ visit }: { visit: HomeVisit }) {
   useEffect(() => {
     if (isShown()) void startLedgerLoads(scope);
   }, [scope, isShown]);
+  // The pages opened from the tabs, so that they open at once too.
+  useEffect(
+    () => preloadWhenIdle([VoiceOverlay, { preload: preloadSpeech }, analyticsScreen, categoriesScreen]),
+    [],
+  );
 
   const _select = (index: number) => {
     if (voice.busy) return;
@@ -240,7 +257,9 @@ function HomeContent({ visit }: { visit: HomeVisit }) {
             <DockSlot voice={voice} conversation={conversation} />
           </div>
         </nav>
-        <VoiceOverlay controller={voice} />
+        <Suspense fallback={null}>
+          <VoiceOverlay controller={voice} />
+        </Suspense>
       </div>
     </div>
   );
@@ -288,7 +307,9 @@ function TabPages({ selectedTab, chatRef }: { selectedTab: ValueNotifier<number>
             inert={!shown}
             aria-hidden={!shown}
           >
-            <Screen chatRef={chatRef} />
+            <Suspense fallback={null}>
+              <Screen chatRef={chatRef} />
+            </Suspense>
           </div>
         );
       })}

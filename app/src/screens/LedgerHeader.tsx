@@ -1,7 +1,7 @@
-import { format } from 'date-fns';
 import type { KeyboardEvent } from 'react';
 import { ENTRY_COLORS } from '#/components/entry-display';
 import { GlassIconButton } from '#/components/glass';
+import { formatDate } from '#/core/date-format';
 import { Money } from '#/models/money';
 import ClearIcon from '~icons/material-symbols/cancel-rounded';
 import ChevronIcon from '~icons/material-symbols/expand-more-rounded';
@@ -112,7 +112,7 @@ export function LedgerHeader({
       </div>
       <div className={styles.monthRow}>
         <button type="button" className={styles.monthButton} onClick={onPickMonth} data-testid="ledger-month">
-          {format(month, 'yyyy年M月')}
+          {formatDate(month, 'yyyy年M月')}
           <ChevronIcon aria-hidden="true" />
         </button>
         <span className={styles.count} data-testid="ledger-count">

@@ -1,5 +1,6 @@
 import { type ComponentType, type SVGProps, useEffect, useRef, useState } from 'react';
 import { useConversationIfAny } from '#/app/conversation-scope';
+import { lazyScreen, preloadWhenIdle } from '#/app/lazy-screen';
 import type { Route } from '#/app/navigator';
 import { usePlatform } from '#/app/platform-scope';
 import { useCloseRoute, useNavigator } from '#/app/route-context';
@@ -36,11 +37,7 @@ import BackupIcon from '~icons/material-symbols/settings-backup-restore-rounded'
 import ExportIcon from '~icons/material-symbols/table-view-outline-rounded';
 import ImportIcon from '~icons/material-symbols/upload-file-outline-rounded';
 import { categoriesRoute } from './analysis-routes';
-import { BackupScreen } from './BackupScreen';
 import { budgetsRoute } from './budget-routes';
-import { ExportScreen } from './ExportScreen';
-import { FeedbackScreen } from './FeedbackScreen';
-import { ImportScreen } from './ImportScreen';
 import styles from './ProfileScreen.module.css';
 
 const PRODUCT = 'Tallyo';
@@ -91,6 +88,12 @@ export const NICKNAME_MAX = 20;
 const FIRST_ACCOUNT = -1;
 
 // The pages the profile leads to, besides the categories of the analysis routes.
+// Each in a chunk of its own, fetched when first opened or when the app is idle.
+const ImportScreen = lazyScreen(() => import('./ImportScreen').then((m) => m.ImportScreen));
+const ExportScreen = lazyScreen(() => import('./ExportScreen').then((m) => m.ExportScreen));
+const BackupScreen = lazyScreen(() => import('./BackupScreen').then((m) => m.BackupScreen));
+const FeedbackScreen = lazyScreen(() => import('./FeedbackScreen').then((m) => m.FeedbackScreen));
+
 const importRoute = (): Route => ({ kind: 'page', name: 'import', build: () => <ImportScreen /> });
 const feedbackRoute = (): Route => ({ kind: 'page', name: 'feedback', build: () => <FeedbackScreen /> });
 const exportRoute = (): Route => ({ kind: 'page', name: 'export', build: () => <ExportScreen /> });
@@ -121,6 +124,7 @@ export function ProfileScreen() {
   const [checkingUpdate, setCheckingUpdate] = useState(false);
   // The flag as of this moment: a second tap can arrive before React draws the first.
   const checking = useRef(false);
+  useEffect(() => preloadWhenIdle([ImportScreen, ExportScreen, BackupScreen, FeedbackScreen]), []);
 
   // Loaded once: the screen lives as long as the home screen's tab and keeps its own copy.
   useEffect(() => {

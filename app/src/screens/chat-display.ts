@@ -1,4 +1,5 @@
-import { differenceInMinutes, format, isSameDay } from 'date-fns';
+import { differenceInMinutes, isSameDay } from 'date-fns';
+import { formatDate } from '#/core/date-format';
 
 /**
  * What the chat list shows, worked out without rendering: the rows top to bottom, where date
@@ -40,7 +41,7 @@ export function needsDateSeparator(previous: Date | undefined, current: Date): b
 
 /** The separator's label in local time; the year only when it is not the current one. */
 export function dateSeparatorLabel(at: Date, now: Date = new Date()): string {
-  return format(at, at.getFullYear() === now.getFullYear() ? 'M月d日 HH:mm' : 'yyyy年M月d日 HH:mm');
+  return formatDate(at, at.getFullYear() === now.getFullYear() ? 'M月d日 HH:mm' : 'yyyy年M月d日 HH:mm');
 }
 
 /** One row of the conversation list, top to bottom. */

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { formatDate } from '#/core/date-format';
 import { FormatError } from '#/core/errors';
 import { Money } from '#/models/money';
 import { chinaWallClock } from '#/models/transaction';
@@ -213,7 +213,7 @@ export const rowTitle = (row: ImportRow) => `${row.category} · ${row.note}`;
 
 /** Time in UTC+8, the account (and where a transfer goes), then the marks. */
 export function rowSubtitle(row: ImportRow): string {
-  let text = `${format(chinaWallClock(row.occurredAt), 'yyyy-MM-dd HH:mm')} · ${row.account}`;
+  let text = `${formatDate(chinaWallClock(row.occurredAt), 'yyyy-MM-dd HH:mm')} · ${row.account}`;
   if (row.targetAccount !== null) text += ` → ${row.targetAccount}`;
   if (row.excludeFromStats) text += IMPORT_TEXT.notCounted;
   if (row.duplicate) text += IMPORT_TEXT.duplicate;

@@ -1,5 +1,5 @@
 import { Notifier, ValueNotifier } from '#/core/notifier';
-import { deviceSpeechRecognizer, type ListenOptions, type SpeechRecognizer } from '#/platform/speech';
+import type { ListenOptions, SpeechRecognizer } from '#/platform/speech';
 
 export const VOICE_TEXT = {
   recognitionFailed: '语音识别未完成，请检查权限或改用文字',
@@ -22,9 +22,22 @@ const LISTEN_OPTIONS: ListenOptions = {
   pauseForMs: 10_000,
 };
 
+/** The device's recogniser, fetched the first time it is asked for (or by `preloadSpeech`). */
+export const preloadSpeech = () => import('#/platform/speech');
+
+function deviceRecognizer(): SpeechRecognizer {
+  const device = async () => (await preloadSpeech()).deviceSpeechRecognizer();
+  return {
+    initialize: async (onError) => (await device()).initialize(onError),
+    listen: async (options, onResult, onLevel) => (await device()).listen(options, onResult, onLevel),
+    stop: async () => (await device()).stop(),
+    cancel: async () => (await device()).cancel(),
+  };
+}
+
 /** The speech input of the hold-to-talk gesture: the device's recogniser, listening in Chinese. */
 export class DeviceSpeechInput {
-  constructor(private readonly recognizer: SpeechRecognizer = deviceSpeechRecognizer()) {}
+  constructor(private readonly recognizer: SpeechRecognizer = deviceRecognizer()) {}
 
   initialize(onError: (message: string) => void): Promise<boolean> {
     return this.recognizer.initialize(onError);

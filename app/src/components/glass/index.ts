@@ -65,7 +65,12 @@ export { GlassToastHost } from './GlassToastHost';
 export { Spinner } from './Spinner';
 export { choicesHeight, type GlassChoice, showGlassChoices } from './show-glass-choices';
 export { type GlassConfirm, showGlassConfirm } from './show-glass-confirm';
-export { type GlassMenuAction, type MenuPosition, showGlassContextMenu } from './show-glass-context-menu';
+export {
+  type GlassMenuAction,
+  loadContextMenu,
+  type MenuPosition,
+  showGlassContextMenu,
+} from './show-glass-context-menu';
 export { showGlassDialog } from './show-glass-dialog';
 export { showGlassForm } from './show-glass-form';
 export { appToasts, showGlassToast, TOAST_LIFE_MS, ToastCenter } from './toast';

@@ -31,7 +31,6 @@ describe('against the real service', () => {
 
     await api.logout();
     expect(api.authGeneration).toBe(2);
-    expect(api.httpClient).toBeNull();
     expect(prefs.peek('access_token')).toBeUndefined();
     expect(prefs.peek('is_logged_in')).toBe(false);
     expect(prefs.peek('user_phone')).toBe(phone);

@@ -38,7 +38,6 @@ export async function logout(http: ApiTransport): Promise<void> {
   http.phoneLookup = null;
   await http.preferences.remove('access_token');
   await http.preferences.setBool('is_logged_in', false);
-  http.httpClient = null;
 }
 
 export async function getMe(http: ApiTransport): Promise<UserReading> {

@@ -1,4 +1,3 @@
-import ky, { HTTPError, type KyInstance, TimeoutError } from 'ky';
 import { HttpFailure } from '#/core/errors';
 import { debugLog } from '#/platform/debug-log';
 import type { Preferences } from '#/platform/preferences';
@@ -57,8 +56,6 @@ export class ApiTransport {
   readonly baseUrl: string;
   readonly log: (line: string) => void;
 
-  /** Created on first use by `_client`; dropped by `logout`. */
-  httpClient: KyInstance | null = null;
   /**
    * Incremented by every sign-in, registration and sign-out. Anything cached for a session (the
    * category list, the phone lookup) remembers the value it was fetched under and is dropped when
@@ -79,24 +76,44 @@ export class ApiTransport {
     this.reachability = options.reachability ?? new Reachability(healthProbe(this.baseUrl));
   }
 
-  get _client(): Promise<KyInstance> {
-    if (!this.httpClient) {
-      this.httpClient = ky.create({
-        timeout: RECEIVE_TIMEOUT_MS,
-        retry: 0,
-        throwHttpErrors: true,
-        hooks: {
-          beforeRequest: [
-            async (request) => {
-              // Read afresh for every request, so a sign-out or a new sign-in applies at once.
-              const token = await this.preferences.getText('access_token');
-              if (token) request.headers.set('Authorization', `Bearer ${token}`);
-            },
-          ],
-        },
-      });
+  /**
+   * One request with the signed-in user's token (read afresh each time, so a sign-out or a new
+   * sign-in applies at once), failed by the time-out when no answer's headers came within it, and
+   * by an answer that refuses (status 400 and above).
+   */
+  private async request(
+    method: string,
+    path: string,
+    options: { json?: unknown; body?: FormData | Blob; timeoutMs?: number; signal?: AbortSignal },
+  ): Promise<Response> {
+    const headers = new Headers();
+    const token = await this.preferences.getText('access_token');
+    if (token) headers.set('Authorization', `Bearer ${token}`);
+    let body: BodyInit | undefined = options.body;
+    if (options.json !== undefined) {
+      headers.set('Content-Type', 'application/json');
+      body = JSON.stringify(options.json);
     }
-    return Promise.resolve(this.httpClient);
+    const abort = new AbortController();
+    const timedOut = { now: false };
+    const timer = setTimeout(() => {
+      timedOut.now = true;
+      abort.abort();
+    }, options.timeoutMs ?? RECEIVE_TIMEOUT_MS);
+    const cancel = () => abort.abort(options.signal?.reason);
+    if (options.signal?.aborted) cancel();
+    options.signal?.addEventListener('abort', cancel, { once: true });
+    try {
+      const response = await fetch(this.baseUrl + path, { method, headers, body, signal: abort.signal });
+      if (!response.ok) throw new Refused(response);
+      return response;
+    } catch (error) {
+      if (timedOut.now) throw new TimedOut();
+      throw error;
+    } finally {
+      clearTimeout(timer);
+      options.signal?.removeEventListener('abort', cancel);
+    }
   }
 
   /**
@@ -104,16 +121,9 @@ export class ApiTransport {
    * get a usable answer becomes an `HttpFailure`; a cancellation by `signal` stays an AbortError.
    */
   async send(method: string, path: string, options: SendOptions = {}): Promise<unknown> {
-    const client = await this._client;
     let response: Response;
     try {
-      response = await client(this.baseUrl + path, {
-        method,
-        json: options.json,
-        body: options.body,
-        timeout: options.timeoutMs ?? RECEIVE_TIMEOUT_MS,
-        signal: options.signal,
-      });
+      response = await this.request(method, path, options);
     } catch (error) {
       const failure = await toHttpFailure(error);
       if (failure instanceof HttpFailure) {
@@ -144,16 +154,10 @@ export class ApiTransport {
    * how much has come. Failures are those of `send`; a refusal's body is read as JSON.
    */
   async download(method: string, path: string, options: DownloadOptions = {}): Promise<Blob> {
-    const client = await this._client;
     const pieces: Uint8Array<ArrayBuffer>[] = [];
     let response: Response;
     try {
-      response = await client(this.baseUrl + path, {
-        method,
-        json: options.json,
-        timeout: options.timeoutMs ?? RECEIVE_TIMEOUT_MS,
-        signal: options.signal,
-      });
+      response = await this.request(method, path, options);
       const total = Number(response.headers.get('content-length') ?? 0) || 0;
       const reader = response.body?.getReader();
       let received = 0;
@@ -171,8 +175,18 @@ export class ApiTransport {
   }
 }
 
+/** An answer with a status of 400 or above. */
+class Refused extends Error {
+  constructor(readonly response: Response) {
+    super(`refused with status ${response.status}`);
+  }
+}
+
+/** No answer's headers within the time-out. */
+class TimedOut extends Error {}
+
 async function toHttpFailure(error: unknown): Promise<unknown> {
-  if (error instanceof HTTPError) {
+  if (error instanceof Refused) {
     let body: unknown = null;
     try {
       const text = await error.response.text();
@@ -184,7 +198,7 @@ async function toHttpFailure(error: unknown): Promise<unknown> {
     } catch {}
     return new HttpFailure(error.response.status, body);
   }
-  if (error instanceof TimeoutError) return new HttpFailure(0, null, 'request timed out');
+  if (error instanceof TimedOut) return new HttpFailure(0, null, 'request timed out');
   // The caller's own cancellation is not a failure of the service.
   if (error instanceof DOMException && error.name === 'AbortError') return error;
   // fetch rejects with a TypeError when it cannot reach the service at all.
