@@ -1,4 +1,4 @@
-import { type ComponentType, lazy } from 'react';
+import { type ComponentType, createElement, lazy, useState } from 'react';
 
 /** A screen drawn from a chunk of its own: `preload` fetches the chunk before it is first drawn. */
 export type LazyScreen<P> = ComponentType<P> & { preload(): Promise<unknown> };
@@ -11,9 +11,13 @@ export type LazyScreen<P> = ComponentType<P> & { preload(): Promise<unknown> };
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  const source: Source<P> = { loaded: null, fetched: lazy(() => fetch()) };
   const fetch = () => {
     loading ??= load().then(
-      (Screen) => ({ default: Screen }),
+      (Screen) => {
+        source.loaded = Screen;
+        return { default: Screen };
+      },
       (failure: unknown) => {
         // A failed fetch (no network) is tried again the next time.
         loading = null;
@@ -22,7 +26,21 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     );
     return loading;
   };
-  return Object.assign(lazy(fetch), { preload: () => fetch().catch(() => undefined) });
+  return Object.assign((props: P) => createElement(Drawn<P>, { source, props }), {
+    preload: () => fetch().catch(() => undefined),
+  });
+}
+
+interface Source<P> {
+  /** The screen once fetched: drawn at once, where a lazy component suspends on its first drawing. */
+  loaded: ComponentType<P> | null;
+  fetched: ComponentType<P>;
+}
+
+/** Each drawing keeps the kind it started with, so the screen is never made anew under it. */
+function Drawn<P extends object>({ source, props }: { source: Source<P>; props: P }) {
+  const [Screen] = useState(() => source.loaded ?? source.fetched);
+  return createElement(Screen, props);
 }
 
 /**

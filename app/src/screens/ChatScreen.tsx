@@ -15,7 +15,6 @@ import { useAccounts, useCategories, useTransactions } from '#/app/scope';
 import { useSignOut } from '#/app/use-sign-out';
 import { useWhileShown } from '#/app/use-while-shown';
 import {
-  type GlassMenuAction,
   GlassScreen,
   loadContextMenu,
   Spinner,
@@ -37,30 +36,21 @@ import type { CardEditValues } from '#/providers/conversation/conversation-provi
 import { friendlyError } from '#/providers/friendly-error';
 import { useListenable } from '#/providers/use-listenable';
 import ArrowUpIcon from '~icons/material-symbols/arrow-upward-rounded';
-import CopyIcon from '~icons/material-symbols/content-copy-outline-rounded';
-import TrashIcon from '~icons/material-symbols/delete-outline-rounded';
-import PencilIcon from '~icons/material-symbols/edit-outline-rounded';
 import ErrorIcon from '~icons/material-symbols/error-rounded';
 import RefreshIcon from '~icons/material-symbols/refresh-rounded';
-import RefundIcon from '~icons/material-symbols/subdirectory-arrow-left-rounded';
 import { ChatEntryRows, ChatMessageRow } from './ChatMessageRow';
 import styles from './ChatScreen.module.css';
 import { type ChatRow, cleanMessageText, conversationRows } from './chat-display';
 import type { ChatScreenHandle } from './chat-screen-handle';
 import { _EmptyConversation } from './EmptyConversation';
-import {
-  GROUP_DELETE_TEXT,
-  type GroupAction,
-  groupActions,
-  groupDeletion,
-  isRefundable,
-} from './group-actions';
+import { GROUP_DELETE_TEXT, groupActions, groupDeletion, isRefundable } from './group-actions';
 import { useChatScroll } from './use-chat-scroll';
 
 // What a long press or a tap on a card opens comes in chunks of their own, fetched once the
 // conversation is drawn.
 const EditCard = lazyScreen(() => import('#/components/EditCard').then((m) => m._EditCard));
 const loadRefundEditor = () => import('#/components/RefundEditor');
+const loadGroupMenu = () => import('./chat-group-menu');
 
 const TEXT = {
   title: 'Tallyo',
@@ -80,20 +70,6 @@ const TEXT = {
   discardTitle: '删除这句待发送的话？',
   discardBody: '它还没有发出，删除后不会再发送。',
 } as const;
-
-/** The menu of a sentence still waiting in the outbox. */
-const QUEUED_MENU: GlassMenuAction<'copy' | 'discard'>[] = [
-  { value: 'copy', label: '复制文字', icon: <CopyIcon /> },
-  { value: 'discard', label: '删除', icon: <TrashIcon />, destructive: true },
-];
-
-/** The rows the long-press menu may offer, in its order; `groupActions` picks which. */
-const GROUP_MENU: Record<GroupAction, GlassMenuAction<GroupAction>> = {
-  copy: { value: 'copy', label: '复制文字', icon: <CopyIcon /> },
-  edit: { value: 'edit', label: '修改这笔', icon: <PencilIcon /> },
-  refund: { value: 'refund', label: '收到回款', icon: <RefundIcon /> },
-  delete: { value: 'delete', label: '删除这组', icon: <TrashIcon />, destructive: true },
-};
 
 /**
  * The conversation tab: the messages, replies and pending cards of the conversation store in a
@@ -238,11 +214,12 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
     hideKeyboard();
     const card = store.cards.get(message.id);
     selectionHaptic();
+    const menu = await loadGroupMenu();
     const chosen = await whileShown(
       showGlassContextMenu(
         nav,
         position,
-        groupActions(card).map((action) => GROUP_MENU[action]),
+        groupActions(card).map((action) => menu.GROUP_MENU[action]),
       ),
     );
     if (chosen === 'copy') await copyText(cleanMessageText(message.content));
@@ -263,7 +240,8 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
     if (!store.canDiscard(message.id)) return;
     hideKeyboard();
     selectionHaptic();
-    const chosen = await whileShown(showGlassContextMenu(nav, position, QUEUED_MENU));
+    const menu = await loadGroupMenu();
+    const chosen = await whileShown(showGlassContextMenu(nav, position, menu.QUEUED_MENU));
     if (chosen === 'copy') await copyText(message.content);
     if (chosen !== 'discard') return;
     const confirmed = await whileShown(

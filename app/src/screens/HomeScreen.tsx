@@ -23,6 +23,7 @@ import {
   showGlassDialog,
   showGlassToast,
 } from '#/components/glass';
+import { PullToRefresh } from '#/components/glass/GlassScreen';
 import { OfflineLine } from '#/components/OfflineLine';
 import { VoiceDock } from '#/components/VoiceDock';
 import { ValueNotifier } from '#/core/notifier';
@@ -166,7 +167,14 @@ function HomeContent({ visit }: { visit: HomeVisit }) {
   }, [scope, isShown]);
   // The pages opened from the tabs, so that they open at once too.
   useEffect(
-    () => preloadWhenIdle([VoiceOverlay, { preload: preloadSpeech }, analyticsScreen, categoriesScreen]),
+    () =>
+      preloadWhenIdle([
+        VoiceOverlay,
+        { preload: preloadSpeech },
+        PullToRefresh,
+        analyticsScreen,
+        categoriesScreen,
+      ]),
     [],
   );
 

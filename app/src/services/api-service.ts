@@ -6,13 +6,17 @@ import type { ChatAnswerReading, LatestReading, PreviewReading, UserReading } fr
 import * as accounts from './api/account-endpoints';
 import * as auth from './api/auth-endpoints';
 import * as chat from './api/chat-endpoints';
-import * as data from './api/data-endpoints';
-import * as feedback from './api/feedback-endpoints';
-import * as imports from './api/import-endpoints';
+import type * as data from './api/data-endpoints';
+import type * as feedback from './api/feedback-endpoints';
 import * as ledger from './api/ledger-endpoints';
 import * as sync from './api/sync-endpoints';
 import { ApiTransport, type DownloadOptions } from './api/transport';
 import * as version from './api/version-endpoints';
+
+// What only the profile's pages send comes in chunks of their own, with those pages.
+const feedbackEndpoints = () => import('./api/feedback-endpoints');
+const importEndpoints = () => import('./api/import-endpoints');
+const dataEndpoints = () => import('./api/data-endpoints');
 
 /**
  * The one client of the bookkeeping service, as stores and screens reach it (`useApi()`). Each
@@ -122,13 +126,13 @@ export class ApiService extends ApiTransport {
 
   // Feedback, version, import
   submitFeedback(submission: feedback.FeedbackSubmission): Promise<number> {
-    return feedback.submitFeedback(this, submission);
+    return feedbackEndpoints().then((feedback) => feedback.submitFeedback(this, submission));
   }
   getLatestVersion(): Promise<LatestReading> {
     return version.getLatestVersion(this);
   }
   previewXiaoqingImport(bytes: Uint8Array, filename: string): Promise<PreviewReading> {
-    return imports.previewXiaoqingImport(this, bytes, filename);
+    return importEndpoints().then((imports) => imports.previewXiaoqingImport(this, bytes, filename));
   }
   commitImport(
     importId: string,
@@ -138,13 +142,15 @@ export class ApiService extends ApiTransport {
     /** Source accounts whose records are not imported at all. */
     excludedAccounts: readonly string[] = [],
   ): Promise<unknown> {
-    return imports.commitImport(
-      this,
-      importId,
-      accountMapping,
-      preserveExistingBalances,
-      skipInvalid,
-      excludedAccounts,
+    return importEndpoints().then((imports) =>
+      imports.commitImport(
+        this,
+        importId,
+        accountMapping,
+        preserveExistingBalances,
+        skipInvalid,
+        excludedAccounts,
+      ),
     );
   }
 
@@ -154,15 +160,15 @@ export class ApiService extends ApiTransport {
     format: data.ExportFormat,
     options?: DownloadOptions,
   ): Promise<Blob> {
-    return data.exportLedger(this, span, format, options);
+    return dataEndpoints().then((data) => data.exportLedger(this, span, format, options));
   }
   backupAll(device: data.DeviceSettings, options?: DownloadOptions): Promise<Blob> {
-    return data.backupAll(this, device, options);
+    return dataEndpoints().then((data) => data.backupAll(this, device, options));
   }
   previewBackup(file: Uint8Array): Promise<data.BackupPreview> {
-    return data.previewBackup(this, file);
+    return dataEndpoints().then((data) => data.previewBackup(this, file));
   }
   restoreBackup(file: Uint8Array): Promise<data.RestoreResult> {
-    return data.restoreBackup(this, file);
+    return dataEndpoints().then((data) => data.restoreBackup(this, file));
   }
 }

@@ -1,8 +1,13 @@
 import type { ReactNode } from 'react';
-import { PullToRefresh } from '#/components/PullToRefresh';
+import { lazyScreen } from '#/app/lazy-screen';
 import { GlassAppBar } from './GlassAppBar';
 import type { GlassAction } from './GlassIconButton';
 import styles from './screen.module.css';
+
+/** Only screens past the first pull to refresh: the gesture comes in a chunk of its own. */
+export const PullToRefresh = lazyScreen(() =>
+  import('#/components/PullToRefresh').then((m) => m.PullToRefresh),
+);
 
 export interface GlassScreenProps {
   title: string;
