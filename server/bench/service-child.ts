@@ -21,14 +21,15 @@ export interface ServiceChild {
   stop(): Promise<void>;
 }
 
-export async function startServiceChild(name: string): Promise<ServiceChild> {
+/** `appDir`: a built app for the service to serve (the browser benchmarks'); none by default. */
+export async function startServiceChild(name: string, appDir = ''): Promise<ServiceChild> {
   const dataDir = mkdtempSync(path.join(tmpdir(), `tallyo-${name}-`));
   const built = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build'], {
     cwd: path.join(here, '..'),
     encoding: 'utf8',
   });
   if (built.status !== 0) throw new Error(`the service does not build: ${built.stdout}${built.stderr}`);
-  const child = fork(path.join(here, 'service-host.mjs'), [dataDir]);
+  const child = fork(path.join(here, 'service-host.mjs'), [dataDir, appDir]);
   const next = <T>() => new Promise<T>((resolve) => child.once('message', (m) => resolve(m as T)));
   const { port } = await next<{ port: number }>();
   return {

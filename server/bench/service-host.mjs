@@ -8,10 +8,12 @@ import { buildServer } from '../dist/app.js';
 import { loadConfig } from '../dist/config.js';
 
 const dataDir = process.argv[2];
+// The built app to serve, for the benchmarks that run it in a browser; none by default.
+const appDir = process.argv[3] || path.join(dataDir, 'no-app');
 const config = loadConfig({
   TALLYO_DATA_DIR: dataDir,
   TALLYO_SECRET: 'bench-secret-of-enough-length',
-  TALLYO_APP_DIR: path.join(dataDir, 'no-app'),
+  TALLYO_APP_DIR: appDir,
   TALLYO_CHAT_PER_MINUTE: '1000000',
   LOG_LEVEL: 'silent',
 });
