@@ -2,6 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+import { PullToRefresh } from '#/components/glass/GlassScreen';
 
 // jsdom brings its own Blob and FormData, which Node's fetch (what the client reaches the real
 // service with in these tests) cannot read: an upload would go out with its content lost.
@@ -11,5 +12,9 @@ Object.assign(globalThis, { Blob: NodeBlob, File: NodeFile, FormData: NodeFormDa
 // `findBy…` and `waitFor` wait 1 s by default; the real service these tests talk to answers later
 // than that on a busy machine, and a wait that gives up early reads as a fault that is not there.
 configure({ asyncUtilTimeout: 5000 });
+
+// The app fetches the pull gesture's chunk while idle, long before a screen that pulls opens: the
+// screens are drawn here as they are there, at once.
+await PullToRefresh.preload();
 
 afterEach(() => cleanup());

@@ -1,8 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { createAppScope } from '#/app/scope';
-import { PullToRefresh } from '#/components/glass/GlassScreen';
 import { MemoryPreferences } from '#/platform/preferences';
 import { nextPhone } from '../../../server/test/support';
 import { changePage } from '../../test/ledger-support';
@@ -53,9 +52,6 @@ function open(scope: ReturnType<typeof createAppScope>, props: Partial<Analytics
 const total = () => screen.getByTestId('analytics-total');
 
 describe('the analytics screen', () => {
-  // The app fetches the pull gesture's chunk while idle, before this page can be opened.
-  beforeAll(() => PullToRefresh.preload());
-
   it('follows an edit elsewhere at once, without a spinner', async () => {
     const { scope, cash } = await signedInScope();
     open(scope);

@@ -42,11 +42,12 @@ import {
   categoryChoices,
   deleteConfirmation,
   groupByDay,
-  indexLedger,
   type KindFilter,
   LEDGER_ROW_ESTIMATES,
+  LedgerIndex,
   type LedgerListItem,
   ledgerItemKey,
+  ledgerMonthKey,
   ledgerRows,
   monthTotals,
   selectMonthEntries,
@@ -108,10 +109,15 @@ export function TransactionsScreen() {
   const { transactions } = store;
   const { accounts } = accountStore;
   const byId = useMemo(() => new Map(accounts.map((account) => [account.id, account])), [accounts]);
-  const items = useMemo(() => indexLedger(transactions, accounts), [transactions, accounts]);
+  const [ledgerIndex] = useState(() => new LedgerIndex());
+  const months = useMemo(
+    () => ledgerIndex.byMonth(transactions, accounts),
+    [ledgerIndex, transactions, accounts],
+  );
+  const monthItems = months.get(ledgerMonthKey(month));
   const kept = useMemo(
-    () => selectMonthEntries(items, { month, kindFilter, query, accountFilter, categoryFilter }),
-    [items, month, kindFilter, query, accountFilter, categoryFilter],
+    () => selectMonthEntries(monthItems ?? [], { month, kindFilter, query, accountFilter, categoryFilter }),
+    [monthItems, month, kindFilter, query, accountFilter, categoryFilter],
   );
   const totals = useMemo(() => monthTotals(kept), [kept]);
   const list = useMemo<LedgerListItem[]>(

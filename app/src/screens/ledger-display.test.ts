@@ -9,6 +9,8 @@ import {
   groupByDay,
   indexLedger,
   type LedgerFilters,
+  LedgerIndex,
+  ledgerMonthKey,
   ledgerRows,
   monthTotals,
   rowSubtitle,
@@ -58,6 +60,27 @@ const filters = (patch: Partial<LedgerFilters> = {}): LedgerFilters => ({
 });
 const select = (entries: Transaction[], patch: Partial<LedgerFilters> = {}) =>
   selectMonthEntries(indexLedger(entries, ACCOUNTS), filters(patch)).map((item) => item.entry);
+
+describe('the screen’s index of the ledger', () => {
+  it('groups by UTC+8 month, works an unchanged entry out once, and anew when an account is renamed', () => {
+    const index = new LedgerIndex();
+    const march = entry({ note: '午饭' });
+    const april = entry({ at: '2025-03-31T20:30:00.000Z' });
+    const first = index.byMonth([april, march], ACCOUNTS);
+    expect(first.get(ledgerMonthKey(MARCH))?.map((item) => item.entry)).toEqual([march]);
+    expect(first.get(ledgerMonthKey(new Date(2025, 3, 1)))?.map((item) => item.entry)).toEqual([april]);
+
+    const edited = entry({ id: march.id, note: '晚饭' });
+    const second = index.byMonth([april, edited], ACCOUNTS);
+    const [aprilItem] = second.get(ledgerMonthKey(new Date(2025, 3, 1))) ?? [];
+    expect(aprilItem).toBe(first.get(ledgerMonthKey(new Date(2025, 3, 1)))?.[0]);
+    expect(second.get(ledgerMonthKey(MARCH))?.[0]?.searchText).toContain('晚饭');
+
+    const renamed = [account(1, '工商银行'), ...ACCOUNTS.slice(1)];
+    const third = index.byMonth([april, edited], renamed);
+    expect(third.get(ledgerMonthKey(MARCH))?.[0]?.searchText).toContain('工商银行');
+  });
+});
 
 describe('the month and its days are those of UTC+8', () => {
   it('puts an entry of 2025-03-31T20:30Z under April 1st at 04:30, whatever the device zone', () => {

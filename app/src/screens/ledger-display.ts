@@ -53,28 +53,66 @@ export function accountNames(entry: Transaction, accounts: ReadonlyMap<number, A
  */
 export function indexLedger(entries: readonly Transaction[], accounts: readonly Account[]): LedgerItem[] {
   const names = new Map(accounts.map((account) => [account.id, account.name]));
-  return entries.map((entry) => {
-    // Read as UTC fields: a plain Date of the wall-clock instant is far cheaper than formatting.
-    const date = new Date(entry.occurredOrCreatedAt.getTime() + CHINA_OFFSET_MS);
-    const counterparty =
-      entry.counterpartyAccountId === null ? '' : (names.get(entry.counterpartyAccountId) ?? '');
-    const searchText = [
-      entry.note ?? '',
-      entryCategory(entry),
-      names.get(entry.accountId) ?? '',
-      counterparty,
-      entryAbsoluteAmount(entry),
-    ]
-      .join(' ')
-      .toLowerCase();
-    return {
-      entry,
-      monthKey: date.getUTCFullYear() * 12 + date.getUTCMonth(),
-      day: `${date.getUTCMonth() + 1}月${date.getUTCDate()}日`,
-      time: date.getTime(),
-      searchText,
-    };
-  });
+  return entries.map((entry) => indexEntry(entry, names));
+}
+
+function indexEntry(entry: Transaction, names: ReadonlyMap<number, string>): LedgerItem {
+  // Read as UTC fields: a plain Date of the wall-clock instant is far cheaper than formatting.
+  const date = new Date(entry.occurredOrCreatedAt.getTime() + CHINA_OFFSET_MS);
+  const counterparty =
+    entry.counterpartyAccountId === null ? '' : (names.get(entry.counterpartyAccountId) ?? '');
+  const searchText = [
+    entry.note ?? '',
+    entryCategory(entry),
+    names.get(entry.accountId) ?? '',
+    counterparty,
+    entryAbsoluteAmount(entry),
+  ]
+    .join(' ')
+    .toLowerCase();
+  return {
+    entry,
+    monthKey: date.getUTCFullYear() * 12 + date.getUTCMonth(),
+    day: `${date.getUTCMonth() + 1}月${date.getUTCDate()}日`,
+    time: date.getTime(),
+    searchText,
+  };
+}
+
+/** `indexLedger`'s month key of a month shown (a local date on its day 1). */
+export const ledgerMonthKey = (month: Date) => month.getFullYear() * 12 + month.getMonth();
+
+/**
+ * The ledger screen's index, kept for the screen's life: each entry is worked out once (the
+ * store keeps an entry's object while it is unchanged; a renamed account works them all out
+ * anew), and the entries are grouped by month, so a month, a filter or a keystroke looks at that
+ * month's entries alone, not the whole ledger.
+ */
+export class LedgerIndex {
+  private names = '';
+  private items = new WeakMap<Transaction, LedgerItem>();
+
+  /** The items of `entries` by `ledgerMonthKey`, each month in the entries' order. */
+  byMonth(entries: readonly Transaction[], accounts: readonly Account[]): ReadonlyMap<number, LedgerItem[]> {
+    const signature = accounts.map((account) => `${account.id}:${account.name}`).join('\n');
+    if (signature !== this.names) {
+      this.names = signature;
+      this.items = new WeakMap();
+    }
+    const names = new Map(accounts.map((account) => [account.id, account.name]));
+    const months = new Map<number, LedgerItem[]>();
+    for (const entry of entries) {
+      let item = this.items.get(entry);
+      if (!item) {
+        item = indexEntry(entry, names);
+        this.items.set(entry, item);
+      }
+      const month = months.get(item.monthKey);
+      if (month) month.push(item);
+      else months.set(item.monthKey, [item]);
+    }
+    return months;
+  }
 }
 
 /**
