@@ -31,7 +31,7 @@ const TARGET = {
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..');
 const figures: Figure[] = [];
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 const add = (name: string, figure: string, target: string, holds: boolean | null) =>
   figures.push({ name, figure, target, holds });
@@ -282,7 +282,7 @@ async function main(): Promise<void> {
     'first load: JavaScript (brotli)',
     kb(initial),
     `< ${TARGET.initialKb} kB`,
-    initial < TARGET.initialKb * 1024,
+    initial < TARGET.initialKb * 1000,
   );
   add('build warnings', String(warnings.length), '0', warnings.length === 0);
   for (const warning of warnings.slice(0, 5)) console.log(`  build: ${warning}`);
@@ -329,9 +329,9 @@ async function main(): Promise<void> {
     );
     const loaded = await traffic(first.cdp, () => keptWhole(first.page, phoneNumber));
     add(
-      '  the whole ledger loaded and kept',
+      `  then the whole ledger loaded and kept (${loaded.requests} req, ${kb(loaded.bytes)})`,
       ms(loaded.result),
-      `${loaded.requests} req ${kb(loaded.bytes)}`,
+      '',
       null,
     );
     // The same device started again: the ledger shows from the device, only changes are asked.
@@ -342,12 +342,12 @@ async function main(): Promise<void> {
       `< ${TARGET.startMs} ms`,
       again.result < TARGET.startMs,
     );
-    add('  its traffic', `${again.requests} req ${kb(again.bytes)}`, '', null);
+    add(`  its traffic (${again.requests} req, the app's files cached)`, kb(again.bytes), '', null);
     const reload = await traffic(first.cdp, () => fullReload(first.page, token));
     add(
-      '  full reload of the ledger (old path)',
+      `  old path: every ledger page again (${reload.requests} req, ${kb(reload.bytes)})`,
       ms(reload.result),
-      `${reload.requests} req ${kb(reload.bytes)}`,
+      '',
       null,
     );
 
@@ -388,9 +388,9 @@ async function main(): Promise<void> {
       '  its traffic',
       kb(booked.bytes),
       `< ${TARGET.confirmKb} kB`,
-      booked.bytes < TARGET.confirmKb * 1024,
+      booked.bytes < TARGET.confirmKb * 1000,
     );
-    add('  the same by full reload (old path)', ms(reload.result), kb(reload.bytes), null);
+    add('  old path: its traffic (the full reload above)', kb(reload.bytes), '', null);
 
     // The ledger tab, another month, analytics.
     const ledger = page.locator('[role=tabpanel][aria-label="明细"]');

@@ -1,5 +1,6 @@
 import {
   type ComponentType,
+  memo,
   type RefObject,
   Suspense,
   type SVGProps,
@@ -74,7 +75,10 @@ interface TabDescriptor {
   label: string;
   icon: Icon;
   selectedIcon: Icon;
-  /** The tab's screen; each is built once and stays alive while another tab shows. */
+  /**
+   * The tab's screen; each is built once and stays alive while another tab shows, and is not
+   * drawn again when the tab changes (a hidden ledger of a large month costs a frame).
+   */
   screen: ComponentType<TabScreenProps>;
 }
 
@@ -83,16 +87,16 @@ const TABS: readonly TabDescriptor[] = [
     label: '账户',
     icon: CreditCardIcon,
     selectedIcon: CreditCardFilledIcon,
-    screen: () => <AccountsScreen />,
+    screen: memo(() => <AccountsScreen />),
   },
-  { label: '明细', icon: ListIcon, selectedIcon: ListIcon, screen: () => <TransactionsScreen /> },
+  { label: '明细', icon: ListIcon, selectedIcon: ListIcon, screen: memo(() => <TransactionsScreen />) },
   {
     label: '对话',
     icon: ForumIcon,
     selectedIcon: ForumFilledIcon,
-    screen: ({ chatRef }) => <ChatScreen ref={chatRef} />,
+    screen: memo(({ chatRef }: TabScreenProps) => <ChatScreen ref={chatRef} />),
   },
-  { label: '我的', icon: PersonIcon, selectedIcon: PersonFilledIcon, screen: () => <ProfileScreen /> },
+  { label: '我的', icon: PersonIcon, selectedIcon: PersonFilledIcon, screen: memo(() => <ProfileScreen />) },
 ];
 
 /**

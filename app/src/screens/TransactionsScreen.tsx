@@ -110,13 +110,12 @@ export function TransactionsScreen() {
   const { accounts } = accountStore;
   const byId = useMemo(() => new Map(accounts.map((account) => [account.id, account])), [accounts]);
   const [ledgerIndex] = useState(() => new LedgerIndex());
-  const months = useMemo(
-    () => ledgerIndex.byMonth(transactions, accounts),
-    [ledgerIndex, transactions, accounts],
+  const monthItems = useMemo(
+    () => ledgerIndex.month(transactions, accounts, ledgerMonthKey(month)),
+    [ledgerIndex, transactions, accounts, month],
   );
-  const monthItems = months.get(ledgerMonthKey(month));
   const kept = useMemo(
-    () => selectMonthEntries(monthItems ?? [], { month, kindFilter, query, accountFilter, categoryFilter }),
+    () => selectMonthEntries(monthItems, { month, kindFilter, query, accountFilter, categoryFilter }),
     [monthItems, month, kindFilter, query, accountFilter, categoryFilter],
   );
   const totals = useMemo(() => monthTotals(kept), [kept]);

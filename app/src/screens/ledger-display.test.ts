@@ -62,23 +62,23 @@ const select = (entries: Transaction[], patch: Partial<LedgerFilters> = {}) =>
   selectMonthEntries(indexLedger(entries, ACCOUNTS), filters(patch)).map((item) => item.entry);
 
 describe('the screen’s index of the ledger', () => {
-  it('groups by UTC+8 month, works an unchanged entry out once, and anew when an account is renamed', () => {
+  it('keeps a month’s entries by UTC+8, works an unchanged one out once, and anew when an account is renamed', () => {
     const index = new LedgerIndex();
+    const APRIL = new Date(2025, 3, 1);
     const march = entry({ note: '午饭' });
     const april = entry({ at: '2025-03-31T20:30:00.000Z' });
-    const first = index.byMonth([april, march], ACCOUNTS);
-    expect(first.get(ledgerMonthKey(MARCH))?.map((item) => item.entry)).toEqual([march]);
-    expect(first.get(ledgerMonthKey(new Date(2025, 3, 1)))?.map((item) => item.entry)).toEqual([april]);
+    const month = (entries: Transaction[], when: Date, accounts = ACCOUNTS) =>
+      index.month(entries, accounts, ledgerMonthKey(when));
+    expect(month([april, march], MARCH).map((item) => item.entry)).toEqual([march]);
+    const [first] = month([april, march], APRIL);
+    expect(first?.entry).toBe(april);
 
     const edited = entry({ id: march.id, note: '晚饭' });
-    const second = index.byMonth([april, edited], ACCOUNTS);
-    const [aprilItem] = second.get(ledgerMonthKey(new Date(2025, 3, 1))) ?? [];
-    expect(aprilItem).toBe(first.get(ledgerMonthKey(new Date(2025, 3, 1)))?.[0]);
-    expect(second.get(ledgerMonthKey(MARCH))?.[0]?.searchText).toContain('晚饭');
+    expect(month([april, edited], APRIL)[0]).toBe(first);
+    expect(month([april, edited], MARCH)[0]?.searchText).toContain('晚饭');
 
     const renamed = [account(1, '工商银行'), ...ACCOUNTS.slice(1)];
-    const third = index.byMonth([april, edited], renamed);
-    expect(third.get(ledgerMonthKey(MARCH))?.[0]?.searchText).toContain('工商银行');
+    expect(month([april, edited], MARCH, renamed)[0]?.searchText).toContain('工商银行');
   });
 });
 

@@ -83,35 +83,44 @@ function indexEntry(entry: Transaction, names: ReadonlyMap<number, string>): Led
 export const ledgerMonthKey = (month: Date) => month.getFullYear() * 12 + month.getMonth();
 
 /**
- * The ledger screen's index, kept for the screen's life: each entry is worked out once (the
- * store keeps an entry's object while it is unchanged; a renamed account works them all out
- * anew), and the entries are grouped by month, so a month, a filter or a keystroke looks at that
- * month's entries alone, not the whole ledger.
+ * The ledger screen's index, kept for the screen's life: the ledger grouped by month (cheap: the
+ * month of each entry, once per change of the store), and the items of the months shown worked
+ * out when first shown, once per entry (the store keeps an entry's object while it is unchanged;
+ * a renamed account works them out anew). A month, a filter or a keystroke looks at that month's
+ * entries alone, and a hidden ledger tab works out only its month, never the whole ledger.
  */
 export class LedgerIndex {
   private names = '';
   private items = new WeakMap<Transaction, LedgerItem>();
+  private grouped: { entries: readonly Transaction[]; months: Map<number, Transaction[]> } | null = null;
 
-  /** The items of `entries` by `ledgerMonthKey`, each month in the entries' order. */
-  byMonth(entries: readonly Transaction[], accounts: readonly Account[]): ReadonlyMap<number, LedgerItem[]> {
+  /** The items of the month `monthKey` (`ledgerMonthKey`), in the entries' order. */
+  month(entries: readonly Transaction[], accounts: readonly Account[], monthKey: number): LedgerItem[] {
     const signature = accounts.map((account) => `${account.id}:${account.name}`).join('\n');
     if (signature !== this.names) {
       this.names = signature;
       this.items = new WeakMap();
     }
+    if (this.grouped?.entries !== entries) {
+      const months = new Map<number, Transaction[]>();
+      for (const entry of entries) {
+        const date = new Date(entry.occurredOrCreatedAt.getTime() + CHINA_OFFSET_MS);
+        const key = date.getUTCFullYear() * 12 + date.getUTCMonth();
+        const month = months.get(key);
+        if (month) month.push(entry);
+        else months.set(key, [entry]);
+      }
+      this.grouped = { entries, months };
+    }
     const names = new Map(accounts.map((account) => [account.id, account.name]));
-    const months = new Map<number, LedgerItem[]>();
-    for (const entry of entries) {
+    return (this.grouped.months.get(monthKey) ?? []).map((entry) => {
       let item = this.items.get(entry);
       if (!item) {
         item = indexEntry(entry, names);
         this.items.set(entry, item);
       }
-      const month = months.get(item.monthKey);
-      if (month) month.push(item);
-      else months.set(item.monthKey, [item]);
-    }
-    return months;
+      return item;
+    });
   }
 }
 
