@@ -2,7 +2,8 @@
 // protocol, against the compiled service with a ledger of 100,000 entries written straight into
 // its database. Beside each figure of the change feed's path, the same step as the full reload it
 // replaces (every page of the ledger and the accounts fetched again), run once in the same run.
-// Also the first load's JavaScript and the build's warnings.
+// Also the first load's JavaScript and the build's warnings. One file past the usual size: every
+// figure comes from the one seeded service and the one phone, in the order a user meets them.
 //
 //   npm run bench -w app -- phone                (PHONE_ENTRIES=5000 for a quick look)
 import { spawnSync } from 'node:child_process';
