@@ -2,6 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+import { glyphsArrived } from '#/components/CategoryIcon';
 import { PullToRefresh } from '#/components/glass/GlassScreen';
 
 // jsdom brings its own Blob and FormData, which Node's fetch (what the client reaches the real
@@ -16,5 +17,7 @@ configure({ asyncUtilTimeout: 5000 });
 // The app fetches the pull gesture's chunk while idle, long before a screen that pulls opens: the
 // screens are drawn here as they are there, at once.
 await PullToRefresh.preload();
+// The category glyphs are asked for as the app starts: a suite must not end before they come.
+await glyphsArrived;
 
 afterEach(() => cleanup());

@@ -10,7 +10,8 @@ import { RedPacketIcon } from './RedPacketIcon';
  */
 let glyphs: typeof Table | null = null;
 const waiting = new Set<() => void>();
-void import('./category-glyphs').then((m) => {
+/** Settles once the glyphs are in. */
+export const glyphsArrived = import('./category-glyphs').then((m) => {
   glyphs = m.GLYPHS;
   for (const redraw of waiting) redraw();
   waiting.clear();
