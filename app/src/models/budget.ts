@@ -1,7 +1,6 @@
 import { ShapeError } from '#/core/errors';
-import { LedgerAnalysis } from './ledger-analysis';
 import { Money } from './money';
-import { chinaWallClock, type Transaction } from './transaction';
+import { chinaWallClock } from './transaction';
 import { readBudgetChange, readBudgets } from './wire-readers';
 
 // Budgets are kept as changes: from a month on, a budget is an amount, or none. A month is named
@@ -106,47 +105,6 @@ export interface BudgetProgress {
   fill: number;
   level: BudgetLevel;
 }
-
-function progress(category: string | null, budgetCents: number, spentCents: number): BudgetProgress {
-  const fill = budgetCents > 0 ? Math.min(1, Math.max(0, spentCents / budgetCents)) : spentCents > 0 ? 1 : 0;
-  return {
-    category,
-    budgetCents,
-    spentCents,
-    leftCents: budgetCents - spentCents,
-    fill,
-    level: budgetLevel(spentCents, budgetCents),
-  };
-}
-
-/** A month's budgets beside what the whole ledger spent against them. */
-export interface MonthProgress {
-  total: BudgetProgress | null;
-  categories: BudgetProgress[];
-}
-
-/**
- * The month's budgets with their spending, from the whole ledger (unfiltered): the same figures
- * the analytics show for the month and the service says under a booked card.
- */
-export function monthProgress(
-  history: BudgetHistory,
-  entries: readonly Transaction[],
-  month: Date,
-): MonthProgress {
-  const budgets = history.budgetsOf(month);
-  const analysis = new LedgerAnalysis(entries, month);
-  const byCategory = analysis.categories('expense');
-  return {
-    total: budgets.total === null ? null : progress(null, budgets.total, analysis.total(month, 'expense')),
-    categories: budgets.categories.map(({ category, cents }) =>
-      progress(category, cents, byCategory.get(category) ?? 0),
-    ),
-  };
-}
-
-/** True when the month has any budget at all. */
-export const hasBudgets = (p: MonthProgress) => p.total !== null || p.categories.length > 0;
 
 /** The month of today in UTC+8, as a date on its first day (the way the screens name months). */
 export function currentMonth(now: Date): Date {

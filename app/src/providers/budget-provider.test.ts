@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it, vi } from 'vitest';
 import { HttpFailure } from '#/core/errors';
-import { currentMonth, monthProgress } from '#/models/budget';
+import { currentMonth } from '#/models/budget';
+import { monthProgress } from '#/models/budget-progress';
 import { Money } from '#/models/money';
 import type { SendOptions } from '#/services/api/transport';
 import { ApiService } from '#/services/api-service';

@@ -1,7 +1,7 @@
 import { BudgetRow } from '#/components/BudgetRow';
 import { CategoryIcon } from '#/components/CategoryIcon';
 import { GlassCard } from '#/components/glass';
-import type { MonthProgress } from '#/models/budget';
+import type { MonthProgress } from '#/models/budget-progress';
 import ChevronRightIcon from '~icons/material-symbols/chevron-right-rounded';
 import BudgetIcon from '~icons/material-symbols/savings-outline-rounded';
 import styles from './AnalyticsScreen.module.css';
