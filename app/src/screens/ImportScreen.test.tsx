@@ -120,7 +120,8 @@ describe('the bill import screen', () => {
         ['招商银行', 4800],
       ]),
     );
-    expect(scope.transactions.transactions).toHaveLength(4);
+    // The ledger syncs on its own after the accounts; on a busy machine it may come a little later.
+    await waitFor(() => expect(scope.transactions.transactions).toHaveLength(4));
     expect(created[0]?.id).toBe(scope.accounts.accounts[0]?.id);
     await waitFor(() => expect(scope.categories.categoryCache?.map((c) => c.name)).toContain('工资'));
 
