@@ -1,4 +1,4 @@
-import { findWords, wordAt, wordEndingAt } from './lexicon/index.js';
+import { type Cue, findWords, wordAt, wordEndingAt } from './lexicon/index.js';
 import {
   afterModelName,
   CURRENCY_BEFORE,
@@ -37,27 +37,42 @@ export interface AmountCandidate extends Span {
   /** Written with a money unit or a currency sign. */
   unit: boolean;
   /** What the word before says of it. */
-  cue: 'paid' | 'mine' | 'unpaid' | 'share' | null;
+  cue: Exclude<Cue, 'never'> | null;
   /** A bare number after a Latin word and a space (Model 3, Mate 60): a model, unless it is the only number. */
   model: boolean;
   /** Ends in 块 with a thing sold by the piece after it (一块蛋糕). */
   countLike: boolean;
   /** A rough figure: 十几块, 三五百. */
   vague: boolean;
+  /** Written with a sign of its own (+200 红包, -30 午饭): money in or out. */
+  sign: '+' | '-' | null;
+}
+
+const SIGN_BEFORE = /[+\-−]\s*$/;
+const WORDLIKE = /[\p{L}\p{N}+\-−]/u;
+
+/** Where a sign of the number starting at `at` stands, if one does (not 3-2-1056, nor 1+1). */
+function signAt(text: string, at: number): number | null {
+  const m = SIGN_BEFORE.exec(text.slice(Math.max(0, at - 3), at));
+  if (!m) return null;
+  const sign = at - m[0].length;
+  return sign === 0 || !WORDLIKE.test(text[sign - 1] as string) ? sign : null;
 }
 
 const SPLIT_EVENLY = /aa|平摊|均摊|平分|分摊/;
 
 /** The cue word before `start`, past spaces and a currency sign or colon. */
-function cueBefore(text: string, start: number): 'paid' | 'mine' | 'unpaid' | 'share' | 'never' | null {
+function cueBefore(text: string, start: number): Cue | null {
   let j = start;
   while (j > 0 && /[\s:：¥$]/.test(text[j - 1] as string)) j--;
   // 余额为 24411.92: 为 between the word and the number.
   const cue =
     wordEndingAt(text, j, 'cue') ?? (text[j - 1] === '为' ? wordEndingAt(text, j - 1, 'cue') : null);
-  // 第2杯, 双11: an ordinal or a pair says "no amount" only right against the number.
-  if (cue?.value === 'never' && (cue.word.text === '第' || cue.word.text === '双') && j !== start)
-    return null;
+  // 第2杯, 第 3 章, 双11: an ordinal says "no amount" only right against the number or a space
+  // away, a pair only right against it.
+  const gap = text.slice(j, start);
+  if (cue?.word.text === '第' && gap.trim() !== '') return null;
+  if (cue?.word.text === '双' && gap !== '') return null;
   return cue?.value ?? null;
 }
 
@@ -88,6 +103,7 @@ function scoreOf(text: string, n: Numeral, form: MoneyForm, currency: boolean, c
   }
   if (cue === 'paid') score += WEIGHTS.paidCue;
   else if (cue === 'mine') score += WEIGHTS.mineCue;
+  else if (cue === 'settle') score += WEIGHTS.settleCue;
   else if (cue === 'unpaid') score += WEIGHTS.unpaidCue;
   else if (cue === 'share') score += WEIGHTS.shareCue;
   return score;
@@ -123,13 +139,31 @@ function roughAt(text: string, at: number): AmountCandidate | null {
     model: false,
     countLike: false,
     vague: true,
+    sign: null,
   };
 }
 
 /** Every reading of a number as money in `text`, and every numeral's value (for checking a model). */
-export function amountCandidates(text: string): { candidates: AmountCandidate[]; values: number[] } {
+export interface AmountReading {
+  candidates: AmountCandidate[];
+  /** Every numeral's value in cents. */
+  values: number[];
+  /** Numerals named as something other than money (房间 1203, 身高 175, 第 3 章). */
+  named: number;
+  /** Numerals of a measure that is no money (5 公里, 28 岁). */
+  measured: number;
+}
+
+/** A measure that is neither money nor goods after `at` (5 公里, 28 岁). */
+function measureAt(text: string, at: number): boolean {
+  return wordAt(text, skipSpaces(text, at), 'counter')?.word.features.measure === true;
+}
+
+export function amountCandidates(text: string): AmountReading {
   const candidates: AmountCandidate[] = [];
   const values: number[] = [];
+  let named = 0;
+  let measured = 0;
   let i = 0;
   while (i < text.length) {
     const rough = roughAt(text, i);
@@ -152,7 +186,9 @@ export function amountCandidates(text: string): { candidates: AmountCandidate[];
     const vague = text[n.end] === '几';
     const form = readMoneyForm(text, vague ? { ...n, end: n.end + 1 } : n);
     const prefix = CURRENCY_BEFORE.exec(text.slice(Math.max(0, i - 4), i));
-    const start = prefix ? i - prefix[0].length : i;
+    const unsigned = prefix ? i - prefix[0].length : i;
+    const signed = signAt(text, unsigned);
+    const start = signed ?? unsigned;
     const cents = Math.round(form.value / 100);
     values.push(cents);
     const said = cueBefore(text, start);
@@ -171,11 +207,13 @@ export function amountCandidates(text: string): { candidates: AmountCandidate[];
         model: !form.unit && prefix === null && !n.chinese && afterModelName(text, start),
         countLike: form.countLike,
         vague,
+        sign: signed === null ? null : text[signed] === '+' ? '+' : '-',
       });
-    }
+    } else if (cue === 'never') named++;
+    else if (!form.unit && prefix === null && measureAt(text, form.end)) measured++;
     i = Math.max(form.end, i + 1);
   }
-  return { candidates, values };
+  return { candidates, values, named, measured };
 }
 
 export type AmountChoice =
@@ -236,6 +274,10 @@ export function chooseAmount(s: Sentence, kept: readonly AmountCandidate[]): Amo
   if (kept.length === 0) return { kind: 'none' };
   const ranked = [...kept].sort((a, b) => b.score - a.score || a.start - b.start);
   const best = ranked[0] as AmountCandidate;
+  // 五十多，就记 52: the figure settled on is the amount, whatever was said before it.
+  const settled = kept.findLast((c) => c.cue === 'settle' && !c.vague);
+  if (settled)
+    return { kind: 'one', cents: settled.cents, parts: [settled, ...kept.filter((c) => c !== settled)] };
   if (best.vague) return { kind: 'vague' };
   // A small bare number beside a large price names a model (小米 14 手机 3999, Mate 60 5999), not
   // a price of its own; a number with a unit or a money word before it always counts. What was

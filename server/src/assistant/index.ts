@@ -1,7 +1,9 @@
 import type { LlmConfig } from '../config.js';
 import { MAX_AMOUNT_CENTS } from './amounts.js';
 import { wallClock } from './calendar.js';
+import { OTHER } from './categories.js';
 import { createLanguageModel, type LanguageModel } from './language-model.js';
+import { findWords } from './lexicon/index.js';
 import { matchRefund } from './refunds.js';
 import {
   askAmountFor,
@@ -23,6 +25,9 @@ export { understand } from './understand.js';
 // How far back a refund looks for its expense.
 const REFUND_LOOKBACK = 100;
 
+const mentionsDeposit = (note: string | null) =>
+  note !== null && findWords(note.normalize('NFKC').toLowerCase(), 'deposit').length > 0;
+
 type Entry = Extract<Understanding, { kind: 'entry' }>;
 
 const inRange = (cents: number) => cents > 0 && cents <= MAX_AMOUNT_CENTS;
@@ -36,12 +41,19 @@ async function refund(
   const thing = u.note;
   if (u.amountCents === null && thing === null && !u.categoryFound) return talk(TEXT.refundAskAmount);
   if (u.amountCents !== null && !inRange(u.amountCents)) return talk(TEXT.outOfRange);
-  const candidates = await ledger.recentRefundable(REFUND_LOOKBACK, context.now + 1);
+  const recent = await ledger.recentRefundable(REFUND_LOOKBACK, context.now + 1);
+  // A pledge back (押金退了) belongs only to a pledge booked as an expense.
+  const candidates = u.deposit ? recent.filter((e) => mentionsDeposit(e.note)) : recent;
   const match = matchRefund(
     { thing, category: u.categoryFound ? u.category : null, amountCents: u.amountCents },
     candidates,
   );
-  if (match.kind === 'none') return talk(thing ? refundNoneFor(thing) : TEXT.refundNone);
+  if (match.kind === 'none') {
+    // 押金退了 with no deposit booked: money that comes back without an expense is income.
+    if (u.deposit && u.amountCents !== null && context.categories.some((c) => c.name === OTHER))
+      return entryProposal({ ...u, type: 'income', category: OTHER });
+    return talk(thing ? refundNoneFor(thing) : TEXT.refundNone);
+  }
   const what = match.expense.note || match.expense.category;
   if (match.kind === 'too-much') return talk(refundTooMuch(what, match.remainingCents));
   // Money comes back to where it was paid from, unless the user named another account.
@@ -87,12 +99,8 @@ async function answer(
   ledger: AssistantLedger,
 ): Promise<AssistantAnswer> {
   switch (u.kind) {
-    case 'greeting':
-      return talk(TEXT.greeting);
-    case 'help':
-      return talk(TEXT.help);
-    case 'thanks':
-      return talk(TEXT.thanks);
+    case 'talk':
+      return talk(TEXT[u.talk]);
     case 'transfer':
       return { kind: 'transfer', text: transferReply(u), proposal: null };
     case 'clarify': {

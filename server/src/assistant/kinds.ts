@@ -26,9 +26,14 @@ export interface KindReading {
 
 /**
  * `text` is the sentence with account, time and place words masked, so 交通银行 or 花呗 say nothing;
- * `amountAt` is where the amount starts, when one was read.
+ * `amountAt` is where the amount starts, when one was read, and `sign` the sign written before it
+ * (+200 红包 came in, -30 午饭 went out), which only a refund word outweighs.
  */
-export function readKind(text: string, amountAt: number | null = null): KindReading {
+export function readKind(
+  text: string,
+  amountAt: number | null = null,
+  sign: '+' | '-' | null = null,
+): KindReading {
   const all = findWords(text, 'kind');
   // A word inside a longer one (发 in 给我发, 退 in 退款) does not count alone.
   const words = all.filter(
@@ -41,5 +46,7 @@ export function readKind(text: string, amountAt: number | null = null): KindRead
     TIER_SCORE[w.value.tier] + (w === last && w.value.tier === 'earn' ? WEIGHTS.earnBeforeAmount : 0);
   let best: (typeof words)[number] | null = null;
   for (const w of words) if (best === null || score(w) > score(best)) best = w;
+  if (sign !== null && (best === null || score(best) < WEIGHTS.sign))
+    return { type: sign === '+' ? 'income' : 'expense', said: true };
   return best ? { type: best.value.type, said: true } : { type: 'expense', said: false };
 }

@@ -5,6 +5,8 @@
  * not an amount) and the note is what no reading took.
  */
 
+import { normalForm } from './normal-form.js';
+
 export const Role = {
   free: 0,
   time: 1,
@@ -20,7 +22,10 @@ export const GAP = '\u0001';
 const ASCII_UPPER = /[A-Z]/g;
 
 export class Sentence {
-  /** NFKC (full-width digits, letters and ¥ become ASCII) with ASCII letters lowered. */
+  /**
+   * NFKC (full-width digits, letters and ¥ become ASCII) with ASCII letters lowered and
+   * traditional characters simplified and voice slips mended, one for one.
+   */
   readonly text: string;
   /** The same characters before lowering, for the note. */
   readonly display: string;
@@ -33,7 +38,7 @@ export class Sentence {
     } else {
       // NFKC may change the length (㎏ → kg), which is fine: every step works on this text.
       this.display = input.normalize('NFKC').replace(/\s+/g, ' ').trim();
-      this.text = this.display.replace(ASCII_UPPER, (c) => c.toLowerCase());
+      this.text = normalForm(this.display.replace(ASCII_UPPER, (c) => c.toLowerCase()));
     }
     this.roles = new Uint8Array(this.text.length);
   }

@@ -14,6 +14,7 @@ import { noteOf } from './notes.js';
 import { type Question, readQuestion } from './questions/index.js';
 import { resolve } from './resolver.js';
 import { Role, Sentence } from './sentence.js';
+import { asksHelp, readTalk, type Talk } from './talk.js';
 import { instantFrom } from './time-instant.js';
 import { type TimeCandidate, timeCandidates } from './time-words.js';
 import type { AssistantContext, EntryKind } from './types.js';
@@ -42,21 +43,15 @@ export type Understanding =
       occurredAt: number | null;
       /** Every numeral of the sentence in cents, for checking a language model's amount. */
       numerals: number[];
+      /** A pledge is named (押金): back with no expense of it booked, it is income. */
+      deposit: boolean;
     }
   | { kind: 'question'; question: Question }
-  | { kind: 'greeting' }
-  | { kind: 'help' }
-  | { kind: 'thanks' }
+  | { kind: 'talk'; talk: Talk }
   | { kind: 'transfer'; repay: boolean; from: string | null; to: string | null }
   /** Two figures with nothing to tell which was paid, or a rough one (十几块). */
   | { kind: 'clarify'; options: readonly [number, number] | null; note: string | null };
 
-const GREETING =
-  /^(?:你好|您好|嗨|哈喽|哈啰|hello|hi|hey|在吗|在不在|在么|早上好|上午好|中午好|下午好|晚上好|早安|午安|晚安|早|喂|小助手|助手)+(?:呀|啊|哦|哇|啦)?$/;
-const THANKS =
-  /^(?:谢谢|多谢|感谢|谢了|谢啦|thanks|thank you|thx|好的|好|嗯|嗯嗯|ok|okay|收到|知道了|明白了?)+(?:你|啦|呀)?$/;
-const HELP =
-  /帮助|怎么用|怎么记|如何使用|如何记账|怎样记账|你是谁|你叫什么|你能做什么|你会什么|能干什么|能做什么|可以做什么|帮我做什么|有什么功能|功能|教程|使用说明|怎么操作|help/;
 const COMPACT = /[\s,.!?;:~，。！？、；：～…]+/g;
 
 // 多, 左右, 整 and 钱 after the amount belong to it (28块多, 35左右), not to the note.
@@ -153,16 +148,13 @@ function moveOf(
 export function understand(text: string, context: AssistantContext): Understanding {
   const s = new Sentence(text);
   const compact = s.text.replace(COMPACT, '');
-  if (compact === '' || GREETING.test(compact)) return { kind: 'greeting' };
-  if (THANKS.test(compact)) return { kind: 'thanks' };
-
-  // 你能做什么 asks about the assistant, not the ledger.
-  if (HELP.test(compact) && !/花|支出|收入|账|余额|钱|多少/.test(compact)) return { kind: 'help' };
+  const talk = readTalk(compact);
+  if (talk) return { kind: 'talk', talk };
   const question = readQuestion(s, context);
   if (question) return { kind: 'question', question };
 
   const t = s.text;
-  const { candidates: amounts, values } = amountCandidates(t);
+  const { candidates: amounts, values, named, measured } = amountCandidates(t);
   const candidates: Candidate[] = [
     ...inertSpans(t),
     ...timeCandidates(t, context.now),
@@ -175,13 +167,16 @@ export function understand(text: string, context: AssistantContext): Understandi
   const prices: AmountCandidate[] = [];
   // A place or shop says where it was spent (7天酒店), when nothing else says what was bought.
   const placesSaid: string[] = [];
+  // A code, a phone number or a score took a number: it was no amount.
+  let coded = false;
   for (const c of chosen) {
     if (c.role === Role.time) times.push(c);
     else if (c.role === Role.account) accounts.push(c);
     else if (c.role === Role.amount) prices.push(c);
     else {
       s.take(c.start, c.end, Role.inert);
-      placesSaid.push(t.slice(c.start, c.end));
+      if (c.place) placesSaid.push(t.slice(c.start, c.end));
+      else coded ||= /\d/.test(t.slice(c.start, c.end));
     }
   }
   const { kept, at: occurredAt } = instantFrom(times, context.now);
@@ -207,7 +202,8 @@ export function understand(text: string, context: AssistantContext): Understandi
     s.take(part.start, part.end + (tail ? tail[0].length : 0), Role.amount);
   }
   const rest = s.masked();
-  const kind = readKind(rest, amount.kind === 'one' ? (amount.parts[0]?.start ?? null) : null);
+  const first = amount.kind === 'one' ? amount.parts[0] : undefined;
+  const kind = readKind(rest, first?.start ?? null, first?.sign ?? null);
   // 还白条 500: the card paid back is not the account that paid.
   const payers =
     move === 'repayment' ? accounts.filter((a) => wordOf(a.said, 'repayable') === undefined) : accounts;
@@ -223,7 +219,10 @@ export function understand(text: string, context: AssistantContext): Understandi
           categoryHints([...accounts.map((a) => a.said), ...placesSaid]),
         );
   const cents = amount.kind === 'one' ? amount.cents : null;
-  if (cents === null && !category.found && HELP.test(compact)) return { kind: 'help' };
+  if (cents === null && !category.found && asksHelp(compact)) return { kind: 'talk', talk: 'help' };
+  // 我住 1203 房间, 身高 175, 跑了 5 公里: the numbers said are no money, and nothing was paid.
+  if (cents === null && (coded || (!kind.said && (named > 0 || (measured > 0 && !category.found)))))
+    return { kind: 'talk', talk: 'notMoney' };
   return {
     kind: 'entry',
     type: kind.type,
@@ -235,5 +234,6 @@ export function understand(text: string, context: AssistantContext): Understandi
     note: noteOf(s.masked(undefined, true)),
     occurredAt,
     numerals: values,
+    deposit: findWords(rest, 'deposit').length > 0,
   };
 }

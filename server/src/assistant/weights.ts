@@ -35,10 +35,11 @@ export const WEIGHTS = {
   chineseGlued: 10,
   loneDigitAfterCue: -15,
   loneDigit: -100,
-  // Words before the number: the money paid (花了), the user's own part of it (我出了), money not
-  // paid (原价), a share (每人).
+  // Words before the number: the money paid (花了), the user's own part of it (我出了), the figure
+  // settled on (就记 52), money not paid (原价), a share (每人).
   paidCue: 50,
   mineCue: 80,
+  settleCue: 80,
   unpaidCue: -60,
   shareCue: -30,
 
@@ -47,8 +48,9 @@ export const WEIGHTS = {
   listItem: 35,
   money: 90,
 
-  // Kind words by tier.
+  // Kind words by tier, and a sign written before the amount (+200, -30).
   refund: 50,
+  sign: 45,
   receive: 40,
   spend: 30,
   earn: 20,

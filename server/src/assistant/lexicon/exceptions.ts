@@ -1,5 +1,5 @@
 import type { FeatureName } from './features.js';
-import { PERSONS } from './words.js';
+import { GIVERS, GIVING, PERSONS } from './words.js';
 
 /**
  * Exceptions as data: a word, the feature the exception is about, the words that may not stand
@@ -8,7 +8,17 @@ import { PERSONS } from './words.js';
  * it. 退 is a refund, but not in 撤退 or 退休; 晚 counts nights, but not in 晚饭; 发 is cut from the
  * note only before what was paid out; 还了 is money received only when someone else paid it back.
  */
+// 给妈妈发了 200, 帮老王转了: the user gives; 老婆转了 1000 给房东: the money went on to another. A
+// giver inside a longer one (妈 in 老妈) leaves it to the longer one's row.
+const GIVER_LIST = [...new Set(GIVERS.split(' '))];
+const GIVEN_TO_USER = GIVER_LIST.flatMap((giver) => {
+  const longer = GIVER_LIST.filter((g) => g.length > giver.length && g.endsWith(giver));
+  const notBefore = `给 帮 替 为 跟 和 陪 请 给我 帮我 替我 为我 跟我 和我 陪我 ${longer.map((g) => g.slice(0, -giver.length)).join(' ')}`;
+  return GIVING.split(' ').map((verb) => [giver + verb, 'kind', notBefore, '给 到'] as const);
+});
+
 export const EXCEPTIONS: readonly (readonly [string, FeatureName, string, string, string?, string?])[] = [
+  ...GIVEN_TO_USER,
   // Kinds.
   ['退', 'kind', '撤 倒', '休 税 出 订 群 役 烧 伍 步 化 色 潮 路 场 学 房 缩'],
   ['卖', 'kind', '外 买 拍 专 叫 售 义', '场 家 部 点'],
@@ -24,6 +34,7 @@ export const EXCEPTIONS: readonly (readonly [string, FeatureName, string, string
   ['中了', 'kind', '', '暑 毒 招 计'],
   ['领', 'kind', '', '导 带 取快递 子 结 域 队 口'],
   ['领了', 'kind', '', '快递 证'],
+  ['取了', 'move', '', '快递 件 票 号 餐 货'],
   ['赢', 'kind', '', ''],
   ['还钱', 'kind', '我', '给'],
   // 小王借我 1000 is money received; 借我的充电宝 names a thing.
@@ -48,7 +59,7 @@ export const EXCEPTIONS: readonly (readonly [string, FeatureName, string, string
   // Categories.
   ['包', 'category', '', '烟 子 纸 薯 装 邮 月 年 夜 场 厢 间 括 含'],
   ['水', 'category', '薪 口 汗 泪 香 油 墨 热', '果 电 费 泥 管 平 准'],
-  ['笔', 'category', '一 几 这 那 每 两 多 大', '记 试 画'],
+  ['笔', 'category', '一 几 这 那 每 两 多 大 有 又 某', '记 试 画 退 钱 款 账 收 进 到'],
   ['车', 'category', '', '厘'],
   ['面', 'category', '', '试 积 子 前 对'],
   ['中了', 'category', '', '暑 毒 招 计'],
@@ -57,7 +68,8 @@ export const EXCEPTIONS: readonly (readonly [string, FeatureName, string, string
   ['修好', 'category', '装', ''],
   // Sold by the piece.
   ['鸡', 'piece', '', '蛋 爪 翅'],
-  // Amount cues.
+  // Amount cues. 快第 is 快递 typed by its sound, no ordinal.
+  ['第', 'cue', '快', ''],
   ['给', 'cue', '', '我们'],
   ['花', 'cue', '鲜 送 插 种 束 买', ''],
   // Counters.
@@ -68,14 +80,22 @@ export const EXCEPTIONS: readonly (readonly [string, FeatureName, string, string
   ['日', 'counter', '', '用 料 常 本 式 系 韩'],
   ['分', 'counter', '', '钱'],
   ['包', 'counter', '', '邮 括 含'],
+  ['份', 'counter', '', '子'],
   ['点', 'counter', '', '心 菜 餐 单 外卖 赞'],
   ['支', 'counter', '', '付 出 持 援'],
   // Moving money.
   ['转', 'move', '', '给 发 让 卖 手 身 告 账给 达'],
-  ['取', 'move', '提 领 获 录 抽 吸 读 争 听 换 索 采 选', '快递 件 票 消 名 暖'],
+  [
+    '取',
+    'move',
+    '提 领 获 录 抽 吸 读 争 听 换 索 采 选',
+    '快递 件 票 消 名 暖 货 餐 号 码 了快递 了件 了票 了号 了餐 了货',
+  ],
   ['提现', 'move', '公积金', ''],
   ['存', 'move', '', '款到期 储 在 放'],
   ['充', 'move', '', '电'],
+  // 冲 typed for 充 (给公交卡冲了 40), but not 冲咖啡, 冲浪 or 冲账.
+  ['冲', 'move', '', '浪 锋 洗 奶 咖 茶 泡 动 突 刺 击 凉 澡 厕 过 出 向 上 下 破 账 印 晒 剂 床'],
   ['还', 'repay', '', '有 是 剩 要 没 在 会 可 挺 不 行 好 得 欠 差 想 需'],
   // Fillers cut from the note.
   ['的', 'filler', '打', '士'],

@@ -20,6 +20,8 @@ export interface CategoryHint {
   gift: boolean;
 }
 
+export type Cue = 'paid' | 'mine' | 'settle' | 'unpaid' | 'share' | 'never';
+
 export interface Features {
   /** Names a wallet or bank; the value is the family shared by all its words (微信 for 零钱). */
   wallet?: string;
@@ -36,18 +38,23 @@ export interface Features {
   /** Files the entry under a category. */
   category?: CategoryHint;
   /**
-   * Before a number: the money paid (花了), the user's own part of it (我出了), money not paid
-   * (原价), a share (每人), or no money (尾号).
+   * Before a number: the money paid (花了), the user's own part of it (我出了), the figure the
+   * user settles on after a rough one (五十多，就记 52), money not paid (原价), a share (每人), or
+   * no money (尾号).
    */
-  cue?: 'paid' | 'mine' | 'unpaid' | 'share' | 'never';
+  cue?: Cue;
   /** Counts or measures (杯, 小时): the number before it counts things, not money. */
   counter?: true;
+  /** A measure that is neither money nor goods (公里, 岁, 页, 房间): the number before it is no price. */
+  measure?: true;
   /** Sold by the piece: after 块 it makes 块 a counter (一块蛋糕). */
   piece?: true;
   /** A place or shop whose name holds a numeral or a money character (三里屯, 三元桥, 7-11). */
   place?: true;
   /** Someone the user buys for: 给妈妈买围巾 is a gift. */
   person?: true;
+  /** Money left as a pledge (押金): back with no expense of it booked, it is income. */
+  deposit?: true;
   /** A little word cut from the start or the end of the note. */
   filler?: 'lead' | 'trail' | 'both';
 }

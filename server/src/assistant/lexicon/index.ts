@@ -5,8 +5,12 @@ import {
   CARD_WORDS,
   COUNTERS,
   CUES,
+  DEPOSITS,
   FILLERS,
+  GIVERS,
+  GIVING,
   KIND_WORDS,
+  MEASURE_WORDS,
   MOVE_WORDS,
   PERSONS,
   PIECE_NOUNS,
@@ -55,9 +59,16 @@ for (const w of each(REPAY_WORDS)) add(w, 'repay', true);
 for (const [move, words] of Object.entries(MOVE_WORDS) as [NonNullable<Features['move']>, string][])
   for (const w of each(words)) add(w, 'move', move);
 for (const [tier, type, words] of KIND_WORDS) for (const w of each(words)) add(w, 'kind', { type, tier });
+for (const giver of new Set(each(GIVERS)))
+  for (const verb of each(GIVING)) add(giver + verb, 'kind', { type: 'income', tier: 'receive' });
 for (const [cue, words] of Object.entries(CUES) as [NonNullable<Features['cue']>, string][])
   for (const w of each(words)) add(w, 'cue', cue);
 for (const w of each(COUNTERS)) add(w, 'counter', true);
+for (const w of each(MEASURE_WORDS)) {
+  add(w, 'counter', true);
+  add(w, 'measure', true);
+}
+for (const w of each(DEPOSITS)) add(w, 'deposit', true);
 for (const w of each(PIECE_NOUNS)) add(w, 'piece', true);
 for (const w of each(PERSONS)) add(w, 'person', true);
 {

@@ -1,0 +1,38 @@
+/**
+ * Sentences that are talk, not bookkeeping: a greeting, thanks or praise, a farewell, a
+ * complaint, or a question about the assistant itself (你能做什么, 怎么记账). Read on the sentence
+ * with spaces and punctuation removed.
+ */
+
+/** `notMoney`: the numbers of a sentence are no money (房间 1203, 身高 175). */
+export type Talk = 'greeting' | 'thanks' | 'farewell' | 'sorry' | 'help' | 'notMoney';
+
+const PARTICLE = '(?:呀|啊|哦|哇|啦|哈|嘛|呢|~)?';
+const GREETING = new RegExp(
+  `^(?:(?:你好|您好|嗨|哈喽|哈啰|hello|hi|hey|在吗|在不在|在么|早上好|上午好|中午好|下午好|晚上好|早安|午安|晚安|早|喂|小助手|助手)${PARTICLE})+$`,
+);
+const THANKS = new RegExp(
+  `^(?:(?:谢谢|多谢|感谢|谢了|谢啦|thanks|thank you|thx|好的|好|嗯|嗯嗯|ok|okay|收到|知道了|明白了?|辛苦了?|太棒了?|真棒|真好用|好用|太好用了|厉害|牛|赞|不错|可以|棒)(?:你|您|啦|呀|哦|哈|了)?${PARTICLE})+$`,
+);
+const FAREWELL = new RegExp(`^(?:(?:再见|拜拜|拜|bye|回头见|下次见|先这样|没事了|不用了)${PARTICLE})+$`);
+// 不对, 记错了, 你真笨: the last card was wrong; say how to put it right.
+const SORRY =
+  /^(?:不对|错了|记错了|搞错了|弄错了|不是这样|不是这个|你真笨|真笨|笨蛋|垃圾|不好用|没用|什么玩意|看不懂|听不懂)(?:吧|啊|呀|了|的)?$/;
+const HELP =
+  /帮助|怎么用|怎么记|如何使用|如何记账|怎样记账|记账怎么|怎么弄|怎么玩|怎么操作|怎么说|你是谁|你叫什么|是干什么的|是干嘛的|你(?:都|还)?(?:能|会|可以)(?:做|干|帮我做|帮我干)?(?:些)?(?:什么|啥|嘛|哪些)|能(?:干|做)(?:什么|啥)|能帮我(?:干|做)?(?:什么|啥)|可以做什么|帮我做什么|有什么功能|有什么用|功能|教程|使用说明|help/;
+// Words that make a sentence about the ledger rather than the assistant (怎么记账 is still help).
+const LEDGER = /花|支出|收入|(?<!记)账|余额|钱|多少/;
+
+/** The talk a compacted sentence is, or null. */
+export function readTalk(compact: string): Talk | null {
+  if (compact === '' || GREETING.test(compact)) return 'greeting';
+  if (THANKS.test(compact)) return 'thanks';
+  if (FAREWELL.test(compact)) return 'farewell';
+  if (SORRY.test(compact)) return 'sorry';
+  // 你能做什么 asks about the assistant, not the ledger.
+  if (HELP.test(compact) && !LEDGER.test(compact)) return 'help';
+  return null;
+}
+
+/** A sentence that reads as no entry and still asks how to use the assistant. */
+export const asksHelp = (compact: string): boolean => HELP.test(compact);
