@@ -1,4 +1,5 @@
-import { findWords, wordAt, wordEndingAt } from './lexicon/index.js';
+import { findWords, type Occurrence, wordAt, wordEndingAt } from './lexicon/index.js';
+import { GAP } from './sentence.js';
 import type { AssistantCategory, EntryKind } from './types.js';
 import { WEIGHTS } from './weights.js';
 
@@ -57,14 +58,48 @@ export interface CategoryReading {
   confidence: number;
 }
 
-/** 给妈妈买, 给我妈买, 送女朋友: bought for someone else. */
+const isLatin = (word: string) => word.charCodeAt(0) >= 97 && word.charCodeAt(0) <= 122;
+
+const FOR_VERBS = '买送挑选订定带寄';
+
+/** 给妈妈买, 给我妈买, 送女朋友, 爸爸生日: bought for someone else. */
 function boughtForSomeone(text: string): boolean {
   for (const p of findWords(text, 'person')) {
     const at = text[p.start - 1] === '我' ? p.start - 1 : p.start;
     const verb = text[at - 1];
     if (verb === '送') return true;
-    if (verb === '给' && /^.{0,2}?(?:买|送|挑|选)/.test(text.slice(p.end, p.end + 4))) return true;
+    const after = text.slice(p.end, p.end + 4);
+    if (verb === '给' && [...after.slice(0, 3)].some((c) => FOR_VERBS.includes(c))) return true;
+    if (/^的?(?:过)?生日/.test(after)) return true;
   }
+  return false;
+}
+
+/** 给老妈转了, 转给小王: money sent to someone, with nothing said of what for. */
+const sentToSomeone = (text: string, type: EntryKind) =>
+  type === 'expense' && text.includes('转') && findWords(text, 'person').length > 0;
+
+// Between 买 and the thing bought: a count, a measure, 了, or a number the amount reader took.
+const BUY_GAP = new Set([
+  ...'了个只件瓶杯盒袋份双条本张支包箱块斤顿碗些点一二两三四五六七八九十几0123456789 ',
+  GAP,
+]);
+const BUY_VERBS = '买购订';
+
+/** The word starts right after 买 (买了3块糖, 买瓶水): it is the thing bought. */
+function afterBuying(text: string, start: number): boolean {
+  for (let i = start - 1, gap = 0; i >= 0 && gap <= 5; i--, gap++) {
+    const c = text[i] as string;
+    if (BUY_VERBS.includes(c)) return true;
+    if (!BUY_GAP.has(c)) return false;
+  }
+  return false;
+}
+
+/** A word inside a longer category word says less than the longer one (运动 in 运动鞋, 猫 in 猫眼). */
+function insideLonger(o: Occurrence<'category'>, all: readonly Occurrence<'category'>[]): boolean {
+  for (const p of all)
+    if (p !== o && p.start <= o.start && p.end >= o.end && p.end - p.start > o.end - o.start) return true;
   return false;
 }
 
@@ -120,15 +155,21 @@ export function readCategory(
     slip: boolean;
     gift: boolean;
   } | null = null;
-  for (const o of findWords(text, 'category')) {
+  const words = findWords(text, 'category');
+  for (const o of words) {
+    if (insideLonger(o, words)) continue;
     const hint = o.value;
-    const length = o.end - o.start;
+    // A Latin word weighs by its syllables more or less, not by its letters (ikea, kfc).
+    const length = isLatin(o.word.text) ? Math.ceil((o.end - o.start) / 3) : o.end - o.start;
     const score =
       length * WEIGHTS.perCharacter +
       (hint.where ? WEIGHTS.wherePenalty : 0) +
       (hint.slip ? WEIGHTS.slipPenalty : 0) +
       (hint.service ? WEIGHTS.service : 0) +
-      (hint.common === MEAL ? WEIGHTS.meal : 0);
+      (hint.decides ? WEIGHTS.decides : 0) +
+      (hint.weak ? WEIGHTS.weakPenalty : 0) +
+      (hint.common === MEAL ? WEIGHTS.meal : 0) +
+      (!hint.where && afterBuying(text, o.start) ? WEIGHTS.afterBuying : 0);
     if (best !== null && score <= best.score) continue;
     // Money received: how a sum was handed over (还给我, 借给) says nothing of what it is.
     if (type === 'income' && hint.where && hint.common === TRANSFER) continue;
@@ -143,7 +184,9 @@ export function readCategory(
     best.length > preset.name.length &&
     best.at <= preset.at &&
     best.at + best.length >= preset.at + preset.name.length;
-  if (preset && !longerWord) return { name: preset.name, found: true, confidence: 0.95 };
+  // 转账 says how it was paid: what it paid for (转账给房东 房租) says more.
+  const howPaid = preset?.name === TRANSFER && best !== null;
+  if (preset && !longerWord && !howPaid) return { name: preset.name, found: true, confidence: 0.95 };
   const forSomeone = () => type === 'expense' && has.has(GIFT) && boughtForSomeone(text);
   if (best) {
     if ((isShopping(best.common) || best.gift) && forSomeone())
@@ -155,6 +198,7 @@ export function readCategory(
     const name = pick(null, common);
     if (name !== null && fits(name, type, false)) return { name, found: true, confidence: 0.4 };
   }
+  if (has.has(TRANSFER) && sentToSomeone(text, type)) return { name: TRANSFER, found: true, confidence: 0.4 };
   if (type === 'expense' && BOUGHT.test(text)) {
     if (forSomeone()) return { name: GIFT, found: true, confidence: 0.6 };
     // Something bought that no word knows (买了个音箱) is still shopping.

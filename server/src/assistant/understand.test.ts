@@ -295,7 +295,7 @@ describe('categories and notes', () => {
     {
       name: 'a word starting with a counter stays whole',
       text: '买了双人床 1999',
-      category: '购物',
+      category: '住房',
       note: '双人床',
     },
     {

@@ -69,9 +69,13 @@ export const WEIGHTS = {
   slipPenalty: -8,
   accountHint: 5,
   bought: 1,
-  // A word right after 买 (买了3块糖) is the thing bought: it says more than an activity named
-  // elsewhere in the sentence (跑步回家).
-  afterBuying: 15,
+  // A word right after 买 (买了3块糖) is the thing bought: it says more than an activity or a
+  // place named elsewhere in the sentence (跑步回家, 健身房买了瓶水).
+  afterBuying: 25,
+  // Who the money was for (给狗狗打疫苗) decides over the thing bought or done for it.
+  decides: 40,
+  // A word that only hints (吃, 车) gives way to any other.
+  weakPenalty: -6,
   // A service done to a thing (去修, 换屏) is what was paid for, not the thing (手机).
   service: 15,
   // Between a meal and a drink named alike (豆浆油条), the meal: the drink came with it.

@@ -1,99 +1,70 @@
+import { ENGLISH } from './categories/english.js';
+import { FOOD } from './categories/food.js';
+import { GOODS } from './categories/goods.js';
+import { HOME } from './categories/home.js';
+import { LEISURE } from './categories/leisure.js';
+import { MONEY } from './categories/money.js';
+import type { CategoryTable } from './categories/table.js';
+import type { CategoryHint } from './features.js';
+
 /**
- * Category words: per common category, the finer categories under it ('' for the common one
- * itself) and their words. A word starting with ~ says less than what was bought: where it was
- * bought (超市, 淘宝) or how it was paid (转给), so the thing named there wins. A word starting with
- * ^ is a service done to a thing (去修, 换屏), which says more than the thing (手机) it was done to.
- * A word starting with + is often given (酒, 茶叶): bought for someone, it is a gift. Brands and
- * slang people use stand beside the plain words.
+ * Category words, from the tables in ./categories/. A mark before a word says how it weighs
+ * against the others of a sentence:
+ *   ~  where it was bought (超市, 淘宝) or how it was paid (转给): the thing named there wins;
+ *   ^  a service done to a thing (去修, 换屏), which says more than the thing (手机) it was done to;
+ *   +  often given (酒, 茶叶): bought for someone, it is a gift;
+ *   !  who the money was for (猫, 狗狗): it decides, whatever was done for it (给狗狗打疫苗);
+ *   ?  only a hint (吃, 车, 出差): any other word says more.
  */
-export const CATEGORY_WORDS: Record<string, Record<string, string>> = {
-  餐饮: {
-    '': '饭 餐 早饭 早餐 午饭 午餐 中饭 晚饭 晚餐 夜宵 宵夜 外卖 打包 吃饭 用餐 就餐 食堂 快餐 便当 盒饭 饭团 炒饭 盖饭 盖浇饭 面 面条 拉面 兰州拉面 米粉 米线 粉 螺蛳粉 火锅 海底捞 烧烤 烤串 撸串 烤肉 串串 麻辣烫 冒菜 黄焖鸡 沙县 沙县小吃 炸鸡 汉堡 披萨 寿司 日料 西餐 自助餐 小龙虾 饺子 包子 馒头 烧饼 馄饨 煎饼 煎饼果子 肠粉 粥 早点 买菜 菜 蔬菜 白菜 菠菜 肉 猪肉 牛肉 五花肉 排骨 鸡 鸡蛋 鱼 虾 豆腐 大米 粮油 食用油 酱油 醋 调料 食材 生鲜 吃 食 饭卡 肯德基 全家桶 麦当劳 必胜客 汉堡王 德克士 华莱士 kfc mcdonald 塔斯汀 老乡鸡 萨莉亚 西贝 呷哺呷哺 呷哺 太二 酸菜鱼 杨国福 张亮 油条 双人套餐 单人套餐 套餐饭 ~菜市场 ~饿了么 ~美团 ~盒马 ~叮咚买菜 ~大众点评',
-    水果: '水果 买水果 苹果 香蕉 西瓜 葡萄 橙子 橙 草莓 车厘子 樱桃 榴莲 芒果 荔枝 橘子 桃子 梨',
-    烘焙: '烘焙 面包 蛋挞 吐司 甜甜圈',
-    聚会: '聚餐 聚会 会餐 团建 请客',
-  },
-  零食: {
-    '': '零食 点心 小吃 饼干 薯片 辣条 瓜子 坚果 巧克力 糖果 冰淇淋 雪糕 冰棍 冰棒 甜品 甜点 蛋糕 果冻 卤味 鸭脖 零嘴 糖 泡泡糖 口香糖 月饼 周黑鸭 绝味 良品铺子 来伊份 百草味 好利来 鲍师傅 鸡排 正新鸡排 烤肠',
-  },
-  饮品: {
-    '': '饮品 饮料 奶茶 果汁 可乐 雪碧 矿泉水 买水 水 汽水 酸奶 牛奶 豆浆 茶 喝茶 下午茶 啤酒 喜茶 奈雪 茶百道 霸王茶姬 蜜雪冰城 古茗 沪上阿姨 书亦烧仙草 书亦 烧仙草 coco 都可 农夫山泉 怡宝 百岁山 元气森林 红牛 脉动 喝 +酒 +白酒 +红酒 +茅台 +茶叶',
-    咖啡: '咖啡 拿铁 美式 卡布奇诺 星巴克 瑞幸 库迪 starbucks luckin tims manner costa 咖啡豆',
-  },
-  交通: {
-    '': '交通 包车 车费 车票 火车票 路费 出行 高铁 火车 动车 大巴 客车 船票 轮渡 过路费 高速费 etc 停车 停车费 洗车 保养 车险 单车 共享单车 骑车 代驾 车 哈啰 中石化 中石油 公交卡 加油卡 uber 超充',
-    地铁: '地铁',
-    公交: '公交 巴士',
-    打车: '打车 打的 的士 出租车 滴滴 网约车 快车 专车 顺风车',
-    加油: '加油 油费 汽油 油',
-    充电: '充电 充电桩',
-  },
-  购物: {
-    '': '购物 网购 买东西 玩具 首饰 项链 戒指 手镯 眼镜 ~淘宝 ~京东 ~拼多多 ~天猫 ~商场 ~山姆 ~唯品会 ~得物',
-    服饰: '服饰 服装 运动鞋 运动服 衣服 衣 裤子 裙子 外套 t恤 衬衫 鞋 鞋子 袜子 帽子 围巾 内衣 睡衣 浴袍 羽绒服 包 包包 背包 书包 手提包 双肩包 挎包 优衣库 zara uniqlo nike adidas 耐克 阿迪达斯',
-    美妆: '美妆 化妆品 口红 护肤品 护肤 面膜 香水 粉底 洗面奶 美甲 美容',
-    数码: '数码 iphone ipad macbook airpods 手机 电脑 耳机 平板 充电宝 数据线 键盘 鼠标 显示器 显卡 相机 音箱 剃须刀 电器 家电 洗衣机 冰箱 空调 电视 热水器 手机壳 华为',
-  },
-  日用: {
-    '': '日用 日用品 纸巾 卫生纸 纸 毛巾 塑料袋 肥皂 香皂 洗发水 沐浴露 牙膏 牙刷 洗衣液 洗洁精 垃圾袋 电池 香烟 烟 生活用品 杂货 理发 剪头发 洗头 快递 快递费 干洗 洗衣 打印 复印 ~超市 ~便利店 做头发 烫头 染发 修鞋 配钥匙 拖把 扫把 ~名创优品 ~屈臣氏',
-    维修: '修手机 修电脑 修车 开锁 ^维修 ^修理 ^去修 ^拿去修 ^送修 ^修好 ^修了 ^换屏 ^换电池',
-    育儿: '育儿 奶粉 尿不湿 纸尿裤',
-  },
-  住房: { '': '住房 房租 租金 租房 房贷 物业 物业费 装修 家具 中介费' },
-  账单: {
-    '': '账单 水电 水电费 燃气 燃气费 煤气 天然气 暖气 暖气费 取暖费 国家电网',
-    电费: '电费',
-    水费: '水费',
-  },
-  通讯: { '': '通讯 话费 手机费 电话费 手机话费 充话费 流量 套餐 宽带 网费 电话卡 手机卡 流量卡 上网卡' },
-  娱乐: {
-    '': '娱乐 游戏 打游戏 ktv 唱k 唱歌 酒吧 网吧 剧本杀 密室 桌游 演唱会 演出 展览 看展 会员 视频会员 大会员 vip 游乐园 彩票 打赏 主播 网易云 爱奇艺 腾讯视频 优酷 芒果tv b站 哔哩哔哩 steam 网盘 王者荣耀 原神 烟花 music spotify',
-    电影: '电影 看电影 电影票',
-    音乐: '音乐 qq音乐 网易云音乐 钢琴 吉他 乐器',
-  },
-  医疗: {
-    '': '医疗 医院 看病 挂号 门诊 体检 牙医 看牙 住院 洗牙 补牙 拔牙 打针 疫苗 药 买药 吃药 感冒药 感冒灵 布洛芬 板蓝根 创可贴 ~药店',
-    药品: '药品',
-  },
-  教育: {
-    '': '教育 书 买书 教材 学费 培训 课 课程 网课 钢琴课 兴趣班 英语 考试 报名费 文具 笔 补习 辅导 考研 资料 驾校 驾照 雅思 托福 家教 舞蹈 舞蹈班 培训班 补习班 辅导班 书法',
-    学习: '学习',
-  },
-  旅行: {
-    '': '旅行 旅游 出游 机票 飞机票 门票 景点 景区 签证 ~携程 ~飞猪 导游 导游费 纪念品 春游 秋游 郊游 踏青 露营 airbnb ~去哪儿',
-    酒店: '酒店 住宿 民宿 宾馆 如家 汉庭 全季 亚朵',
-  },
-  宠物: { '': '宠物 猫粮 狗粮 猫砂 猫 狗 兽医 宠物医院' },
-  运动: {
-    '': '运动 游泳 羽毛球 篮球 足球 网球 瑜伽 跑步 球拍 攀岩 滑雪 keep',
-    健身: '健身 健身房 私教',
-    骑行: '骑行',
-  },
-  礼物: {
-    '': '礼物 送礼 礼品 礼金 份子钱 份子 随礼 人情 生日礼物 鲜花 花束 买花 丧葬费 束花 结婚 婚礼 喜酒 满月 随了',
-  },
-  红包: { '': '红包 压岁钱' },
-  工资: { '': '工资 薪水 薪资 月薪 发薪 兼职 稿费 补贴 津贴 值班费 加班费 薪 年薪 日薪' },
-  奖金: { '': '奖金 年终奖 季度奖 月度奖 全勤奖 项目奖 奖学金 绩效 提成 奖励 中奖 中彩 中了' },
-  投资: {
-    '': '投资 基金 股票 炒股 理财 利息 分红 分利 收益 获利',
-    储蓄: '储蓄 存款',
-  },
-  转账: { '': '转账 ~转给 还款 还信用卡 还花呗 还白条 ~借给 借钱 ~还钱 ~还给' },
-  其他: { '': '掉了 丢了 少了 被偷 被骗 损失', 公益: '公益 捐款 捐赠' },
-};
+
+const TABLES: readonly CategoryTable[] = [FOOD, GOODS, HOME, LEISURE, MONEY];
+const MARKS = '~^+!?';
+
+export function categoryHint(common: string, fine: string | null, mark = ''): CategoryHint {
+  return {
+    common,
+    fine,
+    where: mark === '~',
+    slip: false,
+    service: mark === '^',
+    gift: mark === '+',
+    decides: mark === '!',
+    weak: mark === '?',
+  };
+}
+
+const each = (lines: readonly string[]) => lines.join(' ').split(/\s+/).filter(Boolean);
+
+/** Every category word with its hint, in table order (a word listed twice keeps its first row). */
+export function categoryEntries(): [string, CategoryHint][] {
+  const out: [string, CategoryHint][] = [];
+  const push = (entry: string, common: string, fine: string | null) => {
+    const mark = MARKS.includes(entry[0] as string) ? (entry[0] as string) : '';
+    const text = (mark ? entry.slice(1) : entry).replaceAll('_', ' ');
+    out.push([text, categoryHint(common, fine, mark)]);
+  };
+  for (const table of TABLES)
+    for (const [common, finer] of Object.entries(table))
+      for (const [fine, lines] of Object.entries(finer))
+        for (const entry of each(lines)) push(entry, common, fine || null);
+  for (const [common, lines] of Object.entries(ENGLISH))
+    for (const entry of each(lines)) push(entry, common, null);
+  return out;
+}
 
 /**
  * Characters a pinyin keyboard puts in place of another of the same sound (晚反 for 晚饭): a
  * category word with one of them in place of the character it sounds like is still read, a
- * little less surely.
+ * little less surely. Digits are left out, as they would read as numbers.
  */
 export const SAME_SOUND: readonly (readonly [string, string])[] = [
   ['饭', '反 范 贩 犯 泛'],
   ['餐', '参 残 惨 灿'],
   ['车', '彻 撤 扯'],
+  ['咖', '卡'],
   ['啡', '非 菲 飞 妃'],
   ['茶', '查 差 察 插'],
+  ['奶', '乃 耐'],
   ['租', '祖 组 足 族 阻'],
   ['费', '废 肥 沸 肺'],
   ['铁', '贴 帖'],
@@ -117,4 +88,25 @@ export const SAME_SOUND: readonly (readonly [string, string])[] = [
   ['菜', '才 采 财'],
   ['话', '化 画 划'],
   ['贷', '代 待 带 袋'],
+  ['健', '建 键'],
+  ['身', '深 申'],
+  ['票', '漂 飘'],
+  ['影', '映 营'],
+  ['戏', '系 细'],
+  ['店', '垫 殿'],
+  ['宠', '冲 充'],
+  ['粮', '量 凉 梁'],
+  ['零', '玲 铃 灵'],
+  ['购', '够 构'],
+  ['课', '客 刻'],
+  ['酒', '久'],
 ];
+
+/** Slips of two characters in one word (卡非 for 咖啡), which the table above cannot make. */
+export const WHOLE_SLIPS: Record<string, string> = {
+  咖啡: '卡非 卡菲 卡飞 咖非',
+  外卖: '歪麦',
+  奶茶: '乃查 耐查',
+  火锅: '伙郭',
+  麻辣烫: '麻辣汤',
+};

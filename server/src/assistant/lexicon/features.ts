@@ -18,6 +18,10 @@ export interface CategoryHint {
   service: boolean;
   /** Often given (酒, 茶叶): bought for someone, it is a gift. */
   gift: boolean;
+  /** Who the money was for (猫, 狗狗): it decides over what was done for it. */
+  decides: boolean;
+  /** Only a hint (吃, 车): any other word says more. */
+  weak: boolean;
 }
 
 export type Cue = 'paid' | 'mine' | 'settle' | 'unpaid' | 'share' | 'never';

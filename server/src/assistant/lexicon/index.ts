@@ -1,4 +1,4 @@
-import { CATEGORY_WORDS, SAME_SOUND } from './category-words.js';
+import { categoryEntries, categoryHint, SAME_SOUND, WHOLE_SLIPS } from './category-words.js';
 import { EXCEPTIONS } from './exceptions.js';
 import type { FeatureName, Features, Guard, Occurrence, Word } from './features.js';
 import {
@@ -78,22 +78,7 @@ for (const w of each(PERSONS)) add(w, 'person', true);
   for (const w of lead) add(w, 'filler', trail.has(w) ? 'both' : 'lead');
   for (const w of trail) add(w, 'filler', 'trail');
 }
-for (const [common, finer] of Object.entries(CATEGORY_WORDS)) {
-  for (const [fine, words] of Object.entries(finer)) {
-    for (const entry of each(words)) {
-      const mark = entry[0] as string;
-      const marked = '~^+'.includes(mark);
-      add(marked ? entry.slice(1) : entry, 'category', {
-        common,
-        fine: fine || null,
-        where: mark === '~',
-        slip: false,
-        service: mark === '^',
-        gift: mark === '+',
-      });
-    }
-  }
-}
+for (const [text, hint] of categoryEntries()) add(text, 'category', hint);
 const SOUNDS_LIKE = new Map(SAME_SOUND.map(([c, others]) => [c, each(others)]));
 for (const word of [...WORDS.values()]) {
   const hint = word.features.category;
@@ -109,17 +94,14 @@ for (const word of [...WORDS.values()]) {
     }
   }
 }
+for (const [text, slips] of Object.entries(WHOLE_SLIPS)) {
+  const hint = WORDS.get(text)?.features.category;
+  if (!hint) throw new Error(`slip of unknown category word ${text}`);
+  for (const slipped of each(slips)) add(slipped, 'category', { ...hint, slip: true });
+}
 for (const [text, category] of PLACES) {
   add(text, 'place', true);
-  if (category)
-    add(text, 'category', {
-      common: category,
-      fine: null,
-      where: true,
-      slip: false,
-      service: false,
-      gift: false,
-    });
+  if (category) add(text, 'category', categoryHint(category, null, '~'));
 }
 for (const [text, feature, notBefore, notAfter, onlyAfter = '', onlyBefore = ''] of EXCEPTIONS) {
   const word = WORDS.get(text);

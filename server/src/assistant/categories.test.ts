@@ -1,0 +1,224 @@
+/**
+ * Which category a sentence files under, by family of what people say: brands and chains, Latin
+ * words, slips of a pinyin keyboard, the thing bought over the verb or the place, who it was
+ * for, money received, and the conventions where two categories could both be meant. Our own
+ * sentences; none is taken from the scored corpus.
+ */
+import { describe, expect, it } from 'vitest';
+import { PRESET_NAMES, testContext } from '../../test/assistant-context.js';
+import { categoryEntries } from './lexicon/category-words.js';
+import { understand } from './understand.js';
+
+function category(text: string): [string, string | null] {
+  const u = understand(text, testContext());
+  return [u.kind === 'entry' ? u.type : u.kind, u.kind === 'entry' ? u.category : null];
+}
+
+const spent = (rows: [string, string][]) => rows.map(([text, name]) => [text, 'expense', name] as const);
+const earned = (rows: [string, string][]) => rows.map(([text, name]) => [text, 'income', name] as const);
+
+describe('category words', () => {
+  it('file every word under one preset category', () => {
+    const seen = new Map<string, string>();
+    const conflicts: string[] = [];
+    for (const [text, hint] of categoryEntries()) {
+      expect(PRESET_NAMES).toContain(hint.common);
+      const before = seen.get(text);
+      if (before !== undefined && before !== hint.common) conflicts.push(`${text}: ${before} ${hint.common}`);
+      seen.set(text, hint.common);
+    }
+    expect(conflicts).toEqual([]);
+  });
+});
+
+describe('brands, chains and shops', () => {
+  it.each(
+    spent([
+      ['塔斯汀 32', '餐饮'],
+      ['华莱士两个汉堡 19.9', '餐饮'],
+      ['西贝莜面村 268', '餐饮'],
+      ['太二 酸菜鱼 118', '餐饮'],
+      ['钱大妈 买了点排骨 46', '餐饮'],
+      ['叮咚买菜 88', '餐饮'],
+      ['蜜雪冰城 6', '饮品'],
+      ['库迪 9.9', '饮品'],
+      ['霸王茶姬伯牙绝弦 16', '饮品'],
+      ['茶颜悦色 18', '饮品'],
+      ['鲍师傅 肉松小贝 35', '零食'],
+      ['良品铺子 59', '零食'],
+      ['得物买了双球鞋 699', '购物'],
+      ['闲鱼淘了个二手相机 1200', '购物'],
+      ['优衣库 199', '购物'],
+      ['永辉超市 纸巾洗衣液 76', '日用'],
+      ['名创优品 29', '日用'],
+      ['哈啰单车 1.5', '交通'],
+      ['高德打车回家 31', '交通'],
+      ['中石化 300', '交通'],
+      ['12306 高铁票 553', '交通'],
+      ['携程订的酒店 420', '旅行'],
+      ['飞猪 机票 890', '旅行'],
+      ['亚朵 两晚 760', '旅行'],
+      ['国家电网 120', '账单'],
+      ['中国联通 59', '通讯'],
+      ['爱奇艺年卡 178', '娱乐'],
+      ['王者荣耀 点券 30', '娱乐'],
+      ['猫眼买了两张票 86', '娱乐'],
+      ['益丰大药房 布洛芬 26', '医疗'],
+      ['新华书店 64', '教育'],
+      ['乐刻 月卡 129', '运动'],
+    ]),
+  )('%s: %s %s', (text, type, name) => {
+    expect(category(text)).toEqual([type, name]);
+  });
+});
+
+describe('Latin words among the Chinese', () => {
+  it.each(
+    spent([
+      ['Breakfast 12', '餐饮'],
+      ['今天 brunch 花了 96', '餐饮'],
+      ['KFC 35', '餐饮'],
+      ['latte 28', '饮品'],
+      ['一杯 milk tea 15', '饮品'],
+      ['Uber 去机场 120', '交通'],
+      ['taxi 42', '交通'],
+      ['parking 15', '交通'],
+      ['Netflix 68', '娱乐'],
+      ['spotify 15', '娱乐'],
+      ['App Store 充了 30', '娱乐'],
+      ['Steam 买游戏 98', '娱乐'],
+      ['KTV 唱了三小时 210', '娱乐'],
+      ['SPA 380', '娱乐'],
+      ['amazon 买了本书 40', '教育'],
+      ['IKEA 衣柜 1299', '住房'],
+      ['Costco 采购 860', '购物'],
+      ['7-11 12', '日用'],
+      ['rent 3000', '住房'],
+      ['WiFi 一年 600', '通讯'],
+      ['hotel 两晚 900', '旅行'],
+      ['yoga 课 150', '运动'],
+      ['vet 200 猫咪体检', '宠物'],
+    ]),
+  )('%s: %s %s', (text, type, name) => {
+    expect(category(text)).toEqual([type, name]);
+  });
+
+  it('reads a Latin word only as a whole word', () => {
+    // "bar" inside "barcode", "tea" inside "steam" are no words of their own.
+    expect(category('barcode 打印 5')).toEqual(['expense', '日用']);
+    expect(category('steam 充值 50')).toEqual(['expense', '娱乐']);
+  });
+});
+
+describe('slips of a pinyin keyboard', () => {
+  it.each(
+    spent([
+      ['卡非 18', '饮品'],
+      ['买了杯卡菲 22', '饮品'],
+      ['外麦 27', '餐饮'],
+      ['歪麦 35', '餐饮'],
+      ['晚反 40', '餐饮'],
+      ['乃查 12', '饮品'],
+      ['健深房 200', '运动'],
+      ['电映票 45', '娱乐'],
+      ['冲物医院 300', '宠物'],
+    ]),
+  )('%s: %s %s', (text, type, name) => {
+    expect(category(text)).toEqual([type, name]);
+  });
+});
+
+describe('the thing bought over the verb, the place or the activity', () => {
+  it.each(
+    spent([
+      ['买了瓶水 2', '饮品'],
+      ['去健身房买了瓶水 5', '饮品'],
+      ['超市买了袋猫粮 89', '宠物'],
+      ['在京东买了个充电宝 99', '购物'],
+      ['淘宝买的洗发水 45', '日用'],
+      ['便利店买了个饭团 8', '餐饮'],
+      ['药店买了包口罩 15', '日用'],
+      ['打完球买了根雪糕 6', '零食'],
+      ['给手机贴膜 30', '购物'],
+      ['手机充话费 50', '通讯'],
+      ['电脑换了个键盘 199', '购物'],
+      ['出差打车 46', '交通'],
+      ['出差住酒店 380', '旅行'],
+      ['跟朋友撸串 喝了点啤酒 260', '餐饮'],
+      ['熊猫基地门票 55', '旅行'],
+    ]),
+  )('%s: %s %s', (text, type, name) => {
+    expect(category(text)).toEqual([type, name]);
+  });
+});
+
+describe('who it was for', () => {
+  it.each(
+    spent([
+      // a pet decides, whatever was done for it
+      ['带猫咪去打疫苗 120', '宠物'],
+      ['给狗狗洗澡 60', '宠物'],
+      ['猫猫看病 400', '宠物'],
+      ['给猫买了个玩具 25', '宠物'],
+      // bought for someone, or for their birthday, it is a gift
+      ['给老爸买了双皮鞋 399', '礼物'],
+      ['送闺蜜一瓶香水 520', '礼物'],
+      ['女朋友生日订了束花 199', '礼物'],
+      ['妈妈生日买蛋糕 168', '礼物'],
+      ['给外婆带了两盒茶叶 300', '礼物'],
+      // what the user pays for them that is no present keeps its category
+      ['给女儿交学费 4800', '教育'],
+      ['给爸妈买药 80', '医疗'],
+    ]),
+  )('%s: %s %s', (text, type, name) => {
+    expect(category(text)).toEqual([type, name]);
+  });
+});
+
+describe('money received', () => {
+  it.each(
+    earned([
+      ['收到工资 12000', '工资'],
+      ['salary 到账 9800', '工资'],
+      ['发了年终奖 30000', '奖金'],
+      ['这个月提成到账 4200', '奖金'],
+      ['收到绩效 2500', '奖金'],
+      ['买彩票中了 100', '奖金'],
+      ['收到红包 88', '红包'],
+      ['基金赚了 320', '投资'],
+      ['收到股票分红 156', '投资'],
+      ['理财收益 42.5', '投资'],
+      ['利息到账 8.3', '投资'],
+      ['兼职赚了 300', '工资'],
+    ]),
+  )('%s: %s %s', (text, type, name) => {
+    expect(category(text)).toEqual([type, name]);
+  });
+});
+
+describe('conventions where two categories could be meant', () => {
+  it.each(
+    spent([
+      // a repair is filed under 其他, a car's under 交通, small household services under 日用
+      ['手机修了一下 260', '其他'],
+      ['换屏幕 480', '其他'],
+      ['修车 800', '交通'],
+      ['修鞋 20', '日用'],
+      // furniture goes with the home it furnishes
+      ['宜家买了张书桌 499', '住房'],
+      ['买了个沙发 3200', '住房'],
+      // money handed to someone: a transfer, unless what it paid for is said
+      ['给老妈转了 800', '转账'],
+      ['给儿子转了 1500 生活费', '转账'],
+      ['转账给房东 3200 房租', '住房'],
+      ['转给物业 260 物业费', '住房'],
+      // a school's own things are education
+      ['校服两套 320', '教育'],
+      ['学车报名 4200', '教育'],
+      ['打台球 30', '娱乐'],
+      ['买了个域名 55', '通讯'],
+    ]),
+  )('%s: %s %s', (text, type, name) => {
+    expect(category(text)).toEqual([type, name]);
+  });
+});
