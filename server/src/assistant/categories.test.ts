@@ -21,8 +21,9 @@ describe('category words', () => {
   it('file every word under one preset category', () => {
     const seen = new Map<string, string>();
     const conflicts: string[] = [];
+    const presets = new Set(PRESET_NAMES);
     for (const [text, hint] of categoryEntries()) {
-      expect(PRESET_NAMES).toContain(hint.common);
+      if (!presets.has(hint.common)) conflicts.push(`${text}: ${hint.common} is no preset`);
       const before = seen.get(text);
       if (before !== undefined && before !== hint.common) conflicts.push(`${text}: ${before} ${hint.common}`);
       seen.set(text, hint.common);

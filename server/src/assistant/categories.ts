@@ -64,10 +64,11 @@ const FOR_VERBS = '买送挑选订定带寄';
 
 /** 给妈妈买, 给我妈买, 送女朋友, 爸爸生日: bought for someone else. */
 function boughtForSomeone(text: string): boolean {
+  if (text.includes('送人')) return true;
   for (const p of findWords(text, 'person')) {
     const at = text[p.start - 1] === '我' ? p.start - 1 : p.start;
     const verb = text[at - 1];
-    if (verb === '送') return true;
+    if (verb === '送' || (verb === '给' && text[at - 2] === '送')) return true;
     const after = text.slice(p.end, p.end + 4);
     if (verb === '给' && [...after.slice(0, 3)].some((c) => FOR_VERBS.includes(c))) return true;
     if (/^的?(?:过)?生日/.test(after)) return true;
@@ -154,6 +155,7 @@ export function readCategory(
     length: number;
     slip: boolean;
     gift: boolean;
+    decides: boolean;
   } | null = null;
   const words = findWords(text, 'category');
   for (const o of words) {
@@ -175,7 +177,16 @@ export function readCategory(
     if (type === 'income' && hint.where && hint.common === TRANSFER) continue;
     const name = pick(hint.fine, hint.common);
     if (name === null || !fits(name, type, ownNames.has(name))) continue;
-    best = { name, common: hint.common, score, at: o.start, length, slip: hint.slip, gift: hint.gift };
+    best = {
+      name,
+      common: hint.common,
+      score,
+      at: o.start,
+      length,
+      slip: hint.slip,
+      gift: hint.gift,
+      decides: hint.decides,
+    };
   }
   // A common category named wins, unless it is only part of a longer word (运动 in 运动鞋).
   const longerWord =
@@ -184,9 +195,10 @@ export function readCategory(
     best.length > preset.name.length &&
     best.at <= preset.at &&
     best.at + best.length >= preset.at + preset.name.length;
-  // 转账 says how it was paid: what it paid for (转账给房东 房租) says more.
-  const howPaid = preset?.name === TRANSFER && best !== null;
-  if (preset && !longerWord && !howPaid) return { name: preset.name, found: true, confidence: 0.95 };
+  // 转账 says how it was paid: what it paid for (转账给房东 房租) says more; who it was for
+  // (猫咪零食) says more than any category named.
+  const overruled = best !== null && (best.decides || preset?.name === TRANSFER);
+  if (preset && !longerWord && !overruled) return { name: preset.name, found: true, confidence: 0.95 };
   const forSomeone = () => type === 'expense' && has.has(GIFT) && boughtForSomeone(text);
   if (best) {
     if ((isShopping(best.common) || best.gift) && forSomeone())

@@ -102,6 +102,14 @@ export const SAME_SOUND: readonly (readonly [string, string])[] = [
   ['酒', '久'],
 ];
 
+/**
+ * Exceptions for category words, in the rows of exceptions.ts: the word, then what may not
+ * stand right before it and right after it. 米 is rice, but not in 5米 (a length).
+ */
+export const CATEGORY_EXCEPTIONS: readonly (readonly [string, 'category', string, string])[] = [
+  ['米', 'category', '0 1 2 3 4 5 6 7 8 9 一 二 两 三 四 五 六 七 八 九 十 百 千 几 多 厘 毫 平方 立方', ''],
+];
+
 /** Slips of two characters in one word (卡非 for 咖啡), which the table above cannot make. */
 export const WHOLE_SLIPS: Record<string, string> = {
   咖啡: '卡非 卡菲 卡飞 咖非',

@@ -1,4 +1,10 @@
-import { categoryEntries, categoryHint, SAME_SOUND, WHOLE_SLIPS } from './category-words.js';
+import {
+  CATEGORY_EXCEPTIONS,
+  categoryEntries,
+  categoryHint,
+  SAME_SOUND,
+  WHOLE_SLIPS,
+} from './category-words.js';
 import { EXCEPTIONS } from './exceptions.js';
 import type { FeatureName, Features, Guard, Occurrence, Word } from './features.js';
 import {
@@ -103,7 +109,10 @@ for (const [text, category] of PLACES) {
   add(text, 'place', true);
   if (category) add(text, 'category', categoryHint(category, null, '~'));
 }
-for (const [text, feature, notBefore, notAfter, onlyAfter = '', onlyBefore = ''] of EXCEPTIONS) {
+for (const [text, feature, notBefore, notAfter, onlyAfter = '', onlyBefore = ''] of [
+  ...EXCEPTIONS,
+  ...CATEGORY_EXCEPTIONS,
+]) {
   const word = WORDS.get(text);
   if (!word || word.features[feature] === undefined) throw new Error(`exception for unknown word ${text}`);
   word.guards[feature] = {

@@ -14,7 +14,7 @@ export const ENGLISH: Record<string, readonly string[]> = {
   ],
   交通: ['taxi uber didi lyft grab cab bus metro subway train parking gas fuel petrol toll commute'],
   购物: [
-    'shopping ~amazon ~taobao ~jd iphone ipad macbook airpods nike adidas uniqlo zara clothes shoes',
+    'shopping ~amazon ~taobao ~jd ~pinduoduo ~tmall iphone ipad macbook airpods nike adidas uniqlo zara clothes shoes',
     '~costco ~ikea',
   ],
   日用: ['haircut ~supermarket toiletries ~muji'],
@@ -22,8 +22,8 @@ export const ENGLISH: Record<string, readonly string[]> = {
   账单: ['electricity utilities utility bill bills water_bill gas_bill'],
   通讯: ['wifi phone_bill broadband internet'],
   娱乐: [
-    'netflix spotify youtube steam game games movie movies cinema ktv karaoke bar pub concert spa massage',
-    'disney app_store appstore icloud music vip',
+    'switch xbox playstation netflix spotify youtube steam game games movie movies cinema ktv karaoke bar pub concert spa massage',
+    'bilibili disney app_store appstore icloud music vip',
   ],
   医疗: ['hospital doctor clinic medicine pharmacy dentist'],
   教育: ['tuition school course courses class books textbook exam'],
