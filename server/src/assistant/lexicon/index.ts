@@ -180,7 +180,16 @@ for (const word of [...WORDS.values()].sort((a, b) => b.text.length - a.text.len
   }
 }
 
+const isLatin = (code: number) => code >= 97 && code <= 122;
+
+/** A word of Latin letters stands only as a word of its own (etc, not the etc of fetch; x, not the x of netflix). */
+function standsAlone(text: string, start: number, end: number): boolean {
+  if (isLatin(text.charCodeAt(start)) && start > 0 && isLatin(text.charCodeAt(start - 1))) return false;
+  return !isLatin(text.charCodeAt(end - 1)) || !isLatin(text.charCodeAt(end));
+}
+
 function allowed(text: string, start: number, end: number, guard: Guard | undefined): boolean {
+  if (!standsAlone(text, start, end)) return false;
   if (!guard) return true;
   for (const g of guard.notBefore)
     if (start >= g.length && text.startsWith(g, start - g.length)) return false;
@@ -271,24 +280,15 @@ function file(raw: Reading['raw'], word: Word, at: number): void {
   }
 }
 
-const isLatin = (code: number) => code >= 97 && code <= 122;
-
-/** A word of Latin letters stands only as a word of its own (etc, not the etc of fetch). */
-function standsAlone(text: string, at: number, word: Word): boolean {
-  const w = word.text;
-  if (isLatin(w.charCodeAt(0)) && at > 0 && isLatin(text.charCodeAt(at - 1))) return false;
-  return !isLatin(w.charCodeAt(w.length - 1)) || !isLatin(text.charCodeAt(at + w.length));
-}
-
 function readingOf(text: string): Reading {
   let reading = READINGS.get(text);
   if (reading) return reading;
   const raw: Reading['raw'] = new Map();
   for (let at = 0; at < text.length; at++) {
     for (const word of ALL.longer(text, at))
-      if (text.startsWith(word.text, at) && standsAlone(text, at, word)) file(raw, word, at);
+      if (text.startsWith(word.text, at) && standsAlone(text, at, at + word.text.length)) file(raw, word, at);
     const single = ALL.single(text, at);
-    if (single) file(raw, single, at);
+    if (single && standsAlone(text, at, at + 1)) file(raw, single, at);
   }
   reading = { raw, checked: new Map() };
   if (READINGS.size >= 8) READINGS.clear();
