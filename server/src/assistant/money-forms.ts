@@ -109,6 +109,15 @@ function afterYuan(text: string, j: number): { value: number; end: number } | nu
   return { value: jiao.value / 10, end: jiao.end };
 }
 
+/** 50 块 5 毛: jiao said a space away, which only its own 毛 or 角 makes sure of. */
+function jiaoAfterSpace(text: string, j: number): { value: number; end: number } | null {
+  if (text[j] !== ' ') return null;
+  const jiao = digitAt(text, skipSpaces(text, j));
+  if (jiao === null) return null;
+  const unit = skipSpaces(text, jiao.end);
+  return JIAO.test(text[unit] ?? '') ? { value: jiao.value / 10, end: unit + 1 } : null;
+}
+
 /** Reads the money units after a numeral: 28元, 三块五, 两块五毛三, 五毛, 十块钱, 一块半, 7块65. */
 export function readMoneyForm(text: string, n: Numeral): MoneyForm {
   let j = skipSpaces(text, n.end);
@@ -126,7 +135,7 @@ export function readMoneyForm(text: string, n: Numeral): MoneyForm {
       value += SCALE / 2;
       j++;
     } else if (wordAt(text, j, 'piece') === null) {
-      const rest = afterYuan(text, j);
+      const rest = afterYuan(text, j) ?? jiaoAfterSpace(text, j);
       if (rest !== null) {
         value += rest.value;
         j = rest.end;

@@ -173,9 +173,10 @@ const RULES: readonly Rule[] = [
   },
   {
     needs: '年月',
-    // A month or a year alone names no day of an entry, but its digits are not an amount.
+    // A month or a year alone names no day of an entry, but its digits are not an amount (not the
+    // 年 of 2000 年终奖 nor of 年货).
     re: new RegExp(
-      `(?<![\\d.])(?:${YEAR} ?年 ?)?${N} ?月份?(?! ?[\\d零〇一二两三四五六七八九十廿卅])|(?<![\\d.])(\\d{4}) ?年|(?:去年|今年|前年)(?! ?[\\d零〇一二两三四五六七八九十])`,
+      `(?<![\\d.])(?:${YEAR} ?年 ?)?${N} ?月份?(?! ?[\\d零〇一二两三四五六七八九十廿卅])|(?<![\\d.])(\\d{4}) ?年(?![终货])|(?:去年|今年|前年)(?! ?[\\d零〇一二两三四五六七八九十])`,
       'g',
     ),
     read: (m) => {

@@ -113,7 +113,7 @@ export const EXCEPTIONS: readonly (readonly [string, FeatureName, string, string
   ['还', 'filler', '', '款 信用卡 花呗 白条 钱 贷'],
   ['还了', 'filler', '', '款 信用卡 花呗 白条 钱 贷'],
   ['花', 'filler', '买 鲜 送 插 种 束', ''],
-  ['钱', 'filler', '份子 压岁 私房 零花 价', ''],
+  ['钱', 'filler', '份子 压岁 私房 零花 价', '包 款 庄 塘 币'],
   ['杯', 'filler', '', '子'],
   ['碗', 'filler', '', '子'],
   ['个', 'filler', '', '人 子'],
