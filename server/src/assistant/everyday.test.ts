@@ -34,6 +34,8 @@ describe('which way the money went', () => {
     ['舅舅塞了 500 给我', 'income', 500],
     ['小李转了 88 过来', 'income', 88],
     ['我妈发了 200 红包', 'income', 200],
+    ['爸给我打了 2000 生活费', 'income', 2000],
+    ['单位发了 3000 年终奖', 'income', 3000],
     // the user gives to them
     ['给老妈发了个红包 500', 'expense', 500],
     ['我给姑姑发了 300', 'expense', 300],
@@ -78,6 +80,7 @@ describe('numerals as people type and say them', () => {
     ['打车花了四是块', 40],
     ['奶茶三是五块', 35],
     ['花了五是块', 50],
+    ['花了 60 块 5 毛 水果', 60.5],
     // the figure settled on after a rough one
     ['买菜五十多，就记 52 吧', 52],
     ['大概三十吧，记 30', 30],
@@ -100,6 +103,11 @@ describe('numerals as people type and say them', () => {
   it('keeps the rough figure out of the note once a figure is settled on', () => {
     expect(entry('买菜五十多，就记 52 吧').note).toBe('买菜');
   });
+});
+
+it('reads a promotion named by its day as no day', () => {
+  expect(entry('疯狂星期四 肯德基 59').occurredAt).toBeNull();
+  expect(entry('周四 肯德基 59').occurredAt).not.toBeNull();
 });
 
 describe('money between own accounts, typed with 冲 for 充', () => {
