@@ -105,6 +105,8 @@ function scoreOf(text: string, n: Numeral, form: MoneyForm, currency: boolean, c
   else if (cue === 'mine') score += WEIGHTS.mineCue;
   else if (cue === 'settle') score += WEIGHTS.settleCue;
   else if (cue === 'unpaid') score += WEIGHTS.unpaidCue;
+  // Change given back is kept only to be taken off what was handed over.
+  else if (cue === 'change') score = WEIGHTS.change;
   else if (cue === 'share') score += WEIGHTS.shareCue;
   return score;
 }
@@ -271,7 +273,7 @@ function namedBetween(s: Sentence, from: number, to: number): boolean {
 
 /** The amount of a sentence from the amount candidates the resolver kept, in sentence order. */
 export function chooseAmount(s: Sentence, kept: readonly AmountCandidate[]): AmountChoice {
-  if (kept.length === 0) return { kind: 'none' };
+  if (kept.every((c) => c.cue === 'change')) return { kind: 'none' };
   const ranked = [...kept].sort((a, b) => b.score - a.score || a.start - b.start);
   const best = ranked[0] as AmountCandidate;
   // 五十多，就记 52: the figure settled on is the amount, whatever was said before it.
@@ -283,7 +285,13 @@ export function chooseAmount(s: Sentence, kept: readonly AmountCandidate[]): Amo
   // a price of its own; a number with a unit or a money word before it always counts. What was
   // not paid (本来5块钱) or a share is never added.
   const prices = kept.filter(
-    (c) => !c.vague && c.score >= WEIGHTS.listItem && !c.countLike && c.cue !== 'unpaid' && c.cue !== 'share',
+    (c) =>
+      !c.vague &&
+      c.score >= WEIGHTS.listItem &&
+      !c.countLike &&
+      c.cue !== 'unpaid' &&
+      c.cue !== 'change' &&
+      c.cue !== 'share',
   );
   const largest = Math.max(0, ...prices.map((c) => c.cents));
   const named = prices.filter((c) => c.score >= WEIGHTS.money || c.cents * 50 >= largest);
@@ -314,6 +322,9 @@ export function chooseAmount(s: Sentence, kept: readonly AmountCandidate[]): Amo
     const [a, b] = top.start < second.start ? [top, second] : [second, top];
     return { kind: 'either', options: [a, b] };
   }
+  // 给了 100 找了 30: what was paid is what was handed over less the change.
+  const change = kept.find((c) => c.cue === 'change' && c.cents < top.cents && c.start > top.start);
+  if (change) return { kind: 'one', cents: top.cents - change.cents, parts: [top, change] };
   const total = perPieceTotal(s, top);
   return { kind: 'one', cents: total ?? top.cents, parts: [top] };
 }

@@ -81,6 +81,10 @@ describe('numerals as people type and say them', () => {
     ['奶茶三是五块', 35],
     ['花了五是块', 50],
     ['花了 60 块 5 毛 水果', 60.5],
+    ['两块二毛五 口香糖', 2.25],
+    // handed over less the change
+    ['给了 100 找了 30', 70],
+    ['买菜 给了 200 找零 35.5', 164.5],
     // the figure settled on after a rough one
     ['买菜五十多，就记 52 吧', 52],
     ['大概三十吧，记 30', 30],
@@ -176,12 +180,18 @@ describe('talk, help and questions', () => {
     ['拜拜', 'farewell'],
     ['记错了', 'sorry'],
     ['你真笨', 'sorry'],
+    ['老公请我吃饭 没花钱', 'nothingSpent'],
+    ['免费领了个杯子', 'nothingSpent'],
     ['这个月工资到了没', 'question'],
     ['报销到账了没有', 'question'],
   ];
   it.each(cases)('%s: %s', (text, kind) => {
     const u = understand(text, WITH_CARDS);
     expect(u.kind === 'talk' ? u.talk : u.kind).toBe(kind);
+  });
+
+  it('asks for the amount a user forgot, not the ledger', () => {
+    expect(entry('买了个东西 不记得多少钱了')).toMatchObject({ amountCents: null, note: '东西' });
   });
 });
 

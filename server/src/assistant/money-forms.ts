@@ -63,7 +63,7 @@ function fenAt(text: string, index: number): { value: number; end: number } | nu
   const fen = digitAt(text, index);
   if (fen === null) return null;
   if (text[fen.end] === '分') return { value: fen.value / 100, end: fen.end + 1 };
-  return counterAt(text, fen.end) ? null : { value: fen.value / 100, end: fen.end };
+  return counterAt(text, fen.end, true) ? null : { value: fen.value / 100, end: fen.end };
 }
 
 export interface MoneyForm {

@@ -4,8 +4,11 @@
  * with spaces and punctuation removed.
  */
 
-/** `notMoney`: the numbers of a sentence are no money (房间 1203, 身高 175). */
-export type Talk = 'greeting' | 'thanks' | 'farewell' | 'sorry' | 'help' | 'notMoney';
+/**
+ * `notMoney`: the numbers of a sentence are no money (房间 1203, 身高 175); `nothingSpent`: it says
+ * nothing was paid (老公请我吃饭 没花钱).
+ */
+export type Talk = 'greeting' | 'thanks' | 'farewell' | 'sorry' | 'help' | 'notMoney' | 'nothingSpent';
 
 const PARTICLE = '(?:呀|啊|哦|哇|啦|哈|嘛|呢|~)?';
 const GREETING = new RegExp(
@@ -33,6 +36,12 @@ export function readTalk(compact: string): Talk | null {
   if (HELP.test(compact) && !LEDGER.test(compact)) return 'help';
   return null;
 }
+
+const NOTHING_SPENT =
+  /没(?:有)?花钱|没花一分|一分钱没花|没有?消费|不用(?:花钱|付钱|钱)|没(?:有)?付钱|免费的?|白送/;
+
+/** No amount was read and the sentence says nothing was paid. */
+export const saysNothingSpent = (compact: string): boolean => NOTHING_SPENT.test(compact);
 
 /** A sentence that reads as no entry and still asks how to use the assistant. */
 export const asksHelp = (compact: string): boolean => HELP.test(compact);

@@ -69,7 +69,7 @@ describe('amounts', () => {
     { name: 'bare prices after what they paid for', text: '医院挂号50 看病拿药120', cents: 17000 },
     { name: 'spoken prices add up too', text: '烧烤一百二 啤酒三十', cents: 15000 },
     { name: 'a gift on top is not added', text: '充值100送20', cents: 10000 },
-    { name: 'change is not added', text: '付了100 找零20', cents: 10000 },
+    { name: 'change is taken off what was handed over', text: '付了100 找零20', cents: 8000 },
     { name: 'a total is not added to its parts', text: '午饭20 晚饭30 一共50', cents: 5000 },
     { name: 'a discount is not added', text: '满100减20 花了80', cents: 8000 },
     { name: 'no amount at all', text: '午饭', cents: null },

@@ -40,6 +40,8 @@ export const WEIGHTS = {
   paidCue: 50,
   mineCue: 80,
   settleCue: 80,
+  // Change given back (找了 30): never the amount, only taken off the figure handed over.
+  change: 1,
   unpaidCue: -60,
   shareCue: -30,
 

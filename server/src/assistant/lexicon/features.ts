@@ -24,7 +24,7 @@ export interface CategoryHint {
   weak: boolean;
 }
 
-export type Cue = 'paid' | 'mine' | 'settle' | 'unpaid' | 'share' | 'never';
+export type Cue = 'paid' | 'mine' | 'settle' | 'change' | 'unpaid' | 'share' | 'never';
 
 export interface Features {
   /** Names a wallet or bank; the value is the family shared by all its words (微信 for 零钱). */
@@ -43,8 +43,8 @@ export interface Features {
   category?: CategoryHint;
   /**
    * Before a number: the money paid (花了), the user's own part of it (我出了), the figure the
-   * user settles on after a rough one (五十多，就记 52), money not paid (原价), a share (每人), or
-   * no money (尾号).
+   * user settles on after a rough one (五十多，就记 52), change given back (找了 30), money not
+   * paid (原价), a share (每人), or no money (尾号).
    */
   cue?: Cue;
   /** Counts or measures (杯, 小时): the number before it counts things, not money. */

@@ -39,6 +39,8 @@ const ASKS =
 // Asking only when no number is said: 帮我看看这个月的账 asks, 看看电影 80 records, and 喝了几杯
 // asks how many while 买了几杯奶茶 30 records.
 const ASKS_WITHOUT_NUMBER = /看看|看一下|还有钱|几(?:杯|次|顿|趟|单|回|天)/;
+// 不记得多少钱了 says the amount is forgotten; it asks nothing of the ledger.
+const FORGOTTEN = /(?:不记得|忘了|记不清|想不起来?)(?:花了|是|要)?多少/;
 // 今天没花钱 says so; it asks nothing.
 const NOTHING_SPENT = /没有?(?:花|消费|支出|收入|赚)/;
 const PERIOD_WORD =
@@ -81,7 +83,7 @@ function figures(s: Sentence): { figure: Asked['figure']; count: number | null }
 /** What the sentence asks, or null when it asks nothing of the ledger (it is an entry or talk). */
 export function readAsked(sentence: Sentence, context: AssistantContext): Asked | null {
   const t = sentence.text;
-  const strong = ASKS.test(t);
+  const strong = ASKS.test(t) && !FORGOTTEN.test(t);
   const weak = PERIOD_WORD.test(t) && SPENDING.test(t) && !NOTHING_SPENT.test(t);
   if (!strong && !ASKS_WITHOUT_NUMBER.test(t) && !weak) return null;
   // A copy: when this is not a question, the entry reading starts from an unclaimed sentence.
