@@ -65,9 +65,10 @@ const SPLIT_EVENLY = /aa|平摊|均摊|平分|分摊/;
 function cueBefore(text: string, start: number): Cue | null {
   let j = start;
   while (j > 0 && /[\s:：¥$]/.test(text[j - 1] as string)) j--;
-  // 余额为 24411.92: 为 between the word and the number.
-  const cue =
-    wordEndingAt(text, j, 'cue') ?? (text[j - 1] === '为' ? wordEndingAt(text, j - 1, 'cue') : null);
+  // 余额为 24411.92, 密码是 123456: 为 or 是 between the word and the number, where a word of no
+  // money before it outweighs 是.
+  const linked = text[j - 1] === '为' || text[j - 1] === '是' ? wordEndingAt(text, j - 1, 'cue') : null;
+  const cue = linked?.value === 'never' ? linked : (wordEndingAt(text, j, 'cue') ?? linked);
   // 第2杯, 第 3 章, 双11: an ordinal says "no amount" only right against the number or a space
   // away, a pair only right against it.
   const gap = text.slice(j, start);

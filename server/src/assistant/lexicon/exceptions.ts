@@ -81,6 +81,7 @@ export const EXCEPTIONS: readonly (readonly [string, FeatureName, string, string
   ['分', 'counter', '', '钱'],
   ['包', 'counter', '', '邮 括 含'],
   ['份', 'counter', '', '子'],
+  ['首', 'counter', '', '付 次 先 页 发 日 映 播 饰'],
   ['点', 'counter', '', '心 菜 餐 单 外卖 赞'],
   ['支', 'counter', '', '付 出 持 援'],
   // Moving money.
