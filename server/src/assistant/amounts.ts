@@ -124,8 +124,9 @@ function roughAt(text: string, at: number): AmountCandidate | null {
   if (text[at] === '几' && /[十百千万]/.test(text[at + 1] ?? '')) length = 2;
   else {
     const range = RANGE.exec(text.slice(at, at + 3));
-    const first = DIGIT_VALUE.indexOf(range?.[1] === '两' ? '二' : (range?.[1] ?? '-'));
-    if (range && DIGIT_VALUE.indexOf(range[2] as string) - first <= 2) length = 3;
+    const digit = (c: string | undefined) => DIGIT_VALUE.indexOf(c === '两' ? '二' : (c ?? '-'));
+    const step = range ? digit(range[2]) - digit(range[1]) : 0;
+    if (step >= 1 && step <= 2) length = 3;
   }
   if (length === 0) return null;
   const after = skipSpaces(text, at + length);
@@ -228,8 +229,8 @@ export type AmountChoice =
 // Words that make several numbers something other than prices to add up: a total, a share, a
 // discount, money back or change, a gift on top, a choice between two.
 const NOT_A_LIST =
-  /共|合计|总计|总价|其中|里面有|人均|平均|均摊|每|送|赠|返|退|省|优惠|便宜|减|折|抵|余额|剩|原价|现价|找|单价|还是|或者|涨|降|变成|改成/;
-const EITHER = /还是|或者|或是/;
+  /共|合计|总计|总价|其中|里面有|人均|平均|均摊|每|送|赠|返|退|省|优惠|便宜|减|折|抵|余额|剩|原价|现价|找|单价|还是|或者|或\s*[\d一二两三四五六七八九十]|涨|降|变成|改成/;
+const EITHER = /还是|或者|或是|或\s*[\d一二两三四五六七八九十]/;
 // 买了2张电影票 每张45, 白菜两块五一斤 买了三斤: a price per piece or per measure, and how many
 // were bought (never per person: 每人 is a share of a bill, not a price to multiply).
 const MEASURES = '张杯个份件瓶晚次盒箱袋斤两公斤本支只条双套台辆碗';

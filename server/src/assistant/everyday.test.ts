@@ -55,6 +55,7 @@ describe('which way the money went', () => {
     ['个税退了 380', 'income', 380],
     ['税退了 120', 'income', 120],
     ['理财赎回 5000', 'income', 5000],
+    ['路上捡了 10 块钱', 'income', 10],
   ];
   it.each(cases)('%s: %s ¥%s', (text, type, yuan) => {
     const u = entry(text);
@@ -82,6 +83,7 @@ describe('numerals as people type and say them', () => {
     ['花了五是块', 50],
     ['花了 60 块 5 毛 水果', 60.5],
     ['两块二毛五 口香糖', 2.25],
+    ['电费一共 312 块 6', 312.6],
     // handed over less the change
     ['给了 100 找了 30', 70],
     ['买菜 给了 200 找零 35.5', 164.5],
@@ -102,6 +104,15 @@ describe('numerals as people type and say them', () => {
   ];
   it.each(cases)('%s: ¥%s', (text, yuan) => {
     expect(entry(text).amountCents).toBe(Math.round(yuan * 100));
+  });
+
+  it('asks back when one of two figures or a range was paid', () => {
+    expect(understand('打车 30 或 35 忘了', WITH_CARDS)).toEqual({
+      kind: 'clarify',
+      options: [3000, 3500],
+      note: '打车',
+    });
+    expect(understand('大概花了一两百', WITH_CARDS)).toMatchObject({ kind: 'clarify', options: null });
   });
 
   it('keeps the rough figure out of the note once a figure is settled on', () => {
@@ -149,6 +160,7 @@ describe('numbers that are no money', () => {
     '版本 2.4.1',
     '我的手机号 13912345678',
     '2 比 1 赢了',
+    '密码是 123456',
   ];
   it.each(talk)('%s gets no card', (text) => {
     expect(understand(text, WITH_CARDS)).toEqual({ kind: 'talk', talk: 'notMoney' });
@@ -160,6 +172,7 @@ describe('numbers that are no money', () => {
     ['量了身高 花了 20', 20],
     ['第二杯半价 15', 15],
     ['取了快递 付了 5 块运费', 5],
+    ['十万 首付', 100000],
     ['爬了 3 层楼 买水 3', 3],
   ];
   it.each(cards)('%s: ¥%s', (text, yuan) => {

@@ -13,7 +13,7 @@ export const CURRENCY_BEFORE = /(?:¥|\$|rmb|cny|人民币)\s*$/;
 // 二十多块, 三百来块, 2000余元: about that much, said before the unit.
 const ABOUT = /^(?:多|来|余)/;
 // 三五百, 两三千, 七八十: two digits in a row before a place name a range, not a price.
-export const RANGE = /^([一二两三四五六七八九])([二三四五六七八九])([十百千万])/;
+export const RANGE = /^([一二两三四五六七八九])([二两三四五六七八九])([十百千万])/;
 export const DIGIT_VALUE = '〇一二三四五六七八九';
 
 export const isDigit = (c: string | undefined) => c !== undefined && c >= '0' && c <= '9';
@@ -109,13 +109,19 @@ function afterYuan(text: string, j: number): { value: number; end: number } | nu
   return { value: jiao.value / 10, end: jiao.end };
 }
 
-/** 50 块 5 毛: jiao said a space away, which only its own 毛 or 角 makes sure of. */
+/**
+ * 50 块 5 毛, 一共 312 块 6: jiao said a space away, which its own 毛 or 角 makes sure of, or the end
+ * of what was said.
+ */
 function jiaoAfterSpace(text: string, j: number): { value: number; end: number } | null {
   if (text[j] !== ' ') return null;
   const jiao = digitAt(text, skipSpaces(text, j));
   if (jiao === null) return null;
   const unit = skipSpaces(text, jiao.end);
-  return JIAO.test(text[unit] ?? '') ? { value: jiao.value / 10, end: unit + 1 } : null;
+  if (JIAO.test(text[unit] ?? '')) return { value: jiao.value / 10, end: unit + 1 };
+  return unit >= text.length || /[,，。!！;；]/.test(text[unit] as string)
+    ? { value: jiao.value / 10, end: jiao.end }
+    : null;
 }
 
 /** Reads the money units after a numeral: 28元, 三块五, 两块五毛三, 五毛, 十块钱, 一块半, 7块65. */
