@@ -46,7 +46,7 @@ function bench(name: string, fresh: boolean) {
     if (fresh) entries = ledger();
     globalThis.gc?.();
     const started = performance.now();
-    const figures = analyticsFigures(entries, month, 'expense', month);
+    const figures = analyticsFigures(entries, null, month, 'expense', month);
     const elapsed = performance.now() - started;
     if (figures.count === 0) throw new Error('nothing analysed');
     if (run >= WARM_UPS) runs.push(elapsed);

@@ -6,8 +6,10 @@
 // figure comes from the one seeded service and the one phone, in the order a user meets them.
 //
 //   npm run bench -w app -- phone                (PHONE_ENTRIES=5000 for a quick look)
+//   PHONE_PROFILE=/tmp/prof npm run bench -w app -- phone   (an unminified build, and a CPU
+//   profile of each timed step written there, to open in DevTools)
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +21,7 @@ import { openDatabase } from '../../server/src/db/database';
 import { drag } from '../e2e/support/touch';
 
 const ENTRIES = Number(process.env.PHONE_ENTRIES ?? 100_000);
+const PROFILE = process.env.PHONE_PROFILE ?? null;
 const THROTTLE = 4;
 const TARGET = {
   initialKb: 110,
@@ -42,7 +45,16 @@ function buildApp(): { dir: string; warnings: string[] } {
   const dir = mkdtempSync(path.join(tmpdir(), 'tallyo-phone-app-'));
   const built = spawnSync(
     path.join(root, 'node_modules', '.bin', 'vite'),
-    ['build', 'app', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'],
+    [
+      'build',
+      'app',
+      '--outDir',
+      dir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+      ...(PROFILE ? ['--minify', 'false'] : []),
+    ],
     { cwd: root, encoding: 'utf8' },
   );
   if (built.status !== 0) throw new Error(`the app does not build: ${built.stdout}${built.stderr}`);
@@ -157,6 +169,33 @@ async function coldStart(page: Page): Promise<number> {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   });
+}
+
+/**
+ * With PHONE_PROFILE, `work` under the browser's tracing (the main thread's tasks, layout, paint
+ * and a CPU profile), written as `<name>.json` to open in DevTools' performance panel.
+ */
+async function profiled<T>(page: Page, name: string, work: () => Promise<T>): Promise<T> {
+  if (!PROFILE) return work();
+  const browser = page.context().browser();
+  if (!browser) return work();
+  mkdirSync(PROFILE, { recursive: true });
+  await browser.startTracing(page, {
+    path: path.join(PROFILE, `${name}.json`),
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'disabled-by-default-devtools.timeline.frame',
+      'disabled-by-default-v8.cpu_profiler',
+      'v8.execute',
+      'blink.user_timing',
+    ],
+  });
+  try {
+    return await work();
+  } finally {
+    await browser.stopTracing();
+  }
 }
 
 /** Waits, in the page, until `ready` holds; answers the time from the last tap to that frame. */
@@ -371,10 +410,12 @@ async function main(): Promise<void> {
       [balances, count],
     );
     const booked = await traffic(cdp, async () => {
-      const took = await tapUntil(
-        page,
-        () => confirm.tap(),
-        `${balances} !== ${JSON.stringify(before)} && ${count} !== ${JSON.stringify(countBefore)}`,
+      const took = await profiled(page, 'confirm', () =>
+        tapUntil(
+          page,
+          () => confirm.tap(),
+          `${balances} !== ${JSON.stringify(before)} && ${count} !== ${JSON.stringify(countBefore)}`,
+        ),
       );
       await page.waitForTimeout(1000);
       return took;
@@ -409,10 +450,12 @@ async function main(): Promise<void> {
     // One month back: the wheel turned by one item, then left to settle.
     await drag(page, months, 42);
     await page.waitForTimeout(1200);
-    const monthTook = await tapUntil(
-      page,
-      () => page.getByRole('button', { name: '完成' }).tap(),
-      `document.querySelector('[role=tabpanel][aria-label="明细"] [data-testid="ledger-month"]')?.textContent !== ${JSON.stringify(shownMonth)}`,
+    const monthTook = await profiled(page, 'month', () =>
+      tapUntil(
+        page,
+        () => page.getByRole('button', { name: '完成' }).tap(),
+        `document.querySelector('[role=tabpanel][aria-label="明细"] [data-testid="ledger-month"]')?.textContent !== ${JSON.stringify(shownMonth)}`,
+      ),
     );
     add('switch month', ms(monthTook), `< ${TARGET.screenMs} ms`, monthTook < TARGET.screenMs);
 
@@ -434,10 +477,12 @@ async function main(): Promise<void> {
     await ledger.getByTestId('transaction-search').fill('');
     await page.waitForTimeout(600);
 
-    const analyticsTook = await tapUntil(
-      page,
-      () => ledger.getByTestId('ledger-analytics').tap(),
-      `document.querySelector('[data-route="analytics"] [data-testid="analytics-month"]') !== null`,
+    const analyticsTook = await profiled(page, 'analytics', () =>
+      tapUntil(
+        page,
+        () => ledger.getByTestId('ledger-analytics').tap(),
+        `document.querySelector('[data-route="analytics"] [data-testid="analytics-total"]') !== null`,
+      ),
     );
     add('open analytics', ms(analyticsTook), `< ${TARGET.screenMs} ms`, analyticsTook < TARGET.screenMs);
     await first.context.close();

@@ -26,6 +26,10 @@ export function fromChinaWallClock(wall: Date): Date {
   return new Date(wall.getTime() - CHINA_OFFSET_MS);
 }
 
+/** The ledger's order: newest first by occurrence (else creation) time, then by id. */
+export const newestFirst = (a: Transaction, b: Transaction) =>
+  b.occurredOrCreatedAt.getTime() - a.occurredOrCreatedAt.getTime() || b.id - a.id;
+
 /** One ledger entry, as the service sent it. Immutable. */
 export class Transaction {
   private constructor(

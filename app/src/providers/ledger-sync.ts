@@ -2,7 +2,7 @@ import { FormatError } from '#/core/errors';
 import { Notifier } from '#/core/notifier';
 import type { Account } from '#/models/account';
 import type { BookkeepingCategory } from '#/models/bookkeeping-category';
-import type { Transaction } from '#/models/transaction';
+import { newestFirst, type Transaction } from '#/models/transaction';
 import { type ChangePage, SYNC_PAGE } from '#/services/api/sync-endpoints';
 import type { ApiService } from '#/services/api-service';
 
@@ -46,10 +46,6 @@ const hasChanges = (page: ChangePage) =>
   page.entries.length + page.accounts.length + page.categories.length > 0 ||
   page.deleted.entries.length + page.deleted.accounts.length + page.deleted.categories.length > 0 ||
   page.accountOrder !== null;
-
-/** The ledger's order: newest first by occurrence (else creation) time, then by id. */
-export const newestFirst = (a: Transaction, b: Transaction) =>
-  b.occurredOrCreatedAt.getTime() - a.occurredOrCreatedAt.getTime() || b.id - a.id;
 
 /** Where `entry` stands (or would stand) in a list ordered by `newestFirst`. */
 function position(list: readonly Transaction[], entry: Transaction): number {

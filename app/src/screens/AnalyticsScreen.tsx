@@ -27,10 +27,11 @@ import styles from './AnalyticsScreen.module.css';
 import {
   type AnalyticsFilters,
   accountNamesOf,
-  analyticsEntries,
   analyticsFigures,
+  analyticsFilter,
   categoryIconsOf,
   dataAtHand,
+  type EntryFilter,
   fetchAnalyticsData,
   firstOfMonth,
   initialAnalysisType,
@@ -71,9 +72,10 @@ export interface AnalyticsScreenProps {
 }
 
 interface Analysed {
-  transactions: readonly Transaction[];
   /** The whole ledger, unfiltered: budgets count every expense. */
   entries: readonly Transaction[];
+  /** What the ledger's filters keep of it for the figures; null keeps everything. */
+  keep: EntryFilter | null;
   accountNames: ReadonlyMap<number, string>;
   categoryIcons: ReadonlyMap<string, string | null>;
 }
@@ -101,8 +103,8 @@ export function AnalyticsScreen({
   const [chartEnd, setChartEnd] = useState(() => firstOfMonth(month));
   const [type, setType] = useState<AnalysisType>(() => initialAnalysisType(kindFilter));
   const [analysed, setAnalysed] = useState<Analysed>(() => ({
-    transactions: [],
     entries: [],
+    keep: null,
     accountNames: new Map(),
     categoryIcons: new Map(),
   }));
@@ -126,8 +128,8 @@ export function AnalyticsScreen({
         const data = (!refresh && dataAtHand(sources)) || (await fetchAnalyticsData(sources, refresh));
         if (!current()) return;
         setAnalysed({
-          transactions: analyticsEntries(data.entries, data.accounts, filters),
           entries: data.entries,
+          keep: analyticsFilter(data.accounts, filters),
           accountNames: accountNamesOf(data.accounts),
           categoryIcons: categoryIconsOf(data.categories),
         });
@@ -163,8 +165,8 @@ export function AnalyticsScreen({
   }, [transactions, accounts, _load, isShown]);
 
   const figures = useMemo(
-    () => analyticsFigures(analysed.transactions, selectedMonth, type, chartEnd),
-    [analysed.transactions, selectedMonth, type, chartEnd],
+    () => analyticsFigures(analysed.entries, analysed.keep, selectedMonth, type, chartEnd),
+    [analysed, selectedMonth, type, chartEnd],
   );
   const label = type === 'income' ? TEXT.income : TEXT.expense;
 
@@ -191,7 +193,7 @@ export function AnalyticsScreen({
   };
 
   const _showCategory = (name: string) => {
-    const entries = new LedgerAnalysis(analysed.transactions, selectedMonth)
+    const entries = new LedgerAnalysis(analysed.entries, selectedMonth, analysed.keep)
       .entries(selectedMonth, type)
       .filter((entry) => analysedCategory(entry) === name);
     const props = {
@@ -210,9 +212,11 @@ export function AnalyticsScreen({
   };
 
   const _showEntries = (day: number) => {
-    const entries = new LedgerAnalysis(analysed.transactions, selectedMonth).entries(selectedMonth, type, {
-      day,
-    });
+    const entries = new LedgerAnalysis(analysed.entries, selectedMonth, analysed.keep).entries(
+      selectedMonth,
+      type,
+      { day },
+    );
     const title = `${selectedMonth.getMonth() + 1}月${day}日 · ${label}`;
     void showGlassForm(
       () => (

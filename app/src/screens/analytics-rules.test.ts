@@ -8,13 +8,13 @@ import { CategoryProvider } from '#/providers/category-provider';
 import { LedgerSync } from '#/providers/ledger-sync';
 import { TransactionProvider } from '#/providers/transaction-provider';
 import { ApiService } from '#/services/api-service';
-import { signedIn } from '../../test/ledger-support';
+import { RecordingApi, seedEntries, signedIn } from '../../test/ledger-support';
 import { stubServerForSuite, testServiceForSuite } from '../../test/suite-fixtures';
 import {
   ANALYTICS_TEXT,
   type AnalyticsFilters,
-  analyticsEntries,
   analyticsFigures,
+  analyticsFilter,
   chartMonths,
   dataAtHand,
   fetchAnalyticsData,
@@ -67,7 +67,10 @@ describe('the entries analysed', () => {
     ['… not a later one', { query: '重复' }, []],
     ['filters together', { accountFilter: 1, kindFilter: 'expense', query: '3.00' }, [bare]],
   ])('%s', (_name, filters, kept) => {
-    expect(analyticsEntries(all, accounts, { ...NONE, ...filters })).toEqual(kept);
+    const keep = analyticsFilter(accounts, { ...NONE, ...filters });
+    // Nothing filtered: no filter at all, so the analysis reads the months straight.
+    expect(keep === null ? all : all.filter(keep)).toEqual(kept);
+    expect(keep === null).toBe(Object.keys(filters).length === 0);
   });
 
   it.each<[AnalyticsFilters['kindFilter'], string]>([
@@ -98,7 +101,7 @@ describe('the figures of a month', () => {
       entry({ type: 'transfer', amount: '-200.00' }),
       entry({ type: 'transfer', amount: '200.00' }),
     ];
-    const figures = analyticsFigures(transfers, MARCH, 'expense', MARCH);
+    const figures = analyticsFigures(transfers, null, MARCH, 'expense', MARCH);
     expect(figures).toMatchObject({ income: 0, expense: 0, selected: 0, count: 0, split: [] });
     expect(figures.monthTotals).toEqual([0, 0, 0, 0, 0, 0]);
   });
@@ -111,7 +114,7 @@ describe('the figures of a month', () => {
       entry({ amount: '-5.00', refunded_amount: '8.00', category: '购物' }),
       entry({ amount: '100.00', type: 'income', category: '工资' }),
     ];
-    const figures = analyticsFigures(entries, MARCH, 'expense', MARCH);
+    const figures = analyticsFigures(entries, null, MARCH, 'expense', MARCH);
     expect(figures).toMatchObject({ income: 10_000, expense: 9700, selected: 9700, count: 4 });
     expect(figures.split.map(({ name, cents, count }) => [name, cents, count])).toEqual([
       ['交通', 6000, 1],
@@ -123,7 +126,9 @@ describe('the figures of a month', () => {
 
   it('gives every share 0 % when the month’s total is nothing', () => {
     const entries = [entry({ amount: '-5.00', refunded_amount: '5.00' })];
-    expect(analyticsFigures(entries, MARCH, 'expense', MARCH).split).toMatchObject([{ cents: 0, share: 0 }]);
+    expect(analyticsFigures(entries, null, MARCH, 'expense', MARCH).split).toMatchObject([
+      { cents: 0, share: 0 },
+    ]);
   });
 
   it('ends the six months with the chart’s last month, across the year', () => {
@@ -204,5 +209,108 @@ describe('where the data comes from', () => {
     const data = await fetchAnalyticsData({ ...s, categories: broken().categories }, false);
     expect(data.categories).toEqual([]);
     expect(data.entries).toHaveLength(1);
+  });
+
+  it('follows the ledger on the device through another device’s bookings, edits, refunds, transfers and deletions', async () => {
+    const { api, categories } = await signedIn(service);
+    const cash = await api.createAccount({ icon: null, name: '现金', balance: 0 });
+    const card = await api.createAccount({ icon: null, name: '银行卡', balance: 0 });
+    // Three months of expenses, and a salary in March: 1 January … 31 March (UTC+8).
+    const days = Array.from({ length: 45 }, (_, i) => ({
+      accountId: i % 2 ? cash.id : card.id,
+      amount: `-${i + 1}.00`,
+      occurredAt: new Date(Date.UTC(2024, 0, 1, 2) + i * 2 * 86_400_000).toISOString(),
+    }));
+    const ids = await seedEntries(service, api, [
+      ...days,
+      { accountId: card.id, amount: '9000.00', type: 'income', occurredAt: '2024-03-10T02:00:00Z' },
+    ]);
+    const ledger = new LedgerSync(api);
+    const transactions = new TransactionProvider(api, categories, ledger);
+    await transactions.load();
+    const token = (await api.preferences.getText('access_token')) ?? '';
+    const other = new RecordingApi(new MemoryPreferences({ access_token: token }), {
+      baseUrl: service.url,
+      log: () => {},
+    });
+    const months = [new Date(2024, 0, 1), new Date(2024, 1, 1), new Date(2024, 2, 1)];
+    const figuresOf = (entries: readonly Transaction[]) =>
+      months.flatMap((month) => [
+        analyticsFigures(entries, null, month, 'expense', month),
+        analyticsFigures(entries, null, month, 'income', month),
+      ]);
+    /** The same figures from a list in the opposite order, which cannot be searched by halves. */
+    const walked = (entries: readonly Transaction[]) => figuresOf([...entries].reverse());
+    const before = figuresOf(transactions.transactions);
+    expect(before.map((f) => f.selected)).toEqual([13_600, 0, 32_900, 0, 57_000, 900_000]);
+
+    const at = (text: string) => new Date(text);
+    const lunch = await other.createTransaction({
+      accountId: cash.id,
+      category: '餐饮',
+      clientRequestId: 'o-1',
+      note: '午饭',
+      occurredAt: at('2024-03-31T15:59:00Z'),
+      amount: -28,
+      type: 'expense',
+    });
+    await other.recordRefund({
+      accountId: cash.id,
+      clientRequestId: 'o-2',
+      occurredAt: at('2024-03-20T02:00:00Z'),
+      sessionId: 'session-1',
+      sourceId: lunch.id,
+      amount: 8,
+    });
+    await other.saveTransfer({
+      clientRequestId: 'o-3',
+      fromAccountId: card.id,
+      entryId: null,
+      note: '',
+      occurredAt: at('2024-02-10T02:00:00Z'),
+      amount: 500,
+      toAccountId: cash.id,
+    });
+    // From January into February, and one of February gone.
+    await other.updateTransaction({
+      id: ids[0] ?? 0,
+      accountId: card.id,
+      category: '交通',
+      note: '',
+      occurredAt: at('2024-02-01T00:00:00Z'),
+      amount: -1,
+      type: 'expense',
+    });
+    await other.deleteTransaction(ids[20] ?? 0);
+    await transactions.load();
+
+    const after = figuresOf(transactions.transactions);
+    expect(after).toEqual(walked(transactions.transactions));
+    const fresh = new TransactionProvider(api, categories, new LedgerSync(api));
+    await fresh.load();
+    expect(after).toEqual(walked(fresh.transactions));
+    const [january, , february, , march] = after;
+    expect(january?.selected).toBe((before[0]?.selected ?? 0) - 100);
+    expect(february?.selected).toBe((before[2]?.selected ?? 0) + 100 - 2100);
+    expect(march?.selected).toBe((before[4]?.selected ?? 0) + 2000);
+    expect(march?.split.find((row) => row.name === '餐饮')?.count).toBe((before[4]?.count ?? 0) + 1);
+
+    // A change of this device's own shows at once, the changed entry first until the sync ends.
+    const seen: ReturnType<typeof figuresOf>[][] = [];
+    transactions.addListener(() =>
+      seen.push([figuresOf(transactions.transactions), walked(transactions.transactions)]),
+    );
+    await transactions.update({
+      id: lunch.id,
+      accountId: cash.id,
+      category: '餐饮',
+      note: '晚饭',
+      occurredAt: at('2024-01-15T04:00:00Z'),
+      amount: -40,
+      type: 'expense',
+    });
+    expect(seen.length).toBeGreaterThan(1);
+    for (const [searched, slow] of seen) expect(searched).toEqual(slow);
+    expect(seen[0]?.[0]?.[0]?.selected).toBe((january?.selected ?? 0) + 3200);
   });
 });

@@ -41,20 +41,24 @@ export function isFiltered({ accountFilter, categoryFilter, kindFilter, query }:
   return accountFilter !== null || categoryFilter !== null || kindFilter !== 'all' || query !== '';
 }
 
+/** Which entries the analysis looks at: one of them is kept when `keep` answers true. */
+export type EntryFilter = (entry: Transaction) => boolean;
+
 /**
- * The entries the screen analyses: those the ledger's filters keep. The search runs over one
- * joined text (note, category, account name, amount), so a query may span two of them.
+ * The entries the screen analyses: those the ledger's filters keep, or null when nothing is
+ * filtered. The search runs over one joined text (note, category, account name, amount), so a
+ * query may span two of them. Asked only of the months shown, never of the whole ledger.
  */
-export function analyticsEntries(
-  entries: readonly Transaction[],
+export function analyticsFilter(
   accounts: readonly Account[],
   { accountFilter, categoryFilter, kindFilter, query }: AnalyticsFilters,
-): Transaction[] {
+): EntryFilter | null {
+  if (accountFilter === null && categoryFilter === null && kindFilter === 'all' && query === '') return null;
   const needle = query.toLowerCase();
   const names = new Map<number, string>();
   // The first account with an id names it, as a list with a repeated id would show.
   for (const account of accounts) if (!names.has(account.id)) names.set(account.id, account.name);
-  return entries.filter((entry) => {
+  return (entry) => {
     if (accountFilter !== null && entry.accountId !== accountFilter) return false;
     if (categoryFilter !== null && analysedCategory(entry) !== categoryFilter) return false;
     if (kindFilter !== 'all' && entry.type !== kindFilter) return false;
@@ -66,7 +70,7 @@ export function analyticsEntries(
       entryAbsoluteAmount(entry),
     ].join(' ');
     return text.toLowerCase().includes(needle);
-  });
+  };
 }
 
 /** 00:00 local on the first day of `date`'s month. */
@@ -107,14 +111,15 @@ export interface AnalyticsFigures {
   days: Map<number, number>;
 }
 
-/** Everything the screen shows for one month and type. */
+/** Everything the screen shows for one month and type, of the entries `keep` keeps (all: null). */
 export function analyticsFigures(
   entries: readonly Transaction[],
+  keep: EntryFilter | null,
   month: Date,
   type: AnalysisType,
   chartEnd: Date,
 ): AnalyticsFigures {
-  const analysis = new LedgerAnalysis(entries, month);
+  const analysis = new LedgerAnalysis(entries, month, keep);
   const income = analysis.total(month, 'income');
   const expense = analysis.total(month, 'expense');
   const selected = type === 'income' ? income : expense;
@@ -144,7 +149,8 @@ export function analyticsFigures(
 }
 
 export interface AnalyticsData {
-  entries: Transaction[];
+  /** The store's list itself (never changed once handed out), so its months are found fast. */
+  entries: readonly Transaction[];
   accounts: Account[];
   categories: BookkeepingCategory[];
 }
@@ -159,7 +165,7 @@ export interface AnalyticsSources {
 export function dataAtHand({ categories, transactions, accounts }: AnalyticsSources): AnalyticsData | null {
   if (!transactions.loaded || !accounts.loaded || !categories.categoryCache) return null;
   return {
-    entries: [...transactions.transactions],
+    entries: transactions.transactions,
     accounts: [...accounts.accounts],
     categories: [...categories.categoryCache],
   };
@@ -177,7 +183,7 @@ export async function fetchAnalyticsData(
     (async () => {
       await (refresh ? transactions.load() : transactions.ensureLoaded());
       if (!transactions.loaded) throw new FormatError(ANALYTICS_TEXT.entriesNotLoaded);
-      return [...transactions.transactions];
+      return transactions.transactions;
     })(),
     (async () => {
       await (refresh ? accounts.load() : accounts.ensureLoaded());

@@ -5,6 +5,7 @@ import {
   transferRouteText,
 } from '#/components/entry-display';
 import type { Account } from '#/models/account';
+import { monthEntries, monthKeyOf } from '#/models/ledger-months';
 import { Money } from '#/models/money';
 import { CHINA_OFFSET_MS, type Transaction } from '#/models/transaction';
 
@@ -80,40 +81,28 @@ function indexEntry(entry: Transaction, names: ReadonlyMap<number, string>): Led
 }
 
 /** `indexLedger`'s month key of a month shown (a local date on its day 1). */
-export const ledgerMonthKey = (month: Date) => month.getFullYear() * 12 + month.getMonth();
+export const ledgerMonthKey = monthKeyOf;
 
 /**
- * The ledger screen's index, kept for the screen's life: the ledger grouped by month (cheap: the
- * month of each entry, once per change of the store), and the items of the months shown worked
+ * The ledger screen's index, kept for the screen's life: the items of the months shown, worked
  * out when first shown, once per entry (the store keeps an entry's object while it is unchanged;
- * a renamed account works them out anew). A month, a filter or a keystroke looks at that month's
- * entries alone, and a hidden ledger tab works out only its month, never the whole ledger.
+ * a renamed account works them out anew). A month is found in the store's list by halves
+ * (`monthEntries`), so a month, a filter, a keystroke or a change of the ledger looks at that
+ * month's entries alone, and a hidden ledger tab never works out the whole ledger.
  */
 export class LedgerIndex {
   private names = '';
   private items = new WeakMap<Transaction, LedgerItem>();
-  private grouped: { entries: readonly Transaction[]; months: Map<number, Transaction[]> } | null = null;
 
-  /** The items of the month `monthKey` (`ledgerMonthKey`), in the entries' order. */
+  /** The items of the month `monthKey` (`ledgerMonthKey`), newest first. */
   month(entries: readonly Transaction[], accounts: readonly Account[], monthKey: number): LedgerItem[] {
     const signature = accounts.map((account) => `${account.id}:${account.name}`).join('\n');
     if (signature !== this.names) {
       this.names = signature;
       this.items = new WeakMap();
     }
-    if (this.grouped?.entries !== entries) {
-      const months = new Map<number, Transaction[]>();
-      for (const entry of entries) {
-        const date = new Date(entry.occurredOrCreatedAt.getTime() + CHINA_OFFSET_MS);
-        const key = date.getUTCFullYear() * 12 + date.getUTCMonth();
-        const month = months.get(key);
-        if (month) month.push(entry);
-        else months.set(key, [entry]);
-      }
-      this.grouped = { entries, months };
-    }
     const names = new Map(accounts.map((account) => [account.id, account.name]));
-    return (this.grouped.months.get(monthKey) ?? []).map((entry) => {
+    return monthEntries(entries, monthKey).map((entry) => {
       let item = this.items.get(entry);
       if (!item) {
         item = indexEntry(entry, names);
