@@ -19,14 +19,25 @@ export function ShrinkToFit({
   style?: CSSProperties;
   testId?: string;
 }) {
-  const { box, line } = useFitWidth<HTMLSpanElement, HTMLSpanElement>((outer, inner) => {
-    inner.style.fontSize = fontSize === undefined ? '' : `${fontSize}px`;
-    const natural = inner.scrollWidth;
-    const room = outer.clientWidth;
-    if (natural <= room || room <= 0) return;
-    const size = Number.parseFloat(getComputedStyle(inner).fontSize);
-    inner.style.fontSize = `${Math.max(8, (size * room) / natural)}px`;
-  }, `${fontSize}:${text}`);
+  const natural = fontSize === undefined ? '' : `${fontSize}px`;
+  const { box, line } = useFitWidth(
+    {
+      reset: (_outer: HTMLSpanElement, inner: HTMLSpanElement) => {
+        if (inner.style.fontSize !== natural) inner.style.fontSize = natural;
+      },
+      // The size it must shrink to, or null when it fits.
+      measure: (outer, inner) => {
+        const width = inner.scrollWidth;
+        const room = outer.clientWidth;
+        if (width <= room || room <= 0) return null;
+        return Math.max(8, (Number.parseFloat(getComputedStyle(inner).fontSize) * room) / width);
+      },
+      apply: (_outer, inner, size: number | null) => {
+        if (size !== null) inner.style.fontSize = `${size}px`;
+      },
+    },
+    `${fontSize}:${text}`,
+  );
   return (
     <span
       ref={box}

@@ -211,11 +211,19 @@ function _CardCornerMark({ mark }: { mark: CornerMark }) {
 
 /** One line that shrinks its text to fit instead of wrapping or cutting it. */
 function FitLine({ className, text }: { className?: string; text: string }) {
-  const { box, line } = useFitWidth<HTMLDivElement, HTMLSpanElement>((outer, inner) => {
-    const natural = inner.scrollWidth;
-    const scale = natural > outer.clientWidth && natural > 0 ? outer.clientWidth / natural : 1;
-    inner.style.transform = scale < 1 ? `scale(${scale})` : '';
-  }, text);
+  const { box, line } = useFitWidth(
+    {
+      // A transform leaves the line's own width as it is: nothing to undo before measuring.
+      measure: (outer: HTMLDivElement, inner: HTMLSpanElement) => {
+        const natural = inner.scrollWidth;
+        return natural > outer.clientWidth && natural > 0 ? outer.clientWidth / natural : 1;
+      },
+      apply: (_outer, inner, scale: number) => {
+        inner.style.transform = scale < 1 ? `scale(${scale})` : '';
+      },
+    },
+    text,
+  );
   return (
     <div ref={box} className={className}>
       <span ref={line} className={styles.fitText}>

@@ -33,6 +33,8 @@ export function monthProgress(
   month: Date,
 ): MonthProgress {
   const budgets = history.budgetsOf(month);
+  // A month without budgets has nothing to count against.
+  if (budgets.total === null && budgets.categories.length === 0) return { total: null, categories: [] };
   const analysis = new LedgerAnalysis(entries, month);
   const byCategory = analysis.categories('expense');
   return {

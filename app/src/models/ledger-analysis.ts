@@ -47,12 +47,23 @@ export class LedgerAnalysis {
    * through the refunded amount of its expense.
    */
   entries(month: Date, type: string, { day }: { day?: number } = {}): Transaction[] {
-    return this._countedIn(monthKeyOf(month)).filter(
-      (entry) => entry.type === type && (day === undefined || dayOf(entry) === day),
-    );
+    const counted = this._counted(monthKeyOf(month), type);
+    // A copy: what the caller does with the list leaves the next answer as it is.
+    return day === undefined ? [...counted] : counted.filter((entry) => dayOf(entry) === day);
   }
 
   private readonly _byMonth = new Map<number, Transaction[]>();
+  private readonly _byType = new Map<string, Transaction[]>();
+
+  /** `entries` of one month and type, shared: once per month and type asked. */
+  private _counted(monthKey: number, type: string): readonly Transaction[] {
+    let counted = this._byType.get(`${monthKey}:${type}`);
+    if (!counted) {
+      counted = this._countedIn(monthKey).filter((entry) => entry.type === type);
+      this._byType.set(`${monthKey}:${type}`, counted);
+    }
+    return counted;
+  }
 
   /** The entries of one month that can count at all, newest first; once per month asked. */
   private _countedIn(monthKey: number): readonly Transaction[] {
@@ -70,14 +81,14 @@ export class LedgerAnalysis {
 
   total(month: Date, type: string): number {
     let sum = 0;
-    for (const entry of this.entries(month, type)) sum += countedCents(entry);
+    for (const entry of this._counted(monthKeyOf(month), type)) sum += countedCents(entry);
     return sum;
   }
 
   /** Day of the analysed month → cents, in the order the days are first met (latest day first). */
   days(type: string): Map<number, number> {
     const buckets = new Map<number, number>();
-    for (const entry of this.entries(this.month, type)) {
+    for (const entry of this._counted(monthKeyOf(this.month), type)) {
       const day = dayOf(entry);
       buckets.set(day, (buckets.get(day) ?? 0) + countedCents(entry));
     }
@@ -87,7 +98,7 @@ export class LedgerAnalysis {
   /** Category name → cents over the analysed month, largest first. */
   categories(type: string): Map<string, number> {
     const buckets = new Map<string, number>();
-    for (const entry of this.entries(this.month, type)) {
+    for (const entry of this._counted(monthKeyOf(this.month), type)) {
       const name = analysedCategory(entry);
       buckets.set(name, (buckets.get(name) ?? 0) + countedCents(entry));
     }

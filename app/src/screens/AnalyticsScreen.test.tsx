@@ -88,8 +88,9 @@ describe('the analytics screen', () => {
     expect(screen.getByTestId('analytics-summary')).toHaveTextContent(label);
     expect(total()).toHaveTextContent(shown);
     expect(screen.queryByRole('radio')).toBeNull();
+    // Below the first screenful: a frame later.
     expect(
-      screen.getByText('按发生时间统计 · 沿用明细的账户、类别、收支和搜索条件 · 不含账户间转账'),
+      await screen.findByText('按发生时间统计 · 沿用明细的账户、类别、收支和搜索条件 · 不含账户间转账'),
     ).toBeInTheDocument();
   });
 

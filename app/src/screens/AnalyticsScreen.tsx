@@ -11,6 +11,7 @@ import { showMonthWheelPicker } from '#/components/MonthWheelPicker';
 import { RetryCard } from '#/components/RetryCard';
 import { ShrinkToFit } from '#/components/ShrinkToFit';
 import { SlidingSegmentedControl } from '#/components/SlidingSegmentedControl';
+import { useAfterFirstFrame } from '#/components/use-after-first-frame';
 import { formatDate } from '#/core/date-format';
 import { currentMonth } from '#/models/budget';
 import { hasBudgets, monthProgress } from '#/models/budget-progress';
@@ -98,6 +99,7 @@ export function AnalyticsScreen({
   const budgets = useListenable(useBudgets());
   const nav = useNavigator();
   const { whileShown, isShown } = useWhileShown();
+  const restShown = useAfterFirstFrame();
   const [filters] = useState<AnalyticsFilters>(() => ({ accountFilter, categoryFilter, kindFilter, query }));
   const [selectedMonth, setSelectedMonth] = useState(() => firstOfMonth(month));
   const [chartEnd, setChartEnd] = useState(() => firstOfMonth(month));
@@ -326,38 +328,46 @@ export function AnalyticsScreen({
             />
           </_Section>
 
-          <_Section title={`${TEXT.dailyPrefix}${label}`} subtitle={TEXT.dailySubtitle}>
-            <DailyAmountGrid
-              key={`daily-${selectedMonth.getFullYear()}-${selectedMonth.getMonth() + 1}`}
-              month={selectedMonth}
-              amounts={figures.days}
-              income={type === 'income'}
-              onDayTap={_showEntries}
-            />
-          </_Section>
+          {/* Below the first screenful: drawn a frame after the figures above. */}
+          {restShown && (
+            <>
+              <_Section title={`${TEXT.dailyPrefix}${label}`} subtitle={TEXT.dailySubtitle}>
+                <DailyAmountGrid
+                  key={`daily-${selectedMonth.getFullYear()}-${selectedMonth.getMonth() + 1}`}
+                  month={selectedMonth}
+                  amounts={figures.days}
+                  income={type === 'income'}
+                  onDayTap={_showEntries}
+                />
+              </_Section>
 
-          <_Section title={`${label}${TEXT.splitSuffix}`} subtitle={TEXT.splitSubtitle(type === 'income')}>
-            {figures.split.length === 0 ? (
-              <p className={styles.splitEmpty}>
-                {TEXT.splitEmpty}
-                {label}
-              </p>
-            ) : (
-              <ul className={styles.split}>
-                {figures.split.map((row) => (
-                  <li key={row.name}>
-                    <AnalyticsCategoryRow
-                      row={row}
-                      icon={analysed.categoryIcons.get(row.name) ?? null}
-                      onTap={() => _showCategory(row.name)}
-                    />
-                  </li>
-                ))}
-              </ul>
-            )}
-          </_Section>
+              <_Section
+                title={`${label}${TEXT.splitSuffix}`}
+                subtitle={TEXT.splitSubtitle(type === 'income')}
+              >
+                {figures.split.length === 0 ? (
+                  <p className={styles.splitEmpty}>
+                    {TEXT.splitEmpty}
+                    {label}
+                  </p>
+                ) : (
+                  <ul className={styles.split}>
+                    {figures.split.map((row) => (
+                      <li key={row.name}>
+                        <AnalyticsCategoryRow
+                          row={row}
+                          icon={analysed.categoryIcons.get(row.name) ?? null}
+                          onTap={() => _showCategory(row.name)}
+                        />
+                      </li>
+                    ))}
+                  </ul>
+                )}
+              </_Section>
 
-          <p className={styles.footnote}>{isFiltered(filters) ? TEXT.footnoteFiltered : TEXT.footnote}</p>
+              <p className={styles.footnote}>{isFiltered(filters) ? TEXT.footnoteFiltered : TEXT.footnote}</p>
+            </>
+          )}
         </>
       )}
     </GlassScreen>
