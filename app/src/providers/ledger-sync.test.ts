@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '#/platform/preferences';
-import { RecordingApi, seedEntries, signedIn } from '../../test/ledger-support';
+import { gate, RecordingApi, seedEntries, signedIn } from '../../test/ledger-support';
 import { testServiceForSuite } from '../../test/suite-fixtures';
 import { AccountProvider } from './account-provider';
 import { CategoryProvider } from './category-provider';
@@ -87,6 +87,41 @@ describe('the ledger on the device, kept by the change feed', () => {
     ]);
     // In the ledger's order again once the sync is in: the seeded entry happened later.
     expect(transactions.transactions.map((t) => t.note)).toEqual(['', '晚饭']);
+  });
+
+  it('asks once for the stores a booking reloads, and anew for a write that ends during a sync', async () => {
+    const { api } = await signedIn(service);
+    const wallet = await api.createAccount({ icon: null, name: '微信', balance: 0 });
+    const mine = device(api);
+    await Promise.all([mine.accounts.load(), mine.transactions.load()]);
+    await (await secondDevice(api)).createTransaction(entry(wallet.id, -28, '午饭'));
+    api.takeLines();
+    // As after a card is booked: the balances and the ledger reload side by side.
+    await Promise.all([mine.accounts.load(), mine.transactions.load()]);
+    const syncs = () => api.takeLines().filter((line) => line.startsWith('GET /api/sync'));
+    expect(syncs()).toHaveLength(1);
+    expect(mine.accounts.accounts.map((a) => a.balance)).toEqual([-28]);
+    expect(mine.transactions.transactions.map((t) => t.note)).toEqual(['午饭']);
+
+    // The running sync has its answer before this device's write ends: a call after the write
+    // must not take that answer for the write's.
+    const answered = gate();
+    const released = gate();
+    const fetchChanges = api.fetchChanges.bind(api);
+    api.fetchChanges = async (...args) => {
+      const page = await fetchChanges(...args);
+      answered.open();
+      await released.promise;
+      return page;
+    };
+    const running = mine.ledger.sync();
+    await answered.promise;
+    const coffee = await api.createTransaction(entry(wallet.id, -18, '咖啡'));
+    const after = mine.ledger.sync();
+    released.open();
+    await Promise.all([running, after]);
+    expect(mine.ledger.entries.map((t) => t.id)).toContain(coffee.id);
+    expect(syncs()).toHaveLength(2);
   });
 
   it('starts from nothing when the service does not know its number, and keeps the order of another device', async () => {

@@ -137,6 +137,8 @@ export class LedgerSync extends Notifier {
   /** Raised by `clear`: a sync that started before no longer writes back. */
   private generation = 0;
   private running: Promise<void> | null = null;
+  /** The writes ended when the running sync began (`ApiTransport.writesEnded`). */
+  private runningSince = 0;
   private queued: Promise<void> | null = null;
   private restoring: Promise<void> | null = null;
 
@@ -191,11 +193,14 @@ export class LedgerSync extends Notifier {
   }
 
   /**
-   * Brings the ledger up to date. A call while a sync runs waits for one that starts after it, so
-   * a write made just before is always seen; callers meanwhile share that one.
+   * Brings the ledger up to date. A call while a sync runs shares it when no write has ended
+   * since it began (its answer holds everything the caller has seen written); otherwise it waits
+   * for one that starts after it, so a write made just before is always seen, and callers
+   * meanwhile share that one. The two stores a write reloads thus ask once, not one after the other.
    */
   sync(): Promise<void> {
     if (!this.running) return this.start();
+    if (this.api.writesEnded === this.runningSince) return this.running;
     if (!this.queued) {
       const after = this.running.catch(() => {});
       this.queued = after.then(() => {
@@ -223,6 +228,7 @@ export class LedgerSync extends Notifier {
   }
 
   private start(): Promise<void> {
+    this.runningSince = this.api.writesEnded;
     const run = this.run(this.generation);
     this.running = run;
     const done = () => {

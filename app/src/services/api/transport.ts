@@ -66,6 +66,11 @@ export class ApiTransport {
   phoneLookup: Promise<string | null> | null = null;
   /** Whether the service answers, as every request finds; the screens show when it does not. */
   readonly reachability: Reachability;
+  /**
+   * How many requests that may change data (every method but GET) have ended, answered or not:
+   * a read begun after the count last moved sees all of them.
+   */
+  writesEnded = 0;
 
   constructor(
     readonly preferences: Preferences,
@@ -113,6 +118,7 @@ export class ApiTransport {
     } finally {
       clearTimeout(timer);
       options.signal?.removeEventListener('abort', cancel);
+      if (method !== 'GET') this.writesEnded += 1;
     }
   }
 
