@@ -198,23 +198,36 @@ async function profiled<T>(page: Page, name: string, work: () => Promise<T>): Pr
   }
 }
 
-/** Waits, in the page, until `ready` holds; answers the time from the last tap to that frame. */
+/**
+ * The time from the tap until the first frame in which `ready` holds has been painted, watched
+ * frame by frame in the page from before the tap, so the bench's own round trips never count.
+ */
 async function tapUntil(page: Page, tap: () => Promise<void>, ready: string): Promise<number> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __tap: number };
+  await page.evaluate((condition) => {
+    const w = window as unknown as { __tap: number; __took: number | null };
     w.__tap = 0;
-    addEventListener('pointerdown', (e) => (w.__tap = e.timeStamp), { capture: true, once: true });
-  });
-  await tap();
-  return page.evaluate(async (condition) => {
-    const w = window as unknown as { __tap: number };
+    w.__took = null;
     const holds = new Function(`return (${condition})`) as () => boolean;
-    for (;;) {
-      const at = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
-      if (holds()) return at - w.__tap;
-      if (performance.now() - w.__tap > 30_000) return Number.POSITIVE_INFINITY;
-    }
+    addEventListener('pointerdown', (e) => (w.__tap = e.timeStamp), { capture: true, once: true });
+    // The frame is drawn once its callbacks return: a message posted in one is read after the
+    // frame is painted (and before work the app queues in its own callbacks, registered later).
+    const painted = new MessageChannel();
+    painted.port1.onmessage = () => {
+      w.__took = performance.now() - w.__tap;
+    };
+    const frame = () => {
+      const waited = performance.now() - w.__tap;
+      if (w.__tap > 0 && holds()) painted.port2.postMessage(null);
+      else if (w.__tap > 0 && waited > 30_000) w.__took = Number.POSITIVE_INFINITY;
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
   }, ready);
+  await tap();
+  await page.waitForFunction(() => (window as unknown as { __took: number | null }).__took !== null, null, {
+    timeout: 40_000,
+  });
+  return page.evaluate(() => (window as unknown as { __took: number }).__took);
 }
 
 /** The longest interaction since `from` (Event Timing), in ms. */

@@ -395,7 +395,8 @@ export function TransactionsScreen() {
                 <div
                   key={row.key}
                   data-index={row.index}
-                  ref={virtualizer.measureElement}
+                  // Days and entries are as tall as their estimates; only the status and the end vary.
+                  ref={item.kind === 'day' || item.kind === 'entry' ? undefined : virtualizer.measureElement}
                   className={item.kind === 'status' ? `${styles.item} ${styles.statusItem}` : styles.item}
                   style={{ transform: `translateY(${row.start}px)` }}
                 >

@@ -229,7 +229,10 @@ export function deleteConfirmation(entry: Transaction): { title: string; text: s
 /** The list's first and last items around the day headers and rows. */
 export type LedgerListItem = { kind: 'status' } | LedgerRow | { kind: 'end' };
 
-/** The rows' heights until they are measured. */
+/**
+ * The rows' heights: a day and an entry are drawn exactly this tall (their heights in
+ * TransactionsScreen.module.css), so only the status and the end are measured once drawn.
+ */
 export const LEDGER_ROW_ESTIMATES = { status: 0, day: 44, entry: 76, end: 56 } as const;
 
 /** A stable key per list item: a day by its date, an entry by its id. */
