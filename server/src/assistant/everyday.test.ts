@@ -55,6 +55,9 @@ describe('which way the money went', () => {
     ['个税退了 380', 'income', 380],
     ['税退了 120', 'income', 120],
     ['理财赎回 5000', 'income', 5000],
+    ['cashback 8', 'income', 8],
+    // the user's own share of what was given to several
+    ['老板给我们 6000，我分了 1500', 'income', 1500],
     ['路上捡了 10 块钱', 'income', 10],
   ];
   it.each(cases)('%s: %s ¥%s', (text, type, yuan) => {

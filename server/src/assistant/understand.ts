@@ -58,7 +58,7 @@ const COMPACT = /[\s,.!?;:~，。！？、；：～…]+/g;
 const AMOUNT_TAIL = /^\s*(?:多|左右|上下|整|钱)+/;
 const PLANNED = /明天|后天|下周|下个月|要|准备|打算|记得|提醒/;
 // 转 1000 到建行: the account right after 到 or 进 receives.
-const INTO = /(?:到|进|入|给)\s*$/;
+const INTO = /(?:到|进|入|给|\bto)\s*$/;
 
 type Candidate = TimeCandidate | AccountCandidate | AmountCandidate | InertSpan;
 

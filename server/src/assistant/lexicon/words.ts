@@ -39,10 +39,10 @@ export const REPAY_WORDS = '还 还了 还款 还掉';
 /** Words that move money between accounts: out of a wallet to a card, in, to cash, into a bank, any. */
 export const MOVE_WORDS = {
   withdraw: '提现 提到 提出 转出',
-  topUp: '充值 充了 充 冲值 冲了 冲进 冲',
+  topUp: '充值 充了 充 冲值 冲了 冲进 冲 recharge',
   cash: '取现 取钱 取款 提款 领现 取了 取出 取',
   deposit: '存入 存到 存进 存了 存',
-  transfer: '转到 转入 转进 转去 转回 转账到 转',
+  transfer: '转到 转入 转进 转去 转回 转账到 转 transfer',
 };
 
 /** Kind words by tier, strongest first. */
@@ -51,17 +51,17 @@ export const KIND_WORDS: readonly (readonly [Tier, EntryKind, string])[] = [
   [
     'receive',
     'income',
-    '给我打了 给我打来 收到 收了 到账 进账 入账 进款 捡了 捡到了 白捡 收进 收得 收来 收回 转给我 转我 发给我 给了我 给我发 发我 给我 还我 还了我 还给我 打给我 塞给我 借给我 借我 借了我 收入 收款 转入 款到了 拿到 得到 得了 获得 捡到 拾到 要回 回收 到了一笔 租客交 房客交 租户交 收租',
+    'received receive 给我打了 给我打来 收到 收了 到账 进账 入账 进款 捡了 捡到了 白捡 收进 收得 收来 收回 转给我 转我 发给我 给了我 给我发 发我 给我 还我 还了我 还给我 打给我 塞给我 借给我 借我 借了我 收入 收款 转入 款到了 拿到 得到 得了 获得 捡到 拾到 要回 回收 到了一笔 租客交 房客交 租户交 收租',
   ],
   [
     'spend',
     'expense',
-    '花了 花掉 花去 花费 花 买 付 付出 支付 支出 支用 交了 交 缴 充 冲值 冲了 消费 请客 发红包 发了红包 借给 还给 还款 扣款 扣 罚款 罚 打赏 捐 亏了 亏 损失 掉了 丢了 少了 用掉 用去 划走 随礼',
+    '花了 花掉 花去 花费 花 买 付 付出 支付 支出 支用 交了 交 缴 充 冲值 冲了 消费 请客 发红包 发了红包 借给 还给 还款 扣款 扣 罚款 罚 打赏 捐 亏了 亏 损失 掉了 丢了 少了 用掉 用去 划走 随礼 paid spent bought',
   ],
   [
     'earn',
     'income',
-    '发工资 发了工资 领工资 发薪 发奖金 发了奖金 赚 挣 报销 中奖 中彩 中了 赢 抢到 抢了 抢红包 收红包 卖 拍卖了 售出 销售 退税 返现 返利 利息 分红 分利 收益 获利 盈利 兼职 稿费 领了 领 增收 结算回来 赎回 还钱 还人民币 还了 还 发了 收 出了个 分到 分得 出掉 公积金提取 公积金提现 提取公积金 提公积金 个税退了 税退了 退了税 退个税 个税退 退的税 退税款',
+    '发工资 发了工资 领工资 发薪 发奖金 发了奖金 赚 挣 报销 中奖 中彩 中了 赢 抢到 抢了 抢红包 收红包 卖 拍卖了 售出 销售 退税 返现 返利 利息 分红 分利 收益 获利 盈利 兼职 稿费 领了 领 增收 结算回来 赎回 还钱 还人民币 还了 还 发了 收 出了个 分到 分得 出掉 公积金提取 公积金提现 提取公积金 提公积金 个税退了 税退了 退了税 退个税 个税退 退的税 退税款 cashback interest dividend earned',
   ],
   [
     'incomeNoun',
@@ -79,7 +79,7 @@ export const CUES = {
   paid: '一共花了 总共花了 一共花 共花了 一共 总共 共计 合计 总计 总价 实付 实收 付款 付了 支付 花了 花掉 花去 花费 用了 用掉 用去 消费 收到 收了 赚了 挣了 到账 进账 入账 价格 价钱 售价 金额 退款 退了 退回 返还 报销 充了 充值 冲了 冲值 交了 缴了 给了 转了 转账 发了 收入 工资 奖金 红包 利息 净赚 分了 赢了 得了 获利 共 付 花 赚 挣 充 交 缴 给 是 要',
   change: '找零 找了 找回 找我 找给我 找',
   settle: '就记 记 记成 记作 记为 就算 算 算成 按 改成 改为 写',
-  mine: '我出了 我出 我付了 我付 我掏了 我那份 我的那份 我那杯 我摊了 我分摊了 我分到 我分得 分到了 分到 分得',
+  mine: '我分了 我出了 我出 我付了 我付 我掏了 我那份 我的那份 我那杯 我摊了 我分摊了 我分到 我分得 分到了 分到 分得',
   unpaid: '原价 原来 本来 剩下 还剩 余额 优惠了 优惠 省了 便宜了 便宜 单价 预算 额度 限额 剩 减 满 省',
   share: '每人 每个人 每位 人均 每',
   never:
@@ -115,7 +115,7 @@ export const PERSONS = [
  * or an employer right before a verb of giving, unless the user gives to them (给妈妈发了).
  */
 export const GIVERS = `${PERSONS} 老板 老总 公司 单位 领导 甲方 家里 奶奶家`;
-export const GIVING = '发了 发的 发我 发来 给了 给的 给个 塞了 转了 转来 打来';
+export const GIVING = '发了 发的 发我 发来 给了 给的 给个 给我们 给咱们 塞了 转了 转来 打来';
 
 /** Little words cut from the ends of the note (帮我记一下 午饭 → 午饭, 买菜花了 → 买菜). */
 export const FILLERS = {
