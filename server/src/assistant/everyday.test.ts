@@ -56,6 +56,11 @@ describe('which way the money went', () => {
     ['税退了 120', 'income', 120],
     ['理财赎回 5000', 'income', 5000],
     ['cashback 8', 'income', 8],
+    // borrowed from someone, and an employer paying back
+    ['问老王借了 1000', 'income', 1000],
+    ['跟同事借的 300', 'income', 300],
+    ['公司报了 260 打车费', 'income', 260],
+    ['给孩子报了个班 3000', 'expense', 3000],
     // the user's own share of what was given to several
     ['老板给我们 6000，我分了 1500', 'income', 1500],
     ['路上捡了 10 块钱', 'income', 10],
@@ -198,6 +203,7 @@ describe('talk, help and questions', () => {
     ['你真笨', 'sorry'],
     ['老公请我吃饭 没花钱', 'nothingSpent'],
     ['免费领了个杯子', 'nothingSpent'],
+    ['同事请我喝咖啡', 'nothingSpent'],
     ['这个月工资到了没', 'question'],
     ['报销到账了没有', 'question'],
   ];

@@ -38,7 +38,7 @@ export function readTalk(compact: string): Talk | null {
 }
 
 const NOTHING_SPENT =
-  /没(?:有)?花钱|没花一分|一分钱没花|没有?消费|不用(?:花钱|付钱|钱)|没(?:有)?付钱|免费的?|白送/;
+  /(?<!我)请我(?:吃|喝)|没(?:有)?花钱|没花一分|一分钱没花|没有?消费|不用(?:花钱|付钱|钱)|没(?:有)?付钱|免费的?|白送/;
 
 /** No amount was read and the sentence says nothing was paid. */
 export const saysNothingSpent = (compact: string): boolean => NOTHING_SPENT.test(compact);

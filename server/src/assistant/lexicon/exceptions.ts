@@ -1,5 +1,5 @@
 import type { FeatureName } from './features.js';
-import { GIVERS, GIVING, PERSONS } from './words.js';
+import { BORROWED, BORROWED_FROM, GIVERS, GIVING, PERSONS } from './words.js';
 
 /**
  * Exceptions as data: a word, the feature the exception is about, the words that may not stand
@@ -14,7 +14,11 @@ const GIVER_LIST = [...new Set(GIVERS.split(' '))];
 const GIVEN_TO_USER = GIVER_LIST.flatMap((giver) => {
   const longer = GIVER_LIST.filter((g) => g.length > giver.length && g.endsWith(giver));
   const notBefore = `给 帮 替 为 跟 和 陪 请 给我 帮我 替我 为我 跟我 和我 陪我 ${longer.map((g) => g.slice(0, -giver.length)).join(' ')}`;
-  return GIVING.split(' ').map((verb) => [giver + verb, 'kind', notBefore, '给 到'] as const);
+  return [
+    ...GIVING.split(' ').map((verb) => [giver + verb, 'kind', notBefore, '给 到'] as const),
+    // 向朋友借了 500: borrowed from them; 朋友借了 500 alone says nothing of who lent.
+    ...BORROWED.split(' ').map((verb) => [giver + verb, 'kind', '', '', '', BORROWED_FROM] as const),
+  ];
 });
 
 export const EXCEPTIONS: readonly (readonly [string, FeatureName, string, string, string?, string?])[] = [
@@ -82,6 +86,7 @@ export const EXCEPTIONS: readonly (readonly [string, FeatureName, string, string
   ['包', 'counter', '', '邮 括 含'],
   ['份', 'counter', '', '子'],
   ['首', 'counter', '', '付 次 先 页 发 日 映 播 饰'],
+  ['周', 'counter', '', '转 边 到 全 黑'],
   ['点', 'counter', '', '心 菜 餐 单 外卖 赞'],
   ['支', 'counter', '', '付 出 持 援'],
   // Moving money.

@@ -8,10 +8,12 @@ import {
 import { EXCEPTIONS } from './exceptions.js';
 import type { FeatureName, Features, Guard, Occurrence, Word } from './features.js';
 import {
+  BORROWED,
   CARD_WORDS,
   COUNTERS,
   CUES,
   DEPOSITS,
+  EMPLOYERS,
   FILLERS,
   GIVERS,
   GIVING,
@@ -21,6 +23,7 @@ import {
   PERSONS,
   PIECE_NOUNS,
   PLACES,
+  REPAID_BY_EMPLOYER,
   REPAY_WORDS,
   WALLETS,
 } from './words.js';
@@ -65,8 +68,13 @@ for (const w of each(REPAY_WORDS)) add(w, 'repay', true);
 for (const [move, words] of Object.entries(MOVE_WORDS) as [NonNullable<Features['move']>, string][])
   for (const w of each(words)) add(w, 'move', move);
 for (const [tier, type, words] of KIND_WORDS) for (const w of each(words)) add(w, 'kind', { type, tier });
-for (const giver of new Set(each(GIVERS)))
-  for (const verb of each(GIVING)) add(giver + verb, 'kind', { type: 'income', tier: 'receive' });
+const received = { type: 'income', tier: 'receive' } as const;
+for (const giver of new Set(each(GIVERS))) {
+  for (const verb of each(GIVING)) add(giver + verb, 'kind', received);
+  for (const verb of each(BORROWED)) add(giver + verb, 'kind', received);
+}
+for (const employer of each(EMPLOYERS))
+  for (const verb of each(REPAID_BY_EMPLOYER)) add(employer + verb, 'kind', received);
 for (const [cue, words] of Object.entries(CUES) as [NonNullable<Features['cue']>, string][])
   for (const w of each(words)) add(w, 'cue', cue);
 for (const w of each(COUNTERS)) add(w, 'counter', true);

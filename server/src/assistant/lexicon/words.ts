@@ -114,8 +114,14 @@ export const PERSONS = [
  * Someone else giving the user money (老板发了 888 的红包, 奶奶给的压岁钱, 姑姑给了个红包): a person
  * or an employer right before a verb of giving, unless the user gives to them (给妈妈发了).
  */
-export const GIVERS = `${PERSONS} 老板 老总 公司 单位 领导 甲方 家里 奶奶家`;
+export const EMPLOYERS = '老板 老总 公司 单位 领导 甲方';
+export const GIVERS = `${PERSONS} ${EMPLOYERS} 家里 奶奶家`;
 export const GIVING = '发了 发的 发我 发来 给了 给的 给个 给我们 给咱们 塞了 转了 转来 打来';
+/** An employer paying back what the user laid out (公司报了 300 打车费). */
+export const REPAID_BY_EMPLOYER = '报了 报销了 给报了';
+/** Borrowed from someone (向朋友借了 500, 问老王借的): money in, owed back later. */
+export const BORROWED = '借了 借的';
+export const BORROWED_FROM = '向 问 跟 找 向我 问我 跟我 找我';
 
 /** Little words cut from the ends of the note (帮我记一下 午饭 → 午饭, 买菜花了 → 买菜). */
 export const FILLERS = {
