@@ -5,10 +5,12 @@
  */
 
 /**
+ * `edit`: it asks to change or remove what was recorded (删除上一笔, 改成 30, 刚才那笔记错了);
  * `notMoney`: the numbers of a sentence are no money (房间 1203, 身高 175); `nothingSpent`: it says
  * nothing was paid (老公请我吃饭 没花钱).
  */
-export type Talk = 'greeting' | 'thanks' | 'farewell' | 'sorry' | 'help' | 'notMoney' | 'nothingSpent';
+export type Talk =
+  'greeting' | 'thanks' | 'farewell' | 'sorry' | 'edit' | 'help' | 'notMoney' | 'nothingSpent';
 
 const PARTICLE = '(?:呀|啊|哦|哇|啦|哈|嘛|呢|~)?';
 const GREETING = new RegExp(
@@ -23,6 +25,13 @@ const SORRY =
   /^(?:不对|错了|记错了|搞错了|弄错了|不是这样|不是这个|你真笨|真笨|笨蛋|垃圾|不好用|没用|什么玩意|看不懂|听不懂)(?:吧|啊|呀|了|的)?$/;
 const HELP =
   /帮助|怎么用|怎么记|如何使用|如何记账|怎样记账|记账怎么|怎么弄|怎么玩|怎么操作|怎么说|你是谁|你叫什么|是干什么的|是干嘛的|你(?:都|还)?(?:能|会|可以)(?:做|干|帮我做|帮我干)?(?:些)?(?:什么|啥|嘛|哪些)|能(?:干|做)(?:什么|啥)|能帮我(?:干|做)?(?:什么|啥)|可以做什么|帮我做什么|(?:能|会|可以)(?:记账|语音记账|语音)吗|怎么(?:删|改|修改|撤销|导出|导入|设置|添加|转账)|有什么功能|有什么用|功能|教程|使用说明|help/;
+// 删除上一笔, 撤销, 改成 30, 刚才那笔记错了, 这笔记到微信: a change to what was recorded, which is made
+// on the card or in the ledger, not by a new entry.
+const LAST_ENTRY = '(?:上一笔|上笔|刚才那笔|刚刚那笔|刚才的|这一笔|这笔|那笔|最后一笔)';
+const EDIT = new RegExp(
+  `^(?:删除|删掉|删了|撤销|撤回|取消)${LAST_ENTRY}?(?:吧|了)?$|^(?:改成|改为|换成)|${LAST_ENTRY}.*(?:删|改|撤销|错|不对|记到|换成|不是)`,
+);
+
 // Words that make a sentence about the ledger rather than the assistant (怎么记账 is still help).
 const LEDGER = /花|支出|收入|(?<!记)账|余额|钱|多少/;
 
@@ -32,6 +41,7 @@ export function readTalk(compact: string): Talk | null {
   if (THANKS.test(compact)) return 'thanks';
   if (FAREWELL.test(compact)) return 'farewell';
   if (SORRY.test(compact)) return 'sorry';
+  if (EDIT.test(compact)) return 'edit';
   // 你能做什么 asks about the assistant, not the ledger.
   if (HELP.test(compact) && !LEDGER.test(compact)) return 'help';
   return null;
