@@ -129,7 +129,19 @@ describe('talk and proposals', () => {
     {
       name: 'no amount and nothing named',
       text: '嗯嗯好吧哈',
+      reply:
+        '这个我帮不上忙，我只管记账和查账。说一句花了什么、多少钱就能记一笔，比如“今天午饭花了 28 元”；也可以问我“这个月花了多少”。',
+    },
+    {
+      name: 'an account and nothing else',
+      text: '微信',
       reply: '没看到金额。可以这样说：“今天午饭花了 28 元”。',
+    },
+    {
+      name: 'a question about anything but money',
+      text: '明天会下雨吗？',
+      reply:
+        '这个我帮不上忙，我只管记账和查账。说一句花了什么、多少钱就能记一笔，比如“今天午饭花了 28 元”；也可以问我“这个月花了多少”。',
     },
     { name: 'zero is never a card', text: '午饭 0 元', reply: '金额需大于零，单笔不超过 100 万' },
     {

@@ -6,11 +6,12 @@
 
 /**
  * `edit`: it asks to change or remove what was recorded (删除上一笔, 改成 30, 刚才那笔记错了);
+ * `offTopic`: a question that is not about money at all (明天会下雨吗, 你是机器人吗);
  * `notMoney`: the numbers of a sentence are no money (房间 1203, 身高 175); `nothingSpent`: it says
  * nothing was paid (老公请我吃饭 没花钱).
  */
 export type Talk =
-  'greeting' | 'thanks' | 'farewell' | 'sorry' | 'edit' | 'help' | 'notMoney' | 'nothingSpent';
+  'greeting' | 'thanks' | 'farewell' | 'sorry' | 'edit' | 'help' | 'notMoney' | 'nothingSpent' | 'offTopic';
 
 const PARTICLE = '(?:呀|啊|哦|哇|啦|哈|嘛|呢|~)?';
 const GREETING = new RegExp(
@@ -52,6 +53,13 @@ const NOTHING_SPENT =
 
 /** No amount was read and the sentence says nothing was paid. */
 export const saysNothingSpent = (compact: string): boolean => NOTHING_SPENT.test(compact);
+
+// Words of money and the ledger: a question holding none of them is not about the ledger.
+const MONEY_WORDS =
+  /花|钱|账|收|支|余额|消费|工资|预算|笔|块|元|买|付|赚|挣|存|欠|还|退|报销|开销|结余|卡|微信|支付宝|\d/;
+
+/** A question no family of ledger questions reads, and which says nothing of money. */
+export const offTopic = (compact: string): boolean => !MONEY_WORDS.test(compact);
 
 /** A sentence that reads as no entry and still asks how to use the assistant. */
 export const asksHelp = (compact: string): boolean => HELP.test(compact);

@@ -14,7 +14,7 @@ import { noteOf } from './notes.js';
 import { type Question, readQuestion } from './questions/index.js';
 import { resolve } from './resolver.js';
 import { Role, Sentence } from './sentence.js';
-import { asksHelp, readTalk, saysNothingSpent, type Talk } from './talk.js';
+import { asksHelp, offTopic, readTalk, saysNothingSpent, type Talk } from './talk.js';
 import { instantFrom } from './time-instant.js';
 import { type TimeCandidate, timeCandidates } from './time-words.js';
 import type { AssistantContext, EntryKind } from './types.js';
@@ -151,6 +151,7 @@ export function understand(text: string, context: AssistantContext): Understandi
   const talk = readTalk(compact);
   if (talk) return { kind: 'talk', talk };
   const question = readQuestion(s, context);
+  if (question?.family === 'cannot' && offTopic(compact)) return { kind: 'talk', talk: 'offTopic' };
   if (question) return { kind: 'question', question };
 
   const t = s.text;
@@ -221,6 +222,16 @@ export function understand(text: string, context: AssistantContext): Understandi
   const cents = amount.kind === 'one' ? amount.cents : null;
   if (cents === null && !category.found && asksHelp(compact)) return { kind: 'talk', talk: 'help' };
   if (cents === null && saysNothingSpent(compact)) return { kind: 'talk', talk: 'nothingSpent' };
+  // 今天天气怎么样, 哈哈哈: nothing of money at all.
+  if (
+    cents === null &&
+    !category.found &&
+    !kind.said &&
+    values.length === 0 &&
+    accounts.length === 0 &&
+    offTopic(compact)
+  )
+    return { kind: 'talk', talk: 'offTopic' };
   // 我住 1203 房间, 身高 175, 跑了 5 公里: the numbers said are no money, and nothing was paid.
   if (cents === null && (coded || (!kind.said && (named > 0 || (measured > 0 && !category.found)))))
     return { kind: 'talk', talk: 'notMoney' };

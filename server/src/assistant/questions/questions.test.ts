@@ -238,7 +238,7 @@ describe.each(dialects)('questions about the ledger (%s)', (dialect) => {
   });
 
   it('says what it can answer when it cannot, with two examples', async () => {
-    const answer = await ask('明天会下雨吗？');
+    const answer = await ask('信用卡是什么？');
     expect(answer).toEqual({
       kind: 'question',
       text: '这个我还答不上来。我能回答花了多少、记了哪些、哪一类最多、和上个月比、账户余额、预算还剩多少，比如“这个月花了多少”“上周五都买了什么”。',
