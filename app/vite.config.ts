@@ -8,7 +8,7 @@ import { precompress } from './vite-plugins/precompress.ts';
 
 /**
  * The app takes the contract's types only: its schemas would bring their builder into the bundle,
- * and the records read through the readers generated from them (models/wire-readers.ts).
+ * and the records read through the readers generated from them (models/readers/).
  */
 const contractTypesOnly = (): Plugin => ({
   name: 'contract-types-only',

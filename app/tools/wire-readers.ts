@@ -1,6 +1,7 @@
 /**
- * The readers of every answer of the service (app/src/models/wire-readers.ts), generated from the
- * contract's shapes: every key a shape has is read, by the rule its wire type implies, or by the
+ * The readers of every answer of the service (app/src/models/readers/), generated from the
+ * contract's shapes, one module per feature so that a screen loaded on demand brings its readers
+ * with it: every key a shape has is read, by the rule its wire type implies, or by the
  * app's own rule where it reads more leniently than the service writes; a nested object or the
  * items of a list of objects get a reader of their own where a reading names them as parts.
  * `npm run readers -w app`
@@ -9,7 +10,7 @@
  * keys are written out.
  */
 import { spawnSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -143,8 +144,13 @@ interface Part {
   parts?: Record<string, Part>;
 }
 
-interface Reading extends Part {
+interface ShapedPart extends Part {
   shape: ObjectShape;
+}
+
+interface Reading extends ShapedPart {
+  /** The module it is written into: models/readers/<module>.ts. */
+  module: string;
 }
 
 type ObjectShape = TSchema & { properties: Record<string, TSchema>; required?: string[] };
@@ -153,6 +159,7 @@ type ObjectShape = TSchema & { properties: Record<string, TSchema>; required?: s
 export const READINGS: Reading[] = [
   {
     name: 'Entry',
+    module: 'ledger',
     what: 'transaction',
     shape: EntryJson,
     own: {
@@ -162,12 +169,13 @@ export const READINGS: Reading[] = [
     },
   },
   // created_at is not kept, but an account without a readable one is not one the service made.
-  { name: 'Account', what: 'account', shape: AccountJson },
+  { name: 'Account', module: 'ledger', what: 'account', shape: AccountJson },
   // Any owner at all, even 0 or "", makes it the user's own category.
-  { name: 'Category', what: 'category', shape: CategoryJson, own: { user_id: 'present' } },
-  { name: 'Message', what: 'message', shape: MessageJson },
+  { name: 'Category', module: 'ledger', what: 'category', shape: CategoryJson, own: { user_id: 'present' } },
+  { name: 'Message', module: 'chat', what: 'message', shape: MessageJson },
   {
     name: 'Card',
+    module: 'chat',
     what: 'card',
     shape: CardJson,
     own: {
@@ -183,10 +191,17 @@ export const READINGS: Reading[] = [
     },
   },
   // A budget set to none from a month on has no amount, which is not a budget of zero.
-  { name: 'BudgetChange', what: 'budget', shape: BudgetChangeJson, own: { amount: 'amount or null' } },
-  { name: 'Budgets', what: 'budget history', shape: BudgetsJson },
+  {
+    name: 'BudgetChange',
+    module: 'ledger',
+    what: 'budget',
+    shape: BudgetChangeJson,
+    own: { amount: 'amount or null' },
+  },
+  { name: 'Budgets', module: 'ledger', what: 'budget history', shape: BudgetsJson },
   {
     name: 'ChatAnswer',
+    module: 'chat',
     what: 'chat reply',
     shape: ChatAnswerJson,
     // The messages are read by their record, the proposal by the card rules, which drop one
@@ -196,6 +211,7 @@ export const READINGS: Reading[] = [
   {
     // Read only to make a card of it: whatever does not fit the card rules is left to them.
     name: 'Action',
+    module: 'chat',
     what: 'proposal',
     shape: ActionJson,
     own: {
@@ -208,18 +224,26 @@ export const READINGS: Reading[] = [
       refund_of: 'int, leniently',
     },
   },
-  { name: 'MessageIds', what: 'deletion', shape: MessageIdsJson },
+  { name: 'MessageIds', module: 'chat', what: 'deletion', shape: MessageIdsJson },
   {
     name: 'ConversationPage',
+    module: 'chat',
     what: 'conversation page',
     shape: ConversationPageJson,
     // The page's categories are read by the service client, which hands them to the category store.
     own: { categories: null },
   },
   // The user of a sign-in is read once the token is kept.
-  { name: 'Session', what: 'sign-in answer', shape: SessionJson, own: { token_type: null, user: null } },
+  {
+    name: 'Session',
+    module: 'auth',
+    what: 'sign-in answer',
+    shape: SessionJson,
+    own: { token_type: null, user: null },
+  },
   {
     name: 'SessionUser',
+    module: 'auth',
     what: 'user',
     shape: UserJson,
     own: { id: null, nickname: null, created_at: null },
@@ -228,6 +252,7 @@ export const READINGS: Reading[] = [
     // Any of it may be missing: the profile then shows what it has, and the phone lookup keeps
     // the phone the device knows.
     name: 'User',
+    module: 'auth',
     what: 'user',
     shape: UserJson,
     own: { id: 'as text or null', phone: 'text, leniently', nickname: 'text, leniently', created_at: null },
@@ -235,6 +260,7 @@ export const READINGS: Reading[] = [
   {
     // What an update needs is checked only when there is one.
     name: 'Latest',
+    module: 'version',
     what: 'version answer',
     shape: LatestJson,
     own: {
@@ -245,10 +271,23 @@ export const READINGS: Reading[] = [
     },
   },
   // A refusal without a readable sentence is shown as the connection's failure.
-  { name: 'Refusal', what: 'refusal', shape: ErrorJson, own: { detail: 'text, leniently', code: null } },
-  { name: 'Feedback', what: 'feedback answer', shape: FeedbackJson, own: { id: 'number' } },
+  {
+    name: 'Refusal',
+    module: 'refusal',
+    what: 'refusal',
+    shape: ErrorJson,
+    own: { detail: 'text, leniently', code: null },
+  },
+  {
+    name: 'Feedback',
+    module: 'feedback',
+    what: 'feedback answer',
+    shape: FeedbackJson,
+    own: { id: 'number' },
+  },
   {
     name: 'Preview',
+    module: 'import',
     what: 'import preview',
     shape: PreviewJson,
     own: { source: 'text, leniently', ignored: 'int or 0', expires_at: null },
@@ -262,12 +301,14 @@ export const READINGS: Reading[] = [
   },
   {
     name: 'Commit',
+    module: 'import',
     what: 'import result',
     shape: CommitJson,
     own: { ignored: 'int or 0', created_categories: null },
   },
   {
     name: 'BackupPreview',
+    module: 'backup',
     what: 'backup preview',
     shape: BackupPreviewJson,
     own: { restorable: 'boolean' },
@@ -275,6 +316,7 @@ export const READINGS: Reading[] = [
   },
   {
     name: 'Restore',
+    module: 'backup',
     what: 'restore result',
     shape: RestoreJson,
     parts: { settings: { name: 'RestoredSettings', what: 'settings', own: { chat_session: null } } },
@@ -316,7 +358,7 @@ function partShape(
 }
 
 /** The reader of a reading, after the readers of its parts. */
-function readers(reading: Reading): string[] {
+function readers(reading: ShapedPart): string[] {
   const { name, what, shape, own = {}, parts = {} } = reading;
   for (const key of [...Object.keys(own), ...Object.keys(parts)]) {
     if (!(key in shape.properties)) throw new Error(`read${name}: "${key}" is not a key of its shape`);
@@ -365,8 +407,11 @@ function readers(reading: Reading): string[] {
   ];
 }
 
-/** The module, formatted as the rest of the code is (so the check compares like with like). */
-export function generatedReaders(): string {
+/**
+ * Every readers module by its file (under READERS_DIR), formatted as the rest of the code is (so
+ * the check compares like with like).
+ */
+export function generatedReaders(): Map<string, string> {
   const biome = path.join(
     path.dirname(fileURLToPath(import.meta.url)),
     '..',
@@ -375,32 +420,44 @@ export function generatedReaders(): string {
     '.bin',
     'biome',
   );
-  const formatted = spawnSync(biome, ['check', '--write', `--stdin-file-path=${READERS_FILE}`], {
-    input: unformatted(),
-    encoding: 'utf8',
-  });
-  if (formatted.status !== 0) throw new Error(`biome could not format the readers: ${formatted.stderr}`);
-  return formatted.stdout;
+  const modules = new Map<string, string>();
+  for (const module of new Set(READINGS.map((reading) => reading.module))) {
+    const file = `${module}.ts`;
+    const formatted = spawnSync(
+      biome,
+      ['check', '--write', `--stdin-file-path=${path.join(READERS_DIR, file)}`],
+      { input: unformatted(READINGS.filter((reading) => reading.module === module)), encoding: 'utf8' },
+    );
+    if (formatted.status !== 0) throw new Error(`biome could not format ${file}: ${formatted.stderr}`);
+    modules.set(file, formatted.stdout);
+  }
+  return modules;
 }
 
-function unformatted(): string {
-  const code = READINGS.flatMap(readers).join('\n\n');
+function unformatted(readings: Reading[]): string {
+  const code = readings.flatMap(readers).join('\n\n');
   const helpers = HELPERS.filter((helper) => new RegExp(`\\b${helper}\\(`).test(code));
   return [
     "// Generated by app/tools/wire-readers.ts from the contract's shapes (`npm run readers -w app`); edit there.",
-    `import { ${helpers.join(', ')} } from './json-reading';`,
+    `import { ${helpers.join(', ')} } from '../json-reading';`,
     '',
     code,
     '',
   ].join('\n');
 }
 
-export const READERS_FILE = path.join(
+export const READERS_DIR = path.join(
   path.dirname(fileURLToPath(import.meta.url)),
   '..',
   'src',
   'models',
-  'wire-readers.ts',
+  'readers',
 );
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) writeFileSync(READERS_FILE, generatedReaders());
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const modules = generatedReaders();
+  mkdirSync(READERS_DIR, { recursive: true });
+  // A feature whose readings moved elsewhere leaves no module behind.
+  for (const file of readdirSync(READERS_DIR)) if (!modules.has(file)) rmSync(path.join(READERS_DIR, file));
+  for (const [file, code] of modules) writeFileSync(path.join(READERS_DIR, file), code);
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ShapeError } from '#/core/errors';
-import { readLatest } from '#/models/wire-readers';
+import { readLatest } from '#/models/readers/version';
 import { buildNumberOf } from '#/platform/app-info';
 import { updateOffer } from './update-offer';
 

@@ -1,5 +1,5 @@
 import { ShapeError } from '#/core/errors';
-import type { LatestReading } from '#/models/wire-readers';
+import type { LatestReading } from '#/models/readers/version';
 import type { AppInfo } from '#/platform/app-info';
 
 /** What the update dialog offers: fixed when it is shown. */

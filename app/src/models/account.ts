@@ -1,6 +1,6 @@
 import { type JsonObject, toUtcText } from './json-reading';
 import { Money } from './money';
-import { readAccount } from './wire-readers';
+import { readAccount } from './readers/ledger';
 
 /** One account with its balance, as the service sent it. Immutable. */
 export class Account {

@@ -1,5 +1,5 @@
 import type { JsonObject } from './json-reading';
-import { readCategory } from './wire-readers';
+import { readCategory } from './readers/ledger';
 
 /** One category name with its icon, as the service sent it. Immutable. */
 export class BookkeepingCategory {

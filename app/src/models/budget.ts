@@ -1,7 +1,7 @@
 import { ShapeError } from '#/core/errors';
 import { Money } from './money';
+import { readBudgetChange, readBudgets } from './readers/ledger';
 import { chinaWallClock } from './transaction';
-import { readBudgetChange, readBudgets } from './wire-readers';
 
 // Budgets are kept as changes: from a month on, a budget is an amount, or none. A month is named
 // by a date whose year and month fields are those of the month, as the analytics name it.

@@ -1,6 +1,6 @@
 import { isoDateTimeText, type JsonObject } from './json-reading';
+import { readMessage } from './readers/chat';
 import { Transaction } from './transaction';
-import { readMessage } from './wire-readers';
 
 export interface ChatMessageFields {
   readonly id: number;

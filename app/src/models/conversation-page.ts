@@ -1,6 +1,6 @@
 import { ChatMessage } from './chat-message';
 import { PendingTransaction } from './pending-transaction';
-import { readConversationPage } from './wire-readers';
+import { readConversationPage } from './readers/chat';
 
 /** One page of conversation history with the cards of its messages. Immutable. */
 export class ConversationPage {

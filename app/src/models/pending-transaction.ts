@@ -1,6 +1,6 @@
 import { isoDateTimeText } from './json-reading';
 import { Money } from './money';
-import { readCard } from './wire-readers';
+import { readCard } from './readers/chat';
 
 /** The kinds a card can propose. */
 export type PendingKind = 'expense' | 'income' | 'refund';

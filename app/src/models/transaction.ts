@@ -1,7 +1,7 @@
 import { UTCDate } from '@date-fns/utc';
 import { isoDateTimeText, type JsonObject } from './json-reading';
 import { Money } from './money';
-import { readEntry } from './wire-readers';
+import { readEntry } from './readers/ledger';
 
 export type TransactionType = 'expense' | 'income' | 'transfer' | 'refund';
 

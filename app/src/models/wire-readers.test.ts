@@ -1,11 +1,16 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ShapeError } from '#/core/errors';
-import { generatedReaders, READERS_FILE } from '../../tools/wire-readers';
-import { readBackupPreview, readPreview, readRestore } from './wire-readers';
+import { generatedReaders, READERS_DIR } from '../../tools/wire-readers';
+import { readBackupPreview, readRestore } from './readers/backup';
+import { readPreview } from './readers/import';
 
-it('reads the contract’s shapes as they stand (npm run readers -w app rewrites it)', () => {
-  expect(readFileSync(READERS_FILE, 'utf8')).toBe(generatedReaders());
+it('reads the contract’s shapes as they stand (npm run readers -w app rewrites them)', () => {
+  const modules = generatedReaders();
+  expect(readdirSync(READERS_DIR).sort()).toEqual([...modules.keys()].sort());
+  for (const [file, code] of modules)
+    expect(readFileSync(path.join(READERS_DIR, file), 'utf8'), file).toBe(code);
 });
 
 describe('answers with nested objects and lists', () => {

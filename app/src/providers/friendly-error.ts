@@ -1,6 +1,6 @@
 import { FormatError, HttpFailure } from '#/core/errors';
 import { isJsonObject } from '#/models/json-reading';
-import { readRefusal } from '#/models/wire-readers';
+import { readRefusal } from '#/models/readers/refusal';
 
 const TEXT = {
   expired: '登录已过期，请退出后重新登录',

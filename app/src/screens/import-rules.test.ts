@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError, ShapeError } from '#/core/errors';
-import { readPreview } from '#/models/wire-readers';
+import { readPreview } from '#/models/readers/import';
 import {
   checkContent,
   checkPickedSize,

@@ -1,8 +1,8 @@
 import { formatDate } from '#/core/date-format';
 import { FormatError } from '#/core/errors';
 import { Money } from '#/models/money';
+import { type PreviewReading, readCommit } from '#/models/readers/import';
 import { chinaWallClock } from '#/models/transaction';
-import { type PreviewReading, readCommit } from '#/models/wire-readers';
 
 /** The largest file taken: 10 MB is 10,485,760 bytes. */
 export const MAX_IMPORT_BYTES = 10_485_760;

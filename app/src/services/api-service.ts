@@ -1,8 +1,11 @@
 import type { Account } from '#/models/account';
 import type { ConversationPage } from '#/models/conversation-page';
 import type { PendingTransaction } from '#/models/pending-transaction';
+import type { UserReading } from '#/models/readers/auth';
+import type { ChatAnswerReading } from '#/models/readers/chat';
+import type { PreviewReading } from '#/models/readers/import';
+import type { LatestReading } from '#/models/readers/version';
 import type { Transaction } from '#/models/transaction';
-import type { ChatAnswerReading, LatestReading, PreviewReading, UserReading } from '#/models/wire-readers';
 import * as accounts from './api/account-endpoints';
 import * as auth from './api/auth-endpoints';
 import * as chat from './api/chat-endpoints';

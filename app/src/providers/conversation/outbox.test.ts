@@ -2,7 +2,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpFailure } from '#/core/errors';
-import type { ChatAnswerReading } from '#/models/wire-readers';
+import type { ChatAnswerReading } from '#/models/readers/chat';
 import type { MemoryPreferences } from '#/platform/preferences';
 import type { SentenceOptions } from '#/services/api/chat-endpoints';
 import { ApiService } from '#/services/api-service';

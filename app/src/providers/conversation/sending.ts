@@ -3,7 +3,7 @@ import { ChatMessage } from '#/models/chat-message';
 import { isJsonObject } from '#/models/json-reading';
 import { Money } from '#/models/money';
 import { PendingTransaction } from '#/models/pending-transaction';
-import { readAction } from '#/models/wire-readers';
+import { readAction } from '#/models/readers/chat';
 import type { OutboxItem } from '#/platform/device-store';
 import { friendlyError } from '../friendly-error';
 import { storeCard } from './card-sync';

@@ -1,7 +1,7 @@
 import type { Credentials, NicknameBody } from '@tallyo/contract';
 import { FormatError, HttpFailure } from '#/core/errors';
 import { isJsonObject, type JsonObject } from '#/models/json-reading';
-import { readSession, readSessionUser, readUser, type UserReading } from '#/models/wire-readers';
+import { readSession, readSessionUser, readUser, type UserReading } from '#/models/readers/auth';
 import type { ApiTransport } from './transport';
 
 const TEXT = {

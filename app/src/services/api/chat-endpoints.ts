@@ -5,7 +5,7 @@ import { ConversationPage } from '#/models/conversation-page';
 import { requireList, requireObject, toUtcText } from '#/models/json-reading';
 import { type AmountLike, MONEY_MESSAGES, Money } from '#/models/money';
 import { PendingTransaction } from '#/models/pending-transaction';
-import { type ChatAnswerReading, readChatAnswer, readMessageIds } from '#/models/wire-readers';
+import { type ChatAnswerReading, readChatAnswer, readMessageIds } from '#/models/readers/chat';
 import { getDefaultAccountId } from './account-endpoints';
 import type { ApiTransport } from './transport';
 

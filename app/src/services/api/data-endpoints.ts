@@ -1,5 +1,5 @@
 import type { BackupBody, ExportQuery } from '@tallyo/contract';
-import { readBackupPreview, readRestore } from '#/models/wire-readers';
+import { readBackupPreview, readRestore } from '#/models/readers/backup';
 import type { ApiTransport, DownloadOptions } from './transport';
 
 /**

@@ -1,5 +1,5 @@
 import type { FeedbackImage } from '#/models/feedback-image';
-import { readFeedback } from '#/models/wire-readers';
+import { readFeedback } from '#/models/readers/feedback';
 import { type ApiTransport, RECEIVE_TIMEOUT_MS } from './transport';
 
 /**

@@ -1,5 +1,5 @@
 import type { CommitBody } from '@tallyo/contract';
-import { type PreviewReading, readPreview } from '#/models/wire-readers';
+import { type PreviewReading, readPreview } from '#/models/readers/import';
 import type { ApiTransport } from './transport';
 
 /** Reading a large export takes the service a while. */

@@ -1,4 +1,4 @@
-import { type LatestReading, readLatest } from '#/models/wire-readers';
+import { type LatestReading, readLatest } from '#/models/readers/version';
 import type { ApiTransport } from './transport';
 
 /** The newest release as the service describes it ("version_code", "version", "apk_url", …). */
