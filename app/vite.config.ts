@@ -53,6 +53,8 @@ export default defineConfig({
     sourcemap: false,
     // Every browser the app supports preloads modules itself.
     modulePreload: { polyfill: false },
+    // How long plugins took says how busy the machine was, not what is wrong with the build.
+    rolldownOptions: { checks: { bundlerTimings: false } },
   },
   server: {
     host: '127.0.0.1',

@@ -35,24 +35,27 @@ const CHECK_EVERY_MS = 60 * 60 * 1000;
 
 /**
  * Registers the app's service worker where the browser gives pages one (https, or this machine)
- * and follows its updates.
+ * and follows its updates. The registration's code is fetched when asked for (`load`), after the
+ * first screen: the worker is registered once the page has loaded in any case.
  */
-export function workerUpdates(register: RegisterWorker): AppUpdates {
+export function workerUpdates(load: () => Promise<RegisterWorker>): AppUpdates {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return new MemoryAppUpdates();
   const waiting = new ValueNotifier(false);
   let registration: ServiceWorkerRegistration | undefined;
-  const update = register({
-    onNeedRefresh: () => {
-      waiting.value = true;
-    },
-    onRegisteredSW: (_url, found) => {
-      registration = found;
-      if (found) setInterval(() => void found.update().catch(() => {}), CHECK_EVERY_MS);
-    },
-  });
+  const update = load().then((register) =>
+    register({
+      onNeedRefresh: () => {
+        waiting.value = true;
+      },
+      onRegisteredSW: (_url, found) => {
+        registration = found;
+        if (found) setInterval(() => void found.update().catch(() => {}), CHECK_EVERY_MS);
+      },
+    }),
+  );
   return {
     waiting,
-    apply: () => update(true),
+    apply: async () => (await update)(true),
     async check() {
       await registration?.update().catch(() => {});
     },

@@ -1,5 +1,3 @@
-import { type DBSchema, deleteDB, type IDBPDatabase, openDB } from 'idb';
-
 /**
  * What the app keeps on the device for one signed-in user, so that it opens with what it knew
  * when the service cannot be reached: one IndexedDB database per user (named by the service's
@@ -56,80 +54,106 @@ export interface OutboxItem {
   saidAt: string;
 }
 
-interface Schema extends DBSchema {
-  values: { key: string; value: unknown };
-  entries: { key: number; value: StoredEntry; indexes: { month: string } };
-  outbox: { key: number; value: OutboxItem & { seq?: number } };
-}
-
 const VERSION = 1;
 
+/** A request's result once it succeeds; its error when it fails. */
+function result<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** Settles when the transaction has committed, or fails with what aborted it. */
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = tx.onerror = () =>
+      reject(tx.error ?? new DOMException('the transaction was aborted', 'AbortError'));
+  });
+}
+
+function openDatabase(name: string): Promise<IDBDatabase> {
+  const request = indexedDB.open(name, VERSION);
+  request.onupgradeneeded = () => {
+    const db = request.result;
+    db.createObjectStore('values');
+    db.createObjectStore('entries', { keyPath: 'id' }).createIndex('month', 'month');
+    db.createObjectStore('outbox', { keyPath: 'seq', autoIncrement: true });
+  };
+  return result(request).then((db) => {
+    // Another tab signing out deletes this database: let it go rather than hold it up.
+    db.onversionchange = () => db.close();
+    return db;
+  });
+}
+
+/** On plain IndexedDB: the few kinds of access the app makes do not need a wrapper library. */
 class IndexedDeviceStore implements DeviceStore {
-  private readonly db: Promise<IDBPDatabase<Schema>>;
+  private readonly db: Promise<IDBDatabase>;
 
   constructor(private readonly name: string) {
-    this.db = openDB<Schema>(name, VERSION, {
-      upgrade(db) {
-        db.createObjectStore('values');
-        db.createObjectStore('entries', { keyPath: 'id' }).createIndex('month', 'month');
-        db.createObjectStore('outbox', { keyPath: 'seq', autoIncrement: true });
-      },
-      // Another tab signing out deletes this database: let it go rather than hold it up.
-      blocking: () => void this.db.then((db) => db.close()),
-    });
+    this.db = openDatabase(name);
   }
 
   async read(name: string): Promise<unknown> {
-    return (await this.db).get('values', name);
+    return result((await this.db).transaction('values').objectStore('values').get(name));
   }
 
   async write(name: string, value: unknown): Promise<void> {
-    await (await this.db).put('values', value, name);
+    const tx = (await this.db).transaction('values', 'readwrite');
+    tx.objectStore('values').put(value, name);
+    await committed(tx);
   }
 
   async entries(months?: readonly string[]): Promise<unknown[]> {
-    const db = await this.db;
-    if (!months) return (await db.getAll('entries')).map((entry) => entry.json);
-    const tx = db.transaction('entries');
-    const lists = await Promise.all(months.map((month) => tx.store.index('month').getAll(month)));
-    await tx.done;
+    const store = (await this.db).transaction('entries').objectStore('entries');
+    const lists = await Promise.all(
+      months
+        ? months.map((month) => result<StoredEntry[]>(store.index('month').getAll(month)))
+        : [result<StoredEntry[]>(store.getAll())],
+    );
     return lists.flat().map((entry) => entry.json);
   }
 
   async apply(change: DeviceChange): Promise<void> {
-    const db = await this.db;
-    const tx = db.transaction(['entries', 'values'], 'readwrite');
+    const tx = (await this.db).transaction(['entries', 'values'], 'readwrite');
     const entries = tx.objectStore('entries');
     const values = tx.objectStore('values');
-    const writes: Promise<unknown>[] = [];
-    if (change.clearEntries) writes.push(entries.clear());
-    for (const id of change.deleteEntries ?? []) writes.push(entries.delete(id));
-    for (const entry of change.putEntries ?? []) writes.push(entries.put(entry));
-    for (const [name, value] of Object.entries(change.values ?? {})) writes.push(values.put(value, name));
-    await Promise.all([...writes, tx.done]);
+    if (change.clearEntries) entries.clear();
+    for (const id of change.deleteEntries ?? []) entries.delete(id);
+    for (const entry of change.putEntries ?? []) entries.put(entry);
+    for (const [name, value] of Object.entries(change.values ?? {})) values.put(value, name);
+    await committed(tx);
   }
 
   async outbox(): Promise<OutboxItem[]> {
-    const items = await (await this.db).getAll('outbox');
+    const store = (await this.db).transaction('outbox').objectStore('outbox');
+    const items = await result<(OutboxItem & { seq?: number })[]>(store.getAll());
     return items.map(({ seq: _seq, ...item }) => item);
   }
 
   async addToOutbox(item: OutboxItem): Promise<void> {
-    await (await this.db).add('outbox', { ...item });
+    const tx = (await this.db).transaction('outbox', 'readwrite');
+    tx.objectStore('outbox').add({ ...item });
+    await committed(tx);
   }
 
   async removeFromOutbox(localId: number): Promise<void> {
     const tx = (await this.db).transaction('outbox', 'readwrite');
-    for await (const cursor of tx.store.iterate()) {
-      if (cursor.value.localId === localId) await cursor.delete();
-    }
-    await tx.done;
+    const walk = tx.objectStore('outbox').openCursor();
+    walk.onsuccess = () => {
+      const cursor = walk.result;
+      if (!cursor) return;
+      if ((cursor.value as OutboxItem).localId === localId) cursor.delete();
+      cursor.continue();
+    };
+    await committed(tx);
   }
 
   async destroy(): Promise<void> {
-    const db = await this.db;
-    db.close();
-    await deleteDB(this.name);
+    (await this.db).close();
+    await result(indexedDB.deleteDatabase(this.name));
   }
 }
 

@@ -1,4 +1,3 @@
-import { differenceInMinutes, isSameDay } from 'date-fns';
 import { formatDate } from '#/core/date-format';
 
 /**
@@ -35,8 +34,12 @@ const SEPARATOR_GAP_MINUTES = 11;
  */
 export function needsDateSeparator(previous: Date | undefined, current: Date): boolean {
   if (previous === undefined) return true;
-  if (!isSameDay(previous, current)) return true;
-  return differenceInMinutes(current, previous) >= SEPARATOR_GAP_MINUTES;
+  const sameDay =
+    previous.getFullYear() === current.getFullYear() &&
+    previous.getMonth() === current.getMonth() &&
+    previous.getDate() === current.getDate();
+  if (!sameDay) return true;
+  return Math.trunc((current.getTime() - previous.getTime()) / 60_000) >= SEPARATOR_GAP_MINUTES;
 }
 
 /** The separator's label in local time; the year only when it is not the current one. */
