@@ -29,7 +29,11 @@ export async function startServiceChild(name: string, appDir = ''): Promise<Serv
     encoding: 'utf8',
   });
   if (built.status !== 0) throw new Error(`the service does not build: ${built.stdout}${built.stderr}`);
-  const child = fork(path.join(here, 'service-host.mjs'), [dataDir, appDir]);
+  // With the flags `npm start` gives the service, not the benchmark's own (a fork takes its
+  // parent's): the TypeScript loader and an exposed collector are no part of the service.
+  const child = fork(path.join(here, 'service-host.mjs'), [dataDir, appDir], {
+    execArgv: ['--enable-source-maps'],
+  });
   const next = <T>() => new Promise<T>((resolve) => child.once('message', (m) => resolve(m as T)));
   const { port } = await next<{ port: number }>();
   return {

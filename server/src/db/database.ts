@@ -1,7 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
 import { migrateToLatest } from './migrate.js';
 import type { Database, DialectName } from './schema.js';
 import { isSqliteUniqueViolation, openSqlite } from './sqlite.js';
@@ -26,18 +25,19 @@ export interface DbOptions {
   sqliteFile: string;
 }
 
-// BIGINT (20) and NUMERIC (1700) arrive as text from pg; cents and epoch milliseconds fit
-// exactly in a double, so read them as numbers like SQLite does.
-const pgTypes = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === 20 || oid === 1700) return (value: string) => Number(value);
-    return pg.types.getTypeParser(oid, format);
-  },
-};
-
 export async function openDatabase(options: DbOptions): Promise<Db> {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, types: pgTypes });
+    // Loaded only for PostgreSQL: a service on SQLite never needs the driver.
+    const { default: pg } = await import('pg');
+    // BIGINT (20) and NUMERIC (1700) arrive as text from pg; cents and epoch milliseconds fit
+    // exactly in a double, so read them as numbers like SQLite does.
+    const types = {
+      getTypeParser(oid: number, format?: 'text' | 'binary') {
+        if (oid === 20 || oid === 1700) return (value: string) => Number(value);
+        return pg.types.getTypeParser(oid, format);
+      },
+    };
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, types });
     // A connection the server drops (a restart, a crash, an administrator) reports it as an
     // error event, on the pool while idle and on the connection itself while lent out between two
     // queries; unheard, either would end the whole process. The query running on it fails, the

@@ -1,5 +1,5 @@
 import { createWriteStream, type WriteStream } from 'node:fs';
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
@@ -162,7 +162,10 @@ class SheetWriter {
 }
 
 async function writeXlsx(db: Kysely<Database>, userId: number, range: ExportRange, out: WriteStream) {
-  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
+  // The spreadsheet writer and the many packages under it load with the first export, not with
+  // the service: a service that never exports a spreadsheet never holds them.
+  const { default: excel } = await import('exceljs');
+  const workbook = new excel.stream.xlsx.WorkbookWriter({
     stream: out,
     useStyles: true,
     useSharedStrings: false,
