@@ -5,6 +5,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildState } from './lib/builds.mjs';
+import { SERVICE_NODE_FLAGS } from './lib/service-flags.mjs';
 import { installNeeded, recordInstall } from './lib/stamps.mjs';
 import { supervisor } from './lib/supervise.mjs';
 
@@ -31,7 +32,7 @@ for (const name of ['app', 'server']) {
 // process needs about 40 MB less memory.
 const service = children.spawn(
   process.execPath,
-  ['--enable-source-maps', path.join(root, 'server', 'dist', 'main.js')],
+  [...SERVICE_NODE_FLAGS, path.join(root, 'server', 'dist', 'main.js')],
   options,
 );
 service.on('exit', (code, signal) => {

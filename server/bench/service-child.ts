@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SERVICE_NODE_FLAGS } from '../../scripts/lib/service-flags.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -32,7 +33,7 @@ export async function startServiceChild(name: string, appDir = ''): Promise<Serv
   // With the flags `npm start` gives the service, not the benchmark's own (a fork takes its
   // parent's): the TypeScript loader and an exposed collector are no part of the service.
   const child = fork(path.join(here, 'service-host.mjs'), [dataDir, appDir], {
-    execArgv: ['--enable-source-maps'],
+    execArgv: SERVICE_NODE_FLAGS,
   });
   const next = <T>() => new Promise<T>((resolve) => child.once('message', (m) => resolve(m as T)));
   const { port } = await next<{ port: number }>();
