@@ -9,6 +9,7 @@
 //   PHONE_PROFILE=/tmp/prof npm run bench -w app -- phone   (an unminified build, and a CPU
 //   profile of each timed step written there, to open in DevTools)
 import { spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -22,6 +23,8 @@ import { drag } from '../e2e/support/touch';
 
 const ENTRIES = Number(process.env.PHONE_ENTRIES ?? 100_000);
 const PROFILE = process.env.PHONE_PROFILE ?? null;
+/** Sentences of the seeded conversation: twice as many messages, a card for every other one. */
+const CHAT_SENTENCES = 200;
 const THROTTLE = 4;
 const TARGET = {
   initialKb: 110,
@@ -101,13 +104,15 @@ async function traffic<T>(cdp: CDPSession, work: () => Promise<T>) {
  * JavaScript, since the functions handed to `page.evaluate` are compiled with names kept, which
  * calls a helper the page must have (`__name`).
  */
-function pageProbes(token: string, phoneNumber: string): string {
+function pageProbes(token: string, phoneNumber: string, session: string): string {
   return `
     globalThis.__name = globalThis.__name || ((f) => f);
     if (localStorage.getItem('tallyo:access_token') === null) {
       localStorage.setItem('tallyo:access_token', ${JSON.stringify(JSON.stringify(token))});
       localStorage.setItem('tallyo:user_phone', ${JSON.stringify(JSON.stringify(phoneNumber))});
       localStorage.setItem('tallyo:is_logged_in', 'true');
+      // The conversation seeded for the user: the app takes a session named here as its own.
+      localStorage.setItem('tallyo:chat_session_id', ${JSON.stringify(JSON.stringify(session))});
     }
     // Every interaction's duration as the browser counts it (Event Timing), and the long tasks.
     window.__events = [];
@@ -127,7 +132,7 @@ function pageProbes(token: string, phoneNumber: string): string {
 }
 
 /** A phone: a new browser context (nothing kept), throttled, signed in as the user. */
-async function phone(browser: Browser, base: string, token: string, phoneNumber: string) {
+async function phone(browser: Browser, base: string, token: string, phoneNumber: string, session: string) {
   const context = await browser.newContext({
     baseURL: base,
     viewport: { width: 390, height: 844 },
@@ -137,7 +142,7 @@ async function phone(browser: Browser, base: string, token: string, phoneNumber:
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
-  await context.addInitScript({ content: pageProbes(token, phoneNumber) });
+  await context.addInitScript({ content: pageProbes(token, phoneNumber, session) });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -243,10 +248,25 @@ async function longestEvent(page: Page, from: number): Promise<number> {
 
 const now = (page: Page) => page.evaluate(() => performance.now());
 
-/** Frame times while a finger flings the list in `selector` up by `distance` pixels. */
+/**
+ * Frame times while a finger drags the list in `selector` three times by `distance` pixels:
+ * towards the list's end when negative, towards its start when positive. Touch events, 20 px a
+ * frame, held still before the finger lifts. (The browser's synthetic scroll gesture moves neither
+ * list here: a figure taken with it measured a list standing still.)
+ */
 async function scrollFrames(page: Page, cdp: CDPSession, selector: string, distance: number) {
-  const box = await page.locator(selector).boundingBox();
+  const list = page.locator(selector);
+  const box = await list.boundingBox();
   if (!box) throw new Error(`${selector} is not shown`);
+  // The box that scrolls: the list itself or the first one inside it that does.
+  const offset = () =>
+    list.evaluate(
+      (element) =>
+        [element, ...element.querySelectorAll('*')].find((e) =>
+          /auto|scroll/.test(getComputedStyle(e).overflowY),
+        )?.scrollTop ?? 0,
+    );
+  const from = await offset();
   await page.evaluate(() => {
     const w = window as unknown as { __frames: number[]; __framing: boolean };
     w.__frames = [];
@@ -259,20 +279,32 @@ async function scrollFrames(page: Page, cdp: CDPSession, selector: string, dista
     };
     requestAnimationFrame(frame);
   });
+  const x = Math.round(box.x + box.width / 2);
+  const y = Math.round(box.y + box.height * (distance < 0 ? 0.8 : 0.2));
   for (let i = 0; i < 3; i++) {
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: Math.round(box.x + box.width / 2),
-      y: Math.round(box.y + box.height * 0.8),
-      yDistance: -distance,
-      speed: 1600,
-      gestureSourceType: 'touch',
-    });
+    const steps = Math.ceil(Math.abs(distance) / 20);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }],
+      });
+    await touch('touchStart', y);
+    for (let step = 1; step <= steps; step++) {
+      await touch('touchMove', y + (distance * step) / steps);
+      await page.waitForTimeout(16);
+    }
+    await page.waitForTimeout(100);
+    await touch('touchEnd', y + distance);
   }
   const frames = await page.evaluate(() => {
     const w = window as unknown as { __frames: number[]; __framing: boolean };
     w.__framing = false;
     return w.__frames.slice(1);
   });
+  // A list that did not move measured nothing.
+  const moved = Math.abs((await offset()) - from);
+  if (moved < Math.abs(distance))
+    throw new Error(`${selector} moved ${moved} px of ${Math.abs(distance) * 3}`);
   return { p50: percentile(frames, 0.5), p95: percentile(frames, 0.95) };
 }
 
@@ -306,6 +338,19 @@ async function keptWhole(page: Page, phoneNumber: string): Promise<number> {
     await page.waitForTimeout(500);
   }
   throw new Error('the ledger was never kept whole');
+}
+
+/** A long conversation: every sentence asked and answered, every other one proposing a card. */
+async function seedConversation(base: string, token: string, session: string): Promise<void> {
+  for (let i = 0; i < CHAT_SENTENCES; i++) {
+    const content = i % 2 === 0 ? `午饭花了 ${12 + (i % 40)} 元` : `第 ${i} 句：今天天气怎么样`;
+    const answer = await fetch(`${base}/api/chat`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ session_id: session, content }),
+    });
+    if (!answer.ok) throw new Error(`the conversation could not be seeded: ${answer.status}`);
+  }
 }
 
 /** The full reload each write used to be followed by: every ledger page of 200, and the accounts. */
@@ -370,9 +415,11 @@ async function main(): Promise<void> {
     ).json()) as { id: number };
     // The newest an hour ago, so this month's page is full as a real ledger's is.
     await seedLedger(store.db, user.id, account.id, ENTRIES, Date.now() - 3_600_000);
+    const session = randomUUID();
+    await seedConversation(base, token, session);
 
     // A new device: nothing kept, the ledger loaded from nothing in the background.
-    const first = await phone(browser, base, token, phoneNumber);
+    const first = await phone(browser, base, token, phoneNumber, session);
     const fresh = await traffic(first.cdp, () => coldStart(first.page));
     add(
       'cold start to a usable chat (new device)',
@@ -404,8 +451,18 @@ async function main(): Promise<void> {
       null,
     );
 
-    // Confirming a card: the balance and the ledger move.
+    // Back through the conversation by finger, older pages arriving on the way.
     const { page, cdp } = first;
+    const chatFrames = await scrollFrames(page, cdp, '[data-testid="conversation-scroll"]', 560);
+    add(
+      `chat scrolling (${CHAT_SENTENCES * 2} messages): frame p95`,
+      ms(chatFrames.p95),
+      `< ${TARGET.frameMs} ms`,
+      chatFrames.p95 < TARGET.frameMs,
+    );
+    add('  frame p50', ms(chatFrames.p50), '', null);
+
+    // Confirming a card: the balance and the ledger move.
     const input = page.getByTestId('chat-input');
     await input.fill('今天午饭花了 28 元');
     await input.press('Enter');
@@ -476,7 +533,7 @@ async function main(): Promise<void> {
       page,
       cdp,
       '[role=tabpanel][aria-label="明细"] [data-testid="transaction-list"]',
-      2500,
+      -560,
     );
     add('ledger scrolling: frame p95', ms(frames.p95), `< ${TARGET.frameMs} ms`, frames.p95 < TARGET.frameMs);
     add('  frame p50', ms(frames.p50), '', null);
