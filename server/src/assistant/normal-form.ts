@@ -41,8 +41,18 @@ const TRADITIONAL = new RegExp(`[${[...SIMPLE.keys()].join('')}]`, 'g');
 // there otherwise.
 const SPOKEN_TEN = /(?<=[一二两三四五六七八九])是(?=[一二三四五六七八九块元毛]|多块|来块)/g;
 
+// A pinyin keyboard's 快 for 块 right after a numeral and before what may follow a price (三十快,
+// 5快5, 二十快钱), not inside a name (三快在线) nor in 快递, 快餐 or 快车; and voice's 无 for 五 right
+// after 块 (二十八块无).
+const TYPED_KUAI =
+  /(?<=[\d一二两三四五六七八九十百千万])\s?快(?=$|[\s\d,，。!！?？钱的一二两三四五六七八九]|[^\p{Script=Han}])/gu;
+const SPOKEN_FIVE = /(?<=块)无(?=$|[\s,，。!！毛])/g;
+
 export function normalForm(text: string): string {
   TRADITIONAL.lastIndex = 0;
-  const simple = TRADITIONAL.test(text) ? text.replace(TRADITIONAL, (c) => SIMPLE.get(c) ?? c) : text;
-  return simple.includes('是') ? simple.replace(SPOKEN_TEN, '十') : simple;
+  let out = TRADITIONAL.test(text) ? text.replace(TRADITIONAL, (c) => SIMPLE.get(c) ?? c) : text;
+  if (out.includes('是')) out = out.replace(SPOKEN_TEN, '十');
+  if (out.includes('快')) out = out.replace(TYPED_KUAI, (m) => m.replace('快', '块'));
+  if (out.includes('无')) out = out.replace(SPOKEN_FIVE, '五');
+  return out;
 }
