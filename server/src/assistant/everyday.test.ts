@@ -64,6 +64,8 @@ describe('which way the money went', () => {
     // the user's own share of what was given to several
     ['老板给我们 6000，我分了 1500', 'income', 1500],
     ['路上捡了 10 块钱', 'income', 10],
+    ['闲鱼出了件外套 120', 'income', 120],
+    ['年会抽中 800', 'income', 800],
   ];
   it.each(cases)('%s: %s ¥%s', (text, type, yuan) => {
     const u = entry(text);
