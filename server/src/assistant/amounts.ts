@@ -156,6 +156,8 @@ export interface AmountReading {
   named: number;
   /** Numerals of a measure that is no money (5 公里, 28 岁). */
   measured: number;
+  /** 一半 was said (机票退了一半): half of something, no figure. */
+  half: boolean;
 }
 
 /** A measure that is neither money nor goods after `at` (5 公里, 28 岁). */
@@ -168,12 +170,18 @@ export function amountCandidates(text: string): AmountReading {
   const values: number[] = [];
   let named = 0;
   let measured = 0;
+  let half = false;
   let i = 0;
   while (i < text.length) {
     const rough = roughAt(text, i);
     if (rough) {
       candidates.push(rough);
       i = rough.end;
+      continue;
+    }
+    if (text.startsWith('一半', i)) {
+      half = true;
+      i += 2;
       continue;
     }
     if (!isNumeralStart(text[i]) || (i > 0 && isDigit(text[i - 1]) && isDigit(text[i]))) {
@@ -217,7 +225,7 @@ export function amountCandidates(text: string): AmountReading {
     else if (!form.unit && prefix === null && measureAt(text, form.end)) measured++;
     i = Math.max(form.end, i + 1);
   }
-  return { candidates, values, named, measured };
+  return { candidates, values, named, measured, half };
 }
 
 export type AmountChoice =

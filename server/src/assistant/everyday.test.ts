@@ -66,6 +66,7 @@ describe('which way the money went', () => {
     ['路上捡了 10 块钱', 'income', 10],
     ['闲鱼出了件外套 120', 'income', 120],
     ['年会抽中 800', 'income', 800],
+    ['商家补偿 10', 'income', 10],
   ];
   it.each(cases)('%s: %s ¥%s', (text, type, yuan) => {
     const u = entry(text);
@@ -257,6 +258,10 @@ describe('refunds worded without a purchase, and money that comes back', () => {
     ['有笔退款 30 到账了', true, 'refund', 30, 1, '支付宝'],
     ['收到一笔退款 40', true, 'refund', 40, 1, '支付宝'],
     ['又一笔退款 20', true, 'refund', 20, 1, '支付宝'],
+    ['部分退款 25 已到账', true, 'refund', 25, 1, '支付宝'],
+    ['退款 30 元到微信', true, 'refund', 30, 1, '微信'],
+    // half of what is left of the purchase named
+    ['外卖退了一半', true, 'refund', 22.5, 1, '支付宝'],
     // a pledge back goes to the pledge booked, never to another purchase
     ['房东退了押金 3000', true, 'refund', 3000, 2, '招商银行信用卡'],
     ['退了 45 块押金', true, 'refund', 45, 2, '招商银行信用卡'],

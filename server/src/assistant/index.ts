@@ -58,13 +58,15 @@ async function refund(
   if (match.kind === 'too-much') return talk(refundTooMuch(what, match.remainingCents));
   // Money comes back to where it was paid from, unless the user named another account.
   const paidFrom = context.accounts.find((a) => a.id === match.expense.accountId)?.name ?? null;
+  // 机票退了一半: half of what was left to refund.
+  const amountCents = u.half ? Math.round(match.amountCents / 2) : match.amountCents;
   return {
     kind: 'entry',
     text: match.guessed
       ? refundLinked(what, wallClock(match.expense.occurredAt), match.expense.amountCents)
       : TEXT.proposal,
     proposal: {
-      amountCents: match.amountCents,
+      amountCents,
       type: 'refund',
       accountName: u.accountName ?? paidFrom,
       category: match.expense.category,

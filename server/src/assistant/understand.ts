@@ -45,6 +45,8 @@ export type Understanding =
       numerals: number[];
       /** A pledge is named (押金): back with no expense of it booked, it is income. */
       deposit: boolean;
+      /** 一半 was said with no figure (机票退了一半): half of what is left. */
+      half: boolean;
     }
   | { kind: 'question'; question: Question }
   | { kind: 'talk'; talk: Talk }
@@ -155,7 +157,7 @@ export function understand(text: string, context: AssistantContext): Understandi
   if (question) return { kind: 'question', question };
 
   const t = s.text;
-  const { candidates: amounts, values, named, measured } = amountCandidates(t);
+  const { candidates: amounts, values, named, measured, half } = amountCandidates(t);
   const candidates: Candidate[] = [
     ...inertSpans(t),
     ...timeCandidates(t, context.now),
@@ -247,5 +249,6 @@ export function understand(text: string, context: AssistantContext): Understandi
     occurredAt,
     numerals: values,
     deposit: findWords(rest, 'deposit').length > 0,
+    half: half && cents === null,
   };
 }
