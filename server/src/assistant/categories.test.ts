@@ -123,6 +123,10 @@ describe('slips of a pinyin keyboard', () => {
       ['健深房 200', '运动'],
       ['电映票 45', '娱乐'],
       ['冲物医院 300', '宠物'],
+      ['加由 200', '交通'],
+      ['那铁 25', '饮品'],
+      ['蛋高 30', '零食'],
+      ['燃器费 90', '账单'],
     ]),
   )('%s: %s %s', (text, type, name) => {
     expect(category(text)).toEqual([type, name]);
@@ -138,6 +142,8 @@ describe('the thing bought over the verb, the place or the activity', () => {
       ['在京东买了个充电宝 99', '购物'],
       ['淘宝买的洗发水 45', '日用'],
       ['便利店买了个饭团 8', '餐饮'],
+      ['美团外卖 一杯拿铁 19', '饮品'],
+      ['机场 买了瓶水 12', '饮品'],
       ['药店买了包口罩 15', '日用'],
       ['打完球买了根雪糕 6', '零食'],
       ['给手机贴膜 30', '购物'],
@@ -147,6 +153,13 @@ describe('the thing bought over the verb, the place or the activity', () => {
       ['出差住酒店 380', '旅行'],
       ['跟朋友撸串 喝了点啤酒 260', '餐饮'],
       ['熊猫基地门票 55', '旅行'],
+      // a fruit that is also a brand gives way to the thing
+      ['苹果耳机 1299', '购物'],
+      ['买了两斤苹果 12', '餐饮'],
+      // where it was paid gives way to what was paid for
+      ['医院停车 20', '交通'],
+      ['手机月租 38', '通讯'],
+      ['蹦床 80', '娱乐'],
     ]),
   )('%s: %s %s', (text, type, name) => {
     expect(category(text)).toEqual([type, name]);
@@ -168,6 +181,7 @@ describe('who it was for', () => {
       ['妈妈生日买蛋糕 168', '礼物'],
       ['给外婆带了两盒茶叶 300', '礼物'],
       // what the user pays for them that is no present keeps its category
+      ['给爸妈买了台按摩椅 3000', '礼物'],
       ['给女儿交学费 4800', '教育'],
       ['给爸妈买药 80', '医疗'],
     ]),
@@ -211,6 +225,7 @@ describe('conventions where two categories could be meant', () => {
       // money handed to someone: a transfer, unless what it paid for is said
       ['给老妈转了 800', '转账'],
       ['给儿子转了 1500 生活费', '转账'],
+      ['借了朋友 500', '转账'],
       ['转账给房东 3200 房租', '住房'],
       ['转给物业 260 物业费', '住房'],
       // a school's own things are education

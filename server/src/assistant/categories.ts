@@ -16,6 +16,8 @@ const SHOPPING = '购物';
 const MEAL = '餐饮';
 const TRANSFER = '转账';
 const GIFT = '礼物';
+const RIDE = '交通';
+const GOING = '去回到来';
 const BOUGHT = /买(?!单)|购/;
 
 // Money received is never filed under what money is spent on, and the other way round.
@@ -76,9 +78,10 @@ function boughtForSomeone(text: string): boolean {
   return false;
 }
 
-/** 给老妈转了, 转给小王: money sent to someone, with nothing said of what for. */
+/** 给老妈转了, 转给小王, 借了朋友: money handed to someone, with nothing said of what for. */
+const HANDED = /[转借还]/;
 const sentToSomeone = (text: string, type: EntryKind) =>
-  type === 'expense' && text.includes('转') && findWords(text, 'person').length > 0;
+  type === 'expense' && HANDED.test(text) && findWords(text, 'person').length > 0;
 
 // Between 买 and the thing bought: a count, a measure, 了, or a number the amount reader took.
 const BUY_GAP = new Set([
@@ -163,15 +166,18 @@ export function readCategory(
     const hint = o.value;
     // A Latin word weighs by its syllables more or less, not by its letters (ikea, kfc).
     const length = isLatin(o.word.text) ? Math.ceil((o.end - o.start) / 3) : o.end - o.start;
+    // Where it was bought, however long its name (美团外卖), says less than any thing bought there.
+    const weighed = hint.where ? Math.min(length, 2) : length;
     const score =
-      length * WEIGHTS.perCharacter +
+      weighed * WEIGHTS.perCharacter +
       (hint.where ? WEIGHTS.wherePenalty : 0) +
       (hint.slip ? WEIGHTS.slipPenalty : 0) +
       (hint.service ? WEIGHTS.service : 0) +
       (hint.decides ? WEIGHTS.decides : 0) +
       (hint.weak ? WEIGHTS.weakPenalty : 0) +
       (hint.common === MEAL ? WEIGHTS.meal : 0) +
-      (!hint.where && afterBuying(text, o.start) ? WEIGHTS.afterBuying : 0);
+      (!hint.where && afterBuying(text, o.start) ? WEIGHTS.afterBuying : 0) +
+      (hint.common === RIDE && GOING.includes(text[o.end] as string) ? WEIGHTS.ride : 0);
     if (best !== null && score <= best.score) continue;
     // Money received: how a sum was handed over (还给我, 借给) says nothing of what it is.
     if (type === 'income' && hint.where && hint.common === TRANSFER) continue;

@@ -74,6 +74,8 @@ export const WEIGHTS = {
   // A word right after 买 (买了3块糖) is the thing bought: it says more than an activity or a
   // place named elsewhere in the sentence (跑步回家, 健身房买了瓶水).
   afterBuying: 25,
+  // A ride said before where it went (打车去吃火锅, 吃完火锅打车回家) is what was paid for.
+  ride: 5,
   // Who the money was for (给狗狗打疫苗) decides over the thing bought or done for it.
   decides: 40,
   // A word that only hints (吃, 车) gives way to any other.

@@ -60,7 +60,8 @@ export function categoryEntries(): [string, CategoryHint][] {
 export const SAME_SOUND: readonly (readonly [string, string])[] = [
   ['饭', '反 范 贩 犯 泛'],
   ['餐', '参 残 惨 灿'],
-  ['车', '彻 撤 扯'],
+  // 侧 for 车: a keyboard of the south, where ch and c sound alike
+  ['车', '彻 撤 扯 侧 测 策'],
   ['咖', '卡'],
   ['啡', '非 菲 飞 妃'],
   ['茶', '查 差 察 插'],
@@ -100,6 +101,23 @@ export const SAME_SOUND: readonly (readonly [string, string])[] = [
   ['购', '够 构'],
   ['课', '客 刻'],
   ['酒', '久'],
+  ['油', '由 游'],
+  ['晚', '碗 挽 婉'],
+  ['拿', '那 哪'],
+  ['机', '鸡 积'],
+  ['门', '们 闷'],
+  ['气', '器 汽'],
+  ['带', '代 待 袋'],
+  ['服', '福 伏'],
+  ['裤', '酷 库'],
+  ['糕', '高 搞'],
+  ['礼', '理 里'],
+  ['物', '务 误 雾'],
+  ['包', '宝 保 饱'],
+  ['财', '才 材'],
+  ['奖', '将 讲 桨'],
+  ['市', '事 是 式'],
+  ['医', '衣 依'],
 ];
 
 /**

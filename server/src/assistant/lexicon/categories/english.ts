@@ -10,11 +10,11 @@ export const ENGLISH: Record<string, readonly string[]> = {
   零食: ['snack snacks candy chocolate ice_cream icecream dessert cake cookies chips'],
   饮品: [
     'coffee latte americano cappuccino mocha espresso starbucks luckin tims manner costa tea milk_tea',
-    'bubble_tea boba juice drink drinks beer wine coke cola soda coco',
+    'milktea water bubble_tea boba juice drink drinks beer wine coke cola soda coco',
   ],
   交通: ['taxi uber didi lyft grab cab bus metro subway train parking gas fuel petrol toll commute'],
   购物: [
-    'shopping ~amazon ~taobao ~jd ~pinduoduo ~tmall iphone ipad macbook airpods nike adidas uniqlo zara clothes shoes',
+    'apple apple_watch lululemon gap h&m hm vivo oppo huawei xiaomi shopping ~amazon ~taobao ~jd ~pinduoduo ~tmall iphone ipad macbook airpods nike adidas uniqlo zara clothes shoes',
     '~costco ~ikea',
   ],
   日用: ['haircut ~supermarket toiletries ~muji'],
@@ -23,7 +23,7 @@ export const ENGLISH: Record<string, readonly string[]> = {
   通讯: ['wifi phone_bill broadband internet'],
   娱乐: [
     'switch xbox playstation netflix spotify youtube steam game games movie movies cinema ktv karaoke bar pub concert spa massage',
-    'bilibili disney app_store appstore icloud music vip',
+    'apple_music apple_tv apple_arcade apple_one bilibili livehouse disney app_store appstore icloud music vip',
   ],
   医疗: ['hospital doctor clinic medicine pharmacy dentist'],
   教育: ['tuition school course courses class books textbook exam'],
