@@ -67,6 +67,8 @@ describe('brands, chains and shops', () => {
       ['益丰大药房 布洛芬 26', '医疗'],
       ['新华书店 64', '教育'],
       ['乐刻 月卡 129', '运动'],
+      ['斗鱼 充值 100', '娱乐'],
+      ['番茄小说 会员 15', '娱乐'],
     ]),
   )('%s: %s %s', (text, type, name) => {
     expect(category(text)).toEqual([type, name]);
@@ -98,6 +100,8 @@ describe('Latin words among the Chinese', () => {
       ['WiFi 一年 600', '通讯'],
       ['hotel 两晚 900', '旅行'],
       ['yoga 课 150', '运动'],
+      ['gym 月卡 280', '运动'],
+      ['JD 买了个鼠标 89', '购物'],
       ['vet 200 猫咪体检', '宠物'],
     ]),
   )('%s: %s %s', (text, type, name) => {

@@ -164,8 +164,9 @@ export function readCategory(
   for (const o of words) {
     if (insideLonger(o, words)) continue;
     const hint = o.value;
-    // A Latin word weighs by its syllables more or less, not by its letters (ikea, kfc).
-    const length = isLatin(o.word.text) ? Math.ceil((o.end - o.start) / 3) : o.end - o.start;
+    // A Latin word weighs by its syllables more or less, not by its letters (ikea, kfc, netflix).
+    const letters = o.end - o.start;
+    const length = isLatin(o.word.text) ? Math.min(letters, Math.max(2, Math.ceil(letters / 3))) : letters;
     // Where it was bought, however long its name (美团外卖), says less than any thing bought there.
     const weighed = hint.where ? Math.min(length, 2) : length;
     const score =
