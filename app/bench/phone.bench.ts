@@ -210,19 +210,21 @@ async function profiled<T>(page: Page, name: string, work: () => Promise<T>): Pr
 async function tapUntil(page: Page, tap: () => Promise<void>, ready: string): Promise<number> {
   await page.evaluate((condition) => {
     const w = window as unknown as { __tap: number; __took: number | null };
+    const { scheduler } = window as unknown as {
+      scheduler: { postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<void> };
+    };
     w.__tap = 0;
     w.__took = null;
     const holds = new Function(`return (${condition})`) as () => boolean;
     addEventListener('pointerdown', (e) => (w.__tap = e.timeStamp), { capture: true, once: true });
-    // The frame is drawn once its callbacks return: a message posted in one is read after the
-    // frame is painted (and before work the app queues in its own callbacks, registered later).
-    const painted = new MessageChannel();
-    painted.port1.onmessage = () => {
+    // The frame is drawn once its callbacks return: a task of the highest priority queued in one
+    // runs once it is painted, before whatever the app queued meanwhile.
+    const painted = () => {
       w.__took = performance.now() - w.__tap;
     };
     const frame = () => {
       const waited = performance.now() - w.__tap;
-      if (w.__tap > 0 && holds()) painted.port2.postMessage(null);
+      if (w.__tap > 0 && holds()) void scheduler.postTask(painted, { priority: 'user-blocking' });
       else if (w.__tap > 0 && waited > 30_000) w.__took = Number.POSITIVE_INFINITY;
       else requestAnimationFrame(frame);
     };

@@ -28,7 +28,6 @@ import styles from './AnalyticsScreen.module.css';
 import {
   type AnalyticsFilters,
   accountNamesOf,
-  analyticsFigures,
   analyticsFilter,
   categoryIconsOf,
   dataAtHand,
@@ -37,6 +36,8 @@ import {
   firstOfMonth,
   initialAnalysisType,
   isFiltered,
+  monthCharts,
+  monthSummary,
   yuan,
 } from './analytics-rules';
 import { budgetsRoute } from './budget-routes';
@@ -166,9 +167,15 @@ export function AnalyticsScreen({
     };
   }, [transactions, accounts, _load, isShown]);
 
-  const figures = useMemo(
-    () => analyticsFigures(analysed.entries, analysed.keep, selectedMonth, type, chartEnd),
-    [analysed, selectedMonth, type, chartEnd],
+  const analysis = useMemo(
+    () => new LedgerAnalysis(analysed.entries, selectedMonth, analysed.keep),
+    [analysed, selectedMonth],
+  );
+  const summary = useMemo(() => monthSummary(analysis, type), [analysis, type]);
+  // Worked out for the charts' frame, after the first.
+  const charts = useMemo(
+    () => (restShown ? monthCharts(analysis, type, chartEnd) : null),
+    [restShown, analysis, type, chartEnd],
   );
   const label = type === 'income' ? TEXT.income : TEXT.expense;
 
@@ -195,9 +202,7 @@ export function AnalyticsScreen({
   };
 
   const _showCategory = (name: string) => {
-    const entries = new LedgerAnalysis(analysed.entries, selectedMonth, analysed.keep)
-      .entries(selectedMonth, type)
-      .filter((entry) => analysedCategory(entry) === name);
+    const entries = analysis.entries(selectedMonth, type).filter((entry) => analysedCategory(entry) === name);
     const props = {
       categoryName: name,
       type,
@@ -214,11 +219,7 @@ export function AnalyticsScreen({
   };
 
   const _showEntries = (day: number) => {
-    const entries = new LedgerAnalysis(analysed.entries, selectedMonth, analysed.keep).entries(
-      selectedMonth,
-      type,
-      { day },
-    );
+    const entries = analysis.entries(selectedMonth, type, { day });
     const title = `${selectedMonth.getMonth() + 1}月${day}日 · ${label}`;
     void showGlassForm(
       () => (
@@ -275,30 +276,30 @@ export function AnalyticsScreen({
                 {label}
               </span>
               <span>
-                {figures.count}
+                {summary.count}
                 {TEXT.entries}
               </span>
             </div>
             <ShrinkToFit
               className={styles.summaryTotal}
-              text={yuan(figures.selected)}
+              text={yuan(summary.selected)}
               testId="analytics-total"
             />
             <div className={styles.summaryColumns}>
               <div>
                 <span className={styles.summaryLabel}>{TEXT.income}</span>
-                <ShrinkToFit className={styles.summaryValue} text={yuan(figures.income)} />
+                <ShrinkToFit className={styles.summaryValue} text={yuan(summary.income)} />
               </div>
               <div>
                 <span className={styles.summaryLabel}>{TEXT.expense}</span>
-                <ShrinkToFit className={styles.summaryValue} text={yuan(figures.expense)} />
+                <ShrinkToFit className={styles.summaryValue} text={yuan(summary.expense)} />
               </div>
             </div>
             <div className={styles.summaryBalance}>
               <span>{TEXT.balance}</span>
               <ShrinkToFit
                 className={styles.summaryBalanceValue}
-                text={yuan(figures.income - figures.expense)}
+                text={yuan(summary.income - summary.expense)}
                 style={{ textAlign: 'right' }}
                 testId="analytics-balance"
               />
@@ -315,27 +316,27 @@ export function AnalyticsScreen({
             />
           )}
 
-          <_Section
-            title={`${TEXT.monthlyPrefix}${label}${TEXT.monthlySuffix}`}
-            subtitle={TEXT.monthlySubtitle}
-          >
-            <MonthlyBars
-              months={figures.months}
-              totals={figures.monthTotals}
-              selected={selectedMonth}
-              color={ANALYTICS_ACCENT}
-              onSelect={(chosen) => setSelectedMonth(firstOfMonth(chosen))}
-            />
-          </_Section>
-
-          {/* Below the first screenful: drawn a frame after the figures above. */}
-          {restShown && (
+          {/* The charts: drawn a frame after the month's figures above, while the page slides in. */}
+          {charts && (
             <>
+              <_Section
+                title={`${TEXT.monthlyPrefix}${label}${TEXT.monthlySuffix}`}
+                subtitle={TEXT.monthlySubtitle}
+              >
+                <MonthlyBars
+                  months={charts.months}
+                  totals={charts.monthTotals}
+                  selected={selectedMonth}
+                  color={ANALYTICS_ACCENT}
+                  onSelect={(chosen) => setSelectedMonth(firstOfMonth(chosen))}
+                />
+              </_Section>
+
               <_Section title={`${TEXT.dailyPrefix}${label}`} subtitle={TEXT.dailySubtitle}>
                 <DailyAmountGrid
                   key={`daily-${selectedMonth.getFullYear()}-${selectedMonth.getMonth() + 1}`}
                   month={selectedMonth}
-                  amounts={figures.days}
+                  amounts={charts.days}
                   income={type === 'income'}
                   onDayTap={_showEntries}
                 />
@@ -345,14 +346,14 @@ export function AnalyticsScreen({
                 title={`${label}${TEXT.splitSuffix}`}
                 subtitle={TEXT.splitSubtitle(type === 'income')}
               >
-                {figures.split.length === 0 ? (
+                {charts.split.length === 0 ? (
                   <p className={styles.splitEmpty}>
                     {TEXT.splitEmpty}
                     {label}
                   </p>
                 ) : (
                   <ul className={styles.split}>
-                    {figures.split.map((row) => (
+                    {charts.split.map((row) => (
                       <li key={row.name}>
                         <AnalyticsCategoryRow
                           row={row}

@@ -99,16 +99,60 @@ export interface CategorySplitRow {
   share: number;
 }
 
-export interface AnalyticsFigures {
+/** The month's figures at the top of the screen. */
+export interface MonthSummary {
   income: number;
   expense: number;
   /** The total of the chosen type. */
   selected: number;
   count: number;
+}
+
+/** The figures of the charts below them. */
+export interface MonthCharts {
   split: CategorySplitRow[];
   months: Date[];
   monthTotals: number[];
   days: Map<number, number>;
+}
+
+export type AnalyticsFigures = MonthSummary & MonthCharts;
+
+/** The totals of the analysed month. */
+export function monthSummary(analysis: LedgerAnalysis, type: AnalysisType): MonthSummary {
+  const { month } = analysis;
+  const income = analysis.total(month, 'income');
+  const expense = analysis.total(month, 'expense');
+  return {
+    income,
+    expense,
+    selected: type === 'income' ? income : expense,
+    count: analysis.entries(month, type).length,
+  };
+}
+
+/** The split by category (with counts and shares), the six months up to `chartEnd`, the days. */
+export function monthCharts(analysis: LedgerAnalysis, type: AnalysisType, chartEnd: Date): MonthCharts {
+  const { month } = analysis;
+  const counts = new Map<string, number>();
+  for (const entry of analysis.entries(month, type)) {
+    const name = analysedCategory(entry);
+    counts.set(name, (counts.get(name) ?? 0) + 1);
+  }
+  const selected = analysis.total(month, type);
+  const split = [...analysis.categories(type)].map(([name, cents]) => ({
+    name,
+    cents,
+    count: counts.get(name) ?? 0,
+    share: categoryShare(cents, selected),
+  }));
+  const months = chartMonths(chartEnd);
+  return {
+    split,
+    months,
+    monthTotals: months.map((m) => analysis.total(m, type)),
+    days: analysis.days(type),
+  };
 }
 
 /** Everything the screen shows for one month and type, of the entries `keep` keeps (all: null). */
@@ -120,32 +164,7 @@ export function analyticsFigures(
   chartEnd: Date,
 ): AnalyticsFigures {
   const analysis = new LedgerAnalysis(entries, month, keep);
-  const income = analysis.total(month, 'income');
-  const expense = analysis.total(month, 'expense');
-  const selected = type === 'income' ? income : expense;
-  const counted = analysis.entries(month, type);
-  const counts = new Map<string, number>();
-  for (const entry of counted) {
-    const name = analysedCategory(entry);
-    counts.set(name, (counts.get(name) ?? 0) + 1);
-  }
-  const split = [...analysis.categories(type)].map(([name, cents]) => ({
-    name,
-    cents,
-    count: counts.get(name) ?? 0,
-    share: categoryShare(cents, selected),
-  }));
-  const months = chartMonths(chartEnd);
-  return {
-    income,
-    expense,
-    selected,
-    count: counted.length,
-    split,
-    months,
-    monthTotals: months.map((m) => analysis.total(m, type)),
-    days: analysis.days(type),
-  };
+  return { ...monthSummary(analysis, type), ...monthCharts(analysis, type, chartEnd) };
 }
 
 export interface AnalyticsData {
