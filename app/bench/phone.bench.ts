@@ -107,7 +107,7 @@ async function traffic<T>(cdp: CDPSession, work: () => Promise<T>) {
 function pageProbes(token: string, phoneNumber: string, session: string): string {
   return `
     globalThis.__name = globalThis.__name || ((f) => f);
-    if (localStorage.getItem('tallyo:access_token') === null) {
+    if (location.protocol.startsWith('http') && localStorage.getItem('tallyo:access_token') === null) {
       localStorage.setItem('tallyo:access_token', ${JSON.stringify(JSON.stringify(token))});
       localStorage.setItem('tallyo:user_phone', ${JSON.stringify(JSON.stringify(phoneNumber))});
       localStorage.setItem('tallyo:is_logged_in', 'true');
@@ -155,6 +155,9 @@ async function phone(browser: Browser, base: string, token: string, phoneNumber:
  * the input shown, and no long task for a second after it.
  */
 async function coldStart(page: Page): Promise<number> {
+  // From a blank page, as the app starts anew: leaving the app already open (its whole ledger in
+  // memory) would otherwise count, since the page's clock starts before the old one is gone.
+  await page.goto('about:blank');
   await page.goto('/');
   await page
     .waitForFunction(() => (window as unknown as { __inputAt?: number }).__inputAt !== undefined, null, {
