@@ -263,14 +263,9 @@ async function scrollFrames(page: Page, cdp: CDPSession, selector: string, dista
   const list = page.locator(selector);
   const box = await list.boundingBox();
   if (!box) throw new Error(`${selector} is not shown`);
-  // The box that scrolls: the list itself or the first one inside it that does.
+  // The box that scrolls: the list itself, or its first child (the ledger's pull-to-refresh).
   const offset = () =>
-    list.evaluate(
-      (element) =>
-        [element, ...element.querySelectorAll('*')].find((e) =>
-          /auto|scroll/.test(getComputedStyle(e).overflowY),
-        )?.scrollTop ?? 0,
-    );
+    list.evaluate((element) => Math.max(element.scrollTop, element.firstElementChild?.scrollTop ?? 0));
   const from = await offset();
   await page.evaluate(() => {
     const w = window as unknown as { __frames: number[]; __framing: boolean };
@@ -458,7 +453,9 @@ async function main(): Promise<void> {
 
     // Back through the conversation by finger, older pages arriving on the way.
     const { page, cdp } = first;
-    const chatFrames = await scrollFrames(page, cdp, '[data-testid="conversation-scroll"]', 560);
+    const chatFrames = await profiled(page, 'chat-scroll', () =>
+      scrollFrames(page, cdp, '[data-testid="conversation-scroll"]', 560),
+    );
     add(
       `chat scrolling (${CHAT_SENTENCES * 2} messages): frame p95`,
       ms(chatFrames.p95),

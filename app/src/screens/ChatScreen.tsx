@@ -5,6 +5,7 @@ import {
   useEffect,
   useImperativeHandle,
   useMemo,
+  useRef,
   useState,
 } from 'react';
 import { useConversation } from '#/app/conversation-scope';
@@ -17,13 +18,11 @@ import { useWhileShown } from '#/app/use-while-shown';
 import {
   GlassScreen,
   loadContextMenu,
-  Spinner,
   showGlassConfirm,
   showGlassContextMenu,
   showGlassForm,
   showGlassToast,
 } from '#/components/glass';
-import { TransactionMessageCard } from '#/components/TransactionMessageCard';
 import { cardNeedsAccount, cardState } from '#/components/transaction-card-display';
 import type { PressPosition } from '#/components/use-long-press';
 import type { Account } from '#/models/account';
@@ -38,13 +37,13 @@ import { useListenable } from '#/providers/use-listenable';
 import ArrowUpIcon from '~icons/material-symbols/arrow-upward-rounded';
 import ErrorIcon from '~icons/material-symbols/error-rounded';
 import RefreshIcon from '~icons/material-symbols/refresh-rounded';
-import { ChatEntryRows, ChatMessageRow } from './ChatMessageRow';
+import { ChatList, ChatListRow, type ChatRowActions, type ChatRowView } from './ChatList';
+import { ChatEntryRows } from './ChatMessageRow';
 import styles from './ChatScreen.module.css';
 import { type ChatRow, cleanMessageText, conversationRows } from './chat-display';
 import type { ChatScreenHandle } from './chat-screen-handle';
 import { _EmptyConversation } from './EmptyConversation';
 import { GROUP_DELETE_TEXT, groupActions, groupDeletion, isRefundable } from './group-actions';
-import { useChatScroll } from './use-chat-scroll';
 
 // What a long press or a tap on a card opens comes in chunks of their own, fetched once the
 // conversation is drawn.
@@ -57,10 +56,6 @@ const TEXT = {
   refresh: '刷新对话记录',
   retry: '刷新',
   signInAgain: '重新登录',
-  olderMore: '上滑查看更早对话',
-  olderFailed: '加载失败，点此重试',
-  olderAll: '已加载全部对话',
-  working: '正在整理这笔账…',
   hint: '记一笔，或聊聊你的收支…',
   send: '发送消息',
   noAccounts: '先在「账户」添加一个账户，再回来确认这笔账',
@@ -124,15 +119,6 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
   const showList = messages.length > 0 || store.hasMore;
   // The welcome is for a conversation that is empty on the service too, not one still coming.
   const showWelcome = !showList && store.loadedOnce;
-
-  const { scroll, virtualizer, scrollHandlers } = useChatScroll({
-    rows,
-    messages,
-    cards,
-    showList,
-    loadOlder: () => void store.loadOlder(),
-    isShown,
-  });
 
   const _send = async () => {
     const text = input.trim();
@@ -250,72 +236,55 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
     if (confirmed) await store.discardQueued(message.id);
   };
 
-  /** The long-press action of a message, given only while its group (or a waiting sentence) may be deleted. */
-  const _longPress = (message: ChatMessage): ((position: PressPosition) => void) | null => {
-    if (store.canDiscard(message.id)) return (position) => void _queuedActions(message, position);
-    return store.canDeleteGroup(message.id) ? (position) => void _groupActions(message, position) : null;
+  // What the rows call when used: the handlers of this drawing, so a row not drawn again (it did
+  // not change) still acts on what the screen holds now.
+  const rowActions = useRef<ChatRowActions>(null as unknown as ChatRowActions);
+  rowActions.current = {
+    resolve: (record, confirm) => void _resolve(record, confirm),
+    edit: (record) => void _editCard(record, accountStore.accounts),
+    // A sentence waiting in the outbox has its own menu; a long press is offered only while its
+    // group (or the waiting sentence) may be deleted.
+    longPress: (message, position) =>
+      void (store.canDiscard(message.id)
+        ? _queuedActions(message, position)
+        : _groupActions(message, position)),
+    loadOlder: () => void store.loadOlder(),
   };
 
-  const _card = (message: ChatMessage, record: PendingTransaction) => {
-    const waiting = cardState(record) === 'waiting';
-    const account = accountStore.accountForTransaction(record.account_name);
-    return (
-      <TransactionMessageCard
-        transaction={record}
-        resolvedAccountName={waiting ? (account?.name ?? null) : null}
-        categoryIcon={categories.customCategoryIcon(record.category)}
-        busy={store.syncing.has(record.msg_id) || store.deleting.has(store.groupRoot(message.id))}
-        needsAccount={cardNeedsAccount(record, account !== null)}
-        onConfirm={() => void _resolve(record, true)}
-        onCancel={() => void _resolve(record, false)}
-        onEdit={() => void _editCard(record, accountStore.accounts)}
-        onLongPress={_longPress(message)}
-      />
-    );
+  const _view = (row: ChatRow): ChatRowView | null => {
+    if (row.kind === 'history') {
+      return {
+        kind: 'history',
+        loading: store.loadingOlder && !store.silentOlder,
+        hasMore: store.hasMore,
+        failed: store.olderError !== null,
+      };
+    }
+    if (row.kind === 'working') return { kind: 'working' };
+    const message = messages[row.index];
+    if (!message) return null;
+    const record = cards.get(message.id) ?? null;
+    const waiting = record !== null && cardState(record) === 'waiting';
+    const account = record ? accountStore.accountForTransaction(record.account_name) : null;
+    return {
+      kind: 'message',
+      message,
+      separator: row.separator,
+      record,
+      resolvedAccountName: waiting ? (account?.name ?? null) : null,
+      categoryIcon: record ? categories.customCategoryIcon(record.category) : null,
+      busy:
+        record !== null &&
+        (store.syncing.has(record.msg_id) || store.deleting.has(store.groupRoot(message.id))),
+      needsAccount: record !== null && cardNeedsAccount(record, account !== null),
+      pressable: store.canDiscard(message.id) || store.canDeleteGroup(message.id),
+      waiting: store.queued.has(message.id) && store.delivering !== message.id,
+    };
   };
 
   const _row = (row: ChatRow | undefined) => {
-    if (!row) return null;
-    if (row.kind === 'history') {
-      return (
-        <div className={styles.historyLine}>
-          {store.loadingOlder && !store.silentOlder ? (
-            <Spinner size={16} />
-          ) : store.hasMore ? (
-            <button
-              type="button"
-              className={styles.historyButton}
-              data-testid="load-older-conversation"
-              onClick={() => void store.loadOlder()}
-            >
-              {store.olderError ? TEXT.olderFailed : TEXT.olderMore}
-            </button>
-          ) : (
-            <span className={styles.historyDone}>{TEXT.olderAll}</span>
-          )}
-        </div>
-      );
-    }
-    if (row.kind === 'working') {
-      return (
-        <div className={styles.working} data-testid="chat-working">
-          <Spinner size={14} />
-          <span>{TEXT.working}</span>
-        </div>
-      );
-    }
-    const message = messages[row.index];
-    if (!message) return null;
-    const record = cards.get(message.id);
-    return (
-      <ChatMessageRow
-        message={message}
-        separator={row.separator}
-        card={record ? _card(message, record) : null}
-        onLongPress={_longPress(message)}
-        waiting={store.queued.has(message.id) && store.delivering !== message.id}
-      />
-    );
+    const view = row ? _view(row) : null;
+    return view ? <ChatListRow view={view} actions={rowActions} /> : null;
   };
 
   return (
@@ -355,21 +324,14 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
         </div>
       )}
       {showList ? (
-        <div ref={scroll} className={styles.scroll} data-testid="conversation-scroll" {...scrollHandlers}>
-          <div className={styles.sizer} style={{ height: virtualizer.getTotalSize() }}>
-            {virtualizer.getVirtualItems().map((item) => (
-              <div
-                key={item.key}
-                ref={virtualizer.measureElement}
-                data-index={item.index}
-                className={styles.item}
-                style={{ transform: `translateY(${item.start}px)` }}
-              >
-                {_row(rows[item.index])}
-              </div>
-            ))}
-          </div>
-        </div>
+        <ChatList
+          rows={rows}
+          messages={messages}
+          cards={cards}
+          loadOlder={() => void store.loadOlder()}
+          isShown={isShown}
+          row={_row}
+        />
       ) : showWelcome ? (
         <_EmptyConversation onExample={setInput} />
       ) : (

@@ -20,8 +20,6 @@ export interface ChatScrollOptions {
   rows: readonly ChatRow[];
   messages: readonly ChatMessage[];
   cards: ReadonlyMap<number, PendingTransaction>;
-  /** The list is drawn (there are messages, or older ones to load). */
-  showList: boolean;
   /** Asks for the next older page. */
   loadOlder: () => void;
   isShown: () => boolean;
@@ -32,7 +30,7 @@ export interface ChatScrollOptions {
  * one, keeps what is read in place when older pages arrive above, and asks for older messages
  * when the user's own scrolling reaches the oldest end. `scrollHandlers` go on the scrolling box.
  */
-export function useChatScroll({ rows, messages, cards, showList, loadOlder, isShown }: ChatScrollOptions) {
+export function useChatScroll({ rows, messages, cards, loadOlder, isShown }: ChatScrollOptions) {
   const scroll = useRef<HTMLDivElement>(null);
   const lastMessageId = useRef<number | null>(null);
   const lastUserScroll = useRef(0);
@@ -57,13 +55,15 @@ export function useChatScroll({ rows, messages, cards, showList, loadOlder, isSh
     anchorTo: 'end',
     // The screen's size until the list is measured, so the first frame already draws rows.
     initialRect: INITIAL_RECT,
+    // A scroll redraws the list with React's next batch, not inside the scroll event: the chat's
+    // rows are costly enough that a redraw per event made frames late while a finger moved it.
+    useFlushSync: false,
   });
 
   // The list opens at the newest message, without animation.
   const placed = useRef(false);
   useLayoutEffect(() => {
-    if (!showList) placed.current = false;
-    if (placed.current || !showList || !scroll.current) return;
+    if (placed.current || !scroll.current) return;
     placed.current = true;
     virtualizer.scrollToEnd();
   });
