@@ -28,7 +28,6 @@ import type { PressPosition } from '#/components/use-long-press';
 import type { Account } from '#/models/account';
 import type { ChatMessage } from '#/models/chat-message';
 import type { PendingTransaction } from '#/models/pending-transaction';
-import { copyText } from '#/platform/clipboard';
 import { lightHaptic, selectionHaptic } from '#/platform/haptics';
 import { hideKeyboard } from '#/platform/keyboard';
 import type { CardEditValues } from '#/providers/conversation/conversation-provider';
@@ -43,13 +42,13 @@ import styles from './ChatScreen.module.css';
 import { type ChatRow, cleanMessageText, conversationRows } from './chat-display';
 import type { ChatScreenHandle } from './chat-screen-handle';
 import { _EmptyConversation } from './EmptyConversation';
-import { GROUP_DELETE_TEXT, groupActions, groupDeletion, isRefundable } from './group-actions';
 
 // What a long press or a tap on a card opens comes in chunks of their own, fetched once the
 // conversation is drawn.
 const EditCard = lazyScreen(() => import('#/components/EditCard').then((m) => m._EditCard));
 const loadRefundEditor = () => import('#/components/RefundEditor');
 const loadGroupMenu = () => import('./chat-group-menu');
+type GroupMenu = Awaited<ReturnType<typeof loadGroupMenu>>;
 
 const TEXT = {
   title: 'Tallyo',
@@ -182,11 +181,11 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
   };
 
   /** Deletes the message's group after asking; the service undoes what its cards booked. */
-  const _deleteGroup = async (message: ChatMessage) => {
+  const _deleteGroup = async (message: ChatMessage, menu: GroupMenu) => {
     // A send, refresh or card write may have started while the menu was open.
     if (!store.canDeleteGroup(message.id)) return;
-    const { quoted, warning } = groupDeletion(store.groupMessages(message.id), store.cards);
-    if (!(await whileShown(confirmDelete(nav, GROUP_DELETE_TEXT.title, quoted, warning)))) return;
+    const { quoted, warning } = menu.groupDeletion(store.groupMessages(message.id), store.cards);
+    if (!(await whileShown(confirmDelete(nav, menu.GROUP_DELETE_TEXT.title, quoted, warning)))) return;
     const deleted = await whileShown(store.deleteGroup(message.id));
     if (!deleted) return;
     // The service reversed the group's booked entries and their refunds.
@@ -205,12 +204,12 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
       showGlassContextMenu(
         nav,
         position,
-        groupActions(card).map((action) => menu.GROUP_MENU[action]),
+        menu.groupActions(card).map((action) => menu.GROUP_MENU[action]),
       ),
     );
-    if (chosen === 'copy') await copyText(cleanMessageText(message.content));
+    if (chosen === 'copy') await menu.copyText(cleanMessageText(message.content));
     else if (chosen === 'edit' && card) await _editCard(card, accountStore.accounts);
-    else if (chosen === 'refund' && isRefundable(card))
+    else if (chosen === 'refund' && menu.isRefundable(card))
       await (await loadRefundEditor()).showRefundEditor(nav, store, {
         transactionId: card.transaction_id,
         amount: card.amount,
@@ -218,7 +217,7 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
         category: card.category,
         note: card.note,
       });
-    else if (chosen === 'delete') await _deleteGroup(message);
+    else if (chosen === 'delete') await _deleteGroup(message, menu);
   };
 
   /** The long-press menu of a sentence waiting in the outbox: copy it, or delete it unsent. */
@@ -228,7 +227,7 @@ export function ChatScreen({ ref }: { ref?: Ref<ChatScreenHandle> }) {
     selectionHaptic();
     const menu = await loadGroupMenu();
     const chosen = await whileShown(showGlassContextMenu(nav, position, menu.QUEUED_MENU));
-    if (chosen === 'copy') await copyText(message.content);
+    if (chosen === 'copy') await menu.copyText(message.content);
     if (chosen !== 'discard') return;
     const confirmed = await whileShown(
       confirmDelete(nav, TEXT.discardTitle, message.content, TEXT.discardBody),

@@ -30,7 +30,7 @@ import { VoiceDock } from '#/components/VoiceDock';
 import { ValueNotifier } from '#/core/notifier';
 import type { ConversationProvider } from '#/providers/conversation/conversation-provider';
 import { useListenable } from '#/providers/use-listenable';
-import { type HoldVoiceController, preloadSpeech } from '#/services/hold-voice-controller';
+import { type HoldVoiceController, preloadDictation, preloadSpeech } from '#/services/hold-voice-controller';
 import CreditCardIcon from '~icons/material-symbols/credit-card-outline-rounded';
 import CreditCardFilledIcon from '~icons/material-symbols/credit-card-rounded';
 import ListIcon from '~icons/material-symbols/format-list-bulleted-rounded';
@@ -175,6 +175,7 @@ function HomeContent({ visit }: { visit: HomeVisit }) {
       preloadWhenIdle([
         VoiceOverlay,
         { preload: preloadSpeech },
+        { preload: preloadDictation },
         PullToRefresh,
         analyticsScreen,
         categoriesScreen,

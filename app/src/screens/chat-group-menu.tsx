@@ -6,7 +6,9 @@ import RefundIcon from '~icons/material-symbols/subdirectory-arrow-left-rounded'
 import type { GroupAction } from './group-actions';
 
 // The long-press menus' rows: a module of their own, fetched with the menu, so that their glyphs
-// stay out of the first load.
+// stay out of the first load; with them what only a long press needs.
+export { copyText } from '#/platform/clipboard';
+export { GROUP_DELETE_TEXT, groupActions, groupDeletion, isRefundable } from './group-actions';
 
 /** The menu of a sentence still waiting in the outbox. */
 export const QUEUED_MENU: GlassMenuAction<'copy' | 'discard'>[] = [

@@ -1,16 +1,8 @@
 import { Notifier, ValueNotifier } from '#/core/notifier';
 import type { ListenOptions, SpeechRecognizer } from '#/platform/speech';
+import { type DictationState, type FinalResult, VOICE_TEXT } from './dictation-state';
 
-export const VOICE_TEXT = {
-  recognitionFailed: '语音识别未完成，请检查权限或改用文字',
-  unavailable: '当前设备无法使用语音，请检查麦克风权限，或直接打字',
-  microphoneFailed: '无法开启麦克风，请检查权限后重试',
-  nothingHeard: '没有听清，请按住再说一次',
-  notSent: '语音未发送，请重试',
-} as const;
-
-/** How long a released dictation waits for the recogniser's final result before it takes the last partial one. */
-export const FINAL_RESULT_WAIT_MS = 1400;
+export { FINAL_RESULT_WAIT_MS, VOICE_TEXT } from './dictation-state';
 
 const LISTEN_OPTIONS: ListenOptions = {
   localeId: 'zh-CN',
@@ -56,24 +48,8 @@ export class DeviceSpeechInput {
   }
 }
 
-/** A signal completed at most once; waiting on it after completion answers at once. */
-class _OneShot {
-  private done = false;
-  private resolve: () => void = () => {};
-  readonly promise = new Promise<void>((resolve) => {
-    this.resolve = resolve;
-  });
-
-  get pending(): boolean {
-    return !this.done;
-  }
-
-  complete(): void {
-    if (this.done) return;
-    this.done = true;
-    this.resolve();
-  }
-}
+/** The dictation's steps after the finger goes down, fetched at the first press (or when idle). */
+export const preloadDictation = () => import('./dictation');
 
 /**
  * The hold-to-talk gesture behind the microphone: starts the recogniser when the finger goes
@@ -81,7 +57,7 @@ class _OneShot {
  * sliding up first cancels instead. Every callback and every step after a wait checks `session`,
  * so a cancelled or replaced dictation can never send or change the state.
  */
-export class HoldVoiceController extends Notifier {
+export class HoldVoiceController extends Notifier implements DictationState {
   /** Normalised loudness in [0, 1]; notifies only its own listeners (the wave), not the controller's. */
   readonly level = new ValueNotifier(0);
   levelFloor: number | null = null;
@@ -95,7 +71,7 @@ export class HoldVoiceController extends Notifier {
   available = false;
   finalReceived = false;
   session = 0;
-  finalResult: _OneShot | null = null;
+  finalResult: FinalResult | null = null;
 
   constructor(
     readonly input: DeviceSpeechInput,
@@ -122,38 +98,12 @@ export class HoldVoiceController extends Notifier {
     this.levelCeiling = null;
     this.message = null;
     this.finalReceived = false;
-    this.finalResult = new _OneShot();
+    this.finalResult = null;
     this._emit();
     try {
-      if (!this.available) {
-        this.available = await this.input.initialize(() => {
-          if (!this.busy) return;
-          this.message = VOICE_TEXT.recognitionFailed;
-          void this.cancel();
-        });
-      }
-      if (!this.holding || this.session !== s || this.isDisposed) {
-        this.preparing = false;
-        this._emit();
-        return;
-      }
-      if (!this.available) {
-        this.message = VOICE_TEXT.unavailable;
-        this.holding = false;
-        this.preparing = false;
-        this._emit();
-        return;
-      }
-      await this.input.listen(
-        (words, isFinal) => this._onResult(s, words, isFinal),
-        (rawLevel) => this._onLevel(s, rawLevel),
-      );
-      // The finger was lifted (or the dictation cancelled) while listening was starting.
-      if (this.session !== s || !this.holding) await this.input.cancel();
-      this.preparing = false;
-      this._emit();
+      await (await preloadDictation()).listen(this, s);
     } catch {
-      // A dictation let go or replaced while listening was starting has nothing to report.
+      // The steps could not be fetched: as a microphone that would not start.
       if (this.session !== s || this.isDisposed) return;
       this.message = VOICE_TEXT.microphoneFailed;
       this.holding = false;
@@ -181,17 +131,7 @@ export class HoldVoiceController extends Notifier {
     const s = this.session;
     this._emit();
     try {
-      await this.input.stop();
-      const finalResult = this.finalResult;
-      if (!this.finalReceived && finalResult) await _within(finalResult.promise, FINAL_RESULT_WAIT_MS);
-      if (this.session !== s || this.isDisposed) {
-        if (this.session === s) this.sending = false;
-        this._emit();
-        return;
-      }
-      const text = this.transcript.trim();
-      if (text === '') this.message = VOICE_TEXT.nothingHeard;
-      else await this.onSend(text);
+      await (await preloadDictation()).finish(this, s);
     } catch {
       this.message = VOICE_TEXT.notSent;
     }
@@ -223,38 +163,8 @@ export class HoldVoiceController extends Notifier {
     this.level.dispose();
   }
 
-  private _onResult(s: number, words: string, isFinal: boolean): void {
-    // Taken while sending too: the final result usually arrives after the release.
-    if (this.session !== s || this.isDisposed) return;
-    this.transcript = words;
-    if (isFinal) {
-      this.finalReceived = true;
-      this.finalResult?.complete();
-    }
-    this._emit();
-  }
-
-  private _onLevel(s: number, rawLevel: number): void {
-    if (this.session !== s || this.isDisposed || !this.holding || !Number.isFinite(rawLevel)) return;
-    // The range adapts to what this dictation has reported, so any scale of the recogniser works:
-    // silence stays near 0 and the loudest voice so far approaches 1.
-    this.levelFloor = this.levelFloor === null ? rawLevel - 2 : Math.min(this.levelFloor, rawLevel);
-    this.levelCeiling = this.levelCeiling === null ? rawLevel + 10 : Math.max(this.levelCeiling, rawLevel);
-    const range = Math.max(10, this.levelCeiling - this.levelFloor);
-    this.level.value = Math.min(1, Math.max(0, (rawLevel - this.levelFloor - 1) / range));
-  }
-
   /** Notifies the observers; nothing once disposed. */
-  private _emit(): void {
+  _emit(): void {
     this.notifyListeners();
   }
-}
-
-/** Waits for `promise` at most `ms`; running out of time is not a failure. */
-function _within(promise: Promise<void>, ms: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }

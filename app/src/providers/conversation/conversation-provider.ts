@@ -42,7 +42,6 @@
  */
 import type { PendingTransaction } from '#/models/pending-transaction';
 import { type CardEditValues, editCard, resolveCard } from './card-sync';
-import { deleteGroup } from './group-delete';
 import { openConversation } from './opening';
 import { canDiscard, discardQueued } from './outbox';
 import { loadOlder, refresh } from './paging';
@@ -92,8 +91,9 @@ export class ConversationProvider extends ConversationState {
     return resolveCard(this, card, accountName, confirmed);
   }
 
-  deleteGroup(id: number): Promise<boolean> {
-    return deleteGroup(this, id);
+  // Fetched when first used: only a long press leads to it.
+  async deleteGroup(id: number): Promise<boolean> {
+    return (await import('./group-delete')).deleteGroup(this, id);
   }
 
   /** Drops the conversation kept on the device (at sign-out); the service keeps it all. */
