@@ -60,6 +60,9 @@ function signAt(text: string, at: number): number | null {
 }
 
 const SPLIT_EVENLY = /aa|平摊|均摊|平分|分摊/;
+// 4K 电视, 8k 屏: a screen's resolution, not thousands of yuan (2.5k 显示器 is a price).
+const RESOLUTION = /^\s*(?:电视|屏|显示器|高清|视频|分辨率|画质|投影|蓝光|超清)/;
+const RESOLUTIONS = new Set(['4k', '8k']);
 
 /** The cue word before `start`, past spaces and a currency sign or colon. */
 function cueBefore(text: string, start: number): Cue | null {
@@ -206,7 +209,8 @@ export function amountCandidates(text: string): AmountReading {
     const said = cueBefore(text, start);
     // 一共168 AA每人56: a bill split evenly, and the user's part is the share.
     const cue = said === 'share' && SPLIT_EVENLY.test(text) ? 'mine' : said;
-    const score = vague ? WEIGHTS.unit : scoreOf(text, n, form, prefix !== null, cue);
+    const resolution = RESOLUTIONS.has(text.slice(n.start, n.end)) && RESOLUTION.test(text.slice(n.end));
+    const score = vague ? WEIGHTS.unit : resolution ? 0 : scoreOf(text, n, form, prefix !== null, cue);
     if (score > 0) {
       candidates.push({
         role: Role.amount,

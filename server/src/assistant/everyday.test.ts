@@ -114,6 +114,9 @@ describe('numerals as people type and say them', () => {
     ['1点点 16', 16],
     ['85度C 买面包 23', 23],
     ['三环堵车 打车 60', 60],
+    // a screen's resolution and a model's year are no price
+    ['4K 电视 3999', 3999],
+    ['2025 款 羽绒服 899', 899],
     // a shop named by a price is a price when nothing else is
     ['口香糖九毛九', 0.99],
     ['十九块九毛九 毛巾', 19.99],

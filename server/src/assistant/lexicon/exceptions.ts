@@ -87,6 +87,7 @@ export const EXCEPTIONS: readonly (readonly [string, FeatureName, string, string
   ['份', 'counter', '', '子'],
   ['首', 'counter', '', '付 次 先 页 发 日 映 播 饰'],
   ['周', 'counter', '', '转 边 到 全 黑'],
+  ['款', 'counter', '', '项 子'],
   ['点', 'counter', '', '心 菜 餐 单 外卖 赞'],
   ['支', 'counter', '', '付 出 持 援'],
   // Moving money.

@@ -88,7 +88,7 @@ export const CUES = {
 
 /** Counters and measures. */
 export const COUNTERS =
-  '个 笔 伙 杯 份 次 件 瓶 斤 公斤 千克 克 两 人 位 天 晚 夜 小时 钟头 分钟 秒 周 星期 岁 年 月 日 号 点 时 本 张 支 只 条 包 盒 袋 箱 桶 碗 盘 双 套 台 部 辆 趟 站 公里 千米 米 层 楼 栋 室 路 折 % 倍 度 吨 升 毫升 寸 期 顿 道 粒 片 根 颗 串 节 课 集 局 场 首 届 家 间 头 匹 口 罐 听 笼 屉 把 副 对 步 分 名 户 册 卷 捆 单元 号线';
+  '个 笔 伙 杯 份 次 件 瓶 斤 公斤 千克 克 两 人 位 天 晚 夜 小时 钟头 分钟 秒 周 星期 岁 年 月 日 号 点 时 本 张 支 只 条 包 盒 袋 箱 桶 碗 盘 双 套 台 部 辆 趟 站 公里 千米 米 层 楼 栋 室 路 折 % 倍 度 吨 升 毫升 寸 期 顿 道 粒 片 根 颗 串 节 课 集 局 场 首 届 家 间 头 匹 口 罐 听 笼 屉 把 副 对 步 分 名 户 册 卷 捆 单元 号线 款';
 
 /** Measures of what is not money nor goods: a number before them says how far, long, old or which. */
 export const MEASURE_WORDS =
