@@ -48,6 +48,9 @@ describe('which way the money went', () => {
     ['+¥100 红包', 'income', 100],
     ['-30 午饭', 'expense', 30],
     ['-¥45 打车', 'expense', 45],
+    // said curtly
+    ['进 500', 'income', 500],
+    ['进超市买了 50', 'expense', 50],
     ['+15 退款', 'refund', 15],
     // income said in English, tax coming back
     ['bonus 3000', 'income', 3000],

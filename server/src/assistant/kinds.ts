@@ -18,6 +18,8 @@ const TIER_SCORE: Record<Tier, number> = {
   incomeNoun: WEIGHTS.incomeNoun,
 };
 
+const CURT_IN = /^\s*(?:进|进了|入|入了)\s*$/;
+
 export interface KindReading {
   type: EntryKind;
   /** The user's words said which kind (false: nothing did, so it is an expense). */
@@ -44,6 +46,9 @@ export function readKind(
     amountAt === null ? undefined : words.filter((w) => w.end <= amountAt).sort((a, b) => b.end - a.end)[0];
   const score = (w: (typeof words)[number]) =>
     TIER_SCORE[w.value.tier] + (w === last && w.value.tier === 'earn' ? WEIGHTS.earnBeforeAmount : 0);
+  // 进 500, 进了 3000: money in, said curtly as the whole of what comes before the amount.
+  if (words.length === 0 && amountAt !== null && CURT_IN.test(text.slice(0, amountAt)))
+    return { type: 'income', said: true };
   let best: (typeof words)[number] | null = null;
   for (const w of words) if (best === null || score(w) > score(best)) best = w;
   if (sign !== null && (best === null || score(best) < WEIGHTS.sign))
