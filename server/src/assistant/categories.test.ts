@@ -6,6 +6,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { PRESET_NAMES, testContext } from '../../test/assistant-context.js';
+import { guessCategory } from './categories.js';
 import { categoryEntries } from './lexicon/category-words.js';
 import { understand } from './understand.js';
 
@@ -212,6 +213,17 @@ describe('money received', () => {
     ]),
   )('%s: %s %s', (text, type, name) => {
     expect(category(text)).toEqual([type, name]);
+  });
+});
+
+describe('merchants of an imported bill', () => {
+  it.each([
+    ['中国石化销售股份有限公司', '交通'],
+    ['国网浙江省电力公司', '账单'],
+    ['美团平台商户', '餐饮'],
+    ['瑞幸咖啡(北京)有限公司', '饮品'],
+  ])('%s: %s', (text, name) => {
+    expect(guessCategory(text, testContext().categories).name).toBe(name);
   });
 });
 
