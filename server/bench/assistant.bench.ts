@@ -1,10 +1,11 @@
-// The assistant: how often it gives exactly the card a person meant (corpus/*.tsv, the held-out
-// parts written before the readers were tuned on them), and how long the whole reply takes (reading plus
-// the ledger look-ups it needs) with a ledger of 20,000 entries loaded. Proposals must not touch
-// the ledger; the count of ledger calls they made is printed beside the figures.
+// The assistant: how often it gives exactly the card a person meant (corpus/*.tsv; the held-out
+// parts were each written before the readers were tuned on them, and the newest is printed
+// alone), and how long the whole reply takes (reading plus the ledger look-ups it needs) with a
+// ledger of 20,000 entries loaded. Proposals should not need the ledger; the count of ledger
+// calls they made is printed beside the figures.
 import { createAssistant, understand } from '../src/assistant/index.js';
 import { type MemoryEntry, memoryLedger } from '../test/memory-ledger.js';
-import { CORPUS_NOW, CORPUS_RECENT, corpusContext, loadCorpus, misses } from './corpus.js';
+import { CORPUS_NOW, CORPUS_PARTS, CORPUS_RECENT, corpusContext, loadCorpus, misses } from './corpus.js';
 
 const TARGET_EXACT = 0.97;
 const TARGET_MEDIAN_US = 50;
@@ -33,11 +34,9 @@ for (let i = 0; i < LEDGER_SIZE - CORPUS_RECENT.length; i++) {
 const ledger = memoryLedger(entries, {});
 const assistant = createAssistant();
 
-const tuning = loadCorpus('tuning');
-const heldOut = loadCorpus('held-out');
-const heldOut2 = loadCorpus('held-out-2');
-const heldOut3 = loadCorpus('held-out-3');
-const rows = [...tuning, ...heldOut, ...heldOut2, ...heldOut3];
+const parts = CORPUS_PARTS.map((name) => ({ name, rows: loadCorpus(name) }));
+const rows = parts.flatMap((p) => p.rows);
+const tuningRows = parts.find((p) => p.name === 'tuning')?.rows.length ?? 0;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -60,13 +59,14 @@ const exactIn = async (part: typeof rows) => {
   }
   return n;
 };
-const exact = {
-  tuning: await exactIn(tuning),
-  heldOut: await exactIn(heldOut),
-  heldOut2: await exactIn(heldOut2),
-  heldOut3: await exactIn(heldOut3),
-};
-const allExact = exact.tuning + exact.heldOut + exact.heldOut2 + exact.heldOut3;
+const exact = new Map<string, number>();
+for (const part of parts) exact.set(part.name, await exactIn(part.rows));
+const allExact = [...exact.values()].reduce((a, b) => a + b, 0);
+const byPart = parts
+  .map(
+    (p) => `${p.name} ${pct(exact.get(p.name) ?? 0, p.rows.length)} (${exact.get(p.name)}/${p.rows.length})`,
+  )
+  .join(', ');
 
 // The time of the whole reply per sentence: the median of several rounds for each, then the
 // median over the corpus. Every sentence is said at the corpus's moment, with the full ledger.
@@ -103,10 +103,16 @@ const parseMedians = parse.map(median);
 const replyMedian = median(replyMedians);
 
 console.log(
-  `corpus: ${rows.length} sentences (${heldOut.length} + ${heldOut2.length} + ${heldOut3.length} held out, ${tuning.length} tuning); ${categories.length} categories; ${context.accounts.length} accounts; ledger of ${entries.length} entries; said at ${new Date(CORPUS_NOW).toISOString()}`,
+  `corpus: ${rows.length} sentences (${rows.length - tuningRows} held out in ${parts.length - 1} parts, ${tuningRows} tuning); ${categories.length} categories; ${context.accounts.length} accounts; ledger of ${entries.length} entries; said at ${new Date(CORPUS_NOW).toISOString()}`,
 );
 console.log(
-  `exact card (or reply) a person meant: ${pct(allExact, rows.length)} (target ≥ ${TARGET_EXACT * 100} %)${mark(allExact / rows.length < TARGET_EXACT)}; held out ${pct(exact.heldOut, heldOut.length)}, ${pct(exact.heldOut2, heldOut2.length)} and ${pct(exact.heldOut3, heldOut3.length)} (${exact.heldOut3}/${heldOut3.length}), tuning ${pct(exact.tuning, tuning.length)}`,
+  `exact card (or reply) a person meant: ${pct(allExact, rows.length)} (target ≥ ${TARGET_EXACT * 100} %)${mark(allExact / rows.length < TARGET_EXACT)}`,
+);
+const newest = parts.at(-1);
+const newestRate = newest ? (exact.get(newest.name) ?? 0) / newest.rows.length : 0;
+console.log(`by part: ${byPart}`);
+console.log(
+  `newest held-out part (${newest?.name}): ${pct(newestRate, 1)} (target ≥ ${TARGET_EXACT * 100} %)${mark(newestRate < TARGET_EXACT)}`,
 );
 console.log(
   `whole reply per sentence: median ${us(replyMedian)} (target < ${TARGET_MEDIAN_US} µs)${mark(replyMedian / 1000 >= TARGET_MEDIAN_US)}, p90 ${us(percentile(replyMedians, 0.9))}, p99 ${us(percentile(replyMedians, 0.99))}`,

@@ -1,12 +1,11 @@
-// `npx tsx bench/corpus-report.ts [tuning|held-out|held-out-2|held-out-3] [--show]`: the exact-card rate of
+// `npx tsx bench/corpus-report.ts [tuning|held-out|held-out-2|…] [--show]`: the exact-card rate of
 // one part of the corpus, and with --show every sentence that missed and how. The held-out parts
 // are for the final figures only.
 import { createAssistant } from '../src/assistant/index.js';
 import { memoryLedger } from '../test/memory-ledger.js';
-import { CORPUS_RECENT, type CorpusPart, corpusContext, loadCorpus, misses } from './corpus.js';
+import { CORPUS_PARTS, CORPUS_RECENT, corpusContext, loadCorpus, misses } from './corpus.js';
 
-const parts: CorpusPart[] = ['tuning', 'held-out', 'held-out-2', 'held-out-3'];
-const set = parts.find((p) => p === process.argv[2]) ?? 'tuning';
+const set = CORPUS_PARTS.find((p) => p === process.argv[2]) ?? 'tuning';
 const show = process.argv.includes('--show');
 const assistant = createAssistant();
 const ledger = memoryLedger(CORPUS_RECENT, {});
