@@ -132,6 +132,8 @@ describe('slips of a pinyin keyboard', () => {
       ['那铁 25', '饮品'],
       ['蛋高 30', '零食'],
       ['燃器费 90', '账单'],
+      ['看电英 60', '娱乐'],
+      ['外埋 30', '餐饮'],
     ]),
   )('%s: %s %s', (text, type, name) => {
     expect(category(text)).toEqual([type, name]);
@@ -165,6 +167,31 @@ describe('the thing bought over the verb, the place or the activity', () => {
       ['医院停车 20', '交通'],
       ['手机月租 38', '通讯'],
       ['蹦床 80', '娱乐'],
+      // how it came (外卖) or where it was shown (直播间) gives way to what it was
+      ['咖啡外卖 32', '饮品'],
+      ['外卖 炸鸡 45', '餐饮'],
+      ['快手直播间买了双鞋 159', '购物'],
+      ['抖音买的口红 99', '购物'],
+      ['抖音 打赏 50', '娱乐'],
+      // things bought together: the groceries, not the first drink of the list
+      ['超市买了牛奶鸡蛋面条 56', '餐饮'],
+      ['买了酸奶和面包 38', '餐饮'],
+      ['买了牛奶 12', '饮品'],
+      // oil by the bottle is cooking oil; fuel is put in
+      ['买了瓶橄榄油 79', '餐饮'],
+      ['买了两桶花生油 139', '餐饮'],
+      ['加了300块油 300', '交通'],
+      // what is done to a thing says more than the thing
+      ['西装送去干洗 60', '日用'],
+      ['剃须刀头 59', '日用'],
+      ['剃须刀 299', '购物'],
+      ['换了两个轮胎 1200', '交通'],
+      ['换机油 380', '交通'],
+      ['装了个指纹锁 899', '住房'],
+      // an enrolment fee is what one enrols in
+      ['报了个旅行团 团费 3999', '旅行'],
+      ['马拉松报名费 200', '运动'],
+      ['报名费 50', '教育'],
     ]),
   )('%s: %s %s', (text, type, name) => {
     expect(category(text)).toEqual([type, name]);
@@ -185,6 +212,11 @@ describe('who it was for', () => {
       ['女朋友生日订了束花 199', '礼物'],
       ['妈妈生日买蛋糕 168', '礼物'],
       ['给外婆带了两盒茶叶 300', '礼物'],
+      ['给小外甥买了个玩具车 99', '礼物'],
+      // handed over as a present, whatever it is
+      ['送同事的花 99', '礼物'],
+      ['买了两盒粽子送人 178', '礼物'],
+      ['看望病人买了个果篮 150', '礼物'],
       // what the user pays for them that is no present keeps its category
       ['给爸妈买了台按摩椅 3000', '礼物'],
       ['给女儿交学费 4800', '教育'],
@@ -210,6 +242,27 @@ describe('money received', () => {
       ['理财收益 42.5', '投资'],
       ['利息到账 8.3', '投资'],
       ['兼职赚了 300', '工资'],
+      ['中秋节单位发的过节费 1000', '奖金'],
+      ['收到老公发的 1314', '红包'],
+      ['男朋友发了 520', '红包'],
+      // what a platform pays its creators is no investment return
+      ['公众号的流量收益 36', '其他'],
+      ['基金收益 88', '投资'],
+    ]),
+  )('%s: %s %s', (text, type, name) => {
+    expect(category(text)).toEqual([type, name]);
+  });
+});
+
+describe('words no table knows, by what they end in', () => {
+  it.each(
+    spent([
+      ['买了航意险 30', '其他'],
+      ['陶艺体验课 99', '教育'],
+      ['冰壶票 180', '娱乐'],
+      // a word of the tables says more than any ending
+      ['门票 60', '旅行'],
+      ['话剧票 280', '娱乐'],
     ]),
   )('%s: %s %s', (text, type, name) => {
     expect(category(text)).toEqual([type, name]);
@@ -235,6 +288,7 @@ describe('conventions where two categories could be meant', () => {
       ['换屏幕 480', '其他'],
       ['修车 800', '交通'],
       ['修鞋 20', '日用'],
+      ['拍了组证件照 45', '其他'],
       // furniture goes with the home it furnishes
       ['宜家买了张书桌 499', '住房'],
       ['买了个沙发 3200', '住房'],

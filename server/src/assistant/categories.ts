@@ -1,3 +1,4 @@
+import { SUFFIX_CLASSES } from './lexicon/category-words.js';
 import { findWords, type Occurrence, wordAt, wordEndingAt } from './lexicon/index.js';
 import { GAP } from './sentence.js';
 import type { AssistantCategory, EntryKind } from './types.js';
@@ -16,6 +17,7 @@ const SHOPPING = '购物';
 const MEAL = '餐饮';
 const TRANSFER = '转账';
 const GIFT = '礼物';
+const RED_PACKET = '红包';
 const RIDE = '交通';
 const GOING = '去回到来';
 const BOUGHT = /买(?!单)|购/;
@@ -63,19 +65,44 @@ export interface CategoryReading {
 const isLatin = (word: string) => word.charCodeAt(0) >= 97 && word.charCodeAt(0) <= 122;
 
 const FOR_VERBS = '买送挑选订定带寄';
+const NOT_FOR = 0;
+const FOR = 1;
+const GIVEN = 2;
+// What was handed over as a present (买了盒月饼送人) is a gift, whatever kind of thing it is.
+const GIVABLE = new Set([SHOPPING, GIFT, '零食', '饮品', '日用']);
 
-/** 给妈妈买, 给我妈买, 送女朋友, 爸爸生日: bought for someone else. */
-function boughtForSomeone(text: string): boolean {
-  if (text.includes('送人')) return true;
+/**
+ * 给妈妈买, 给我小侄子买, 爸爸生日: bought for someone else (FOR); 送人, 送女朋友, 送给老师:
+ * handed over as a present (GIVEN).
+ */
+function boughtForSomeone(text: string): number {
+  if (text.includes('送人')) return GIVEN;
+  let found = NOT_FOR;
   for (const p of findWords(text, 'person')) {
-    const at = text[p.start - 1] === '我' ? p.start - 1 : p.start;
+    let at = p.start;
+    if (text[at - 1] === '小') at--;
+    if (text[at - 1] === '我') at--;
     const verb = text[at - 1];
-    if (verb === '送' || (verb === '给' && text[at - 2] === '送')) return true;
+    if (verb === '送' || (verb === '给' && text[at - 2] === '送')) return GIVEN;
     const after = text.slice(p.end, p.end + 4);
-    if (verb === '给' && [...after.slice(0, 3)].some((c) => FOR_VERBS.includes(c))) return true;
-    if (/^的?(?:过)?生日/.test(after)) return true;
+    if (verb === '给' && [...after.slice(0, 3)].some((c) => FOR_VERBS.includes(c))) found = FOR;
+    if (/^的?(?:过)?生日/.test(after)) found = FOR;
   }
-  return false;
+  return found;
+}
+
+/** 过生日收到男朋友发的 520: money a person sent, with nothing said of what for, is a red packet. */
+const SENT_BY = /发/;
+const sentBySomeone = (text: string, type: EntryKind) =>
+  type === 'income' && SENT_BY.test(text) && findWords(text, 'person').length > 0;
+
+/** 航意险, 尤克里里课: a word no table knows, by the character it ends in. */
+function bySuffix(text: string): string | null {
+  for (let i = 1; i < text.length; i++) {
+    const common = SUFFIX_CLASSES[text[i] as string];
+    if (common !== undefined && /\p{Script=Han}/u.test(text[i - 1] as string)) return common;
+  }
+  return null;
 }
 
 /** 给老妈转了, 转给小王, 借了朋友: money handed to someone, with nothing said of what for. */
@@ -85,18 +112,27 @@ const sentToSomeone = (text: string, type: EntryKind) =>
 
 // Between 买 and the thing bought: a count, a measure, 了, or a number the amount reader took.
 const BUY_GAP = new Set([
-  ...'了个只件瓶杯盒袋份双条本张支包箱块斤顿碗些点一二两三四五六七八九十几0123456789 ',
+  ...'了的个只件瓶杯盒袋份双条本张支包箱块斤顿碗些点一二两三四五六七八九十几0123456789 ',
   GAP,
 ]);
 const BUY_VERBS = '买购订';
 
-/** The word starts right after 买 (买了3块糖, 买瓶水): it is the thing bought. */
-function afterBuying(text: string, start: number): boolean {
+const AND = new Set([...'和跟与及、，, ', GAP]);
+
+/**
+ * The word starts right after 买 (买了3块糖, 买瓶水), or right after a thing bought in the same
+ * list (买了牛奶鸡蛋, 买了酸奶和面包): it is a thing bought.
+ */
+function afterBuying(text: string, start: number, words: readonly Occurrence<'category'>[]): boolean {
   for (let i = start - 1, gap = 0; i >= 0 && gap <= 5; i--, gap++) {
     const c = text[i] as string;
     if (BUY_VERBS.includes(c)) return true;
-    if (!BUY_GAP.has(c)) return false;
+    if (!BUY_GAP.has(c)) break;
   }
+  let end = start;
+  while (end > 0 && AND.has(text[end - 1] as string) && start - end < 2) end--;
+  for (const w of words)
+    if (w.end === end && w.start < start && afterBuying(text, w.start, words)) return true;
   return false;
 }
 
@@ -167,8 +203,9 @@ export function readCategory(
     // A Latin word weighs by its syllables more or less, not by its letters (ikea, kfc, netflix).
     const letters = o.end - o.start;
     const length = isLatin(o.word.text) ? Math.min(letters, Math.max(2, Math.ceil(letters / 3))) : letters;
-    // Where it was bought, however long its name (美团外卖), says less than any thing bought there.
-    const weighed = hint.where ? Math.min(length, 2) : length;
+    // Where it was bought, however long its name (美团外卖), says less than any thing bought there;
+    // so does a word that only hints, however long (点外卖 for 奶茶, 报名费 for 跟团游).
+    const weighed = hint.where || hint.weak ? Math.min(length, 2) : length;
     const score =
       weighed * WEIGHTS.perCharacter +
       (hint.where ? WEIGHTS.wherePenalty : 0) +
@@ -177,7 +214,7 @@ export function readCategory(
       (hint.decides ? WEIGHTS.decides : 0) +
       (hint.weak ? WEIGHTS.weakPenalty : 0) +
       (hint.common === MEAL ? WEIGHTS.meal : 0) +
-      (!hint.where && afterBuying(text, o.start) ? WEIGHTS.afterBuying : 0) +
+      (!hint.where && afterBuying(text, o.start, words) ? WEIGHTS.afterBuying : 0) +
       (hint.common === RIDE && GOING.includes(text[o.end] as string) ? WEIGHTS.ride : 0);
     if (best !== null && score <= best.score) continue;
     // Money received: how a sum was handed over (还给我, 借给) says nothing of what it is.
@@ -206,9 +243,13 @@ export function readCategory(
   // (猫咪零食) says more than any category named.
   const overruled = best !== null && (best.decides || preset?.name === TRANSFER);
   if (preset && !longerWord && !overruled) return { name: preset.name, found: true, confidence: 0.95 };
-  const forSomeone = () => type === 'expense' && has.has(GIFT) && boughtForSomeone(text);
+  const forSomeone = () => (type === 'expense' && has.has(GIFT) ? boughtForSomeone(text) : NOT_FOR);
   if (best) {
-    if ((isShopping(best.common) || best.gift) && forSomeone())
+    const given = best.decides ? NOT_FOR : forSomeone();
+    if (
+      (given === GIVEN && GIVABLE.has(best.common)) ||
+      (given === FOR && (isShopping(best.common) || best.gift))
+    )
       return { name: GIFT, found: true, confidence: 0.7 };
     const sure = Math.min(0.9, 0.5 + best.length * 0.1) - (best.slip ? 0.2 : 0);
     return { name: best.name, found: true, confidence: Math.max(0.3, sure) };
@@ -218,8 +259,15 @@ export function readCategory(
     if (name !== null && fits(name, type, false)) return { name, found: true, confidence: 0.4 };
   }
   if (has.has(TRANSFER) && sentToSomeone(text, type)) return { name: TRANSFER, found: true, confidence: 0.4 };
+  if (has.has(RED_PACKET) && sentBySomeone(text, type))
+    return { name: RED_PACKET, found: true, confidence: 0.4 };
+  const given = forSomeone();
+  if (given === GIVEN || (given === FOR && BOUGHT.test(text)))
+    return { name: GIFT, found: true, confidence: 0.6 };
+  const suffix = bySuffix(text);
+  if (suffix !== null && has.has(suffix) && fits(suffix, type, false))
+    return { name: suffix, found: true, confidence: 0.3 };
   if (type === 'expense' && BOUGHT.test(text)) {
-    if (forSomeone()) return { name: GIFT, found: true, confidence: 0.6 };
     // Something bought that no word knows (买了个音箱) is still shopping.
     if (has.has(SHOPPING)) return { name: SHOPPING, found: true, confidence: 0.3 };
   }

@@ -92,7 +92,7 @@ export const SAME_SOUND: readonly (readonly [string, string])[] = [
   ['健', '建 键'],
   ['身', '深 申'],
   ['票', '漂 飘'],
-  ['影', '映 营'],
+  ['影', '映 营 英 应 硬'],
   ['戏', '系 细'],
   ['店', '垫 殿'],
   ['宠', '冲 充'],
@@ -119,6 +119,18 @@ export const SAME_SOUND: readonly (readonly [string, string])[] = [
   ['市', '事 是 式'],
   ['医', '衣 依'],
 ];
+
+/**
+ * What a word ending in one of these says when no word of the tables is in the sentence: an
+ * unknown insurance (航意险) is insurance, an unknown lesson (尤克里里课) is learning, an unknown
+ * shop a shop, an unknown ticket (球票) an outing.
+ */
+export const SUFFIX_CLASSES: Readonly<Record<string, string>> = {
+  险: '其他',
+  课: '教育',
+  店: '购物',
+  票: '娱乐',
+};
 
 /**
  * Exceptions for category words, in the rows of exceptions.ts: the word, then what may not
