@@ -242,7 +242,9 @@ export type AmountChoice =
 // discount, money back or change, a gift on top, a choice between two.
 const NOT_A_LIST =
   /共|合计|总计|总价|其中|里面有|人均|平均|均摊|每|送|赠|返|退|省|优惠|便宜|减|折|抵|余额|剩|原价|现价|找|单价|还是|或者|或\s*[\d一二两三四五六七八九十]|涨|降|变成|改成/;
-const EITHER = /还是|或者|或是|或\s*[\d一二两三四五六七八九十]/;
+// 好像是 35 又好像是 38, 要么 30 要么 35, 不是 20 就是 25: unsure which of two figures it was.
+const EITHER =
+  /还是|或者|或是|或\s*[\d一二两三四五六七八九十]|又好像|又像是|也可能|也许是|要么|不是\s*[\d一二两三四五六七八九十][^，,。]{0,4}就是/;
 // 买了2张电影票 每张45, 白菜两块五一斤 买了三斤: a price per piece or per measure, and how many
 // were bought (never per person: 每人 is a share of a bill, not a price to multiply).
 const MEASURES = '张杯个份件瓶晚次盒箱袋斤两公斤本支只条双套台辆碗';
@@ -318,6 +320,7 @@ export function chooseAmount(s: Sentence, kept: readonly AmountCandidate[]): Amo
   if (
     items.length >= 2 &&
     !NOT_A_LIST.test(s.text) &&
+    !EITHER.test(s.text) &&
     namedBetween(s, 0, (items[0] as AmountCandidate).start)
   ) {
     let list = true;

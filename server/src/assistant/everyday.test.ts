@@ -70,6 +70,23 @@ describe('which way the money went', () => {
     ['闲鱼出了件外套 120', 'income', 120],
     ['年会抽中 800', 'income', 800],
     ['商家补偿 10', 'income', 10],
+    // work done, things sold, a payout: money in without a verb of receiving
+    ['周末做家教 300', 'income', 300],
+    ['接了个翻译私活 1500', 'income', 1500],
+    ['闲鱼卖掉了旧耳机 150', 'income', 150],
+    ['旧自行车出掉了 200', 'income', 200],
+    ['答题奖励 5', 'income', 5],
+    ['餐补 300', 'income', 300],
+    ['定期到期 连本带利 10350', 'income', 10350],
+    ['发公资了 6000', 'income', 6000],
+    ['得到了 200 奖金', 'income', 200],
+    ['请了个家教 200', 'expense', 200],
+    ['奖励自己一杯奶茶 18', 'expense', 18],
+    // money out, though the words sound like money in
+    ['抢到了两张火车票 680', 'expense', 680],
+    ['抢到票了 音乐节 1280', 'expense', 1280],
+    ['得到 会员 199', 'expense', 199],
+    ['给司机小费 20', 'expense', 20],
   ];
   it.each(cases)('%s: %s ¥%s', (text, type, yuan) => {
     const u = entry(text);
@@ -142,13 +159,35 @@ describe('numerals as people type and say them', () => {
   });
 });
 
-it('reads a promotion named by its day as no day', () => {
+it('reads a promotion named by its day, or a battery size, as no day', () => {
   expect(entry('疯狂星期四 肯德基 59').occurredAt).toBeNull();
   expect(entry('周四 肯德基 59').occurredAt).not.toBeNull();
+  expect(entry('买了 4 节五号电池 12').occurredAt).toBeNull();
+  expect(entry('7号电池 10').occurredAt).toBeNull();
+  expect(entry('5号 买电池 10').occurredAt).toBe(cst('2025-03-05 15:30'));
+});
+
+it('takes 半夜 after 昨晚 as the later hour it names', () => {
+  expect(entry('昨晚半夜打车 65').occurredAt).toBe(cst('2025-03-14 23:00'));
+  expect(entry('昨晚打车 30').occurredAt).toBe(cst('2025-03-14 20:00'));
+});
+
+it('asks which of two figures when the user wavers between them', () => {
+  for (const text of ['打车好像是 35 又好像是 38', '午饭要么 25 要么 28', '奶茶可能 15 也可能 18'])
+    expect(understand(text, WITH_CARDS)).toMatchObject({ kind: 'clarify', note: text.slice(0, 2) });
 });
 
 describe('money between own accounts, typed with 冲 for 充', () => {
-  const cases = ['给公交卡冲了 40 块', '公交卡冲值 50', '给微信冲了 500', '花呗还了 600', '零钱提现 300'];
+  const cases = [
+    '给公交卡冲了 40 块',
+    '公交卡冲值 50',
+    '给微信冲了 500',
+    '花呗还了 600',
+    '零钱提现 300',
+    // the transit card by the other names people give it
+    '交通卡充值 50',
+    '地铁卡充了 100',
+  ];
   it.each(cases)('%s is a transfer', (text) => {
     expect(understand(text, WITH_CARDS).kind).toBe('transfer');
   });
@@ -266,6 +305,13 @@ describe('refunds worded without a purchase, and money that comes back', () => {
     ['又一笔退款 20', true, 'refund', 20, 1, '支付宝'],
     ['部分退款 25 已到账', true, 'refund', 25, 1, '支付宝'],
     ['退款 30 元到微信', true, 'refund', 30, 1, '微信'],
+    // how or from whom it came back names no purchase either
+    ['原路退回 30', true, 'refund', 30, 1, '支付宝'],
+    ['商家退我 28', true, 'refund', 28, 1, '支付宝'],
+    ['客服给我退了 15', true, 'refund', 15, 1, '支付宝'],
+    ['卖家退了 10 块', true, 'refund', 10, 1, '支付宝'],
+    ['有一笔 5 块的退款', true, 'refund', 5, 1, '支付宝'],
+    ['原路返回 12', true, 'refund', 12, 1, '支付宝'],
     // half of what is left of the purchase named
     ['外卖退了一半', true, 'refund', 22.5, 1, '支付宝'],
     // a pledge back goes to the pledge booked, never to another purchase
@@ -280,5 +326,13 @@ describe('refunds worded without a purchase, and money that comes back', () => {
     const answer = await assistant.reply(text, WITH_CARDS, memoryLedger(booked ? [meal, pledge] : [meal]));
     expect(answer.proposal).toMatchObject({ type, amountCents: yuan * 100, refundOf });
     if (account) expect(answer.proposal?.accountName).toBe(account);
+  });
+
+  it('reads a time before 那 or 买的 in a refund as when the purchase was made', async () => {
+    const ledger = memoryLedger([meal]);
+    const named = await assistant.reply('中午那顿外卖商家退了 20', WITH_CARDS, ledger);
+    expect(named.proposal).toMatchObject({ refundOf: 1, occurredAt: null });
+    const when = await assistant.reply('昨天中午退款 20', WITH_CARDS, ledger);
+    expect(when.proposal?.occurredAt).toBe(cst('2025-03-14 12:00'));
   });
 });

@@ -4,7 +4,7 @@ import { wallClock } from './calendar.js';
 import { OTHER } from './categories.js';
 import { createLanguageModel, type LanguageModel } from './language-model.js';
 import { findWords } from './lexicon/index.js';
-import { matchRefund } from './refunds.js';
+import { matchRefund, purchaseNamed } from './refunds.js';
 import {
   askAmountFor,
   eitherReply,
@@ -38,7 +38,7 @@ async function refund(
   context: AssistantContext,
   ledger: AssistantLedger,
 ): Promise<AssistantAnswer> {
-  const thing = u.note;
+  const thing = purchaseNamed(u.note);
   if (u.amountCents === null && thing === null && !u.categoryFound) return talk(TEXT.refundAskAmount);
   if (u.amountCents !== null && !inRange(u.amountCents)) return talk(TEXT.outOfRange);
   const recent = await ledger.recentRefundable(REFUND_LOOKBACK, context.now + 1);

@@ -48,11 +48,22 @@ const TYPED_KUAI =
   /(?<=[\d一二两三四五六七八九十百千万])\s?快(?=$|[\s\d,，。!！?？钱的一二两三四五六七八九]|[^\p{Script=Han}])/gu;
 const SPOKEN_FIVE = /(?<=块)无(?=$|[\s,，。!！毛])/g;
 
+// Slips of the same sound in words of money (发公资 for 发工资), two characters for two.
+const MONEY_SLIPS = new Map([
+  ['公资', '工资'],
+  ['工姿', '工资'],
+  ['功资', '工资'],
+  ['奖今', '奖金'],
+]);
+const MONEY_SLIP = new RegExp([...MONEY_SLIPS.keys()].join('|'), 'g');
+
 export function normalForm(text: string): string {
   TRADITIONAL.lastIndex = 0;
   let out = TRADITIONAL.test(text) ? text.replace(TRADITIONAL, (c) => SIMPLE.get(c) ?? c) : text;
   if (out.includes('是')) out = out.replace(SPOKEN_TEN, '十');
   if (out.includes('快')) out = out.replace(TYPED_KUAI, (m) => m.replace('快', '块'));
   if (out.includes('无')) out = out.replace(SPOKEN_FIVE, '五');
+  MONEY_SLIP.lastIndex = 0;
+  if (MONEY_SLIP.test(out)) out = out.replace(MONEY_SLIP, (m) => MONEY_SLIPS.get(m) ?? m);
   return out;
 }

@@ -1,3 +1,4 @@
+import { REFUND_SURROUNDINGS } from './lexicon/words.js';
 import type { RefundableExpense } from './types.js';
 
 /**
@@ -30,6 +31,20 @@ export type RefundMatch =
 
 // Characters that say nothing about which purchase it was.
 const FILLER = new Set([...'的了那个件笔次买购钱元块一把份款给我在去从这是退回还费']);
+
+const SURROUNDINGS = REFUND_SURROUNDINGS.split(' ');
+
+/**
+ * The words of a refund's note that may name a purchase, or null when none does: once the words
+ * of how and from whom it came (原路, 商家, 退给我) are set aside, only characters that say nothing
+ * of a purchase may be left (原路退回 80, 有一笔 5 块的退款).
+ */
+export function purchaseNamed(thing: string | null): string | null {
+  if (thing === null) return null;
+  let rest = thing;
+  for (const w of SURROUNDINGS) rest = rest.replaceAll(w, ' ');
+  return [...rest].every((c) => FILLER.has(c) || c === ' ') ? null : thing;
+}
 
 function sharedCharacters(thing: string, note: string): number {
   let shared = 0;

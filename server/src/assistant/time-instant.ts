@@ -90,7 +90,7 @@ function saidDay(f: Facets, now: number): Day | null {
   return null;
 }
 
-/** The facets of the chosen candidates, the first of each kind winning. */
+/** The facets of the chosen candidates, the first of each kind winning (but see 半夜). */
 function merged(chosen: readonly TimeCandidate[]): Facets {
   const f: Facets = {};
   for (const c of chosen) {
@@ -99,7 +99,9 @@ function merged(chosen: readonly TimeCandidate[]): Facets {
     f.dayOfMonth ??= g.dayOfMonth;
     f.dayOffset ??= g.dayOffset;
     f.weekday ??= g.weekday;
-    f.period ??= g.period;
+    // 昨晚半夜: the narrower part of the night, inside the evening already said, wins.
+    if (f.period === 'evening' && g.period === 'night') f.period = 'night';
+    else f.period ??= g.period;
     f.clock ??= g.clock;
     f.agoMs ??= g.agoMs;
     if (g.justNow) f.justNow = true;

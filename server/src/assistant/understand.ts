@@ -61,6 +61,9 @@ const AMOUNT_TAIL = /^\s*(?:多|左右|上下|整|钱)+/;
 const PLANNED = /明天|后天|下周|下个月|要|准备|打算|记得|提醒/;
 // 转 1000 到建行: the account right after 到 or 进 receives.
 const INTO = /(?:到|进|入|给|\bto)\s*$/;
+// 中午那顿饭退了 28, 上周买的鞋退款: in a refund, a time right before 那 or 买的 says when the
+// purchase was made, not when the money came back.
+const PURCHASE_TIME = /^\s*(?:那|买的|点的|订的|吃的|付的|下的单)/;
 
 type Candidate = TimeCandidate | AccountCandidate | AmountCandidate | InertSpan;
 
@@ -182,7 +185,7 @@ export function understand(text: string, context: AssistantContext): Understandi
       else coded ||= /\d/.test(t.slice(c.start, c.end));
     }
   }
-  const { kept, at: occurredAt } = instantFrom(times, context.now);
+  const { kept, at: saidAt } = instantFrom(times, context.now);
   for (const c of kept) s.take(c.start, c.end, Role.time);
   for (const c of accounts) s.take(c.start, c.end, Role.account);
 
@@ -222,6 +225,8 @@ export function understand(text: string, context: AssistantContext): Understandi
           categoryHints([...accounts.map((a) => a.said), ...placesSaid]),
         );
   const cents = amount.kind === 'one' ? amount.cents : null;
+  const occurredAt =
+    kind.type === 'refund' && kept.some((c) => PURCHASE_TIME.test(t.slice(c.end, c.end + 5))) ? null : saidAt;
   if (cents === null && !category.found && asksHelp(compact)) return { kind: 'talk', talk: 'help' };
   if (cents === null && saysNothingSpent(compact)) return { kind: 'talk', talk: 'nothingSpent' };
   // 今天天气怎么样, 哈哈哈: nothing of money at all.

@@ -58,6 +58,26 @@ export const EXCEPTIONS: readonly (readonly [string, FeatureName, string, string
   ['发了', 'kind', '', '', '补贴 奖金 工资 取暖费 过节费 福利 津贴 绩效 提成 年终奖'],
   ['销售', 'kind', '降价', ''],
   ['得了', 'kind', '', '病 感冒 奖'],
+  // 抢到了演唱会门票: managed to buy; 抢到个红包 is money in.
+  [
+    '抢到',
+    'kind',
+    '',
+    '票 门票 车票 机票 火车票 高铁票 球票 演唱会 位 座 号 课 名额 了票 了门票 了车票 了机票 了火车票 了高铁票 了球票 了演唱会 了位 了座 了号 了课 了名额 一张 两张 了一张 了两张',
+  ],
+  // 得到 年卡 names the app the card was bought on; 得到了 500, 得到红包 are money in.
+  [
+    '得到',
+    'kind',
+    '',
+    '',
+    // \u0001 is an amount the readers took (得到 500 reads 得到 before it).
+    '\u0001 了 的 红包 奖 一 两 二 三 四 五 六 七 八 九 十 百 千 万 0 1 2 3 4 5 6 7 8 9 钱 现金 报酬 补偿 赔偿 返现 稿费 分红 工资 收益 利息 回报',
+  ],
+  // 导游小费, 给司机的小费: a tip paid to someone who served the user.
+  ['小费', 'kind', '导游 司机 服务员 师傅 门童 给 付 付了 给了 塞了 的', ''],
+  // 奖励自己一杯奶茶 is a treat bought; 问卷调查奖励 15 is money in.
+  ['奖励', 'kind', '给', '自己 一下 孩子 儿子 女儿 了自己 给'],
   ['少了', 'kind', '', ''],
   ['充', 'kind', '', '电 值卡'],
   // Categories.

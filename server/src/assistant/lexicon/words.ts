@@ -29,6 +29,7 @@ export const WALLETS: readonly (readonly [string, string, string])[] = [
   ['京东', '京东金融', '京东白条 白条'],
   ['云闪付', '云闪付', ''],
   ['现金', '现金', ''],
+  ['公交卡', '公交卡 交通卡 地铁卡', ''],
 ];
 
 /** Kinds of card, which narrow a bank (招行信用卡) or name an account on their own. */
@@ -47,7 +48,7 @@ export const MOVE_WORDS = {
 
 /** Kind words by tier, strongest first. */
 export const KIND_WORDS: readonly (readonly [Tier, EntryKind, string])[] = [
-  ['refund', 'refund', '退款 退钱 退费 退回 退还 退了 退给 退我 返还 回款 退 refund'],
+  ['refund', 'refund', '原路返回 原路退 退款 退钱 退费 退回 退还 退了 退给 退我 返还 回款 退 refund'],
   [
     'receive',
     'income',
@@ -61,12 +62,12 @@ export const KIND_WORDS: readonly (readonly [Tier, EntryKind, string])[] = [
   [
     'earn',
     'income',
-    '发工资 发了工资 领工资 发薪 发奖金 发了奖金 赚 挣 报销 中奖 中彩 中了 赢 抢到 抢了 抢红包 收红包 卖 拍卖了 售出 销售 退税 返现 返利 利息 分红 分利 收益 获利 盈利 兼职 稿费 领了 领 增收 结算回来 赎回 还钱 还人民币 还了 还 发了 收 出了个 出了件 出了台 出了部 出了双 出了本 出手了 抽中 抽到 补偿 赔偿 赔付 理赔 分到 分得 出掉 公积金提取 公积金提现 提取公积金 提公积金 个税退了 税退了 退了税 退个税 个税退 退的税 退税款 cashback interest dividend earned',
+    '发工资 发了工资 领工资 发薪 发奖金 发了奖金 赚 挣 报销 中奖 中彩 中了 赢 抢到 抢了 抢红包 收红包 卖 拍卖了 售出 销售 退税 返现 返利 利息 分红 分利 收益 获利 盈利 兼职 稿费 领了 领 增收 结算回来 赎回 还钱 还人民币 还了 还 发了 收 出了个 出了件 出了台 出了部 出了双 出了本 出手了 抽中 抽到 补偿 赔偿 赔付 理赔 分到 分得 出掉 做家教 当家教 去做家教 接私活 私活 赚外快 外快 卖掉了 卖掉 卖了 出掉了 连本带利 本息 理财到期 到期收益 公积金提取 公积金提现 提取公积金 提公积金 个税退了 税退了 退了税 退个税 个税退 退的税 退税款 cashback interest dividend earned',
   ],
   [
     'incomeNoun',
     'income',
-    '工资 薪水 薪资 月薪 奖金 年终奖 季度奖 月度奖 全勤奖 项目奖 奖学金 提成 绩效 补贴 退休金 养老金 津贴 低保费 低保 过节费 赏钱 小费 工程款 货款 加班费 值班费 薪 年薪 salary bonus wage wages payroll income',
+    '工资 薪水 薪资 月薪 奖金 年终奖 季度奖 月度奖 全勤奖 项目奖 奖学金 奖励 饭补 餐补 房补 车补 话补 交通补 高温费 提成 绩效 补贴 退休金 养老金 津贴 低保费 低保 过节费 赏钱 小费 工程款 货款 加班费 值班费 薪 年薪 salary bonus wage wages payroll income',
   ],
 ];
 
@@ -128,8 +129,15 @@ export const FILLERS = {
   lead: '付的 刷的 用的 钱 有笔 有一笔 又一笔 一笔 refund 帮我记一下 帮我记一笔 帮我记个账 帮我记账 帮我记 帮忙记一下 帮忙记 记一下 记一笔 记个账 记账 记录一下 记下 我 又 也 就 都 在 去 用 花了 花掉 花费 用了 买了一个 买了一件 买了一只 买了一条 买了一瓶 买了一袋 买了一份 买了一部 买了个 买了件 买了只 买了条 买了瓶 买了袋 买了份 买了部 买了 这个月 这月 本月 上个月 上月 刷了 刷卡 买 付了 付 支付 支出 消费 交了 交 缴了 缴 充了 充 冲了 冲值 收到了 收到 收了 发了 发 领了 领 赚了 退款 退了 退回来 退回 退 那笔 那个 那件 那 给了 吃了 喝了 吃 喝 一杯 一碗 一件 一个 一份 一双 一瓶 一盒 一本 一张 一只 一条 一袋 一顿 杯 碗 个 还了 还',
   trail:
     'refund 到 找零 找了 找回 找我 就记 记一下 记 就算 算 到了 了 啊 呀 哦 啦 呢 吧 嘛 哈 的钱 的 花了 花掉 花费 花 用了 是 要 大概 大约 付了 付款 付 支付 消费 支出 到账 进账 入账 收入 退款 退了 退回来 退回 退钱 退货 退掉 退 人均 每人 每个人 已经交了 已经付了 已经给了 已经买了 已经还了 已经了 已经 已交 已付 交了 缴了 充了 钱',
-  both: '部分退款 一部分 部分 已到账 已经到账 到账了 已 退款成功 成功 申请的 申请 保价 运费险 或者 或 还是 忘了 记不太清了 记不太清 记不清了 记不清 好像是 好像 来着 退款到 退到 退回到 整整 才花了 只花了 就花了 才 只要 不到 差不多 大约 约 出头 人民币 不记得多少钱了 不记得多少钱 不记得多少 忘了花了多少 忘了多少钱 忘了多少 一共 总共 合计 共 订单取消了 订单取消 取消了订单 取消订单 取消了 取消 订单',
+  both: '又好像是 又好像 又像是 要么 也可能 可能是 可能 也许是 也许 不是 就是 部分退款 一部分 部分 已到账 已经到账 到账了 已 退款成功 成功 申请的 申请 保价 运费险 或者 或 还是 忘了 记不太清了 记不太清 记不清了 记不清 好像是 好像 来着 退款到 退到 退回到 整整 才花了 只花了 就花了 才 只要 不到 差不多 大约 约 出头 人民币 不记得多少钱了 不记得多少钱 不记得多少 忘了花了多少 忘了多少钱 忘了多少 一共 总共 合计 共 订单取消了 订单取消 取消了订单 取消订单 取消了 取消 订单',
 };
+
+/**
+ * Words around a refund that say how or from whom it came, never which purchase it was (原路退回,
+ * 商家退我, 客服给我退了): with only these and little words left, a refund names no purchase.
+ */
+export const REFUND_SURROUNDINGS =
+  '原路返回 原路退回 原路退 原路 原账户 原卡 商家 卖家 店家 店铺 店里 商户 客服 平台 官方 对方 老板 人家 他们 给我 退我 退给我 我';
 
 /** Money left as a pledge, which comes back whole: returned with no expense of it booked, it is income. */
 export const DEPOSITS = '押金 保证金 定金 订金 押金费';

@@ -16,6 +16,8 @@ export interface Asked {
   /** The sentence, normalised. */
   text: string;
   period: Period | null;
+  /** The period compared with, when named (二月跟一月比: 一月). */
+  against: Period | null;
   account: AccountReading | null;
   /** A category the words name (餐饮; 吃饭 is 餐饮). */
   category: string | null;
@@ -31,11 +33,16 @@ export interface Asked {
 }
 
 // 比上个月, 比去年同期: the period compared with, which is not the period asked about.
-export const EARLIER = /比(?:起)?(上上个?月|上个?月|上周|上个?星期|去年|前年|昨天|前天)/;
+export const EARLIER =
+  /比(?:起)?(?:上上个?月|上个?月|上周|上个?星期|去年|前年|昨天|前天)|(?:跟|和|与|同)\s*(?:上上个?月|上个?月|上周|上个?星期|去年|前年|昨天|前天)\s*(?:相比|比较|对比|比)/;
+const PERIOD_BEFORE = /^(?:上上个?月|上个?月|上周|上个?星期|去年|前年|昨天|前天)(?:同期)?$/;
+// 二月份跟一月份比, 这周和上周相比: the second period named is the one compared with.
+const AGAINST =
+  /(?:跟|和|与|同)\s*([^\s,，。跟和与比]{1,8}?)\s*(?:相比|比较|对比|比)|比\s*((?:去年|今年)?[一二三四五六七八九十\d]{1,3}月份?)/;
 // A sentence that asks, whatever numbers it holds (是不是超过3000了, 上周外卖是不是花了一百多).
 // 工资到了没 asks at its end. Not asking: 什么的 (and so on), 去哪儿 the travel shop (去哪儿 订酒店), a bank notice's 余额1,333.22.
 const ASKS =
-  /比(?:起)?(?:上上个?月|上个?月|上周|上个?星期|去年|前年|昨天|前天)|同期|同比|环比|是不是|是否|有没有|多少|几笔|(?<![\d十百千万一二两三四五六七八九])几(?:块|元|毛)|(?<!去)哪(?!吒)|去哪(?!儿\s*(?:订|买|上|网|旅))|什么(?!的)|啥|吗|呢(?!子|绒|喃)|[?？]|帮我查|查一?下|查查|查一查|查询|统计|汇总|余额(?!宝|(?:为|是)?\s*[:：]?\s*[\d¥￥])|结余|盈余|超支|明细|(?:了|账|过|来)(?:没有?|没呢)[呢啊呀]?[?？]?\s*$/;
+  /多还是少|少还是多|哪个多|哪个月多|比(?:起)?(?:上上个?月|上个?月|上周|上个?星期|去年|前年|昨天|前天)|同期|同比|环比|是不是|是否|有没有|多少|几笔|(?<![\d十百千万一二两三四五六七八九])几(?:块|元|毛)|(?<!去)哪(?!吒)|去哪(?!儿\s*(?:订|买|上|网|旅))|什么(?!的)|啥|吗|呢(?!子|绒|喃)|[?？]|帮我查|查一?下|查查|查一查|查询|统计|汇总|余额(?!宝|(?:为|是)?\s*[:：]?\s*[\d¥￥])|结余|盈余|超支|明细|(?:了|账|过|来)(?:没有?|没呢)[呢啊呀]?[?？]?\s*$/;
 // Asking only when no number is said: 帮我看看这个月的账 asks, 看看电影 80 records, and 喝了几杯
 // asks how many while 买了几杯奶茶 30 records.
 const ASKS_WITHOUT_NUMBER = /看看|看一下|还有钱|几(?:杯|次|顿|趟|单|回|天)/;
@@ -88,8 +95,14 @@ export function readAsked(sentence: Sentence, context: AssistantContext): Asked 
   if (!strong && !ASKS_WITHOUT_NUMBER.test(t) && !weak) return null;
   // A copy: when this is not a question, the entry reading starts from an unclaimed sentence.
   const s = new Sentence(sentence);
-  const earlier = EARLIER.exec(t);
+  // 比上个月 keeps its own reading (as far into it as today is into this one); 比去年十一月 and
+  // 二月跟一月比 name the period compared with.
+  const versus = AGAINST.exec(t);
+  const named = (versus?.[1] ?? versus?.[2]) as string | undefined;
+  const against = named && !PERIOD_BEFORE.test(named) ? readPeriod(new Sentence(named), context.now) : null;
+  const earlier = against ? null : EARLIER.exec(t);
   if (earlier) s.take(earlier.index, earlier.index + earlier[0].length, Role.time);
+  if (versus && against) s.take(versus.index, versus.index + versus[0].length, Role.time);
   const period = readPeriod(s, context.now);
   const account = readAccount(s, context.accounts);
   const { figure, count } = figures(s);
@@ -116,6 +129,7 @@ export function readAsked(sentence: Sentence, context: AssistantContext): Asked 
   return {
     text: t,
     period,
+    against,
     account,
     category,
     keyword,

@@ -22,9 +22,14 @@ function upperOf(cents: number): number {
 export const comparison: QuestionFamily = {
   name: 'comparison',
   read(asked, context) {
-    const earlier = EARLIER.exec(asked.text) ?? /同期|同比|环比/.exec(asked.text);
+    const against = asked.against;
+    const earlier = against ? null : (EARLIER.exec(asked.text) ?? /同期|同比|环比/.exec(asked.text));
     const figure = asked.figure;
-    if (!earlier && !(figure && (OVER.test(asked.text) || UNDER.test(asked.text) || YES_NO.test(asked.text))))
+    if (
+      !earlier &&
+      !against &&
+      !(figure && (OVER.test(asked.text) || UNDER.test(asked.text) || YES_NO.test(asked.text)))
+    )
       return null;
     return {
       family: 'comparison',
@@ -38,6 +43,14 @@ export const comparison: QuestionFamily = {
         const scope = scopeOf(asked, accounts);
         const now = await ledger.totals(filterOf(asked, context, accounts, type, period));
         const said = `${period.label}${scope}${word} ${yuan(now.cents)}`;
+        if (against) {
+          const then = await ledger.totals(filterOf(asked, context, accounts, type, against));
+          const diff = now.cents - then.cents;
+          const more = diff >= 0 ? '多' : '少';
+          return {
+            text: `${said}，${against.label}${word} ${yuan(then.cents)}，${diff === 0 ? '一样多' : `${more} ${yuan(Math.abs(diff))}`}。`,
+          };
+        }
         if (earlier) {
           const yearBack = /去年|同比/.test(earlier[0]) || period.unit === 'year';
           const before = previousOf(period, context.now, yearBack);

@@ -207,6 +207,14 @@ describe.each(dialects)('questions about the ledger (%s)', (dialect) => {
       '这个月是不是已经超过3000了',
       '还没有，3月1日至今支出 ¥1319.00，离 ¥3000.00 还差 ¥1681.00。',
     ],
+    // two periods named: the second is the one compared with, whether or not it is the one before
+    ['comparison', '二月份跟一月份比花得多还是少', '2月支出 ¥3120.00，1月支出 ¥0.00，多 ¥3120.00。'],
+    ['comparison', '二月比去年十一月花得多吗', '2月支出 ¥3120.00，2024年11月支出 ¥850.00，多 ¥2270.00。'],
+    [
+      'comparison',
+      '这个月和上个月相比花了多少',
+      '3月1日至今支出 ¥1319.00，上个月同期（2月1日至2月15日） ¥3120.00，少花了 ¥1801.00。',
+    ],
     ['comparison', '上周外卖是不是花了一百多', '是的，上周（3月3日至3月9日）「外卖」支出 ¥135.00。'],
     [
       'comparison',
