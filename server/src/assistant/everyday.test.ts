@@ -85,6 +85,7 @@ describe('which way the money went', () => {
     // money out, though the words sound like money in
     ['抢到了两张火车票 680', 'expense', 680],
     ['抢到票了 音乐节 1280', 'expense', 1280],
+    ['抢了张球票 380', 'expense', 380],
     ['得到 会员 199', 'expense', 199],
     ['给司机小费 20', 'expense', 20],
   ];
@@ -312,6 +313,7 @@ describe('refunds worded without a purchase, and money that comes back', () => {
     ['卖家退了 10 块', true, 'refund', 10, 1, '支付宝'],
     ['有一笔 5 块的退款', true, 'refund', 5, 1, '支付宝'],
     ['原路返回 12', true, 'refund', 12, 1, '支付宝'],
+    ['商家那边退了 15', true, 'refund', 15, 1, '支付宝'],
     // half of what is left of the purchase named
     ['外卖退了一半', true, 'refund', 22.5, 1, '支付宝'],
     // a pledge back goes to the pledge booked, never to another purchase

@@ -21,6 +21,10 @@ const GIVEN_TO_USER = GIVER_LIST.flatMap((giver) => {
   ];
 });
 
+// What is snapped up when it is bought, not won (抢到了票, 抢了张球票).
+const SNAPPED = '票 门票 车票 机票 火车票 高铁票 球票 演唱会 位 座 号 课 名额 张'.split(' ');
+const SNAPPED_UP = [...SNAPPED, ...SNAPPED.map((w) => `了${w}`), '一张 两张 了一张 了两张'].join(' ');
+
 export const EXCEPTIONS: readonly (readonly [string, FeatureName, string, string, string?, string?])[] = [
   ...GIVEN_TO_USER,
   // Kinds.
@@ -58,13 +62,9 @@ export const EXCEPTIONS: readonly (readonly [string, FeatureName, string, string
   ['发了', 'kind', '', '', '补贴 奖金 工资 取暖费 过节费 福利 津贴 绩效 提成 年终奖'],
   ['销售', 'kind', '降价', ''],
   ['得了', 'kind', '', '病 感冒 奖'],
-  // 抢到了演唱会门票: managed to buy; 抢到个红包 is money in.
-  [
-    '抢到',
-    'kind',
-    '',
-    '票 门票 车票 机票 火车票 高铁票 球票 演唱会 位 座 号 课 名额 了票 了门票 了车票 了机票 了火车票 了高铁票 了球票 了演唱会 了位 了座 了号 了课 了名额 一张 两张 了一张 了两张',
-  ],
+  // 抢到了演唱会门票, 抢了张票: managed to buy; 抢到个红包 is money in.
+  ['抢到', 'kind', '', SNAPPED_UP],
+  ['抢了', 'kind', '', SNAPPED_UP],
   // 得到 年卡 names the app the card was bought on; 得到了 500, 得到红包 are money in.
   [
     '得到',

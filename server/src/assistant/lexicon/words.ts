@@ -137,7 +137,7 @@ export const FILLERS = {
  * 商家退我, 客服给我退了): with only these and little words left, a refund names no purchase.
  */
 export const REFUND_SURROUNDINGS =
-  '原路返回 原路退回 原路退 原路 原账户 原卡 商家 卖家 店家 店铺 店里 商户 客服 平台 官方 对方 老板 人家 他们 给我 退我 退给我 我';
+  '原路返回 原路退回 原路退 原路 原账户 原卡 商家 卖家 店家 店铺 店里 商户 客服 平台 官方 对方 老板 人家 他们 那边 这边 那里 给我 退我 退给我 我';
 
 /** Money left as a pledge, which comes back whole: returned with no expense of it booked, it is income. */
 export const DEPOSITS = '押金 保证金 定金 订金 押金费';
