@@ -183,6 +183,8 @@ describe('the thing bought over the verb, the place or the activity', () => {
       ['加了300块油 300', '交通'],
       // what is done to a thing says more than the thing
       ['西装送去干洗 60', '日用'],
+      ['空调清洗 150', '日用'],
+      ['车子清洗 30', '交通'],
       ['剃须刀头 59', '日用'],
       ['剃须刀 299', '购物'],
       ['换了两个轮胎 1200', '交通'],
@@ -217,6 +219,9 @@ describe('who it was for', () => {
       ['送同事的花 99', '礼物'],
       ['买了两盒粽子送人 178', '礼物'],
       ['看望病人买了个果篮 150', '礼物'],
+      ['给领导送了两条烟 700', '礼物'],
+      ['订了个生日蛋糕给同事 128', '礼物'],
+      ['给闺蜜寄了点特产 150', '礼物'],
       // what the user pays for them that is no present keeps its category
       ['给爸妈买了台按摩椅 3000', '礼物'],
       ['给女儿交学费 4800', '教育'],

@@ -85,7 +85,11 @@ function boughtForSomeone(text: string): number {
     const verb = text[at - 1];
     if (verb === '送' || (verb === '给' && text[at - 2] === '送')) return GIVEN;
     const after = text.slice(p.end, p.end + 4);
-    if (verb === '给' && [...after.slice(0, 3)].some((c) => FOR_VERBS.includes(c))) found = FOR;
+    const next = [...after.slice(0, 3)];
+    if (verb === '给' && next.includes('送')) return GIVEN;
+    if (verb === '给' && next.some((c) => FOR_VERBS.includes(c))) found = FOR;
+    // 订了个蛋糕给同事: the thing was bought first, then handed over
+    if (verb === '给' && [...text.slice(0, at - 1)].some((c) => FOR_VERBS.includes(c))) found = FOR;
     if (/^的?(?:过)?生日/.test(after)) found = FOR;
   }
   return found;
