@@ -55,6 +55,8 @@ export interface OutboxItem {
 }
 
 const VERSION = 1;
+/** Entries read per request when the whole ledger is read. */
+const READ_BATCH = 2000;
 
 /** A request's result once it succeeds; its error when it fails. */
 function result<T>(request: IDBRequest<T>): Promise<T> {
@@ -108,12 +110,23 @@ class IndexedDeviceStore implements DeviceStore {
 
   async entries(months?: readonly string[]): Promise<unknown[]> {
     const store = (await this.db).transaction('entries').objectStore('entries');
-    const lists = await Promise.all(
-      months
-        ? months.map((month) => result<StoredEntry[]>(store.index('month').getAll(month)))
-        : [result<StoredEntry[]>(store.getAll())],
-    );
-    return lists.flat().map((entry) => entry.json);
+    if (months) {
+      const lists = await Promise.all(
+        months.map((month) => result<StoredEntry[]>(store.index('month').getAll(month))),
+      );
+      return lists.flat().map((entry) => entry.json);
+    }
+    // The whole ledger a batch at a time in one transaction: a result is decoded on the main
+    // thread when it is read, and 100,000 entries at once held a phone's page still for seconds.
+    const all: unknown[] = [];
+    let after: IDBValidKey | null = null;
+    for (;;) {
+      const range: IDBKeyRange | null = after === null ? null : IDBKeyRange.lowerBound(after, true);
+      const batch = await result<StoredEntry[]>(store.getAll(range, READ_BATCH));
+      for (const entry of batch) all.push(entry.json);
+      if (batch.length < READ_BATCH) return all;
+      after = batch[batch.length - 1].id;
+    }
   }
 
   async apply(change: DeviceChange): Promise<void> {
