@@ -420,7 +420,9 @@ async function main(): Promise<void> {
 
     // A new device: nothing kept, the ledger loaded from nothing in the background.
     const first = await phone(browser, base, token, phoneNumber, session);
-    const fresh = await traffic(first.cdp, () => coldStart(first.page));
+    const fresh = await traffic(first.cdp, () =>
+      profiled(first.page, 'start-new', () => coldStart(first.page)),
+    );
     add(
       'cold start to a usable chat (new device)',
       ms(fresh.result),
@@ -435,7 +437,9 @@ async function main(): Promise<void> {
       null,
     );
     // The same device started again: the ledger shows from the device, only changes are asked.
-    const again = await traffic(first.cdp, () => coldStart(first.page));
+    const again = await traffic(first.cdp, () =>
+      profiled(first.page, 'start-kept', () => coldStart(first.page)),
+    );
     add(
       'cold start to a usable chat (ledger kept)',
       ms(again.result),
