@@ -55,8 +55,8 @@ export interface OutboxItem {
 }
 
 const VERSION = 1;
-/** Entries read per request when the whole ledger is read. */
-const READ_BATCH = 2000;
+/** Entries read per request, or written before waiting, when the whole ledger is read or written. */
+const BATCH = 2000;
 
 /** A request's result once it succeeds; its error when it fails. */
 function result<T>(request: IDBRequest<T>): Promise<T> {
@@ -122,10 +122,11 @@ class IndexedDeviceStore implements DeviceStore {
     let after: IDBValidKey | null = null;
     for (;;) {
       const range: IDBKeyRange | null = after === null ? null : IDBKeyRange.lowerBound(after, true);
-      const batch = await result<StoredEntry[]>(store.getAll(range, READ_BATCH));
+      const batch: StoredEntry[] = await result<StoredEntry[]>(store.getAll(range, BATCH));
       for (const entry of batch) all.push(entry.json);
-      if (batch.length < READ_BATCH) return all;
-      after = batch[batch.length - 1].id;
+      const last = batch.at(-1);
+      if (batch.length < BATCH || !last) return all;
+      after = last.id;
     }
   }
 
@@ -135,7 +136,14 @@ class IndexedDeviceStore implements DeviceStore {
     const values = tx.objectStore('values');
     if (change.clearEntries) entries.clear();
     for (const id of change.deleteEntries ?? []) entries.delete(id);
-    for (const entry of change.putEntries ?? []) entries.put(entry);
+    // Each put copies its entry on the main thread: a whole ledger goes a batch at a time, the
+    // next batch queued once the last one is stored, so the page can draw in between.
+    const puts = change.putEntries ?? [];
+    for (let start = 0; start < puts.length; start += BATCH) {
+      let last: IDBRequest | null = null;
+      for (const entry of puts.slice(start, start + BATCH)) last = entries.put(entry);
+      if (last && start + BATCH < puts.length) await result(last);
+    }
     for (const [name, value] of Object.entries(change.values ?? {})) values.put(value, name);
     await committed(tx);
   }
