@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
+import { readEachInTurns } from '#/providers/device-data';
 import { openDeviceStore } from './device-store';
 
 describe('the device store', () => {
@@ -19,5 +20,14 @@ describe('the device store', () => {
     const january = (await store.entries(['2025-01'])) as { id: number }[];
     expect(january).toHaveLength(2251);
     expect(january.every((e) => e.id % 2 === 1)).toBe(true);
+  });
+
+  it('reads a long kept list in turns, in order, leaving out what cannot be read', async () => {
+    const list = Array.from({ length: 4500 }, (_, i) => (i === 2500 ? 'broken' : i));
+    const read = (json: unknown) => {
+      if (typeof json !== 'number') throw new Error('unreadable');
+      return json;
+    };
+    expect(await readEachInTurns(list, read)).toEqual(list.filter((v) => v !== 'broken'));
   });
 });

@@ -82,3 +82,17 @@ export function readEach<T>(list: readonly unknown[], read: (json: unknown) => T
     }
   });
 }
+
+/**
+ * `readEach` for a list that may be the whole ledger: a slice at a time, letting the page draw
+ * and answer between slices rather than reading 100,000 records in one go.
+ */
+export async function readEachInTurns<T>(list: readonly unknown[], read: (json: unknown) => T): Promise<T[]> {
+  const SLICE = 2000;
+  const all: T[] = [];
+  for (let start = 0; start < list.length; start += SLICE) {
+    if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    for (const record of readEach(list.slice(start, start + SLICE), read)) all.push(record);
+  }
+  return all;
+}

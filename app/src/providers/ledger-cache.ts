@@ -2,7 +2,7 @@ import { Account } from '#/models/account';
 import { BookkeepingCategory } from '#/models/bookkeeping-category';
 import { Transaction } from '#/models/transaction';
 import type { StoredEntry } from '#/platform/device-store';
-import { type DeviceData, readEach } from './device-data';
+import { type DeviceData, readEach, readEachInTurns } from './device-data';
 import type { LedgerCache, LedgerChange, StoredLedger } from './ledger-sync';
 
 /**
@@ -56,7 +56,7 @@ export function deviceLedgerCache(device: DeviceData): LedgerCache {
         ]);
         return {
           seq: seq as number,
-          entries: readEach(entries, Transaction.fromJson),
+          entries: await readEachInTurns(entries, Transaction.fromJson),
           accounts: readEach(Array.isArray(accounts) ? accounts : [], Account.fromJson),
           categories: readEach(Array.isArray(categories) ? categories : [], BookkeepingCategory.fromJson),
           accountOrder: ids(order),
