@@ -141,7 +141,14 @@ function parseExpected(meant: string, now: number, where: string): Expected {
 }
 
 /** The parts of the corpus, the tuning part first, then the held-out parts oldest first. */
-export const CORPUS_PARTS = ['tuning', 'held-out', 'held-out-2', 'held-out-3', 'held-out-4'] as const;
+export const CORPUS_PARTS = [
+  'tuning',
+  'held-out',
+  'held-out-2',
+  'held-out-3',
+  'held-out-4',
+  'held-out-5',
+] as const;
 export type CorpusPart = (typeof CORPUS_PARTS)[number];
 
 export function loadCorpus(name: CorpusPart): CorpusRow[] {
