@@ -11,6 +11,8 @@
  * stored record that a newer app cannot read is skipped like a bad answer would be. Several
  * changes given to `apply` land together or not at all.
  */
+import { requestResult, transactionDone } from './indexed-db';
+
 export interface DeviceStore {
   /** The value stored under `name`, or undefined. */
   read(name: string): Promise<unknown>;
@@ -58,23 +60,6 @@ const VERSION = 1;
 /** Entries read per request, or written before waiting, when the whole ledger is read or written. */
 const BATCH = 2000;
 
-/** A request's result once it succeeds; its error when it fails. */
-function result<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-/** Settles when the transaction has committed, or fails with what aborted it. */
-function committed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = tx.onerror = () =>
-      reject(tx.error ?? new DOMException('the transaction was aborted', 'AbortError'));
-  });
-}
-
 function openDatabase(name: string): Promise<IDBDatabase> {
   const request = indexedDB.open(name, VERSION);
   request.onupgradeneeded = () => {
@@ -83,7 +68,7 @@ function openDatabase(name: string): Promise<IDBDatabase> {
     db.createObjectStore('entries', { keyPath: 'id' }).createIndex('month', 'month');
     db.createObjectStore('outbox', { keyPath: 'seq', autoIncrement: true });
   };
-  return result(request).then((db) => {
+  return requestResult(request).then((db) => {
     // Another tab signing out deletes this database: let it go rather than hold it up.
     db.onversionchange = () => db.close();
     return db;
@@ -99,20 +84,20 @@ class IndexedDeviceStore implements DeviceStore {
   }
 
   async read(name: string): Promise<unknown> {
-    return result((await this.db).transaction('values').objectStore('values').get(name));
+    return requestResult((await this.db).transaction('values').objectStore('values').get(name));
   }
 
   async write(name: string, value: unknown): Promise<void> {
     const tx = (await this.db).transaction('values', 'readwrite');
     tx.objectStore('values').put(value, name);
-    await committed(tx);
+    await transactionDone(tx);
   }
 
   async entries(months?: readonly string[]): Promise<unknown[]> {
     const store = (await this.db).transaction('entries').objectStore('entries');
     if (months) {
       const lists = await Promise.all(
-        months.map((month) => result<StoredEntry[]>(store.index('month').getAll(month))),
+        months.map((month) => requestResult<StoredEntry[]>(store.index('month').getAll(month))),
       );
       return lists.flat().map((entry) => entry.json);
     }
@@ -122,7 +107,7 @@ class IndexedDeviceStore implements DeviceStore {
     let after: IDBValidKey | null = null;
     for (;;) {
       const range: IDBKeyRange | null = after === null ? null : IDBKeyRange.lowerBound(after, true);
-      const batch: StoredEntry[] = await result<StoredEntry[]>(store.getAll(range, BATCH));
+      const batch: StoredEntry[] = await requestResult<StoredEntry[]>(store.getAll(range, BATCH));
       for (const entry of batch) all.push(entry.json);
       const last = batch.at(-1);
       if (batch.length < BATCH || !last) return all;
@@ -142,22 +127,22 @@ class IndexedDeviceStore implements DeviceStore {
     for (let start = 0; start < puts.length; start += BATCH) {
       let last: IDBRequest | null = null;
       for (const entry of puts.slice(start, start + BATCH)) last = entries.put(entry);
-      if (last && start + BATCH < puts.length) await result(last);
+      if (last && start + BATCH < puts.length) await requestResult(last);
     }
     for (const [name, value] of Object.entries(change.values ?? {})) values.put(value, name);
-    await committed(tx);
+    await transactionDone(tx);
   }
 
   async outbox(): Promise<OutboxItem[]> {
     const store = (await this.db).transaction('outbox').objectStore('outbox');
-    const items = await result<(OutboxItem & { seq?: number })[]>(store.getAll());
+    const items = await requestResult<(OutboxItem & { seq?: number })[]>(store.getAll());
     return items.map(({ seq: _seq, ...item }) => item);
   }
 
   async addToOutbox(item: OutboxItem): Promise<void> {
     const tx = (await this.db).transaction('outbox', 'readwrite');
     tx.objectStore('outbox').add({ ...item });
-    await committed(tx);
+    await transactionDone(tx);
   }
 
   async removeFromOutbox(localId: number): Promise<void> {
@@ -169,12 +154,12 @@ class IndexedDeviceStore implements DeviceStore {
       if ((cursor.value as OutboxItem).localId === localId) cursor.delete();
       cursor.continue();
     };
-    await committed(tx);
+    await transactionDone(tx);
   }
 
   async destroy(): Promise<void> {
     (await this.db).close();
-    await result(indexedDB.deleteDatabase(this.name));
+    await requestResult(indexedDB.deleteDatabase(this.name));
   }
 }
 

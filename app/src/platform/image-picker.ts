@@ -1,4 +1,5 @@
 import { chooseFiles } from './choose-files';
+import { requestResult, transactionDone } from './indexed-db';
 import { randomUuid } from './uuid';
 
 /**
@@ -111,21 +112,6 @@ export class WebImagePicker implements ImagePicker {
 const DATABASE = 'tallyo-picked-images';
 const STORE = 'images';
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function finished(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error);
-    transaction.onabort = () => reject(transaction.error);
-  });
-}
-
 /** The images in the page's IndexedDB, one record each, found by owner. */
 export class IndexedDbImageStash implements ImageStash {
   private database: Promise<IDBDatabase> | null = null;
@@ -155,7 +141,7 @@ export class IndexedDbImageStash implements ImageStash {
     const transaction = (await this.open()).transaction(STORE, 'readwrite');
     const store = transaction.objectStore(STORE);
     for (const image of images) store.put(image);
-    await finished(transaction);
+    await transactionDone(transaction);
   }
 
   async list(owner: string): Promise<StashedImage[]> {
@@ -167,7 +153,7 @@ export class IndexedDbImageStash implements ImageStash {
       return [];
     }
     const transaction = database.transaction(STORE, 'readonly');
-    const images = (await request(
+    const images = (await requestResult(
       transaction.objectStore(STORE).index('owner').getAll(owner),
     )) as StashedImage[];
     return images.sort((a, b) => a.order - b.order);
@@ -177,9 +163,9 @@ export class IndexedDbImageStash implements ImageStash {
     const keep = new Set(ids);
     const transaction = (await this.open()).transaction(STORE, 'readwrite');
     const store = transaction.objectStore(STORE);
-    const keys = await request(store.index('owner').getAllKeys(owner));
+    const keys = await requestResult(store.index('owner').getAllKeys(owner));
     for (const key of keys) if (typeof key === 'string' && !keep.has(key)) store.delete(key);
-    await finished(transaction);
+    await transactionDone(transaction);
   }
 }
 
