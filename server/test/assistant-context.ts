@@ -1,4 +1,5 @@
 import type { AssistantAccount, AssistantCategory, AssistantContext } from '../src/assistant/types.js';
+import { understand } from '../src/assistant/understand.js';
 
 /** A UTC+8 wall-clock time ("2025-03-15 15:30") as an instant. */
 export const cst = (wall: string): number => Date.parse(`${wall.replace(' ', 'T')}:00+08:00`);
@@ -33,4 +34,11 @@ export function testContext(
     categories,
     defaultAccountId: 1,
   };
+}
+
+/** The entry a sentence is read as; a sentence read as anything else fails the test. */
+export function entryOf(text: string, context = testContext()) {
+  const u = understand(text, context);
+  if (u.kind !== 'entry') throw new Error(`"${text}" was read as ${u.kind}`);
+  return u;
 }

@@ -6,7 +6,7 @@
  * Our own sentences; those of the scored corpus are kept out.
  */
 import { describe, expect, it } from 'vitest';
-import { ACCOUNTS, cst, testContext } from '../../test/assistant-context.js';
+import { ACCOUNTS, cst, entryOf, testContext } from '../../test/assistant-context.js';
 import { memoryLedger } from '../../test/memory-ledger.js';
 import { createAssistant } from './index.js';
 import type { Talk } from './talk.js';
@@ -17,11 +17,7 @@ const WITH_CARDS = testContext({
   accounts: [...ACCOUNTS, { id: 7, name: '公交卡', icon: null }, { id: 8, name: '花呗', icon: null }],
 });
 
-function entry(text: string) {
-  const u = understand(text, WITH_CARDS);
-  if (u.kind !== 'entry') throw new Error(`"${text}" was read as ${u.kind}`);
-  return u;
-}
+const entry = (text: string) => entryOf(text, WITH_CARDS);
 
 describe('which way the money went', () => {
   // [sentence, kind, yuan]

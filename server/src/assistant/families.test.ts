@@ -9,16 +9,10 @@
  * ours. The sentences of the scored corpus's held-out part are kept out of these tables.
  */
 import { describe, expect, it } from 'vitest';
-import { cst, NOW, testContext } from '../../test/assistant-context.js';
+import { cst, entryOf, NOW, testContext } from '../../test/assistant-context.js';
 import { guessCategory } from './categories.js';
 import type { AssistantAccount, EntryKind } from './types.js';
 import { understand } from './understand.js';
-
-function entry(text: string, context = testContext()) {
-  const u = understand(text, context);
-  if (u.kind !== 'entry') throw new Error(`"${text}" was read as ${u.kind}`);
-  return u;
-}
 
 describe('numerals', () => {
   // [sentence, yuan]
@@ -82,7 +76,7 @@ describe('numerals', () => {
     ['卖掉2支股票赚了490块8', 490.8],
   ];
   it.each(cases)('%s: ¥%s', (text, yuan) => {
-    expect(entry(text).amountCents).toBe(Math.round(yuan * 100));
+    expect(entryOf(text).amountCents).toBe(Math.round(yuan * 100));
   });
 });
 
@@ -118,7 +112,7 @@ describe('numbers that are not the amount', () => {
     ['支出一笔：午饭花了三十', 30, null],
   ];
   it.each(cases)('%s: ¥%s at %s', (text, yuan, at) => {
-    const u = entry(text);
+    const u = entryOf(text);
     expect([u.amountCents, u.occurredAt]).toEqual([Math.round(yuan * 100), at === null ? null : cst(at)]);
   });
 });
@@ -159,7 +153,7 @@ describe('time words', () => {
     ['上周五 打车 25', '2025-01-01 12:00', '2024-12-27 12:00'],
   ];
   it.each(cases)('%s (said %s): %s', (text, said, at) => {
-    const u = entry(text, testContext({ now: said ? cst(said) : NOW }));
+    const u = entryOf(text, testContext({ now: said ? cst(said) : NOW }));
     expect(u.occurredAt).toBe(cst(at));
   });
 });
@@ -184,7 +178,7 @@ describe('income, spending, and money between own accounts', () => {
     ['降价销售，损失2000元', 'expense'],
   ];
   it.each(kinds)('%s: %s', (text, type) => {
-    expect(entry(text).type).toBe(type);
+    expect(entryOf(text).type).toBe(type);
   });
 
   const transfers: [string, string | null, string | null][] = [
@@ -217,7 +211,7 @@ describe('income, spending, and money between own accounts', () => {
     ['转给房东 3000 房租', '住房'],
     ['微信转账 200', '转账'],
   ])('%s is spending, not a transfer: %s', (text, category) => {
-    const u = entry(text);
+    const u = entryOf(text);
     expect([u.type, u.category]).toEqual(['expense', category]);
   });
 });
@@ -258,17 +252,17 @@ describe('categories', () => {
     ['刷公交卡 2', '交通'],
   ];
   it.each(cases)('%s: %s', (text, category) => {
-    expect(entry(text).category).toBe(category);
+    expect(entryOf(text).category).toBe(category);
   });
 });
 
 describe('what is not an entry, and what asks back', () => {
   it('reads 万亿 as one number, above what one entry may carry', () => {
-    expect(entry('昨天拿到2万亿').amountCents).toBe(200_000_000_000_000);
+    expect(entryOf('昨天拿到2万亿').amountCents).toBe(200_000_000_000_000);
   });
 
   it('files a card paid back without putting it on that card', () => {
-    expect([entry('还白条 300').accountName, entry('还白条 300').category]).toEqual([null, '转账']);
+    expect([entryOf('还白条 300').accountName, entryOf('还白条 300').category]).toEqual([null, '转账']);
     expect(understand('明天要还信用卡', testContext()).kind).toBe('entry');
   });
 
@@ -290,7 +284,7 @@ describe('what is not an entry, and what asks back', () => {
     ['" onmouseover="alert(1)" 咖啡 20', 20],
     ['{{7*7}} 午饭 15', 15],
   ])('markup and script add no number: %s', (text, yuan) => {
-    const u = entry(text);
+    const u = entryOf(text);
     expect(u.amountCents).toBe(yuan * 100);
     expect(u.note ?? '').not.toMatch(/[<>{}%]|script/);
   });
@@ -321,7 +315,7 @@ describe('accounts said the way people say them', () => {
     ['建设银行卡 100 加油', '建行储蓄卡'],
     ['银行卡付了房租 3000', '建行储蓄卡'],
   ])('%s: %s', (text, account) => {
-    expect(entry(text, testContext({ accounts })).accountName).toBe(account);
+    expect(entryOf(text, testContext({ accounts })).accountName).toBe(account);
   });
 });
 

@@ -6,14 +6,8 @@
  * these tables.
  */
 import { describe, expect, it } from 'vitest';
-import { cst, testContext } from '../../test/assistant-context.js';
+import { cst, entryOf, testContext } from '../../test/assistant-context.js';
 import { understand } from './understand.js';
-
-function entry(text: string) {
-  const u = understand(text, testContext());
-  if (u.kind !== 'entry') throw new Error(`"${text}" was read as ${u.kind}`);
-  return u;
-}
 
 describe('amounts', () => {
   // [sentence, yuan]
@@ -56,7 +50,7 @@ describe('amounts', () => {
     ['5加3 冰棍 4', 4],
   ];
   it.each(cases)('%s: ¥%s', (text, yuan) => {
-    expect(entry(text).amountCents).toBe(Math.round(yuan * 100));
+    expect(entryOf(text).amountCents).toBe(Math.round(yuan * 100));
   });
 });
 
@@ -66,7 +60,7 @@ describe('accounts and moves', () => {
     ['【建设银行】微信支付 消费 30.00 元', '建行储蓄卡'],
     ['中国建设银行 刷卡 200 加油', '建行储蓄卡'],
   ])('the bank named is the account: %s → %s', (text, account) => {
-    expect(entry(text).accountName).toBe(account);
+    expect(entryOf(text).accountName).toBe(account);
   });
 
   it.each([
@@ -79,7 +73,7 @@ describe('accounts and moves', () => {
   });
 
   it('reads money drawn from the housing fund as received, not a move', () => {
-    expect(entry('公积金提现 3000').type).toBe('income');
+    expect(entryOf('公积金提现 3000').type).toBe('income');
   });
 });
 
@@ -106,7 +100,7 @@ describe('kinds and categories', () => {
     ['卖了旧手机 买了新手机 3000', 'expense'],
     ['用工资买了电脑 6000', 'expense'],
   ])('%s: %s', (text, type) => {
-    expect(entry(text).type).toBe(type);
+    expect(entryOf(text).type).toBe(type);
   });
 
   it.each([
@@ -126,12 +120,12 @@ describe('kinds and categories', () => {
     ['早点费 8', '餐饮'],
     ['夜霄 30', '餐饮'],
   ])('%s: %s', (text, category) => {
-    expect(entry(text).category).toBe(category);
+    expect(entryOf(text).category).toBe(category);
   });
 });
 
 it('cuts 还了 from the note, not what was paid back', () => {
-  expect(entry('还了房贷 4500').note).toBe('房贷');
+  expect(entryOf('还了房贷 4500').note).toBe('房贷');
 });
 
 describe('times', () => {
@@ -140,11 +134,11 @@ describe('times', () => {
     ['周四晚 聚餐 300', '2025-03-13 20:00'],
     ['昨天晚 烧烤 80', '2025-03-14 20:00'],
   ])('%s: %s', (text, at) => {
-    expect(entry(text).occurredAt).toBe(cst(at));
+    expect(entryOf(text).occurredAt).toBe(cst(at));
   });
 
   it('reads 下午茶 as what was had, not as a time', () => {
-    expect(entry('下午茶 星巴克 38')).toMatchObject({ occurredAt: null, note: '下午茶 星巴克' });
+    expect(entryOf('下午茶 星巴克 38')).toMatchObject({ occurredAt: null, note: '下午茶 星巴克' });
   });
 });
 
@@ -164,8 +158,7 @@ describe('holidays and dates of the Chinese calendar', () => {
     ['圣诞节礼物 300', null, null],
   ];
   it.each(cases)('%s (said %s): %s', (text, said, at) => {
-    const u = understand(text, testContext({ now: said ? cst(said) : undefined }));
-    if (u.kind !== 'entry') throw new Error(`"${text}" was read as ${u.kind}`);
+    const u = entryOf(text, testContext({ now: said ? cst(said) : undefined }));
     expect(u.occurredAt).toBe(at === null ? null : cst(at));
   });
 
@@ -174,7 +167,7 @@ describe('holidays and dates of the Chinese calendar', () => {
     ['三八节 礼物 200', 200],
     ['七夕 餐厅 520', 520],
   ])('the numerals of %s are no amount', (text, yuan) => {
-    expect(entry(text).amountCents).toBe(yuan * 100);
+    expect(entryOf(text).amountCents).toBe(yuan * 100);
   });
 });
 
@@ -185,7 +178,7 @@ describe('what is no question', () => {
     ['买了几杯奶茶 30', 3000],
     ['去哪儿 订酒店 400', 40000],
   ])('%s records an entry', (text, cents) => {
-    expect(entry(text).amountCents).toBe(cents);
+    expect(entryOf(text).amountCents).toBe(cents);
   });
 
   it.each(['今天没花钱', '喝了几杯'])('%s records no amount', (text) => {

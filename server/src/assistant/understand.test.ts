@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cst, NOW, testContext } from '../../test/assistant-context.js';
+import { cst, entryOf, NOW, testContext } from '../../test/assistant-context.js';
 import type { AssistantAccount, EntryKind } from './types.js';
-import { understand } from './understand.js';
-
-function entry(text: string, context = testContext()) {
-  const u = understand(text, context);
-  if (u.kind !== 'entry') throw new Error(`"${text}" was read as ${u.kind}`);
-  return u;
-}
 
 describe('amounts', () => {
   const cases: { name: string; text: string; cents: number | null }[] = [
@@ -76,7 +69,7 @@ describe('amounts', () => {
     { name: 'a lone Chinese digit inside a word', text: '三明治', cents: null },
   ];
   it.each(cases)('$name: $text', ({ text, cents }) => {
-    expect(entry(text).amountCents).toBe(cents);
+    expect(entryOf(text).amountCents).toBe(cents);
   });
 });
 
@@ -107,7 +100,7 @@ describe('kinds', () => {
     { name: 'the fund named 余额宝 is no balance question', text: '余额宝收益 1.2', type: 'income' },
   ];
   it.each(cases)('$name: $text', ({ text, type }) => {
-    expect(entry(text).type).toBe(type);
+    expect(entryOf(text).type).toBe(type);
   });
 });
 
@@ -138,12 +131,15 @@ describe('accounts', () => {
     { name: 'the longer name said wins', text: '微信零钱付的 28', account: '微信零钱', accounts: wechatPair },
   ];
   it.each(cases)('$name: $text', ({ text, account, accounts }) => {
-    const u = entry(text, testContext(accounts ? { accounts } : {}));
+    const u = entryOf(text, testContext(accounts ? { accounts } : {}));
     expect(u.accountName).toBe(account);
   });
 
   it('does not leave account words in the note or the category', () => {
-    const u = entry('交通银行 打车 30', testContext({ accounts: [{ id: 9, name: '交通银行', icon: null }] }));
+    const u = entryOf(
+      '交通银行 打车 30',
+      testContext({ accounts: [{ id: 9, name: '交通银行', icon: null }] }),
+    );
     expect([u.accountName, u.category, u.note]).toEqual(['交通银行', '交通', '打车']);
   });
 });
@@ -204,7 +200,7 @@ describe('time words (UTC+8)', () => {
     },
   ];
   it.each(cases)('$name: $text', ({ text, at, now }) => {
-    const u = entry(text, testContext({ now: now ? cst(now) : NOW }));
+    const u = entryOf(text, testContext({ now: now ? cst(now) : NOW }));
     expect(u.occurredAt).toBe(at === null ? null : cst(at));
   });
 });
@@ -312,7 +308,7 @@ describe('categories and notes', () => {
     },
   ];
   it.each(cases)('$name: $text', ({ text, category, note, own }) => {
-    const u = entry(text, testContext({ own }));
+    const u = entryOf(text, testContext({ own }));
     expect([u.category, u.note]).toEqual([category, note]);
   });
 });
